@@ -1,0 +1,76 @@
+// Builds the HTTP application: plugins, the response convention and every route. It never
+// listens, so tests drive it with inject() and main.ts decides where it serves.
+import cookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AfterResponse } from './core/after-response.js';
+import type { Config } from './core/config.js';
+import type { AppContext, LocalMailSubmit } from './core/context.js';
+import type { Db } from './core/db.js';
+import { lenientJsonParser } from './core/json-body.js';
+import { encode_json, HttpError, JSON_CONTENT_TYPE } from './core/respond.js';
+import { nodemailerSubmit } from './notify/local-mail.js';
+import { routes } from './routes.js';
+
+export interface AppDeps {
+  db: Db;
+  localMail?: LocalMailSubmit;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    trustProxy: config.TRUST_PROXY,
+    bodyLimit: 1024 * 1024,
+  });
+  const ctx: AppContext = {
+    config,
+    db: deps.db,
+    after: new AfterResponse(app.log),
+    log: app.log,
+    localMail: deps.localMail ?? nodemailerSubmit(config),
+  };
+  app.decorate('ctx', ctx);
+
+  await app.register(cookie);
+  lenientJsonParser(app);
+
+  app.setErrorHandler((err, req, reply) => {
+    let status = 500;
+    let body: Record<string, unknown> = { error: 'Something went wrong on the server. Please try again.' };
+    if (err instanceof HttpError) {
+      status = err.status;
+      body = err.body();
+    } else if (
+      typeof (err as { statusCode?: number }).statusCode === 'number' &&
+      (err as { statusCode: number }).statusCode < 500
+    ) {
+      status = (err as { statusCode: number }).statusCode;
+      body = { error: status === 413 ? 'The request is too large.' : 'The request could not be read.' };
+    } else {
+      req.log.error({ err }, 'request failed');
+    }
+    reply
+      .code(status)
+      .header('Content-Type', JSON_CONTENT_TYPE)
+      .header('Cache-Control', 'no-store')
+      .send(encode_json(body));
+  });
+
+  app.setNotFoundHandler((_req, reply) => {
+    reply
+      .code(404)
+      .header('Content-Type', JSON_CONTENT_TYPE)
+      .header('Cache-Control', 'no-store')
+      .send(encode_json({ error: 'Not found' }));
+  });
+
+  for (const register of routes) await register(app, ctx);
+  return app;
+}

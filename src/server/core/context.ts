@@ -1,0 +1,17 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AfterResponse } from './after-response.js';
+import type { Config } from './config.js';
+import type { Db } from './db.js';
+
+/** A hand-off of one finished MIME message to the host's mail system. */
+export type LocalMailSubmit = (message: { from: string; to: string; raw: string }) => Promise<boolean>;
+
+/** What every route and domain module is handed: configuration, the database, follow-up jobs. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  after: AfterResponse;
+  log: FastifyBaseLogger;
+  /** The host's local mail submission; replaced by a recorder in tests. */
+  localMail: LocalMailSubmit;
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** True when the request declared JSON but its body did not parse. */
+    bodyInvalid?: boolean;
+  }
+}
+
+/**
+ * Endpoints decide for themselves what a broken body means (sign-in treats it as empty, the state
+ * endpoint refuses it), so a body that is not JSON reaches the handler as `undefined` with
+ * `bodyInvalid` set instead of failing before the handler runs.
+ */
+export function lenientJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string' },
+    (req: FastifyRequest, body: string | Buffer, done: (err: null, value?: unknown) => void) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        req.bodyInvalid = true;
+        done(null, undefined);
+      }
+    },
+  );
+}
+
+/** The body as a plain object; anything else (array, string, broken JSON) counts as empty. */
+export function bodyObject(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
+}
