@@ -1,0 +1,16 @@
+// Operator command: applies the v5 upgrade to the configured database and prints each step.
+// The server applies the same steps on start; this is for installations upgraded by hand.
+import { loadConfig } from '../core/config.js';
+import { openDatabase } from '../core/db.js';
+import { upgrade_v5 } from '../core/schema.js';
+
+const config = loadConfig();
+const db = await openDatabase(config);
+try {
+  await upgrade_v5(db, (line) => console.log(line));
+} catch (err) {
+  console.error(`Migration failed: ${(err as Error).message}`);
+  process.exitCode = 1;
+} finally {
+  await db.close();
+}
