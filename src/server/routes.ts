@@ -1,7 +1,18 @@
 // Every endpoint, one module each. Add new endpoints here.
 import type { FastifyInstance } from 'fastify';
+import * as changePin from './api/change-pin.js';
+import * as forgotPin from './api/forgot-pin.js';
+import * as login from './api/login.js';
+import * as logout from './api/logout.js';
+import * as session from './api/session.js';
 import type { AppContext } from './core/context.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
-export const routes: RouteModule[] = [];
+export const routes: RouteModule[] = [
+  login.register,
+  session.register,
+  logout.register,
+  forgotPin.register,
+  changePin.register,
+];

@@ -35,3 +35,10 @@ export function bodyObject(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
 }
+
+/** A body field as text: strings as sent, numbers in their usual form, anything else empty. */
+export function bodyText(body: Record<string, unknown>, key: string): string {
+  const v = body[key];
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}

@@ -1,0 +1,45 @@
+// POST /api/change-pin.php: a signed-in account replaces its own PIN. A wrong current PIN counts
+// as a failed sign-in of the account, so this cannot serve to guess the PIN either.
+import type { FastifyInstance } from 'fastify';
+import { current_user } from '../core/auth.js';
+import type { AppContext } from '../core/context.js';
+import { bodyObject, bodyText } from '../core/json-body.js';
+import { hash_pin, verify_pin } from '../core/pin.js';
+import { badRequest, json_response, methodNotAllowed } from '../core/respond.js';
+import { attempt_limits, begin_attempt, forgive_attempt } from '../core/throttle.js';
+
+export const MIN_PIN_LENGTH = 4;
+
+/** The refusal text for a new PIN, or null when it may be stored. */
+export function new_pin_problem(newpin: string, confirm: string): string | null {
+  if (newpin !== confirm) return 'New PIN and confirmation do not match';
+  if ([...newpin].length < MIN_PIN_LENGTH) return `New PIN must be at least ${MIN_PIN_LENGTH} characters`;
+  return null;
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.all('/api/change-pin.php', async (req, reply) => {
+    if (req.method !== 'POST') throw methodNotAllowed();
+    const user = await current_user(ctx, req, reply);
+    const body = bodyObject(req);
+    const current = bodyText(body, 'current');
+    const newpin = bodyText(body, 'newpin');
+    const problem = new_pin_problem(newpin, bodyText(body, 'confirm'));
+    if (problem) throw badRequest(problem);
+
+    const attempt = await begin_attempt(
+      ctx.db,
+      ctx.config,
+      attempt_limits(ctx.config, 'login', user.code.toUpperCase(), null),
+    );
+    if (!(await verify_pin(current, user.pin_hash))) throw badRequest('Current PIN is incorrect');
+    await forgive_attempt(ctx.db, attempt);
+
+    await ctx.db.k
+      .updateTable('users')
+      .set({ pin_hash: await hash_pin(newpin), updated_at: ctx.db.now() })
+      .where('id', '=', Number(user.id))
+      .execute();
+    return json_response(reply, { ok: true, message: 'PIN changed successfully' });
+  });
+}

@@ -1,0 +1,93 @@
+// POST /api/login.php: employee code and PIN in, the public user record and the account's token
+// out, plus a fresh cookie session.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { public_user, type UserRow } from '../core/auth.js';
+import type { AppContext } from '../core/context.js';
+import { bodyObject, bodyText } from '../core/json-body.js';
+import { hash_pin, verify_pin } from '../core/pin.js';
+import { forbidden, HttpError, json_response, methodNotAllowed } from '../core/respond.js';
+import { start_session } from '../core/sessions.js';
+import { attempt_limits, begin_attempt, clear_attempts, forgive_attempt } from '../core/throttle.js';
+
+export const APP_NAME = 'VMH Attendance';
+const MIN_TOKEN_LENGTH = 20;
+
+// An unknown code is checked against a throw-away hash, so that it costs as long as a wrong PIN
+// and the answer's timing does not tell which codes exist.
+let decoy: Promise<string> | null = null;
+const decoyHash = () => {
+  decoy ??= hash_pin(randomBytes(16).toString('hex'));
+  return decoy;
+};
+
+/** The platform refusal for an account whose PIN was right, or null when it may sign in there. */
+export function platform_refusal(user: UserRow, platform: string): HttpError | null {
+  if (platform === 'web' && Number(user.allow_web_login ?? 1) === 0) {
+    return forbidden(
+      `Web browser login is disabled for your account. Please log in using the official "${APP_NAME}" Android app.`,
+      'WEB_LOGIN_DISABLED',
+    );
+  }
+  if (platform === 'android' && Number(user.allow_app_login ?? 1) === 0) {
+    return forbidden(
+      'Android app login is disabled for your account. Please log in using the web browser portal.',
+      'APP_LOGIN_DISABLED',
+    );
+  }
+  return null;
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.all('/api/login.php', async (req, reply) => {
+    if (req.method !== 'POST') throw methodNotAllowed();
+    const body = bodyObject(req);
+    const code = bodyText(body, 'code').trim().toUpperCase();
+    const pin = bodyText(body, 'pin');
+    const platform =
+      body.platform === undefined || body.platform === null
+        ? 'web'
+        : bodyText(body, 'platform').trim().toLowerCase();
+    const deviceId = bodyText(body, 'device_id').trim();
+
+    const limits = attempt_limits(ctx.config, 'login', code, req.ip);
+    const attempt = await begin_attempt(ctx.db, ctx.config, limits);
+
+    const user = code
+      ? await ctx.db.k
+          .selectFrom('users')
+          .selectAll()
+          .where('code', '=', code)
+          .where('status', '=', 'active')
+          .executeTakeFirst()
+      : undefined;
+    const pinOk = user ? await verify_pin(pin, user.pin_hash) : await verify_pin(pin, await decoyHash());
+    if (!user || !pinOk) throw new HttpError(401, 'Incorrect Employee ID or PIN');
+
+    // The PIN was right: whatever follows, this was no guess. (A found account means a non-empty
+    // code, whose limit comes first.)
+    await clear_attempts(ctx.db, limits[0]);
+    await forgive_attempt(ctx.db, attempt);
+
+    const refusal = platform_refusal(user, platform);
+    if (refusal) throw refusal;
+
+    const id = Number(user.id);
+    let token = user.auth_token ?? '';
+    const changes: Partial<UserRow> = {};
+    if (token.length < MIN_TOKEN_LENGTH) {
+      token = randomBytes(32).toString('hex');
+      changes.auth_token = token;
+    }
+    if (deviceId || platform) {
+      changes.last_platform = platform;
+      changes.last_device_id = deviceId;
+    }
+    if (Object.keys(changes).length > 0) {
+      await ctx.db.k.updateTable('users').set(changes).where('id', '=', id).execute();
+    }
+
+    await start_session(ctx.db, req, reply, id);
+    return json_response(reply, { ok: true, user: public_user({ ...user, ...changes }), token });
+  });
+}

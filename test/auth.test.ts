@@ -1,0 +1,445 @@
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/server/app.js';
+import { SESSION_COOKIE } from '../src/server/core/sessions.js';
+import { makeApp, type TestApp } from './helpers/app.js';
+import { DIALECTS, TEST_STAFF_PIN } from './helpers/db.js';
+import { makeStaff } from './helpers/factories.js';
+
+type Res = Awaited<ReturnType<TestApp['app']['inject']>>;
+
+const PUBLIC_FIELDS = [
+  'id',
+  'code',
+  'name',
+  'role',
+  'department',
+  'designation',
+  'phone',
+  'email',
+  'shift',
+  'status',
+  'allow_web_login',
+  'allow_app_login',
+  'auth_token',
+  'last_latitude',
+  'last_longitude',
+  'last_accuracy',
+  'last_distance_m',
+  'is_inside_geofence',
+  'last_location_at',
+  'last_platform',
+  'pin',
+].sort();
+
+function sessionCookie(res: Res): string {
+  const c = res.cookies.find((x) => x.name === SESSION_COOKIE);
+  if (!c) throw new Error('no session cookie set');
+  return c.value;
+}
+
+let nextAddress = 1;
+/** Each test signs in from its own address, so failures of one never throttle another. */
+const freshAddress = () => `10.0.${Math.floor(nextAddress / 250)}.${(nextAddress++ % 250) + 1}`;
+
+for (const dialect of DIALECTS) {
+  describe(`sign-in and sessions (${dialect})`, () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await makeApp(dialect);
+    });
+    afterAll(async () => t?.close());
+
+    const login = (payload: Record<string, unknown>, extra: Partial<InjectOptions> = {}) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/login.php',
+        payload,
+        remoteAddress: freshAddress(),
+        ...extra,
+      });
+    const session = (extra: Partial<InjectOptions> = {}) =>
+      t.app.inject({ method: 'GET', url: '/api/session.php', ...extra });
+    const withCookie = (value: string) => ({ cookies: { [SESSION_COOKIE]: value } });
+
+    it.each([
+      ['GET', '/api/login.php'],
+      ['PUT', '/api/login.php'],
+      ['GET', '/api/logout.php'],
+      ['GET', '/api/forgot-pin.php'],
+      ['DELETE', '/api/change-pin.php'],
+      ['POST', '/api/session.php'],
+    ] as const)('refuses %s %s with 405', async (method, url) => {
+      const res = await t.app.inject({ method, url });
+      expect(res.statusCode).toBe(405);
+      expect(res.json()).toEqual({ error: 'Method not allowed' });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    });
+
+    it('answers a wrong PIN, an unknown code, an inactive account and a broken body alike', async () => {
+      const inactive = await makeStaff(t.db, { status: 'inactive' });
+      const answers = [
+        await login({ code: 'VM001', pin: '9999' }),
+        await login({ code: 'NOPE01', pin: TEST_STAFF_PIN }),
+        await login({ code: inactive.code, pin: inactive.pin }),
+        await login({}),
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"code": "VM001", "pin": ',
+          remoteAddress: freshAddress(),
+        }),
+      ];
+      for (const res of answers) {
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toEqual({ error: 'Incorrect Employee ID or PIN' });
+        expect(res.cookies.find((c) => c.name === SESSION_COOKIE)).toBeUndefined();
+      }
+    });
+
+    it.each([
+      [{ allow_web_login: 0 }, 'web', 403, 'WEB_LOGIN_DISABLED'],
+      [{ allow_web_login: 0 }, undefined, 403, 'WEB_LOGIN_DISABLED'],
+      [{ allow_web_login: 0 }, ' Android ', 200, undefined],
+      [{ allow_app_login: 0 }, 'android', 403, 'APP_LOGIN_DISABLED'],
+      [{ allow_app_login: 0 }, 'web', 200, undefined],
+      [{ allow_web_login: 0, allow_app_login: 0 }, 'ios', 200, undefined],
+    ])('platform rule %j with platform %j answers %i', async (flags, platform, status, code) => {
+      const s = await makeStaff(t.db, flags);
+      const res = await login({ code: s.code, pin: s.pin, platform });
+      expect(res.statusCode).toBe(status);
+      if (code === 'WEB_LOGIN_DISABLED') {
+        expect(res.json()).toEqual({
+          code,
+          error:
+            'Web browser login is disabled for your account. Please log in using the official "VMH Attendance" Android app.',
+        });
+      } else if (code === 'APP_LOGIN_DISABLED') {
+        expect(res.json()).toEqual({
+          code,
+          error:
+            'Android app login is disabled for your account. Please log in using the web browser portal.',
+        });
+      }
+      if (status === 403) expect(res.cookies.find((c) => c.name === SESSION_COOKIE)).toBeUndefined();
+    });
+
+    it('refuses the session without a valid credential', async () => {
+      for (const extra of [{}, withCookie('ab'.repeat(32)), { headers: { 'x-auth-token': 'not-a-token' } }]) {
+        const res = await session(extra);
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toEqual({ error: 'Please sign in' });
+      }
+    });
+
+    it('signs in " vm001 " as VM001 and answers the public record with the token', async () => {
+      const res = await login({
+        code: ' vm001 ',
+        pin: TEST_STAFF_PIN,
+        platform: 'Android',
+        device_id: ' dev-1 ',
+      });
+      expect(res.statusCode).toBe(200);
+      const body = res.json();
+      expect(body.ok).toBe(true);
+      expect(body.user.code).toBe('VM001');
+      expect(body.token).toMatch(/^[0-9a-f]{64}$/);
+      expect(body.user.auth_token).toBe(body.token);
+      expect(Object.keys(body.user).sort()).toEqual(PUBLIC_FIELDS);
+      expect(body.user.pin).toBe('');
+      expect(body.user.last_platform).toBe('android');
+      expect(res.body).not.toMatch(/pin_hash|\$2[aby]\$/);
+
+      const row = await t.db.k
+        .selectFrom('users')
+        .select(['last_platform', 'last_device_id'])
+        .where('code', '=', 'VM001')
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ last_platform: 'android', last_device_id: 'dev-1' });
+
+      const again = await session(withCookie(sessionCookie(res)));
+      expect(again.statusCode).toBe(200);
+      expect(again.json()).toMatchObject({ ok: true, token: body.token, user: { code: 'VM001', pin: '' } });
+      expect(again.body).not.toMatch(/pin_hash|\$2[aby]\$/);
+    });
+
+    it('gives an account without a usable token a new one and then keeps it for every device', async () => {
+      const none = await makeStaff(t.db, { auth_token: null });
+      const short = await makeStaff(t.db, { auth_token: 'abc123' });
+      const kept = await makeStaff(t.db, { auth_token: 'k'.repeat(20) });
+
+      const first = (await login({ code: none.code, pin: none.pin })).json();
+      expect(first.token).toMatch(/^[0-9a-f]{64}$/);
+      const second = (await login({ code: none.code, pin: none.pin, platform: 'android' })).json();
+      expect(second.token).toBe(first.token);
+
+      expect((await login({ code: short.code, pin: short.pin })).json().token).toMatch(/^[0-9a-f]{64}$/);
+      expect((await login({ code: kept.code, pin: kept.pin })).json().token).toBe('k'.repeat(20));
+    });
+
+    it('signing out on one device leaves the other device signed in', async () => {
+      const s = await makeStaff(t.db);
+      const a = await login({ code: s.code, pin: s.pin });
+      const b = await login({ code: s.code, pin: s.pin, platform: 'android' });
+      const token = a.json().token;
+      expect(b.json().token).toBe(token);
+      expect(sessionCookie(a)).not.toBe(sessionCookie(b));
+
+      const out = await t.app.inject({
+        method: 'POST',
+        url: '/api/logout.php',
+        ...withCookie(sessionCookie(a)),
+      });
+      expect(out.statusCode).toBe(200);
+      expect(out.json()).toEqual({ ok: true });
+      const cleared = out.cookies.find((c) => c.name === SESSION_COOKIE);
+      expect(cleared).toMatchObject({ value: '', path: '/', httpOnly: true });
+      expect(cleared?.expires?.getTime()).toBeLessThan(Date.now());
+
+      expect((await session(withCookie(sessionCookie(a)))).statusCode).toBe(401);
+      expect((await session(withCookie(sessionCookie(b)))).json().user.id).toBe(s.id);
+      expect((await session({ headers: { authorization: `Bearer ${token}` } })).json().user.id).toBe(s.id);
+    });
+
+    it('serves the session account when the request also carries another account token', async () => {
+      const mine = await makeStaff(t.db);
+      const other = await makeStaff(t.db);
+      const cookie = sessionCookie(await login({ code: mine.code, pin: mine.pin }));
+      const otherToken = (await login({ code: other.code, pin: other.pin })).json().token;
+      const res = await session({
+        ...withCookie(cookie),
+        headers: { authorization: `Bearer ${otherToken}` },
+      });
+      expect(res.json().user.id).toBe(mine.id);
+    });
+
+    it('refuses a deactivated account at its next request, by cookie and by token alike', async () => {
+      const s = await makeStaff(t.db);
+      const res = await login({ code: s.code, pin: s.pin });
+      const cookie = sessionCookie(res);
+      await t.db.k.updateTable('users').set({ status: 'inactive' }).where('id', '=', s.id).execute();
+      const after = await session({ ...withCookie(cookie), headers: { 'x-auth-token': res.json().token } });
+      expect(after.statusCode).toBe(401);
+    });
+
+    describe('token sources', () => {
+      let token: string;
+      let id: number;
+      beforeAll(async () => {
+        const s = await makeStaff(t.db);
+        id = s.id;
+        token = (await login({ code: s.code, pin: s.pin })).json().token;
+      });
+
+      it.each([
+        [
+          'lower-case bearer with three blanks',
+          (tok: string) => ({ headers: { authorization: `bearer   ${tok}` } }),
+        ],
+        ['X-Auth-Token', (tok: string) => ({ headers: { 'x-auth-token': ` ${tok} ` } })],
+        [
+          'an Authorization without the word, then X-Auth-Token',
+          (tok: string) => ({ headers: { authorization: tok, 'x-auth-token': tok } }),
+        ],
+        [
+          'an Authorization without the word, then ?auth_token=',
+          (tok: string) => ({
+            url: `/api/session.php?auth_token=${tok}`,
+            headers: { authorization: 'Basic xyz' },
+          }),
+        ],
+        [
+          'a lone "Bearer" word, then X-Auth-Token',
+          (tok: string) => ({ headers: { authorization: 'Bearer', 'x-auth-token': tok } }),
+        ],
+      ])('accepts the token from %s and revives the cookie session', async (_name, make) => {
+        const res = await session(make(token));
+        expect(res.statusCode).toBe(200);
+        expect(res.json().user.id).toBe(id);
+        // The cookie set by the token request is a credential of its own.
+        const revived = await session(withCookie(sessionCookie(res)));
+        expect(revived.json().user.id).toBe(id);
+      });
+    });
+
+    it('issues the session cookie HttpOnly, SameSite=Lax, Path=/ for one year, not Secure over http', async () => {
+      const s = await makeStaff(t.db);
+      const res = await login(
+        { code: s.code, pin: s.pin },
+        { headers: { 'x-forwarded-proto': 'https' } }, // not trusted without TRUST_PROXY
+      );
+      const c = res.cookies.find((x) => x.name === SESSION_COOKIE);
+      expect(c).toMatchObject({ path: '/', httpOnly: true, sameSite: 'Lax', maxAge: 31536000 });
+      expect(c?.secure).toBeFalsy();
+      expect(c?.value).toMatch(/^[0-9a-f]{64}$/);
+    });
+
+    it('verifies PIN hashes carried over in MD5-crypt and SHA-512-crypt form', async () => {
+      const md5 = await makeStaff(t.db);
+      const sha = await makeStaff(t.db);
+      await t.db.k
+        .updateTable('users')
+        .set({ pin_hash: '$1$xxxxxxxx$UYCIxa628.9qXjpQCjM4a.' })
+        .where('id', '=', md5.id)
+        .execute();
+      await t.db.k
+        .updateTable('users')
+        .set({
+          pin_hash:
+            '$6$saltstring$svn8UoSVapNtMuq1ukKS4tPQd8iKwSMHWjl/O817G3uBnIFNjnQJuesI68u4OTLiBFdcbYEdFCoEOfaS35inz1',
+        })
+        .where('id', '=', sha.id)
+        .execute();
+      expect((await login({ code: md5.code, pin: 'password' })).statusCode).toBe(200);
+      expect((await login({ code: md5.code, pin: 'Password' })).statusCode).toBe(401);
+      expect((await login({ code: sha.code, pin: 'Hello world!' })).statusCode).toBe(200);
+      expect((await login({ code: sha.code, pin: 'Hello world' })).statusCode).toBe(401);
+    });
+
+    describe('change-pin', () => {
+      const changePin = (payload: Record<string, unknown>, extra: Partial<InjectOptions> = {}) =>
+        t.app.inject({ method: 'POST', url: '/api/change-pin.php', payload, ...extra });
+
+      it('refuses a caller without a session', async () => {
+        const res = await changePin({ current: '1234', newpin: '5678', confirm: '5678' });
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).toEqual({ error: 'Please sign in' });
+      });
+
+      it.each([
+        [{ current: '1234', newpin: '5678', confirm: '5679' }, 'New PIN and confirmation do not match'],
+        [{ current: '1234', newpin: '567', confirm: '567' }, 'New PIN must be at least 4 characters'],
+        [{ current: '0000', newpin: '5678', confirm: '5678' }, 'Current PIN is incorrect'],
+        [{}, 'New PIN must be at least 4 characters'],
+      ])('refuses %j with 400', async (payload, error) => {
+        const s = await makeStaff(t.db, { pin: '1234' });
+        const cookie = sessionCookie(await login({ code: s.code, pin: s.pin }));
+        const res = await changePin(payload, withCookie(cookie));
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toEqual({ error });
+        expect((await login({ code: s.code, pin: '1234' })).statusCode).toBe(200);
+      });
+
+      it('stores the new PIN, by session or by token', async () => {
+        const s = await makeStaff(t.db, { pin: '1234' });
+        const first = await login({ code: s.code, pin: '1234' });
+        const bySession = await changePin(
+          { current: '1234', newpin: '24680', confirm: '24680' },
+          withCookie(sessionCookie(first)),
+        );
+        expect(bySession.statusCode).toBe(200);
+        expect(bySession.json().ok).toBe(true);
+        expect((await login({ code: s.code, pin: '1234' })).statusCode).toBe(401);
+        expect((await login({ code: s.code, pin: '24680' })).statusCode).toBe(200);
+
+        const byToken = await changePin(
+          { current: '24680', newpin: '1357', confirm: '1357' },
+          { headers: { authorization: `Bearer ${first.json().token}` } },
+        );
+        expect(byToken.statusCode).toBe(200);
+        expect((await login({ code: s.code, pin: '1357' })).statusCode).toBe(200);
+      });
+
+      it('counts wrong current PINs as failed sign-ins of the account', async () => {
+        const s = await makeStaff(t.db, { pin: '1234' });
+        const cookie = sessionCookie(await login({ code: s.code, pin: s.pin }));
+        for (let i = 0; i < 5; i++) {
+          const res = await changePin(
+            { current: `000${i}`, newpin: '5678', confirm: '5678' },
+            withCookie(cookie),
+          );
+          expect(res.statusCode).toBe(400);
+        }
+        expect(
+          (await changePin({ current: '1234', newpin: '5678', confirm: '5678' }, withCookie(cookie)))
+            .statusCode,
+        ).toBe(429);
+        expect((await login({ code: s.code, pin: s.pin })).statusCode).toBe(429);
+      });
+    });
+
+    describe('throttling', () => {
+      const TOO_MANY = {
+        error: 'Too many attempts. Please wait a few minutes and try again.',
+        code: 'TOO_MANY_ATTEMPTS',
+      };
+
+      it('refuses the sixth attempt on a code after five failures, even with the right PIN, on every instance', async () => {
+        const s = await makeStaff(t.db);
+        for (let i = 0; i < 5; i++) {
+          expect((await login({ code: s.code, pin: `99${i}9` })).statusCode).toBe(401);
+        }
+        const sixth = await login({ code: s.code.toLowerCase(), pin: s.pin });
+        expect(sixth.statusCode).toBe(429);
+        expect(sixth.json()).toEqual(TOO_MANY);
+
+        // A second server on the same database sees the same count.
+        const other = await buildApp(t.config, { db: t.db, localMail: async () => true });
+        try {
+          const res = await other.inject({
+            method: 'POST',
+            url: '/api/login.php',
+            payload: { code: s.code, pin: s.pin },
+            remoteAddress: freshAddress(),
+          });
+          expect(res.statusCode).toBe(429);
+        } finally {
+          await other.close();
+        }
+
+        // Other accounts are not affected, and the window's end lifts the refusal.
+        const neighbour = await makeStaff(t.db);
+        expect((await login({ code: neighbour.code, pin: neighbour.pin })).statusCode).toBe(200);
+        await t.db.k.updateTable('auth_attempts').set({ created_at: '2000-01-01 00:00:00' }).execute();
+        expect((await login({ code: s.code, pin: s.pin })).statusCode).toBe(200);
+      });
+
+      it('forgets the failures of a code once it signs in', async () => {
+        const s = await makeStaff(t.db);
+        for (let i = 0; i < 4; i++) await login({ code: s.code, pin: '0000' });
+        expect((await login({ code: s.code, pin: s.pin })).statusCode).toBe(200);
+        for (let i = 0; i < 5; i++) expect((await login({ code: s.code, pin: '0000' })).statusCode).toBe(401);
+        expect((await login({ code: s.code, pin: s.pin })).statusCode).toBe(429);
+      });
+
+      it('refuses an address that keeps failing on many codes, and only that address', async () => {
+        const s = await makeStaff(t.db);
+        const address = freshAddress();
+        const limit = t.config.LOGIN_MAX_FAILURES * 4;
+        for (let i = 0; i < limit; i++) {
+          const res = await login({ code: `GUESS${i}`, pin: '0000' }, { remoteAddress: address });
+          expect(res.statusCode).toBe(401);
+        }
+        const res = await login({ code: s.code, pin: s.pin }, { remoteAddress: address });
+        expect(res.statusCode).toBe(429);
+        expect(res.json()).toEqual(TOO_MANY);
+        expect(
+          (await login({ code: s.code, pin: s.pin }, { remoteAddress: freshAddress() })).statusCode,
+        ).toBe(200);
+      });
+    });
+  });
+
+  describe(`session cookie behind a trusted proxy (${dialect})`, () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await makeApp(dialect, { TRUST_PROXY: true });
+    });
+    afterAll(async () => t?.close());
+
+    it.each([
+      ['https', true],
+      ['http', false],
+    ])('X-Forwarded-Proto %s gives Secure %s', async (proto, secure) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/login.php',
+        payload: { code: 'VM002', pin: TEST_STAFF_PIN },
+        headers: { 'x-forwarded-proto': proto },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(Boolean(res.cookies.find((c) => c.name === SESSION_COOKIE)?.secure)).toBe(secure);
+    });
+  });
+}
