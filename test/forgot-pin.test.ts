@@ -1,0 +1,346 @@
+import type { InjectOptions } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mask_email } from '../src/server/api/forgot-pin.js';
+import { send_app_mail } from '../src/server/notify/mailer.js';
+import {
+  ACCEPT,
+  type FakeResend,
+  FORBIDDEN,
+  NOT_VERIFIED,
+  SERVER_ERROR,
+  startFakeResend,
+} from './fakes/resend.js';
+import { makeApp, type TestApp } from './helpers/app.js';
+import { DIALECTS } from './helpers/db.js';
+import { makeStaff } from './helpers/factories.js';
+
+const KEY = 're_test_key_123';
+const SENDER = 'Velmora Attendance <attendance@dunmarrow-inn.example>';
+const ONBOARDING = 'Velmora Attendance <onboarding@resend.dev>';
+
+describe('mask_email', () => {
+  it.each([
+    ['a@x.com', 'a***@x.com'],
+    ['ab@x.com', 'a***b@x.com'],
+    ['abcde@x.com', 'a***e@x.com'],
+    ['abcdefgh@x.com', 'a******h@x.com'],
+    ['Asha.Rawat@Example.com', 'A********t@Example.com'],
+  ])('%s -> %s', (email, masked) => {
+    expect(mask_email(email)).toBe(masked);
+  });
+});
+
+/** The temporary PIN as it appears in the mail's big-digit box. */
+function pinIn(html: string): string {
+  const m = /letter-spacing:12px[^>]*>(\d{4})</.exec(html);
+  if (!m) throw new Error('no PIN in the mail');
+  return m[1];
+}
+
+let nextAddress = 1;
+const freshAddress = () => `10.1.0.${nextAddress++}`;
+
+for (const dialect of DIALECTS) {
+  describe(`forgot-pin (${dialect})`, () => {
+    let t: TestApp;
+    let resend: FakeResend;
+    beforeAll(async () => {
+      resend = await startFakeResend();
+      t = await makeApp(dialect, { RESEND_API_BASE: resend.url, RESEND_API_KEY: KEY });
+    });
+    afterAll(async () => {
+      await t?.close();
+      await resend?.close();
+    });
+    afterEach(() => {
+      resend.requests.length = 0;
+      t.localMail.length = 0;
+      t.localMailAccepts.value = true;
+      vi.restoreAllMocks();
+    });
+
+    const forgot = (payload: Record<string, unknown>, extra: Partial<InjectOptions> = {}) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/forgot-pin.php',
+        payload,
+        remoteAddress: freshAddress(),
+        ...extra,
+      });
+    const signsIn = async (code: string, pin: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          payload: { code, pin },
+          remoteAddress: freshAddress(),
+        })
+      ).statusCode === 200;
+
+    it('refuses an empty identifier, an unknown or inactive account, and an account without a usable address', async () => {
+      const inactive = await makeStaff(t.db, { status: 'inactive', email: 'gone@example.com' });
+      const noMail = await makeStaff(t.db, { name: 'Meera Joshi', email: '' });
+      const badMail = await makeStaff(t.db, { name: 'Ravi <b>', email: 'not-an-address' });
+      const cases: [Record<string, unknown>, number, string][] = [
+        [{}, 400, 'Please enter your Employee ID or registered Email address'],
+        [{ identifier: '   ' }, 400, 'Please enter your Employee ID or registered Email address'],
+        [
+          { identifier: 'NOSUCH' },
+          404,
+          'No active staff account found with this Employee ID or Email address.',
+        ],
+        [
+          { identifier: 'gone@example.com' },
+          404,
+          'No active staff account found with this Employee ID or Email address.',
+        ],
+        [
+          { identifier: inactive.code },
+          404,
+          'No active staff account found with this Employee ID or Email address.',
+        ],
+        [
+          { identifier: noMail.code },
+          400,
+          `Account for Meera Joshi (${noMail.code}) does not have an email address registered. Please ask the administrator to reset your PIN.`,
+        ],
+        [
+          { code: badMail.code },
+          400,
+          `Account for Ravi <b> (${badMail.code}) does not have an email address registered. Please ask the administrator to reset your PIN.`,
+        ],
+      ];
+      for (const [payload, status, error] of cases) {
+        const res = await forgot(payload);
+        expect([res.statusCode, res.json()]).toEqual([status, { error }]);
+      }
+      expect(resend.requests).toHaveLength(0);
+      expect(t.localMail).toHaveLength(0);
+    });
+
+    it('finds the account by its address in any case, mails the PIN through the API and then switches to it', async () => {
+      const s = await makeStaff(t.db, { name: 'Asha Rawat', email: ' Asha.Rawat@Example.com ', pin: '1111' });
+      resend.answer(ACCEPT('msg-42'));
+      const res = await forgot({ identifier: 'asha.rawat@EXAMPLE.com' });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({
+        ok: true,
+        message:
+          'A temporary 4-digit PIN has been emailed to A********t@Example.com. Please check your inbox and use it to sign in.',
+        service: 'resend',
+      });
+
+      expect(resend.requests).toHaveLength(1);
+      const [req] = resend.requests;
+      expect(req.method).toBe('POST');
+      expect(req.path).toBe('/emails');
+      expect(req.headers.authorization).toBe(`Bearer ${KEY}`);
+      expect(req.headers['content-type']).toMatch(/^application\/json/);
+      expect(req.headers['user-agent']).toMatch(/1\.0/);
+      expect(req.body).toMatchObject({
+        from: SENDER,
+        to: ['asha.rawat@example.com'],
+        subject: 'Velmora Attendance - Your Temporary PIN',
+      });
+      expect(req.body).not.toHaveProperty('attachments');
+      const html = String(req.body?.html);
+      expect(html).toContain(`Hello <strong>Asha Rawat (${s.code})</strong>,`);
+      expect(html).toContain('Dunmarrow Inn · Udaipur');
+      expect(html).toContain('Velmora Hotels &amp; Services');
+      expect(html).toContain('Your Temporary Sign-In PIN');
+      expect(html).toMatch(/href="http:\/\/localhost:8080" target="_blank"/);
+      const pin = pinIn(html);
+      expect(Number(pin)).toBeGreaterThanOrEqual(1000);
+
+      expect(await signsIn(s.code, '1111')).toBe(false);
+      expect(await signsIn(s.code, pin)).toBe(true);
+    });
+
+    it('finds the account by its code in any case, given as code', async () => {
+      const s = await makeStaff(t.db, { email: 'by.code@example.com' });
+      const res = await forgot({ code: ` ${s.code.toLowerCase()} ` });
+      expect(res.statusCode).toBe(200);
+      expect(resend.requests[0].body?.to).toEqual(['by.code@example.com']);
+    });
+
+    it('keeps the old PIN when the temporary one could not be delivered', async () => {
+      const s = await makeStaff(t.db, { email: 'a@x.com', pin: '2468' });
+      resend.answer(SERVER_ERROR);
+      t.localMailAccepts.value = false;
+      const res = await forgot({ identifier: s.code });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({
+        ok: false,
+        error: 'Temporary PIN could not be delivered to a***@x.com. Please contact your administrator.',
+      });
+      expect(t.localMail).toHaveLength(1);
+      const pin = pinIn(t.localMail[0].raw);
+      expect(await signsIn(s.code, pin)).toBe(false);
+      expect(await signsIn(s.code, '2468')).toBe(true);
+    });
+
+    it.each([
+      ['403', FORBIDDEN],
+      ['"not verified"', NOT_VERIFIED],
+    ])(
+      'after a %s answer retries once with the onboarding sender, then submits locally',
+      async (_n, refusal) => {
+        const log = vi.spyOn(t.app.ctx.log, 'error');
+        const s = await makeStaff(t.db, { email: 'abcdefgh@x.com' });
+        resend.answer(refusal, refusal);
+        const res = await forgot({ identifier: s.code });
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toMatchObject({ ok: true, service: 'mail' });
+        expect(res.json().message).toContain('a******h@x.com');
+
+        expect(resend.requests.map((r) => r.body?.from)).toEqual([SENDER, ONBOARDING]);
+        expect(t.localMail).toHaveLength(1);
+        expect(t.localMail[0]).toMatchObject({
+          from: 'attendance@dunmarrow-inn.example',
+          to: 'abcdefgh@x.com',
+        });
+
+        const logged = log.mock.calls.map((c) => c.map(String).join(' ')).join('\n');
+        expect(logged).toContain(`Resend API failed (HTTP ${refusal.status}): `);
+        expect(logged).toContain(String((refusal.body as { message: string }).message));
+        expect(logged).not.toContain(KEY);
+      },
+    );
+
+    it('takes the onboarding retry success as delivered through the API', async () => {
+      const s = await makeStaff(t.db, { email: 'retry.ok@example.com' });
+      resend.answer(FORBIDDEN, ACCEPT('second'));
+      const res = await forgot({ identifier: s.code });
+      expect(res.json()).toMatchObject({ ok: true, service: 'resend' });
+      expect(resend.requests).toHaveLength(2);
+      expect(t.localMail).toHaveLength(0);
+    });
+
+    it('limits reset requests per account and per address', async () => {
+      const s = await makeStaff(t.db, { email: 'limit@example.com' });
+      for (let i = 0; i < t.config.LOGIN_MAX_FAILURES; i++) {
+        expect((await forgot({ identifier: s.code })).statusCode).toBe(200);
+      }
+      const res = await forgot({ identifier: s.code });
+      expect(res.statusCode).toBe(429);
+      expect(res.json().error).toBe('Too many attempts. Please wait a few minutes and try again.');
+      expect(resend.requests).toHaveLength(t.config.LOGIN_MAX_FAILURES);
+
+      const address = freshAddress();
+      for (let i = 0; i < t.config.LOGIN_MAX_FAILURES * 4; i++) {
+        expect((await forgot({ identifier: `NOBODY${i}` }, { remoteAddress: address })).statusCode).toBe(404);
+      }
+      expect((await forgot({ identifier: 'NOBODY' }, { remoteAddress: address })).statusCode).toBe(429);
+    });
+  });
+
+  describe(`mail sending (${dialect})`, () => {
+    let t: TestApp;
+    let resend: FakeResend;
+    beforeAll(async () => {
+      resend = await startFakeResend();
+      t = await makeApp(dialect, { RESEND_API_BASE: resend.url });
+    });
+    afterAll(async () => {
+      await t?.close();
+      await resend?.close();
+    });
+    afterEach(() => {
+      resend.requests.length = 0;
+      t.localMail.length = 0;
+    });
+
+    const setSetting = (key: string, value: unknown) =>
+      t.db.k
+        .insertInto('settings')
+        .values({ setting_key: key, setting_value: JSON.stringify(value), updated_at: t.db.now() })
+        .execute();
+
+    it('sends nothing without a valid recipient', async () => {
+      const r = await send_app_mail(t.app.ctx, ['', 'nope', ' a b@x.com'], 'S', '<p>x</p>');
+      expect(r).toEqual({ ok: false, message: 'No valid recipient email address' });
+      expect(t.localMail).toHaveLength(0);
+    });
+
+    it('without a key submits locally, once per distinct recipient, in the agreed MIME layout', async () => {
+      const r = await send_app_mail(
+        t.app.ctx,
+        [' one@example.com ', 'two@example.com', 'one@example.com'],
+        'Subject line',
+        '<p>Hello</p>\n<p>there</p>',
+        [
+          { filename: 'checkin-selfie.jpg', content: `data:image/PNG;base64,${'QUJD'.repeat(30)}` },
+          { content: '' },
+        ],
+      );
+      expect(r).toEqual({ ok: true, service: 'mail' });
+      expect(resend.requests).toHaveLength(0);
+      expect(t.localMail.map((m) => m.to)).toEqual(['one@example.com', 'two@example.com']);
+
+      const raw = t.localMail[0].raw;
+      expect(raw.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+      const boundary = /boundary="(vm-[0-9a-f]{24})"/.exec(raw)?.[1];
+      expect(boundary).toBeDefined();
+      const b64 = 'QUJD'.repeat(30);
+      expect(raw).toBe(
+        [
+          'To: one@example.com',
+          'Subject: Subject line',
+          'MIME-Version: 1.0',
+          'From: Velmora Attendance <attendance@dunmarrow-inn.example>',
+          'Reply-To: attendance@dunmarrow-inn.example',
+          `Content-Type: multipart/mixed; boundary="${boundary}"`,
+          '',
+          `--${boundary}`,
+          'Content-Type: text/html; charset=UTF-8',
+          '',
+          '<p>Hello</p>',
+          '<p>there</p>',
+          `--${boundary}`,
+          'Content-Type: image/jpeg; name="checkin-selfie.jpg"',
+          'Content-Transfer-Encoding: base64',
+          'Content-Disposition: attachment; filename="checkin-selfie.jpg"',
+          '',
+          b64.slice(0, 76),
+          b64.slice(76),
+          '',
+          `--${boundary}--`,
+        ].join('\r\n'),
+      );
+    });
+
+    it('reports a local submission that was not accepted for every recipient', async () => {
+      t.localMailAccepts.value = false;
+      try {
+        expect(await send_app_mail(t.app.ctx, 'x@example.com', 'S', 'h')).toEqual({
+          ok: false,
+          service: 'mail',
+        });
+      } finally {
+        t.localMailAccepts.value = true;
+      }
+    });
+
+    it('takes key and sender from the settings, ignoring the old default sender', async () => {
+      await setSetting('resend_api_key', ` ${KEY}-from-settings `);
+      await setSetting('resend_from', 'noreply@velmora.example');
+      const r = await send_app_mail(t.app.ctx, 'x@example.com', 'S', 'h', [
+        { filename: 'a.jpg', content: 'data:image/jpeg;base64,QUJD' },
+      ]);
+      expect(r).toEqual({ ok: true, id: expect.stringMatching(/^fake-/), service: 'resend' });
+      expect(resend.requests[0].headers.authorization).toBe(`Bearer ${KEY}-from-settings`);
+      expect(resend.requests[0].body).toMatchObject({
+        from: SENDER,
+        attachments: [{ filename: 'a.jpg', content: 'QUJD' }],
+      });
+
+      await t.db.k
+        .updateTable('settings')
+        .set({ setting_value: JSON.stringify(' desk@dunmarrow-inn.example ') })
+        .where('setting_key', '=', 'resend_from')
+        .execute();
+      await send_app_mail(t.app.ctx, 'x@example.com', 'S', 'h');
+      expect(resend.requests[1].body?.from).toBe('Velmora Attendance <desk@dunmarrow-inn.example>');
+    });
+  });
+}
