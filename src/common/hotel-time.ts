@@ -94,6 +94,43 @@ export function toHotelIso(instant: Date, timeZone = DEFAULT_TIME_ZONE): string 
   return `${hotelDateTime(instant, timeZone).replace(' ', 'T')}${sign}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
 }
 
+// Stored date-times are already hotel-local texts, so serving thousands of them needs no zone
+// lookup per row: the clock text is read off the digits, and the offset is looked up once per
+// local hour (offsets only change on the hour in practice).
+const STORED_RE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
+const offsetByLocalHour = new Map<string, string>();
+
+function offsetText(minutes: number): string {
+  const abs = Math.abs(minutes);
+  return `${minutes < 0 ? '-' : '+'}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
+}
+
+/** ISO 8601 with the zone's offset of a stored "YYYY-MM-DD HH:MM:SS"; "" when it is not one. */
+export function storedToHotelIso(stored: string | null | undefined, timeZone = DEFAULT_TIME_ZONE): string {
+  const m = stored ? STORED_RE.exec(stored) : null;
+  if (!m) return '';
+  const key = `${timeZone} ${m[1]}-${m[2]}-${m[3]} ${m[4]}`;
+  let offset = offsetByLocalHour.get(key);
+  if (offset === undefined) {
+    const at = fromHotelLocal(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:00:00`, timeZone);
+    if (!at) return '';
+    offset = offsetText(zoneOffsetMinutes(at, timeZone));
+    if (offsetByLocalHour.size > 50000) offsetByLocalHour.clear();
+    offsetByLocalHour.set(key, offset);
+  }
+  return `${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6] ?? '00'}${offset}`;
+}
+
+/** "08:05:09 PM" of a stored "YYYY-MM-DD HH:MM:SS", as `hotelClock12` gives for that instant. */
+export function storedClock12(stored: string | null | undefined, withSeconds = true): string {
+  const m = stored ? STORED_RE.exec(stored) : null;
+  if (!m) return '';
+  const hour = Number(m[4]);
+  const h12 = hour % 12 === 0 ? 12 : hour % 12;
+  const base = `${pad2(h12)}:${m[5]}`;
+  return `${withSeconds ? `${base}:${m[6] ?? '00'}` : base} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
 /** Parses an ISO 8601 instant (with offset or "Z"); null when it is not one. */
 export function parseIsoInstant(text: string | null | undefined): Date | null {
   if (!text) return null;
@@ -123,4 +160,10 @@ export function hotelClock12(instant: Date, timeZone = DEFAULT_TIME_ZONE, withSe
   const h12 = p.hour % 12 === 0 ? 12 : p.hour % 12;
   const base = `${pad2(h12)}:${pad2(p.minute)}`;
   return `${withSeconds ? `${base}:${pad2(p.second)}` : base} ${p.hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "YYYY-MM-DDTHH:MM" in hotel time: the value of a date-and-time field edited to the minute. */
+export function hotelDateTimeInput(instant: Date, timeZone = DEFAULT_TIME_ZONE): string {
+  const p = hotelParts(instant, timeZone);
+  return `${p.year}-${pad2(p.month)}-${pad2(p.day)}T${pad2(p.hour)}:${pad2(p.minute)}`;
 }

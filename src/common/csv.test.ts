@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { attendanceCsv, csvField, csvFileName, toCsv } from './csv.js';
+
+const HEADER =
+  '"Employee ID","Employee","Department","Shift","Date","Check-in","Check-out","Hours","Status","Source"';
+
+it.each([
+  ['plain', 'Asha', '"Asha"'],
+  ['inner quotes doubled', 'Ravi "Ricky" K', '"Ravi ""Ricky"" K"'],
+  ['comma and line feed kept inside quotes', 'a,b\nc', '"a,b\nc"'],
+  ['number', 5, '"5"'],
+  ['missing', undefined, '""'],
+  ['null', null, '""'],
+])('csvField: %s', (_label, value, text) => {
+  expect(csvField(value)).toBe(text);
+});
+
+describe('attendanceCsv', () => {
+  const users = [
+    { id: 1, code: 'VM001', name: 'Ravi "Ricky" K', department: 'Kitchen', shift: 'Night' },
+    { id: 2, code: 'VM002', name: 'Asha', department: 'Front Office', shift: 'Morning' },
+  ];
+
+  it('writes only the header, without a line feed, when there are no records', () => {
+    expect(attendanceCsv([], users)).toBe(HEADER);
+  });
+
+  it('writes rows in the given order, separated by bare line feeds, with the current shift', () => {
+    const csv = attendanceCsv(
+      [
+        {
+          userId: 2,
+          date: '2026-09-20',
+          in: '09:05:03 am',
+          out: '',
+          hours: '',
+          status: 'present',
+          source: 'Mobile',
+        },
+        {
+          userId: 1,
+          date: '2026-09-19',
+          in: '08:56 AM',
+          out: '06:32 PM',
+          hours: '9h 36m',
+          status: 'half_day',
+          source: 'Reception',
+        },
+        {
+          userId: 99,
+          date: '2026-09-18',
+          in: '',
+          out: '',
+          hours: '',
+          status: 'absent',
+          source: 'Admin manual',
+        },
+      ],
+      users,
+    );
+    expect(csv.split('\n')).toEqual([
+      HEADER,
+      '"VM002","Asha","Front Office","Morning","2026-09-20","09:05:03 am","","","present","Mobile"',
+      '"VM001","Ravi ""Ricky"" K","Kitchen","Night","2026-09-19","08:56 AM","06:32 PM","9h 36m","half_day","Reception"',
+      '"","","","","2026-09-18","","","","absent","Admin manual"',
+    ]);
+    expect(csv).not.toMatch(/\r|\n$/);
+  });
+});
+
+it('joins arbitrary rows the same way', () => {
+  expect(
+    toCsv([
+      ['a', 1],
+      ['b', null],
+    ]),
+  ).toBe('"a","1"\n"b",""');
+});
+
+it('names the file after the report type and the hotel date', () => {
+  expect(csvFileName('filtered-attendance', '2026-09-20')).toBe('velmora-filtered-attendance-2026-09-20.csv');
+});

@@ -1,0 +1,67 @@
+// CSV files for spreadsheet programs: every field quoted, so codes like "007" and times with
+// commas survive any reader; rows separated by a bare line feed, no byte-order mark, no line feed
+// after the last row.
+
+export type CsvValue = string | number | boolean | null | undefined;
+
+export const CSV_CONTENT_TYPE = 'text/csv';
+
+export function csvField(value: CsvValue): string {
+  const text = value == null ? '' : String(value);
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+export function toCsv(rows: readonly (readonly CsvValue[])[]): string {
+  return rows.map((row) => row.map(csvField).join(',')).join('\n');
+}
+
+/** "velmora-{type}-{date}.csv", with the hotel date of the day the file is written. */
+export function csvFileName(type: string, hotelToday: string): string {
+  return `velmora-${type}-${hotelToday}.csv`;
+}
+
+export const ATTENDANCE_CSV_HEADER = [
+  'Employee ID',
+  'Employee',
+  'Department',
+  'Shift',
+  'Date',
+  'Check-in',
+  'Check-out',
+  'Hours',
+  'Status',
+  'Source',
+] as const;
+
+export interface CsvAttendanceRecord {
+  userId?: number | string;
+  date?: string;
+  in?: string | null;
+  out?: string | null;
+  hours?: string | null;
+  status?: string | null;
+  source?: string | null;
+}
+
+export interface CsvUser {
+  id: number | string;
+  code?: string | null;
+  name?: string | null;
+  department?: string | null;
+  shift?: string | null;
+}
+
+/**
+ * The one attendance layout of every report: the staff member's current code, name, department
+ * and shift (looked up now, so a member moved to another shift shows the new one), then the
+ * record's own fields as stored, in the order given.
+ */
+export function attendanceCsv(records: readonly CsvAttendanceRecord[], users: readonly CsvUser[]): string {
+  const byId = new Map(users.map((u) => [String(u.id), u]));
+  const rows: CsvValue[][] = [[...ATTENDANCE_CSV_HEADER]];
+  for (const r of records) {
+    const u = byId.get(String(r.userId));
+    rows.push([u?.code, u?.name, u?.department, u?.shift, r.date, r.in, r.out, r.hours, r.status, r.source]);
+  }
+  return toCsv(rows);
+}
