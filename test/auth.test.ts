@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/server/app.js';
-import { SESSION_COOKIE } from '../src/server/core/sessions.js';
+import { MAX_SESSIONS_PER_USER, SESSION_COOKIE } from '../src/server/core/sessions.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS, TEST_STAFF_PIN } from './helpers/db.js';
 import { makeStaff } from './helpers/factories.js';
@@ -212,6 +212,17 @@ for (const dialect of DIALECTS) {
         headers: { authorization: `Bearer ${otherToken}` },
       });
       expect(res.json().user.id).toBe(mine.id);
+    });
+
+    it('keeps a bounded number of sessions for a client that never returns the cookie', async () => {
+      const s = await makeStaff(t.db);
+      const token = (await login({ code: s.code, pin: s.pin })).json().token;
+      for (let i = 0; i < MAX_SESSIONS_PER_USER + 5; i++) {
+        const res = await session({ headers: { 'x-auth-token': token } });
+        expect(res.statusCode).toBe(200);
+      }
+      const rows = await t.db.k.selectFrom('sessions').select('id_hash').where('user_id', '=', s.id).execute();
+      expect(rows.length).toBe(MAX_SESSIONS_PER_USER);
     });
 
     it('refuses a deactivated account at its next request, by cookie and by token alike', async () => {

@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { loadConfig } from './core/config.js';
 import { connectDatabase } from './core/database.js';
 import { resolveSecrets } from './core/secrets.js';
+import { purge_expired_sessions } from './core/sessions.js';
 
 async function main(): Promise<void> {
   const { config, generated, file } = resolveSecrets(loadConfig());
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
     );
   }
   const db = await connectDatabase(config);
+  await purge_expired_sessions(db);
   const app = await buildApp(config, { db, logger: true });
   const close = async (signal: string) => {
     app.log.info(`${signal} received, shutting down`);

@@ -6,6 +6,12 @@ import type { Db } from './db.js';
 
 export const SESSION_COOKIE = 'vm_session';
 export const SESSION_LIFETIME_SECONDS = 31536000;
+/**
+ * Sessions kept per account. Clients that send only the token (a native background service, a
+ * browser that drops cookies) start a new session on every request; without a cap those rows
+ * would pile up for a year.
+ */
+export const MAX_SESSIONS_PER_USER = 20;
 
 const hashId = (id: string) => createHash('sha256').update(id).digest('hex');
 
@@ -58,6 +64,25 @@ export async function start_session(
     })
     .execute();
   reply.setCookie(SESSION_COOKIE, id, { ...cookieOptions(req), maxAge: SESSION_LIFETIME_SECONDS });
+  const surplus = await db.k
+    .selectFrom('sessions')
+    .select('id_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id_hash')
+    .limit(1000)
+    .offset(MAX_SESSIONS_PER_USER)
+    .execute();
+  if (surplus.length > 0) {
+    await db.k
+      .deleteFrom('sessions')
+      .where(
+        'id_hash',
+        'in',
+        surplus.map((r) => r.id_hash),
+      )
+      .execute();
+  }
 }
 
 export async function end_session(db: Db, req: FastifyRequest, reply: FastifyReply): Promise<void> {
