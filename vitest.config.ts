@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    // Browser tests need the built client; this builds it when it is missing or stale.
+    globalSetup: ['test/e2e/global-setup.ts'],
   },
 });

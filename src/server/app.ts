@@ -10,6 +10,7 @@ import { lenientJsonParser } from './core/json-body.js';
 import { encode_json, HttpError, JSON_CONTENT_TYPE } from './core/respond.js';
 import { nodemailerSubmit } from './notify/local-mail.js';
 import { routes } from './routes.js';
+import { registerWeb } from './web.js';
 
 export interface AppDeps {
   db: Db;
@@ -72,5 +73,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
 
   for (const register of routes) await register(app, ctx);
+  // The client's page and assets; registered last, on paths no endpoint uses.
+  await registerWeb(app, ctx);
   return app;
 }

@@ -5,6 +5,7 @@ import * as forgotPin from './api/forgot-pin.js';
 import * as login from './api/login.js';
 import * as logout from './api/logout.js';
 import * as session from './api/session.js';
+import * as version from './api/version.js';
 import type { AppContext } from './core/context.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
@@ -15,4 +16,5 @@ export const routes: RouteModule[] = [
   logout.register,
   forgotPin.register,
   changePin.register,
+  version.register,
 ];

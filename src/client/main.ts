@@ -1,0 +1,44 @@
+// Client entry: wires the shell together, installs the page-wide handlers and timers, then tries
+// to resume the previous sign-in.
+import './styles/index.css';
+import { deployment } from './shell/deployment.js';
+import { installFrameHandlers, navigate } from './shell/frame.js';
+import { SESSION_HANDOVER_MS, syncSessionPeriodically } from './shell/native-session.js';
+import { installSignIn, restoreSession } from './shell/signin.js';
+import { setPageRenderer, store, syncState } from './shell/store.js';
+import { installModalHandlers } from './shell/ui.js';
+
+const RELOAD_MS = 10000;
+
+function fillDeploymentTexts(): void {
+  const d = deployment();
+  for (const el of document.querySelectorAll<HTMLElement>('[data-deploy]')) {
+    const key = el.dataset.deploy as 'propertyName' | 'propertyCity';
+    if (d[key]) el.textContent = d[key];
+  }
+  const apk = document.getElementById('apkDownload') as HTMLAnchorElement | null;
+  if (apk) apk.href = d.apkUrl;
+}
+
+function start(): void {
+  fillDeploymentTexts();
+  setPageRenderer(navigate);
+  installModalHandlers();
+  installFrameHandlers();
+  installSignIn();
+
+  setInterval(() => {
+    if (store.session && !document.hidden) void syncState(true);
+  }, RELOAD_MS);
+  setInterval(syncSessionPeriodically, SESSION_HANDOVER_MS);
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) return;
+    if (store.session) void syncState(true);
+    else void restoreSession();
+  });
+
+  void restoreSession();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

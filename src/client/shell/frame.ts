@@ -1,0 +1,148 @@
+// The application frame: side panel, header, page area and bottom navigation, and `navigate`.
+import { html, render } from 'lit-html';
+import { dateChipText } from './clock.js';
+import { initials } from './format.js';
+import { bottomNavFor, headerActionLabel, MENU_KEY, type NavItem, navFor, pageTitle } from './nav.js';
+import { pages } from './pages.js';
+import { KEYS, safeStore } from './storage.js';
+import { store } from './store.js';
+import { scrollAppToTop } from './ui.js';
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+export function openSidePanel(): void {
+  $('sidePanel').classList.add('open');
+  $('sideBackdrop').classList.add('show');
+}
+
+export function closeSidePanel(): void {
+  $('sidePanel').classList.remove('open');
+  $('sideBackdrop').classList.remove('show');
+}
+
+export function toggleSidePanel(): void {
+  if ($('sidePanel').classList.contains('open')) closeSidePanel();
+  else openSidePanel();
+}
+
+/** The footer of the side panel: initials, name and the role line. */
+export function renderUserBlock(): void {
+  const s = store.session;
+  $('userInitials').textContent = initials(s?.name ?? '');
+  $('userName').textContent = s?.name ?? '';
+  $('userRole').textContent = s ? (s.role === 'admin' ? 'Administrator' : s.designation || '') : '';
+}
+
+const notFound = () =>
+  html`<section class="panel empty-panel">
+    <div class="empty-mark" aria-hidden="true">◌</div>
+    <h2>Page not found</h2>
+    <p>This section is not available yet.</p>
+  </section>`;
+
+function navButton(item: NavItem, kind: 'nav-item' | 'bottom-item') {
+  const isMenu = item.key === MENU_KEY;
+  return html`<button
+    type="button"
+    class="${kind}${!isMenu && item.key === store.currentPage ? ' active' : ''}"
+    data-page=${isMenu ? '' : item.key}
+    data-menu=${isMenu ? '1' : ''}
+    @click=${() => (isMenu ? toggleSidePanel() : navigate(item.key))}
+  >
+    <span class="nav-icon" aria-hidden="true">${item.icon}</span><span class="nav-label">${item.label}</span>
+  </button>`;
+}
+
+export function buildNav(): void {
+  const role = store.session?.role;
+  render(html`${navFor(role).map((i) => navButton(i, 'nav-item'))}`, $('navList'));
+  render(html`${bottomNavFor(role).map((i) => navButton(i, 'bottom-item'))}`, $('bottomNav'));
+}
+
+function markActive(page: string): void {
+  for (const b of document.querySelectorAll<HTMLElement>('.nav-item, .bottom-item')) {
+    b.classList.toggle('active', !!b.dataset.page && b.dataset.page === page);
+  }
+}
+
+function showHeaderAction(page: string): void {
+  const btn = $<HTMLButtonElement>('headerAction');
+  btn.hidden = true;
+  btn.onclick = null;
+  const label = headerActionLabel(page, store.session?.role);
+  const action = pages[page]?.headerAction;
+  if (!label || !action) return;
+  btn.textContent = label;
+  btn.onclick = () => action();
+  btn.hidden = false;
+}
+
+export function navigate(page: string): void {
+  closeSidePanel();
+  store.currentPage = page;
+  safeStore.set(KEYS.currentPage, page);
+  const t = pageTitle(page);
+  $('pageEyebrow').textContent = t.eyebrow;
+  $('pageTitle').textContent = t.title;
+  $('dateChip').textContent = dateChipText();
+  markActive(page);
+  showHeaderAction(page);
+
+  const mod = pages[page];
+  // Built off-screen: a page that fails to build leaves the previous content in place.
+  const host = document.createElement('div');
+  host.className = `page page-${page}`;
+  try {
+    render(mod ? mod.render() : notFound(), host);
+  } catch (err) {
+    console.error(`page "${page}" could not be built`, err);
+    return;
+  }
+  $('pageArea').replaceChildren(host);
+  try {
+    mod?.bind?.(host);
+  } catch (err) {
+    console.error(`page "${page}" could not be bound`, err);
+    return;
+  }
+  scrollAppToTop(true);
+}
+
+export function showFrame(): void {
+  $('loginScreen').hidden = true;
+  $('appFrame').hidden = false;
+  renderUserBlock();
+}
+
+export function showSignIn(): void {
+  closeSidePanel();
+  $('appFrame').hidden = true;
+  $('loginScreen').hidden = false;
+}
+
+/** Installed once: side panel controls, and the keyboard/scroll reset on every navigation click. */
+export function installFrameHandlers(): void {
+  $('menuButton').addEventListener('click', toggleSidePanel);
+  $('sideClose').addEventListener('click', closeSidePanel);
+  $('sideBackdrop').addEventListener('click', closeSidePanel);
+  document.addEventListener(
+    'click',
+    (e) => {
+      const target = e.target instanceof Element ? e.target : null;
+      const hit = target?.closest('[data-page], [data-go], .nav-item, .bottom-item');
+      if (!hit) return;
+      const focused = document.activeElement;
+      if (
+        focused &&
+        focused !== hit &&
+        (focused instanceof HTMLTextAreaElement ||
+          (focused instanceof HTMLInputElement &&
+            !['button', 'checkbox', 'radio', 'submit'].includes(focused.type)))
+      ) {
+        focused.blur();
+      }
+      scrollAppToTop(true);
+    },
+    { passive: true },
+  );
+}

@@ -1,0 +1,41 @@
+// Request conventions shared by the shell: the endpoint paths and the token headers.
+import { storedToken } from './storage.js';
+
+export const API = {
+  state: 'api/state.php',
+  login: 'api/login.php',
+  session: 'api/session.php',
+  logout: 'api/logout.php',
+  forgotPin: 'api/forgot-pin.php',
+  version: 'api/version.php',
+} as const;
+
+/** The token read at the moment of the request; no headers at all without one. */
+export function authHeaders(): Record<string, string> {
+  const token = storedToken();
+  return token ? { Authorization: `Bearer ${token}`, 'X-Auth-Token': token } : {};
+}
+
+/** The answer's JSON object; anything else (an HTML error page, an array) counts as empty. */
+export async function readJson(res: Response): Promise<Record<string, unknown>> {
+  try {
+    const body = await res.json();
+    return body && typeof body === 'object' && !Array.isArray(body) ? body : {};
+  } catch {
+    return {};
+  }
+}
+
+export function errorText(body: Record<string, unknown>): string {
+  return typeof body.error === 'string' ? body.error : '';
+}
+
+export async function postJson(url: string, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+    credentials: 'same-origin',
+    cache: 'no-store',
+  });
+}

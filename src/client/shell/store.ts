@@ -1,0 +1,159 @@
+// The client's one copy of the state document, its cache, and the two ways it meets the server:
+// `syncState` reloads it, `save` writes it back whole.
+import { today } from './clock.js';
+import { deployment } from './deployment.js';
+import { API, authHeaders, errorText, readJson } from './http.js';
+import { buildSeed } from './seed.js';
+import { isStateDocument, type StateDocument, type UserRecord } from './state-types.js';
+import { KEYS, safeStore } from './storage.js';
+import { toast } from './ui.js';
+
+export const seed: StateDocument = buildSeed(today, deployment());
+
+/** Pages that show only what the document holds, so a reload may redraw them under the user. */
+export const SYNC_RERENDER_PAGES = new Set([
+  'dashboard',
+  'attendance',
+  'leaves',
+  'checkinrequests',
+  'myrequests',
+  'home',
+  'history',
+  'shifts',
+]);
+
+function initialState(): StateDocument {
+  const cached = safeStore.get(KEYS.preview);
+  if (cached) {
+    try {
+      const doc = JSON.parse(cached);
+      if (isStateDocument(doc)) return doc;
+    } catch {
+      // an unreadable cache counts as none
+    }
+  }
+  return structuredClone(seed);
+}
+
+export const store = {
+  state: initialState(),
+  session: null as UserRecord | null,
+  currentPage: 'dashboard',
+  /** JSON text of the last document received from or sent to the server. */
+  lastServerState: '',
+  isSyncing: false,
+  /** Revision of the served document the copy was built on; sent with every PUT. */
+  stateRevision: '',
+  /** ETag of the last served document, so that an unchanged reload is a bodiless 304. */
+  stateEtag: '',
+};
+
+let renderPage: (page: string) => void = () => {};
+
+/** The frame registers how a page is redrawn after a reload brought a new document. */
+export function setPageRenderer(fn: (page: string) => void): void {
+  renderPage = fn;
+}
+
+/** Forget which served document the copy stands on: the next reload fetches it whole. */
+export function forgetServerVersion(): void {
+  store.stateEtag = '';
+}
+
+/** Another account may sign in next; nothing of this one's document version may carry over. */
+export function resetServerVersion(): void {
+  store.stateEtag = '';
+  store.stateRevision = '';
+}
+
+/** Fields of the account's record in the document, laid over the signed-in session. */
+export function mergeSessionFromState(): void {
+  const s = store.session;
+  if (!s) return;
+  const rec = store.state.users.find((u) => Number(u.id) === Number(s.id));
+  if (rec) store.session = { ...s, ...rec };
+}
+
+let inFlight: Promise<boolean> | null = null;
+
+export function syncState(render = false): Promise<boolean> {
+  if (store.isSyncing) return Promise.resolve(false);
+  store.isSyncing = true;
+  inFlight = reload(render).finally(() => {
+    store.isSyncing = false;
+    inFlight = null;
+  });
+  return inFlight;
+}
+
+async function reload(render: boolean): Promise<boolean> {
+  try {
+    const headers = authHeaders();
+    if (store.lastServerState && store.stateEtag) headers['If-None-Match'] = store.stateEtag;
+    const res = await fetch(API.state, { headers, cache: 'no-store', credentials: 'same-origin' });
+    if (res.status === 304) return true;
+    if (!res.ok) return false;
+    let doc: unknown;
+    try {
+      doc = await res.json();
+    } catch {
+      return false;
+    }
+    if (!isStateDocument(doc)) return false;
+    store.stateRevision = res.headers.get('X-State-Revision') ?? '';
+    store.stateEtag = res.headers.get('ETag') ?? '';
+    const text = JSON.stringify(doc);
+    if (text === store.lastServerState) return true;
+    store.state = doc;
+    store.lastServerState = text;
+    safeStore.set(KEYS.preview, text);
+    mergeSessionFromState();
+    if (render && store.session && SYNC_RERENDER_PAGES.has(store.currentPage)) renderPage(store.currentPage);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function save(): Promise<boolean> {
+  const text = JSON.stringify(store.state);
+  safeStore.set(KEYS.preview, text);
+  store.lastServerState = text;
+  let error: string;
+  try {
+    const headers: Record<string, string> = { ...authHeaders(), 'Content-Type': 'application/json' };
+    if (store.stateRevision) headers['X-State-Revision'] = store.stateRevision;
+    const res = await fetch(API.state, {
+      method: 'PUT',
+      headers,
+      body: text,
+      cache: 'no-store',
+      credentials: 'same-origin',
+    });
+    const body = await readJson(res);
+    if (res.ok) {
+      store.stateRevision = res.headers.get('X-State-Revision') ?? store.stateRevision;
+      // What the server serves back may differ from what was sent (stored selfies, cleared
+      // PINs), so the next reload must fetch the document rather than settle for a 304.
+      forgetServerVersion();
+      return true;
+    }
+    error = errorText(body) || `Server error ${res.status}`;
+  } catch (err) {
+    error = err instanceof Error ? err.message : String(err);
+  }
+  toast(error || 'Could not save to server');
+  // The refused copy must give way to the server's document, which a 304 would never bring.
+  forgetServerVersion();
+  if (inFlight) await inFlight;
+  await syncState();
+  return false;
+}
+
+export function staff(): UserRecord[] {
+  return store.state.users.filter((u) => u.role === 'staff');
+}
+
+export function person(id: unknown): UserRecord | undefined {
+  return store.state.users.find((u) => Number(u.id) === Number(id));
+}
