@@ -5,7 +5,7 @@ import { deployment } from './shell/deployment.js';
 import { installFrameHandlers, navigate } from './shell/frame.js';
 import { SESSION_HANDOVER_MS, syncSessionPeriodically } from './shell/native-session.js';
 import { installSignIn, restoreSession } from './shell/signin.js';
-import { setPageRenderer, store, syncState } from './shell/store.js';
+import { save, setPageRenderer, store, syncState } from './shell/store.js';
 import { installModalHandlers } from './shell/ui.js';
 
 const RELOAD_MS = 10000;
@@ -20,7 +20,20 @@ function fillDeploymentTexts(): void {
   if (apk) apk.href = d.apkUrl;
 }
 
+declare global {
+  interface Window {
+    /** For the browser console and the browser tests: nothing the page's own code lacks. */
+    vmShell?: {
+      store: typeof store;
+      save: typeof save;
+      syncState: typeof syncState;
+      navigate: typeof navigate;
+    };
+  }
+}
+
 function start(): void {
+  window.vmShell = { store, save, syncState, navigate };
   fillDeploymentTexts();
   setPageRenderer(navigate);
   installModalHandlers();

@@ -1,0 +1,205 @@
+// Sign-in, the two roles' frames, refusals and resuming a sign-in, in a real browser.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DESKTOP,
+  type E2EServer,
+  launchBrowser,
+  openContext,
+  PHONE,
+  signIn,
+  startServer,
+  TEST_ADMIN_PIN,
+  TEST_STAFF_PIN,
+  toastText,
+} from './harness.js';
+
+let server: E2EServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const texts = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+async function open(viewport = DESKTOP) {
+  const { context, page } = await openContext(browser, server, { viewport });
+  await page.goto(server.url);
+  await page.waitForSelector('#loginScreen:not([hidden])');
+  return { context, page };
+}
+
+describe('sign-in screen', () => {
+  it('shows the property and refuses a wrong PIN with a toast, staying on the screen', async () => {
+    const { context, page } = await open();
+    expect(await page.title()).toBe('Velmora Attendance · Full Preview');
+    expect(await page.locator('.login-property').innerText()).toBe('Dunmarrow Inn · Udaipur');
+    expect(await page.locator('#apkDownload').getAttribute('download')).toBe('VMH-Attendance.apk');
+
+    await signIn(page, 'VM001', '0000');
+    expect(await toastText(page)).toBe('Incorrect Employee ID or PIN');
+    expect(await page.locator('#loginScreen').isVisible()).toBe(true);
+    expect(await page.locator('#loginSubmit').textContent()).toBe('Sign in');
+    expect(await page.locator('#loginSubmit').isEnabled()).toBe(true);
+    await context.close();
+  });
+
+  it("shows the server's text when the account may not sign in from a browser", async () => {
+    await server.db.k.updateTable('users').set({ allow_web_login: 0 }).where('code', '=', 'VM003').execute();
+    const { context, page } = await open();
+    await signIn(page, 'VM003', TEST_STAFF_PIN);
+    expect(await toastText(page)).toBe(
+      'Web browser login is disabled for your account. Please log in using the official "VMH Attendance" Android app.',
+    );
+    expect(await page.locator('#appFrame').isHidden()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('the frame of each role', () => {
+  it("gives the administrator the administrator's navigation and the dashboard", async () => {
+    const { context, page } = await open();
+    await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
+    await page.waitForSelector('#appFrame:not([hidden])');
+    expect(await texts(page, '#navList .nav-label')).toEqual([
+      'Dashboard',
+      'Live Tracking',
+      'Employees',
+      'Attendance',
+      'Salary & Payroll',
+      'Check-in requests',
+      'Leave requests',
+      'Shifts',
+      'Reports',
+      'Settings',
+      'My account',
+    ]);
+    expect(await page.locator('#pageEyebrow').textContent()).toBe('Live operations');
+    expect(await page.locator('#pageTitle').textContent()).toBe('Dashboard');
+    expect(await texts(page, '#navList .nav-item.active .nav-label')).toEqual(['Dashboard']);
+    expect(await page.locator('#userName').textContent()).toBe('Administrator');
+    expect(await page.locator('#userRole').textContent()).toBe('Administrator');
+    // the dashboard is not built yet: its key shows the placeholder panel
+    expect(await page.locator('#pageArea h2').textContent()).toBe('Page not found');
+    expect(await page.locator('#bottomNav').isHidden()).toBe(true);
+
+    await page.evaluate(() => window.vmShell?.navigate('no-such-page'));
+    expect(await page.locator('#pageEyebrow').textContent()).toBe('Overview');
+    expect(await page.locator('#pageTitle').textContent()).toBe('Dashboard');
+    expect(await page.locator('#pageArea h2').textContent()).toBe('Page not found');
+    await context.close();
+  });
+
+  it('gives staff their navigation and home page, with the bottom bar on a phone; the code is sent trimmed and upper-cased', async () => {
+    const { context, page } = await open(PHONE);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/login.php'));
+    await signIn(page, ' vm002 ', TEST_STAFF_PIN);
+    expect((await sent).postDataJSON()).toMatchObject({
+      code: 'VM002',
+      platform: 'web',
+      app_version: '3.6.8',
+      app_version_code: 368,
+    });
+    await page.waitForSelector('#appFrame:not([hidden])');
+    expect(await page.locator('#pageTitle').textContent()).toBe('My attendance');
+    expect(await texts(page, '#bottomNav .nav-label')).toEqual([
+      'Home',
+      'History',
+      'My Salary',
+      'Requests',
+      'Profile',
+    ]);
+    expect(await page.locator('#sidePanel').evaluate((e) => e.getBoundingClientRect().right <= 0)).toBe(true);
+
+    await page.click('#menuButton');
+    await page.waitForFunction(
+      () => document.getElementById('sidePanel')?.getBoundingClientRect().left === 0,
+    );
+    expect(await texts(page, '#navList .nav-label')).toEqual([
+      'Home',
+      'History',
+      'My Salary',
+      'Check-in requests',
+      'Leave',
+      'Profile',
+    ]);
+    expect(await page.locator('#userRole').textContent()).toBe('Front Desk Associate');
+    await page.click('#navList [data-page="history"]');
+    expect(await page.locator('#sidePanel').getAttribute('class')).not.toContain('open');
+    expect(await page.locator('#pageTitle').textContent()).toBe('Attendance history');
+    expect(await stored(page, 'vm_current_page')).toBe('history');
+    await context.close();
+  });
+
+  it('replaces a stored page key the role may not open by its home page', async () => {
+    const { context, page } = await open();
+    await page.evaluate(() => localStorage.setItem('vm_current_page', 'settings'));
+    await signIn(page, 'VM001', TEST_STAFF_PIN);
+    await page.waitForSelector('#appFrame:not([hidden])');
+    expect(await page.locator('#pageTitle').textContent()).toBe('My attendance');
+    expect(await stored(page, 'vm_current_page')).toBe('home');
+    await context.close();
+  });
+});
+
+describe('resuming and leaving', () => {
+  it('resumes the sign-in after a reload on the page last shown, and signs out keeping the last account', async () => {
+    const { context, page } = await open();
+    await signIn(page, 'VM001', TEST_STAFF_PIN);
+    await page.waitForSelector('#appFrame:not([hidden])');
+    await page.click('#navList [data-page="history"]');
+
+    const logins: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/login.php') && logins.push(r.url()));
+    await page.reload();
+    await page.waitForSelector('#appFrame:not([hidden])');
+    expect(await page.locator('#pageTitle').textContent()).toBe('Attendance history');
+    expect(await page.locator('#userName').textContent()).toBe('Asha Rawat');
+    expect(logins).toEqual([]);
+
+    await page.click('#logoutButton');
+    await page.waitForSelector('#loginScreen:not([hidden])');
+    expect(await stored(page, 'vm_auth_token')).toBeNull();
+    expect(await stored(page, 'vm_cached_user')).toBeNull();
+    expect(await stored(page, 'vm_last_user_code')).toBe('VM001');
+    expect(await page.locator('#loginCode').inputValue()).toBe('');
+    await page.reload();
+    await page.waitForSelector('#loginScreen:not([hidden])');
+    expect(await page.locator('#appFrame').isHidden()).toBe(true);
+    await context.close();
+  });
+
+  it('does not resume a cached staff account in a browser once its credentials are gone', async () => {
+    const { context, page } = await open();
+    await signIn(page, 'VM001', TEST_STAFF_PIN);
+    await page.waitForSelector('#appFrame:not([hidden])');
+    await context.clearCookies();
+    await page.evaluate(() => localStorage.removeItem('vm_auth_token'));
+    await page.reload();
+    await page.waitForSelector('#loginScreen:not([hidden])');
+    expect(await page.locator('#appFrame').isHidden()).toBe(true);
+    expect(await stored(page, 'vm_cached_user')).toBeNull();
+    await context.close();
+  });
+
+  it('keeps an administrator working from the cached account when the session is gone', async () => {
+    const { context, page } = await open();
+    await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
+    await page.waitForSelector('#appFrame:not([hidden])');
+    await context.clearCookies();
+    await page.evaluate(() => localStorage.removeItem('vm_auth_token'));
+    await page.reload();
+    await page.waitForSelector('#appFrame:not([hidden])');
+    expect(await page.locator('#userName').textContent()).toBe('Administrator');
+    await context.close();
+  });
+});
