@@ -1,0 +1,81 @@
+// `downloadCSV`: every CSV file the client writes from the state document goes out here, so the
+// Reports page, the register's export and the staff history's download share one layout and one
+// way of offering the file.
+import { CSV_CONTENT_TYPE, csvFileName } from '../../common/csv.js';
+import { today } from '../shell/clock.js';
+import { deployment } from '../shell/deployment.js';
+import { authHeaders, errorText, readJson } from '../shell/http.js';
+import type { AttendanceRecord } from '../shell/state-types.js';
+import { store } from '../shell/store.js';
+import { toast } from '../shell/ui.js';
+import { sessionReportCsv } from './reports-rules.js';
+import { monthBounds, monthlySummaryCsv, type PayrollReportRow, payrollCsv } from './reports-summary.js';
+
+const PAYROLL_REPORT = 'api/payroll-report.php';
+
+/** Offers the text as a file download and says so. */
+export function offerCsvFile(text: string, type: string): void {
+  const blob = new Blob([text], { type: CSV_CONTENT_TYPE });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = csvFileName(type, today);
+  a.hidden = true;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // Released once the browser has taken the file; some browsers drop a download whose address
+  // is revoked in the same task as the click.
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  toast('Report downloaded');
+}
+
+type PayrollOutcome = { rows: PayrollReportRow[] } | { missing: true } | { error: string };
+
+async function fetchMonthPayroll(month: string): Promise<PayrollOutcome> {
+  try {
+    const q = new URLSearchParams({ period: 'month', month });
+    const res = await fetch(`${PAYROLL_REPORT}?${q}`, {
+      headers: authHeaders(),
+      cache: 'no-store',
+      credentials: 'same-origin',
+    });
+    // A server without the payroll engine: the file falls back to the session rows.
+    if (res.status === 404) return { missing: true };
+    const body = await readJson(res);
+    if (!res.ok || body.ok !== true || !Array.isArray(body.rows)) {
+      return { error: errorText(body) || `Payroll report failed (server error ${res.status})` };
+    }
+    return { rows: body.rows as PayrollReportRow[] };
+  } catch {
+    return { error: 'Payroll report failed: the server could not be reached' };
+  }
+}
+
+/**
+ * Writes the report file of `type`. Given `rows`, those attendance records are written as they
+ * are; otherwise the records of the type. "summary" and "payroll" without rows hold the current
+ * month's totals per employee instead of sessions. Resolves to whether a file was offered.
+ */
+export async function downloadCSV(type: string, rows?: readonly AttendanceRecord[]): Promise<boolean> {
+  const doc = store.state;
+  const tz = deployment().timeZone;
+  if (!rows && type === 'summary') {
+    offerCsvFile(monthlySummaryCsv(doc, today, new Date(), tz), type);
+    return true;
+  }
+  if (!rows && type === 'payroll') {
+    const { month } = monthBounds(today);
+    const outcome = await fetchMonthPayroll(month);
+    if ('error' in outcome) {
+      toast(outcome.error);
+      return false;
+    }
+    if ('rows' in outcome) {
+      offerCsvFile(payrollCsv(outcome.rows, month), type);
+      return true;
+    }
+  }
+  offerCsvFile(sessionReportCsv(type, doc, store.session?.id, rows), type);
+  return true;
+}
