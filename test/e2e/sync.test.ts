@@ -1,0 +1,130 @@
+// The client's copy of the state document against the real state endpoint: the 10-second
+// reload and its visibility rules, and a refused save giving way to the server's document.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type E2EServer,
+  launchBrowser,
+  openContext,
+  signIn,
+  startServer,
+  TEST_ADMIN_PIN,
+  toastText,
+} from './harness.js';
+
+let server: E2EServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const isStateGet = (url: string, method: string) =>
+  method === 'GET' && new URL(url).pathname === '/api/state.php';
+
+async function signedInAdmin() {
+  const { context, page } = await openContext(browser, server);
+  await page.clock.install();
+  await page.goto(server.url);
+  const firstLoad = page.waitForResponse(
+    (r) => isStateGet(r.url(), r.request().method()) && r.status() === 200,
+  );
+  await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
+  await page.waitForSelector('#appFrame:not([hidden])');
+  await firstLoad;
+  return { context, page };
+}
+
+function setHidden(page: Page, hidden: boolean) {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+describe('reloading the document', () => {
+  it('reloads every 10 s while visible at no cost when unchanged, never while hidden, and at once on return', async () => {
+    const { context, page } = await signedInAdmin();
+    const seen: { status: number; conditional: boolean }[] = [];
+    page.on('response', (r) => {
+      if (!isStateGet(r.url(), r.request().method())) return;
+      seen.push({ status: r.status(), conditional: !!r.request().headers()['if-none-match'] });
+    });
+
+    const tick = page.waitForResponse((r) => isStateGet(r.url(), r.request().method()));
+    await page.clock.runFor(10_000);
+    await tick;
+    expect(seen).toEqual([{ status: 304, conditional: true }]);
+
+    await setHidden(page, true);
+    await page.clock.runFor(35_000);
+    await page.waitForTimeout(200); // let any request that was started arrive
+    expect(seen).toHaveLength(1);
+
+    const back = page.waitForResponse((r) => isStateGet(r.url(), r.request().method()));
+    await setHidden(page, false);
+    await back;
+    expect(seen).toHaveLength(2);
+    await context.close();
+  });
+});
+
+describe('saving', () => {
+  it("shows the server's refusal and puts the server's document back in place of the refused copy", async () => {
+    const { context, page } = await signedInAdmin();
+    const token = await page.evaluate(() => localStorage.getItem('vm_auth_token'));
+    const auth = { authorization: `Bearer ${token}` };
+    type Doc = { users: { code: string }[]; settings: Record<string, unknown> };
+    const saveAfter = (change: 'clear-code' | 'stale-hotel' | 'hotel-again') =>
+      page.evaluate(async (c) => {
+        const shell = window.vmShell;
+        if (!shell) throw new Error('the shell did not start');
+        const state = shell.store.state as unknown as Doc;
+        if (c === 'clear-code') state.users[1].code = '';
+        if (c === 'stale-hotel') state.settings.hotel = 'Dunmarrow Inn (stale edit)';
+        if (c === 'hotel-again') state.settings.hotel = 'Dunmarrow Inn by Velmora';
+        return shell.save();
+      }, change);
+    const local = () => page.evaluate(() => window.vmShell?.store.state as unknown as Doc);
+
+    // Refused for its content: the server's document has not changed, so no 304 may keep the copy.
+    expect(await saveAfter('clear-code')).toBe(false);
+    expect(await toastText(page)).toBe('Every employee needs an Employee ID.');
+    expect((await local()).users.map((u) => u.code)).toEqual(['ADMIN', 'VM001', 'VM002', 'VM003']);
+
+    // Refused as stale: another administrator changed the same setting meanwhile.
+    const served = await server.app.inject({ url: '/api/state.php', headers: auth });
+    const doc = served.json();
+    doc.settings.hotel = 'Dunmarrow Inn (edited elsewhere)';
+    const put = await server.app.inject({
+      method: 'PUT',
+      url: '/api/state.php',
+      headers: {
+        ...auth,
+        'content-type': 'application/json',
+        'x-state-revision': served.headers['x-state-revision'],
+      },
+      payload: JSON.stringify(doc),
+    });
+    expect(put.statusCode).toBe(200);
+    await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
+    expect(await saveAfter('stale-hotel')).toBe(false);
+    expect(await toastText(page)).toBe(
+      'The data changed on the server in the meantime and has been reloaded. Please make your change again.',
+    );
+    expect((await local()).settings.hotel).toBe('Dunmarrow Inn (edited elsewhere)');
+
+    // Made again on the fresh copy, the change is accepted.
+    expect(await saveAfter('hotel-again')).toBe(true);
+    const after = await server.app.inject({ url: '/api/state.php', headers: auth });
+    expect(after.json().settings.hotel).toBe('Dunmarrow Inn by Velmora');
+    await context.close();
+  });
+});
