@@ -2,6 +2,7 @@
 // listens, so tests drive it with inject() and main.ts decides where it serves.
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { StateEvents } from './attendance/state-events.js';
 import { AfterResponse } from './core/after-response.js';
 import type { Config } from './core/config.js';
 import type { AppContext, LocalMailSubmit } from './core/context.js';
@@ -36,6 +37,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     after: new AfterResponse(app.log),
     log: app.log,
     localMail: deps.localMail ?? nodemailerSubmit(config),
+    stateEvents: new StateEvents(app.log),
   };
   app.decorate('ctx', ctx);
 

@@ -5,6 +5,8 @@ import * as forgotPin from './api/forgot-pin.js';
 import * as login from './api/login.js';
 import * as logout from './api/logout.js';
 import * as session from './api/session.js';
+import * as state from './api/state.js';
+import * as uploads from './api/uploads.js';
 import * as version from './api/version.js';
 import type { AppContext } from './core/context.js';
 
@@ -17,4 +19,6 @@ export const routes: RouteModule[] = [
   forgotPin.register,
   changePin.register,
   version.register,
+  state.register,
+  uploads.register,
 ];

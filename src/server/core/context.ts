@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { StateEvents } from '../attendance/state-events.js';
 import type { AfterResponse } from './after-response.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
@@ -14,4 +15,6 @@ export interface AppContext {
   log: FastifyBaseLogger;
   /** The host's local mail submission; replaced by a recorder in tests. */
   localMail: LocalMailSubmit;
+  /** Subscribers to what applied state documents brought (check-ins, requests, decisions). */
+  stateEvents: StateEvents;
 }

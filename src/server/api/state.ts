@@ -1,0 +1,151 @@
+// /api/state.php: the state document. GET serves it, PUT applies a client's edited copy, POST
+// runs three administrator actions.
+//
+// Protocol with the client store:
+//  - GET answers carry `ETag` and `X-State-Revision`; a GET whose If-None-Match names the current
+//    ETag is answered 304 without a body, so the 10-second reload of an unchanged document costs
+//    one revision read.
+//  - A PUT carries `X-State-Revision`, the revision of the copy it was built on. Without it the PUT
+//    deletes nothing by leaving records out and may change only rows never written since they
+//    were seeded (see state-plan.ts). A PUT built on a copy that holds an older version of a
+//    record it changes is refused with 409; the client then reloads.
+//  - A successful PUT answers `{ ok: true, revision }`, with the new ETag and, in
+//    `X-State-Revision`, the revision the sender's copy now stands on.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  RETENTION_CHOICES,
+  set_login_permission,
+  set_tracking,
+  set_tracking_retention,
+} from '../attendance/state-actions.js';
+import { applyStateDocument } from '../attendance/state-apply.js';
+import {
+  AdminDocumentCache,
+  COMPRESS_MIN_BYTES,
+  compress,
+  documentEtag,
+  etagMatches,
+  pickEncoding,
+} from '../attendance/state-cache.js';
+import { recordId } from '../attendance/state-mapping.js';
+import { read_state_revision } from '../attendance/state-revision.js';
+import { readStateDocument } from '../attendance/state-serve.js';
+import { current_user, type UserRow } from '../core/auth.js';
+import type { AppContext } from '../core/context.js';
+import { bodyObject } from '../core/json-body.js';
+import { badRequest, JSON_CONTENT_TYPE, json_response, methodNotAllowed } from '../core/respond.js';
+
+const URL = '/api/state.php';
+/** A whole document of a busy hotel runs to several megabytes; only this route takes that much. */
+export const STATE_BODY_LIMIT = 32 * 1024 * 1024;
+
+const viewerOf = (user: UserRow): 'admin' | number => (user.role === 'admin' ? 'admin' : Number(user.id));
+
+function revisionHeader(req: FastifyRequest): number | null {
+  const v = req.headers['x-state-revision'];
+  const text = (Array.isArray(v) ? v[0] : v)?.trim() ?? '';
+  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
+async function sendDocument(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  doc: { revision: number; etag: string; body: Buffer; encoded?: (e: 'br' | 'gzip') => Promise<Buffer> },
+) {
+  reply
+    .code(200)
+    .header('Content-Type', JSON_CONTENT_TYPE)
+    .header('Cache-Control', 'no-store')
+    .header('ETag', doc.etag)
+    .header('X-State-Revision', String(doc.revision))
+    .header('Vary', 'Accept-Encoding');
+  const encoding =
+    doc.body.length >= COMPRESS_MIN_BYTES ? pickEncoding(req.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(doc.body);
+  const bytes = doc.encoded ? await doc.encoded(encoding) : await compress(doc.body, encoding);
+  return reply.header('Content-Encoding', encoding).send(bytes);
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const adminDocuments = new AdminDocumentCache(() => readStateDocument(ctx.db, 'admin'));
+
+  app.get(URL, async (req, reply) => {
+    const user = await current_user(ctx, req, reply);
+    const viewer = viewerOf(user);
+    const revision = await read_state_revision(ctx.db.k);
+    const etag = documentEtag(revision, viewer);
+    if (etagMatches(req.headers['if-none-match'], etag)) {
+      return reply
+        .code(304)
+        .header('Cache-Control', 'no-store')
+        .header('ETag', etag)
+        .header('X-State-Revision', String(revision))
+        .send();
+    }
+    if (viewer === 'admin') return sendDocument(req, reply, await adminDocuments.get(revision));
+    const served = await readStateDocument(ctx.db, user);
+    return sendDocument(req, reply, {
+      revision: served.revision,
+      etag: documentEtag(served.revision, viewer),
+      body: Buffer.from(JSON.stringify(served.document)),
+    });
+  });
+
+  app.put(URL, { bodyLimit: STATE_BODY_LIMIT }, async (req, reply) => {
+    const user = await current_user(ctx, req, reply);
+    if (req.bodyInvalid || !req.body || typeof req.body !== 'object' || Array.isArray(req.body))
+      throw badRequest('The document could not be read. Please reload and try again.');
+    const result = await applyStateDocument(ctx, user, req.body, revisionHeader(req));
+    await ctx.stateEvents.publish(
+      { actor: user, revision: result.revision, events: result.events },
+      ctx.after,
+    );
+    reply
+      .header('X-State-Revision', String(result.copyRevision))
+      .header('ETag', documentEtag(result.revision, viewerOf(user)));
+    return json_response(reply, { ok: true, revision: result.revision });
+  });
+
+  app.post(URL, async (req, reply) => {
+    const user = await current_user(ctx, req, reply);
+    const refuse = (error: string, status = 400) => json_response(reply, { ok: false, error }, status);
+    if (user.role !== 'admin') return refuse('Administrator access required', 403);
+    const body = bodyObject(req);
+    const value = body.value === 1 || body.value === '1' || body.value === true ? 1 : 0;
+    const validValue = [0, 1, '0', '1', true, false].includes(body.value as never);
+
+    switch (body.action) {
+      case 'toggle_permission': {
+        const id = recordId(body.user_id);
+        if (id === null || (body.type !== 'web' && body.type !== 'app') || !validValue)
+          return refuse('Please name the employee, the login type ("web" or "app") and the value (0 or 1).');
+        if (!(await set_login_permission(ctx.db, id, body.type, value)))
+          return refuse('Employee not found', 404);
+        return json_response(reply, { ok: true });
+      }
+      case 'toggle_tracking': {
+        const id = body.all === true ? 'all_staff' : recordId(body.user_id);
+        if (id === null || !validValue)
+          return refuse('Please name the employee (or all) and the value (0 or 1).');
+        if (!(await set_tracking(ctx.db, id, value))) return refuse('Employee not found', 404);
+        return json_response(reply, { ok: true });
+      }
+      case 'update_retention': {
+        const days = RETENTION_CHOICES.find((d) => d === Number(body.days));
+        if (!days) return refuse('Location history can be kept for 30, 60 or 90 days.');
+        await set_tracking_retention(ctx.db, days);
+        return json_response(reply, { ok: true, message: `Location history will be kept for ${days} days.` });
+      }
+      default:
+        return refuse('Unknown action');
+    }
+  });
+
+  app.route({
+    method: ['DELETE', 'PATCH'],
+    url: URL,
+    handler: async () => {
+      throw methodNotAllowed();
+    },
+  });
+}

@@ -1,0 +1,113 @@
+// The administrators' document, built once per revision: its JSON bytes and their compressed
+// forms are kept until the revision moves on, so that a GET of an unchanged document costs one
+// revision read. Every administrator is served the same document, so one entry serves them all.
+// The cache is only an optimisation keyed by the database's revision: each server instance keeps
+// its own and all of them stay correct.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { ServedDocument } from './state-serve.js';
+
+export type Encoding = 'br' | 'gzip';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Bodies below this are sent as they are: compressing them saves nothing worth the time. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 2,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzip(body, { level: 5 });
+}
+
+/** The encoding to answer with, from Accept-Encoding; brotli over gzip, "q=0" refuses. */
+export function pickEncoding(accept: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(accept) ? accept.join(',') : (accept ?? '');
+  const allowed = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    allowed.set(name, q ? Number(q[1]) : 1);
+  }
+  const ok = (name: Encoding) => (allowed.get(name) ?? allowed.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return null;
+}
+
+/** Documents change format only with a release; the tag keeps an old ETag from matching a new build. */
+const FORMAT = 'v1';
+
+/** Quoted ETag of a document: its revision and whose view it is. */
+export function documentEtag(revision: number, viewer: 'admin' | number): string {
+  return `"state-${FORMAT}-${revision}-${viewer === 'admin' ? 'admin' : `u${viewer}`}"`;
+}
+
+/** Whether If-None-Match names the ETag; weak forms (which proxies make of strong ones) count. */
+export function etagMatches(ifNoneMatch: string | string[] | undefined, etag: string): boolean {
+  const text = Array.isArray(ifNoneMatch) ? ifNoneMatch.join(',') : (ifNoneMatch ?? '');
+  if (!text) return false;
+  return text
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === etag || t === '*');
+}
+
+export interface CachedDocument {
+  revision: number;
+  etag: string;
+  body: Buffer;
+  encoded(encoding: Encoding): Promise<Buffer>;
+}
+
+export function cachedDocument(served: ServedDocument, etag: string): CachedDocument {
+  const body = Buffer.from(JSON.stringify(served.document));
+  const forms = new Map<Encoding, Promise<Buffer>>();
+  return {
+    revision: served.revision,
+    etag,
+    body,
+    encoded(encoding) {
+      let p = forms.get(encoding);
+      if (!p) {
+        p = compress(body, encoding);
+        // A failed compression is not kept: the next request tries again.
+        p.catch(() => forms.delete(encoding));
+        forms.set(encoding, p);
+      }
+      return p;
+    },
+  };
+}
+
+export class AdminDocumentCache {
+  private current: CachedDocument | null = null;
+  private building: { atLeast: number; promise: Promise<CachedDocument> } | null = null;
+
+  constructor(private readonly build: () => Promise<ServedDocument>) {}
+
+  /** The document of at least this revision; concurrent requests share one build. */
+  async get(revision: number): Promise<CachedDocument> {
+    if (this.current && this.current.revision >= revision) return this.current;
+    if (this.building && this.building.atLeast >= revision) return this.building.promise;
+    const promise = this.build().then((served) => {
+      const doc = cachedDocument(served, documentEtag(served.revision, 'admin'));
+      if (!this.current || doc.revision >= this.current.revision) this.current = doc;
+      return doc;
+    });
+    const entry = { atLeast: revision, promise };
+    this.building = entry;
+    const clear = () => {
+      if (this.building === entry) this.building = null;
+    };
+    promise.then(clear, clear);
+    return promise;
+  }
+}
