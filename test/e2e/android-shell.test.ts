@@ -209,6 +209,17 @@ describe('update dialog', () => {
     await context.close();
   });
 
+  it('is not pushed aside by the background prompt after sign-in', async () => {
+    const { context, page } = await open(server, { shell: {} });
+    await signIn(page, 'VM001', TEST_STAFF_PIN);
+    await signedIn(page);
+    await page.clock.runFor(1_300);
+    await page.locator('#modal.locked[open]').waitFor();
+    await page.clock.runFor(2_000);
+    expect(await page.locator('#modal[open] .modal-title').textContent()).toBe('New Update Available');
+    await context.close();
+  });
+
   it('stays dismissible in a plain browser, which cannot install the package anyway', async () => {
     const { context, page } = await open(server, {});
     await page.clock.runFor(1_300);

@@ -2,11 +2,13 @@
 import { html } from 'lit-html';
 import { bridgeCall, bridgeHas, isClientApp } from './bridge.js';
 import { KEYS, safeStore } from './storage.js';
-import { closeModal, modalShell, toast } from './ui.js';
+import { closeModal, isLockedModal, modalElement, modalShell, toast } from './ui.js';
 
 export const BG_PROMPT_QUIET_MS = 7 * 24 * 60 * 60 * 1000;
 
 export function showBackgroundPermissionModal(force = false): void {
+  // A mandatory update that is on screen must stay there.
+  if (modalElement().open && isLockedModal()) return;
   if (!force) {
     if (!isClientApp()) return;
     const done = bridgeCall('isBackgroundSetupComplete');

@@ -54,7 +54,9 @@ export function login(user: UserRecord, restorePage = ''): void {
   const start = startPage(user.role, restorePage, safeStore.get(KEYS.currentPage));
   buildNav();
   navigate(start);
-  setTimeout(() => showBackgroundPermissionModal(false), BACKGROUND_PROMPT_DELAY_MS);
+  setTimeout(() => {
+    if (store.session) showBackgroundPermissionModal(false);
+  }, BACKGROUND_PROMPT_DELAY_MS);
   checkAppUpdateOnLaunch();
 }
 
