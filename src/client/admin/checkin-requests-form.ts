@@ -1,0 +1,93 @@
+// `checkinRequestModal`: asking for a check-in outside the shift. Staff ask for themselves; an
+// administrator asks on a staff member's behalf, and the request still waits for a decision.
+import { html } from 'lit-html';
+import '../styles/requests.css';
+import { today } from '../shell/clock.js';
+import { deployment } from '../shell/deployment.js';
+import { navigate } from '../shell/frame.js';
+import { save, staff, store } from '../shell/store.js';
+import { closeModal, modalShell, toast } from '../shell/ui.js';
+import { newCheckinRequest } from './checkin-requests-rules.js';
+
+const SUBMIT = 'Submit request';
+
+export function checkinRequestModal(userId?: number): void {
+  const asAdmin = store.session?.role === 'admin';
+  const members = staff();
+  const preselected = Number(userId ?? members[0]?.id);
+
+  const onSubmit = async (e: SubmitEvent) => {
+    e.preventDefault();
+    const form = e.currentTarget as HTMLFormElement;
+    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
+    if (button.disabled) return;
+    button.disabled = true;
+    button.textContent = 'Submitting...';
+    const data = new FormData(form);
+    const reason = String(data.get('reason') ?? '').trim();
+    if (!reason) {
+      button.disabled = false;
+      button.textContent = SUBMIT;
+      toast('Please enter a reason');
+      return;
+    }
+    const record = newCheckinRequest(
+      {
+        userId: asAdmin ? Number(data.get('userId')) : Number(store.session?.id),
+        date: String(data.get('date') ?? '') || today,
+        reason,
+      },
+      new Date(),
+      deployment().timeZone,
+    );
+    store.state.checkinRequests ??= [];
+    store.state.checkinRequests.unshift(record);
+    const ok = await save();
+    if (!ok) {
+      // Dropped here too in case not even the reload reached the server, so a retry sends one.
+      store.state.checkinRequests = (store.state.checkinRequests ?? []).filter((r) => r !== record);
+      button.disabled = false;
+      button.textContent = SUBMIT;
+      return;
+    }
+    closeModal();
+    navigate(asAdmin ? 'checkinrequests' : 'myrequests');
+    toast('Check-in request submitted! Notification email sent.');
+  };
+
+  modalShell(
+    'Request check-in approval',
+    'Submit an attendance check-in approval request to management.',
+    html`<form class="rq-form checkin-request-form" @submit=${onSubmit}>
+      ${
+        asAdmin
+          ? html`<label class="field"
+              ><span>Employee</span>
+              <select name="userId" required>
+                ${members.map(
+                  (m) =>
+                    html`<option value=${String(m.id)} ?selected=${Number(m.id) === preselected}>
+                      ${m.name} · ${m.code} (${m.shift})
+                    </option>`,
+                )}
+              </select></label
+            >`
+          : ''
+      }
+      <label class="field"><span>Date</span> <input name="date" type="date" required value=${today} /></label>
+      <label class="field"
+        ><span>Reason for check-in request</span>
+        <textarea
+          name="reason"
+          rows="3"
+          required
+          placeholder="Explain reason (e.g. outside shift, mobile GPS error, special duty, camera issue)"
+        ></textarea>
+      </label>
+      <div class="modal-actions">
+        <button class="btn btn-quiet" type="button" @click=${closeModal}>Cancel</button>
+        <button class="btn btn-primary" type="submit">${SUBMIT}</button>
+      </div>
+    </form>`,
+  );
+}
