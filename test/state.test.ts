@@ -12,6 +12,7 @@ import {
   clientIso,
   editState,
   getState,
+  newStaff,
   postAction,
   putState,
   SELFIE_JPEG,
@@ -21,7 +22,6 @@ import {
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
-import { makeStaff } from './helpers/factories.js';
 
 const TZ = 'Asia/Kolkata';
 const today = () => hotelDate(new Date(), TZ);
@@ -94,11 +94,7 @@ for (const dialect of DIALECTS) {
       admin = await signIn(t, 1);
     });
     afterAll(async () => t?.close());
-    const newStaff = async (overrides: Parameters<typeof makeStaff>[1] = {}) => {
-      const s = await makeStaff(t.db, overrides);
-      await touch(t);
-      return s;
-    };
+    const staffMember = (overrides: Parameters<typeof newStaff>[1] = {}) => newStaff(t, overrides);
 
     describe('refusals', () => {
       it.each(['GET', 'PUT', 'POST'] as const)(
@@ -177,7 +173,7 @@ for (const dialect of DIALECTS) {
 
     describe('GET', () => {
       it('serves every member, newest check-in first, with the open session of today before the closed one', async () => {
-        const s = await newStaff();
+        const s = await staffMember();
         const d = today();
         await addSession(t, s.id, 1700000000001, `${d} 00:10:00`, `${d} 00:40:00`);
         await addSession(t, s.id, 1700000000002, `${d} 00:50:00`, null);
@@ -205,8 +201,8 @@ for (const dialect of DIALECTS) {
       });
 
       it('serves accounts without token or PIN, and the staff document only what the staff screens use', async () => {
-        const s = await newStaff();
-        const other = await newStaff();
+        const s = await staffMember();
+        const other = await staffMember();
         const d = today();
         await addSession(t, other.id, 1700000000101, `${d} 01:00:00`, null);
         await addSession(t, s.id, 1700000000102, `${d} 01:00:00`, null);
@@ -247,7 +243,7 @@ for (const dialect of DIALECTS) {
         expect(again.body).toBe('');
         expect(again.headers['x-state-revision']).toBe(first.revision);
 
-        const s = await newStaff();
+        const s = await staffMember();
         const staff = await signIn(t, s.id);
         const staffServed = await getState(t, staff, { 'if-none-match': first.etag });
         expect(staffServed.status).toBe(200);
@@ -289,7 +285,7 @@ for (const dialect of DIALECTS) {
 
     describe('PUT by an administrator', () => {
       it('stores a new 13-digit attendance id and serves it back unchanged', async () => {
-        const s = await newStaff();
+        const s = await staffMember();
         const id = 1726000000123;
         const res = await editState(t, admin, (doc) => doc.attendance.unshift(checkIn(s.id, id)));
         expect(res.status).toBe(200);
@@ -299,7 +295,7 @@ for (const dialect of DIALECTS) {
       });
 
       it('keeps a PIN sent empty, replaces it when one is sent, and serves pin "" afterwards', async () => {
-        const s = await newStaff({ pin: '1111' });
+        const s = await staffMember({ pin: '1111' });
         const hashOf = async () =>
           (
             await t.db.k
@@ -375,7 +371,7 @@ for (const dialect of DIALECTS) {
       });
 
       it('deleting an account removes its sessions, requests and selfie files', async () => {
-        const s = await newStaff();
+        const s = await staffMember();
         const staff = await signIn(t, s.id);
         expect(
           (
@@ -434,7 +430,7 @@ for (const dialect of DIALECTS) {
 
     describe('PUT by a staff member', () => {
       it('checks in with a selfie, and the stored image is served at its path', async () => {
-        const s = await newStaff();
+        const s = await staffMember();
         const staff = await signIn(t, s.id);
         const res = await editState(t, staff, (doc) =>
           doc.attendance.unshift(checkIn(s.id, 1726000001000, selfieDataUrl())),
@@ -455,7 +451,7 @@ for (const dialect of DIALECTS) {
         ['an image over 2 MB', selfieDataUrl(Buffer.concat([SELFIE_JPEG, Buffer.alloc(2 * 1024 * 1024)]))],
         ['a path of another file', '../../secrets.json'],
       ])('stores the check-in but not %s as its selfie', async (_label, selfie) => {
-        const s = await newStaff();
+        const s = await staffMember();
         const staff = await signIn(t, s.id);
         const id = 1726000001100 + s.id;
         expect(
@@ -478,7 +474,7 @@ for (const dialect of DIALECTS) {
       );
 
       it('checks out its own open session and marks its approved request of today used', async () => {
-        const s = await newStaff();
+        const s = await staffMember();
         const staff = await signIn(t, s.id);
         await t.db.k
           .insertInto('checkin_requests')
@@ -558,8 +554,8 @@ for (const dialect of DIALECTS) {
         ['deleting its decided leave', (doc) => (doc.leaves = [])],
       ];
       it.each(forbidden)('changes nothing when it touches %s', async (_label, edit) => {
-        const me = await newStaff();
-        const other = await newStaff();
+        const me = await staffMember();
+        const other = await staffMember();
         const d = today();
         await addSession(t, me.id, 1726000003001 + me.id * 10, `${d} 00:01:00`, `${d} 00:02:00`);
         await addSession(t, me.id, 1726000003002 + me.id * 10, `${d} 00:03:00`, null);
@@ -610,7 +606,7 @@ for (const dialect of DIALECTS) {
       });
 
       it('administrators set permissions, tracking and retention, and the next document shows them', async () => {
-        const s = await newStaff();
+        const s = await staffMember();
         const before = await getState(t, admin);
         expect(
           (await postAction(t, admin, { action: 'toggle_permission', user_id: s.id, type: 'app', value: 0 }))
@@ -663,7 +659,7 @@ for (const dialect of DIALECTS) {
         t.app.ctx.stateEvents.afterReply('test-failing', () => {
           throw new Error('subscriber broke');
         });
-        const s = await newStaff();
+        const s = await staffMember();
         const staff = await signIn(t, s.id);
         const types = () => seen.flatMap((c) => c.events.map((e) => e.type));
 
