@@ -88,8 +88,6 @@ describe('the frame of each role', () => {
     expect(await texts(page, '#navList .nav-item.active .nav-label')).toEqual(['Dashboard']);
     expect(await page.locator('#userName').textContent()).toBe('Administrator');
     expect(await page.locator('#userRole').textContent()).toBe('Administrator');
-    // the dashboard is not built yet: its key shows the placeholder panel
-    expect(await page.locator('#pageArea h2').textContent()).toBe('Page not found');
     expect(await page.locator('#bottomNav').isHidden()).toBe(true);
 
     await page.evaluate(() => window.vmShell?.navigate('no-such-page'));
@@ -137,6 +135,17 @@ describe('the frame of each role', () => {
     expect(await page.locator('#sidePanel').getAttribute('class')).not.toContain('open');
     expect(await page.locator('#pageTitle').textContent()).toBe('Attendance history');
     expect(await stored(page, 'vm_current_page')).toBe('history');
+    await context.close();
+  });
+
+  it("dates the header by the hotel's day, not the device's", async () => {
+    const { context, page } = await openContext(browser, server);
+    // 21:00 on the 10th in New York is already 06:30 on the 11th at the hotel
+    await page.clock.install({ time: new Date('2026-03-11T01:00:00Z') });
+    await page.goto(server.url);
+    await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
+    await page.waitForSelector('#appFrame:not([hidden])');
+    expect(await page.locator('#dateChip').textContent()).toBe('Wed, 11 Mar, 2026');
     await context.close();
   });
 
