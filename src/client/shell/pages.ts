@@ -1,10 +1,14 @@
 // The one table of pages. A screen plugs in by adding its entry here; the frame needs no change.
 // A key without an entry shows the "Page not found" panel.
 import type { TemplateResult } from 'lit-html';
+import { attendanceRegisterPage } from '../admin/attendance-page.js';
 import { checkinRequestsPageModule } from '../admin/checkin-requests.js';
+import { adminDashboardPage } from '../admin/dashboard.js';
+import { adminEmployeesPage } from '../admin/employees.js';
 import { leavesPageModule } from '../admin/leave-requests.js';
 import { reportsPageModule } from '../admin/reports.js';
 import { shiftsPageModule } from '../admin/shifts.js';
+import { staffHistoryPage } from '../admin/staff-history.js';
 import { staffHomeModule } from '../staff/home.js';
 import { myLeavePageModule } from '../staff/leave.js';
 import { myCheckinRequestsPageModule } from '../staff/my-checkin-requests.js';
@@ -28,4 +32,8 @@ export const pages: Partial<Record<string, PageModule>> = {
   myrequests: myCheckinRequestsPageModule,
   shifts: shiftsPageModule,
   reports: reportsPageModule,
+  dashboard: adminDashboardPage,
+  employees: adminEmployeesPage,
+  attendance: attendanceRegisterPage,
+  history: staffHistoryPage,
 };

@@ -1,0 +1,21 @@
+// Drawing an attendance table into a page or dialog: the staff screens' one-second timer keeps
+// its running times moving, and their manual check-out flow binds its buttons.
+import { render, type TemplateResult } from 'lit-html';
+import { bindManualCheckout } from '../staff/manual-checkout.js';
+import { startTimers } from '../staff/timers.js';
+
+/**
+ * Draws into a fresh container each time: the check-out binding adds a listener per button it
+ * finds, so buttons kept from an earlier draw would otherwise ask twice.
+ */
+export function drawBound(template: TemplateResult, host: HTMLElement): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'att-draw';
+  render(template, box);
+  host.replaceChildren(box);
+  bindManualCheckout(box);
+  startTimers();
+  return box;
+}
+
+export { bindManualCheckout, startTimers };

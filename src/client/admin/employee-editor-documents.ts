@@ -1,0 +1,160 @@
+// What the employee editor exchanges with the payroll settings and document endpoints, and its
+// block of the employee's stored documents. These requests carry no token: the endpoints know
+// the administrator by the session cookie. Their answers are not shown; a refused request
+// leaves no trace, and the next opening of the editor shows what the server holds.
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { postJson, readJson } from '../shell/http.js';
+
+export const PAYROLL_SETTINGS_URL = 'api/payroll-settings.php';
+export const EMPLOYEE_DOCUMENT_URL = 'api/employee-document.php';
+
+export interface DocumentEntry {
+  id: number;
+  document_type?: string;
+  document_number?: string;
+  document_number_masked?: string;
+  has_front?: boolean;
+  has_back?: boolean;
+}
+
+/** The documents dialog and its operations, provided by the documents screens when present. */
+export interface DocumentOps {
+  employeeDocumentsModal(userId: number): void;
+  deleteEmployeeDoc(docId: number, type: string, userId: number): void;
+  quickUpdateDocFile(docId: number, userId: number, side: 'front' | 'back', file: File | null): void;
+}
+
+let ops: DocumentOps | null = null;
+
+export function provideDocumentOps(o: DocumentOps): void {
+  ops = o;
+}
+
+/** Opens the documents dialog; false when no documents screen is present. */
+export function openDocuments(userId: number): boolean {
+  if (!ops) return false;
+  ops.employeeDocumentsModal(userId);
+  return true;
+}
+
+export async function loadPayrollSettings(
+  userId: number,
+): Promise<{ settings: Record<string, unknown> | null; documents: DocumentEntry[] } | null> {
+  try {
+    const res = await fetch(`${PAYROLL_SETTINGS_URL}?${new URLSearchParams({ user_id: String(userId) })}`, {
+      credentials: 'same-origin',
+      cache: 'no-store',
+    });
+    const body = await readJson(res);
+    if (body.ok !== true) return null;
+    const settings =
+      body.settings && typeof body.settings === 'object' ? (body.settings as Record<string, unknown>) : null;
+    const documents = Array.isArray(body.documents) ? (body.documents as DocumentEntry[]) : [];
+    return { settings, documents };
+  } catch {
+    return null;
+  }
+}
+
+export async function sendPayrollSettings(body: Record<string, unknown>): Promise<void> {
+  try {
+    await postJson(PAYROLL_SETTINGS_URL, body);
+  } catch {
+    // refused or unreachable: the editor shows the stored values next time
+  }
+}
+
+export interface DocumentUpload {
+  userId: number;
+  type: string;
+  number: string | null;
+  front: File | null;
+  back: File | null;
+}
+
+/** Whether there is anything to send: a chosen file or a typed number. */
+export const hasDocumentUpload = (d: DocumentUpload): boolean => !!(d.front || d.back || d.number);
+
+export async function sendDocument(d: DocumentUpload): Promise<void> {
+  const form = new FormData();
+  form.append('user_id', String(d.userId));
+  form.append('document_type', d.type || 'Aadhaar Card');
+  if (d.number) form.append('document_number', d.number);
+  if (d.front) form.append('front_file', d.front);
+  if (d.back) form.append('back_file', d.back);
+  try {
+    await fetch(EMPLOYEE_DOCUMENT_URL, {
+      method: 'POST',
+      body: form,
+      credentials: 'same-origin',
+      cache: 'no-store',
+    });
+  } catch {
+    // as for the payroll settings
+  }
+}
+
+const fileUrl = (id: number, side: 'front' | 'back', download: boolean) =>
+  `${EMPLOYEE_DOCUMENT_URL}?${new URLSearchParams({ id: String(id), file: side, ...(download ? { download: '1' } : {}) })}`;
+
+function sideButtons(d: DocumentEntry, side: 'front' | 'back'): TemplateResult {
+  const name = side === 'front' ? 'Front' : 'Back';
+  return html`<button type="button" class="btn-text" @click=${() => window.open(fileUrl(d.id, side, false), '_blank')}>
+      👁 View ${name}
+    </button>
+    <button type="button" class="btn-text" @click=${() => window.open(fileUrl(d.id, side, true), '_blank')}>
+      ⬇ Download ${name}
+    </button>`;
+}
+
+/** The editor's block of stored documents (empty until the load lists some). */
+export function existingDocuments(userId: number, docs: readonly DocumentEntry[]): TemplateResult {
+  if (!docs.length) return html``;
+  return html`<div class="emp-docs">
+    <div class="emp-docs-head">
+      <strong>Documents stored in the hotel server database</strong>
+      <span>Admin Access (View, Download, Update)</span>
+    </div>
+    ${docs.map(
+      (d) => html`<div class="emp-doc">
+        <div class="emp-doc-line">
+          <strong>${d.document_type ?? ''}</strong>
+          <code>${d.document_number_masked || d.document_number || '•••• ••••'}</code>
+          ${
+            ops
+              ? html`<button
+                  type="button"
+                  class="btn-text att-danger"
+                  @click=${() => ops?.deleteEmployeeDoc(d.id, d.document_type ?? '', userId)}
+                >
+                  Delete
+                </button>`
+              : nothing
+          }
+        </div>
+        <div class="emp-doc-line">
+          ${d.has_front ? sideButtons(d, 'front') : nothing} ${d.has_back ? sideButtons(d, 'back') : nothing}
+          ${
+            ops
+              ? html`<label class="btn-text emp-doc-update">
+                  Update File
+                  <input
+                    type="file"
+                    accept=".jpg,.jpeg,.png,.pdf"
+                    hidden
+                    @change=${(e: Event) =>
+                      ops?.quickUpdateDocFile(
+                        d.id,
+                        userId,
+                        'front',
+                        (e.target as HTMLInputElement).files?.[0] ?? null,
+                      )}
+                  />
+                </label>`
+              : nothing
+          }
+        </div>
+      </div>`,
+    )}
+  </div>`;
+}

@@ -1,0 +1,94 @@
+// The one-click login permissions (web, app) that the live tracking cards show. One listener for
+// the whole page reacts to any button carrying "{user id}:{web|app}:{next value}".
+import { html } from 'lit-html';
+import { API, authHeaders, errorText, postJson, readJson } from '../shell/http.js';
+import { person, store } from '../shell/store.js';
+import { toast } from '../shell/ui.js';
+import { permissionAllowed } from './employees-rules.js';
+
+export type LoginType = 'web' | 'app';
+
+const FIELD: Record<LoginType, 'allow_web_login' | 'allow_app_login'> = {
+  web: 'allow_web_login',
+  app: 'allow_app_login',
+};
+const LOGIN_NAME: Record<LoginType, string> = { web: '🌐 Web Login', app: '📱 App Login' };
+const LABEL: Record<LoginType, string> = { web: '🌐 Web', app: '📱 App' };
+
+type Listener = (userId: number, field: (typeof FIELD)[LoginType], value: number) => void;
+const listeners: Listener[] = [];
+
+/** The live tracking list keeps its own copy of the accounts; it follows every change here. */
+export function onPermissionChange(listener: Listener): void {
+  listeners.push(listener);
+}
+
+const carried = (userId: number, type: LoginType, allowed: boolean) => `${userId}:${type}:${allowed ? 0 : 1}`;
+
+function paint(button: HTMLElement, userId: number, type: LoginType, allowed: boolean): void {
+  button.dataset.permToggle = carried(userId, type, allowed);
+  button.textContent = `${LABEL[type]}: ${allowed ? 'ON' : 'OFF'}`;
+  button.classList.toggle('perm-on', allowed);
+  button.classList.toggle('perm-off', !allowed);
+}
+
+/** The toggle button for one account and login type. */
+export function permissionToggle(u: { id: number; [key: string]: unknown }, type: LoginType) {
+  const allowed = permissionAllowed(u[FIELD[type]]);
+  return html`<button
+    type="button"
+    class="btn btn-small perm-toggle ${allowed ? 'perm-on' : 'perm-off'}"
+    data-perm-toggle=${carried(Number(u.id), type, allowed)}
+  >
+    ${LABEL[type]}: ${allowed ? 'ON' : 'OFF'}
+  </button>`;
+}
+
+function setValue(userId: number, type: LoginType, value: number): void {
+  const u = person(userId);
+  if (u) u[FIELD[type]] = value;
+  for (const l of listeners) l(userId, FIELD[type], value);
+}
+
+async function toggle(button: HTMLElement): Promise<void> {
+  const [idText, typeText, nextText] = (button.dataset.permToggle ?? '').split(':');
+  const userId = Number(idText);
+  if (!Number.isFinite(userId) || (typeText !== 'web' && typeText !== 'app')) return;
+  const type: LoginType = typeText;
+  const value = nextText === '1' ? 1 : 0;
+  const old = value === 1 ? 0 : 1;
+  paint(button, userId, type, value === 1);
+  setValue(userId, type, value);
+  const name = person(userId)?.name ?? 'Employee';
+  toast(`${name}: ${LOGIN_NAME[type]} is now ${value === 1 ? 'ON' : 'OFF'}!`);
+  let res: Response;
+  try {
+    res = await postJson(
+      API.state,
+      { action: 'toggle_permission', user_id: userId, type, value },
+      authHeaders(),
+    );
+  } catch {
+    toast('Network error updating permission');
+    return;
+  }
+  const body = await readJson(res);
+  if (body.ok !== true) {
+    toast(errorText(body) || 'Failed to update permission');
+    paint(button, userId, type, old === 1);
+    setValue(userId, type, old);
+  }
+}
+
+let installed = false;
+
+/** Installed once at start-up; buttons drawn later need no binding of their own. */
+export function installPermissionToggle(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  document.addEventListener('click', (e) => {
+    const target = e.target instanceof Element ? e.target : null;
+    const button = target?.closest<HTMLElement>('[data-perm-toggle]');
+    if (button && store.session?.role === 'admin') void toggle(button);
+  });
+}
