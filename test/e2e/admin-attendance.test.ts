@@ -1,0 +1,223 @@
+// The administrator's attendance work in the browser, against the real server: a back-dated
+// session added, refused, corrected, reopened and deleted in the record editor; check-ins and
+// check-outs from the reception dialog and from an employee card; the dashboard's counts.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hotelDate } from '../../src/common/hotel-time.js';
+import {
+  type E2EServer,
+  launchBrowser,
+  openContext,
+  signIn,
+  startServer,
+  TEST_ADMIN_PIN,
+  TEST_STAFF_PIN,
+} from './harness.js';
+
+let server: E2EServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(async () => {
+  await server.db.k.deleteFrom('attendance').execute();
+});
+
+async function signedIn(code = 'ADMIN', pin = TEST_ADMIN_PIN): Promise<Page> {
+  const { page } = await openContext(browser, server);
+  // Every confirmation question of these flows is answered yes.
+  page.on('dialog', (d) => void d.accept());
+  await page.goto(server.url);
+  await signIn(page, code, pin);
+  await page.waitForSelector('#appFrame:not([hidden])');
+  return page;
+}
+
+async function show(page: Page, key: string): Promise<void> {
+  await page.evaluate(async (k) => {
+    await window.vmShell?.syncState();
+    window.vmShell?.navigate(k);
+  }, key);
+  await page.waitForSelector(`#pageArea .page-${key}`);
+}
+
+const toast = (page: Page) => page.locator('#toast').textContent();
+const sessions = (userId?: number) => {
+  let q = server.db.k.selectFrom('attendance').selectAll();
+  if (userId) q = q.where('user_id', '=', userId);
+  return q.orderBy('id').execute();
+};
+const hotelToday = () => hotelDate(new Date(), server.config.APP_TIMEZONE);
+
+describe('record editor', () => {
+  it('adds a back-dated night session, refuses a check-out before the check-in, edits, reopens and deletes it', async () => {
+    const page = await signedIn();
+    await show(page, 'attendance');
+    await page.getByRole('button', { name: '+ Add Entry (Back Date)' }).click();
+    const form = page.locator('#modal form');
+    expect(await page.locator('#modal .modal-title').textContent()).toBe('Add Manual Attendance');
+    await form
+      .locator('select[name="userId"]')
+      .selectOption({ label: 'Vikram Solanki (VM002) · Front Office · Morning shift' });
+    await form.locator('input[name="checkIn"]').fill('2026-09-01T23:30');
+    await form.locator('input[name="checkOut"]').fill('2026-09-02T07:30');
+    await form.getByRole('button', { name: 'Save Attendance Record' }).click();
+    await expect
+      .poll(() => toast(page))
+      .toBe('Attendance recorded for Vikram Solanki on 01-September-2026 (Duration: 08:00:00)');
+    const [row] = await sessions();
+    expect(row).toMatchObject({
+      user_id: 3,
+      attendance_date: '2026-09-01',
+      check_in_at: '2026-09-01 23:30:00',
+      check_out_at: '2026-09-02 07:30:00',
+      duration_seconds: 28800,
+      source: 'Admin manual',
+      checkout_reason: 'Duty completed on back date, marked by Admin',
+    });
+
+    // The register keeps its filters across a rebuild: the range chosen here survives the reload.
+    await page.getByRole('tab', { name: 'Date range' }).click();
+    await page.fill('#attFrom', '2026-09-01');
+    await page.fill('#attTo', '2026-09-02');
+    await page.locator('#attTo').dispatchEvent('change');
+    await show(page, 'attendance');
+    expect(await page.locator('#attFrom').inputValue()).toBe('2026-09-01');
+    const line = page.locator('#pageArea tr[data-record]');
+    await expect.poll(() => line.count()).toBe(1);
+    expect(await page.textContent('#attCount')).toBe('1 sessions · 8h 00m');
+
+    await line.getByRole('button', { name: 'Edit attendance' }).click();
+    expect(await page.locator('#modal .modal-subtitle').textContent()).toBe(
+      'Vikram Solanki (VM002) · 01-September-2026',
+    );
+    expect(await form.locator('input[name="checkIn"]').inputValue()).toBe('2026-09-01T23:30');
+    await form.locator('input[name="checkOut"]').fill('2026-09-01T23:29');
+    const submit = form.getByRole('button', { name: 'Save & recalculate duration' });
+    await submit.click();
+    await expect.poll(() => toast(page)).toBe('Check-out time cannot be earlier than Check-in time');
+    expect(await submit.isEnabled()).toBe(true);
+    expect((await sessions())[0].check_out_at).toBe('2026-09-02 07:30:00');
+
+    await form.locator('input[name="checkOut"]').fill('2026-09-02T06:00');
+    await form.locator('textarea[name="note"]').fill('Left early, verified');
+    await submit.click();
+    await expect
+      .poll(() => toast(page))
+      .toBe('Attendance updated for Vikram Solanki on 01-September-2026 (Duration: 06:30:00)');
+    await expect.poll(async () => (await sessions())[0].duration_seconds).toBe(23400);
+    expect((await sessions())[0].checkout_reason).toBe('Left early, verified');
+
+    // Clearing the check-out reopens the session.
+    await line.getByRole('button', { name: 'Edit attendance' }).click();
+    await form.locator('input[name="checkOut"]').fill('');
+    await submit.click();
+    await expect
+      .poll(() => toast(page))
+      .toBe('Attendance updated for Vikram Solanki on 01-September-2026 (Duration: In progress)');
+    await expect.poll(async () => (await sessions())[0].check_out_at).toBeNull();
+    expect(await line.locator('td[data-label="Check-out"]').textContent()).toContain('Shift ended');
+
+    await line.getByRole('button', { name: 'Edit attendance' }).click();
+    await page.getByRole('button', { name: 'Delete entry' }).click();
+    await expect.poll(() => toast(page)).toBe('Attendance entry deleted');
+    expect(await sessions()).toHaveLength(0);
+    await expect.poll(() => page.textContent('#pageArea tbody')).toContain('No attendance records found.');
+  });
+});
+
+describe('administrator check-in and check-out', () => {
+  it('checks a member in and out from the reception dialog, then in again', async () => {
+    const page = await signedIn();
+    await show(page, 'attendance');
+    await page.click('#headerAction');
+    const row = () => page.locator('#modal .att-kiosk-row[data-user="2"]');
+    expect(await row().textContent()).toContain('Not checked in');
+    await row().getByRole('button', { name: 'Admin Check In' }).click();
+    await expect.poll(() => toast(page)).toBe('Checked in Asha Rawat (Admin manual)');
+    const [open] = await sessions(2);
+    expect(open).toMatchObject({ attendance_date: hotelToday(), check_out_at: null, source: 'Admin manual' });
+
+    await page.getByRole('button', { name: '+ Quick Att' }).click();
+    expect(await row().textContent()).toContain('Working (in:');
+    await row().getByRole('button', { name: 'Admin Check Out' }).click();
+    await expect.poll(() => toast(page)).toBe('Checked out Asha Rawat (Admin manual)');
+    await expect.poll(async () => (await sessions(2))[0].check_out_at).not.toBeNull();
+    expect((await sessions(2))[0]).toMatchObject({
+      checkout_reason: 'Admin manual check-out',
+      source: 'Admin manual',
+    });
+
+    await page.click('#headerAction');
+    expect(await row().textContent()).toContain('Completed (');
+    await row().getByRole('button', { name: 'Check In Again' }).click();
+    await expect.poll(() => toast(page)).toBe('Checked in Asha Rawat (Admin manual)');
+    expect(await sessions(2)).toHaveLength(2);
+  });
+
+  it('checks a member in and out from the employee card', async () => {
+    const page = await signedIn();
+    await show(page, 'employees');
+    const card = () => page.locator('#pageArea .emp-card[data-user="4"]');
+    await card().getByRole('button', { name: 'Check in', exact: true }).click();
+    await expect.poll(() => toast(page)).toBe('Checked in Meera Joshi (Admin manual)');
+    await expect.poll(() => sessions(4)).toHaveLength(1);
+    await card().getByRole('button', { name: 'Check out', exact: true }).click();
+    await expect.poll(() => toast(page)).toBe('Checked out Meera Joshi (Admin manual)');
+    await expect.poll(async () => (await sessions(4))[0].checkout_reason).toBe('Admin manual check-out');
+    expect(await card().getByRole('button', { name: 'Check in', exact: true }).isEnabled()).toBe(true);
+  });
+
+  it('counts a member with two sessions today once on the dashboard', async () => {
+    const page = await signedIn();
+    await show(page, 'attendance');
+    for (const label of ['Admin Check In', 'Admin Check Out', 'Check In Again']) {
+      await page.click('#headerAction');
+      await page.locator('#modal .att-kiosk-row[data-user="3"]').getByRole('button', { name: label }).click();
+      await expect.poll(() => toast(page)).toMatch(/^Checked (in|out) Vikram Solanki/);
+      await page.waitForSelector('#modal', { state: 'hidden' });
+    }
+    await expect.poll(() => sessions(3)).toHaveLength(2);
+
+    await show(page, 'dashboard');
+    const card = (label: string) => page.locator('.dash-card', { hasText: label });
+    expect(await card('Present today').locator('.dash-card-figure').textContent()).toBe('1');
+    expect(await card('Present today').locator('small').textContent()).toBe('33% attendance');
+    expect(await card('Not checked in').locator('.dash-card-figure').textContent()).toBe('2');
+    const working = page.locator('.dash-working-list li');
+    expect(await working.count()).toBe(1);
+    expect(await page.textContent('.dash-working')).toContain(
+      '1 staff currently present · latest active logins',
+    );
+    expect(await page.locator('.dash-today tr[data-record]').count()).toBe(2);
+
+    // The dashboard's manual check-out closes the running session with its own reason.
+    await working.getByRole('button', { name: 'Manual check out' }).click();
+    await expect.poll(() => toast(page)).toBe('Checked out Vikram Solanki (Manual checkout confirmed)');
+    await expect.poll(() => page.textContent('.dash-working')).toContain('No staff currently working.');
+    const latest = (await sessions(3)).at(-1);
+    expect(latest).toMatchObject({ checkout_reason: 'Manual checkout by Admin', source: 'Admin manual' });
+  });
+});
+
+describe('staff history', () => {
+  it('shows the member’s own sessions of today', async () => {
+    const admin = await signedIn();
+    await show(admin, 'employees');
+    await admin
+      .locator('.emp-card[data-user="2"]')
+      .getByRole('button', { name: 'Check in', exact: true })
+      .click();
+    await expect.poll(() => sessions(2)).toHaveLength(1);
+
+    const staff = await signedIn('VM001', TEST_STAFF_PIN);
+    await show(staff, 'history');
+    await expect.poll(() => staff.textContent('#historyLine')).toMatch(/^1 sessions · 0h 0\dm$/);
+    expect(await staff.locator('#pageArea tr[data-record]').count()).toBe(1);
+    expect(await staff.locator('#pageArea th').allTextContents()).not.toContain('Actions');
+  });
+});
