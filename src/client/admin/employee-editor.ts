@@ -137,6 +137,8 @@ const field = (label: string, control: unknown, note?: string) =>
     ><span>${label}</span>${control}${note ? html`<small class="att-muted">${note}</small>` : nothing}</label
   >`;
 
+// The leave days field takes any decimal rather than half days: the linked fields write values
+// such as 1.25 into it, which a half-day step would refuse to submit.
 function payrollSection(f: PayrollForm) {
   return html`<fieldset class="emp-section">
     <legend>Salary and Working Hours</legend>
@@ -193,7 +195,7 @@ function payrollSection(f: PayrollForm) {
           type="number"
           min="0"
           max="31"
-          step="0.5"
+          step="any"
           .value=${f.monthly_paid_leave_days}
         />`,
         'Paid leave days allowed per month (default 3 days)',

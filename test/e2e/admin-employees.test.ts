@@ -1,0 +1,198 @@
+// The Employees page in the browser, against the real server: creating, editing (the PIN kept
+// when its field is left empty) and deleting an employee, the duplicate-code refusal, the
+// login-permission toggle, and "Restore demo data" leaving the server's roster alone.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verify_pin } from '../../src/server/core/pin.js';
+import {
+  type E2EServer,
+  launchBrowser,
+  openContext,
+  signIn,
+  startServer,
+  TEST_ADMIN_PIN,
+} from './harness.js';
+
+let server: E2EServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function employeesPage(): Promise<Page> {
+  const { page } = await openContext(browser, server);
+  page.on('dialog', (d) => void d.accept());
+  await page.goto(server.url);
+  await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
+  await page.waitForSelector('#appFrame:not([hidden])');
+  await page.evaluate(async () => {
+    await window.vmShell?.syncState();
+    window.vmShell?.navigate('employees');
+  });
+  await page.waitForSelector('#pageArea .page-employees');
+  return page;
+}
+
+const toast = (page: Page) => page.locator('#toast').textContent();
+const user = (code: string) =>
+  server.db.k.selectFrom('users').selectAll().where('code', '=', code).executeTakeFirst();
+const pinHash = async (code: string) => (await user(code))?.pin_hash ?? '';
+
+describe('employee editor', () => {
+  it('creates, edits and deletes an employee; the PIN stays when its field is left empty', async () => {
+    const page = await employeesPage();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (/api\/(state|payroll-settings)\.php/.test(r.url()) && r.method() !== 'GET')
+        sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    });
+    await page.getByRole('button', { name: 'Add employee' }).first().click();
+    const form = page.locator('#modal form');
+    expect(await page.locator('#modal .modal-title').textContent()).toBe('Add employee');
+    expect(await form.locator('#empPreview').textContent()).toBe(
+      'Scheduled duty: 9h 00m (540 minutes / day)',
+    );
+    await form.locator('input[name="name"]').fill('Kiran Bhatt');
+    await form.locator('input[name="code"]').fill('VM010');
+    await form.locator('input[name="pin"]').fill('2468');
+    await form.locator('select[name="department"]').selectOption('Kitchen');
+    await form.locator('input[name="designation"]').fill('Commis Chef');
+    await form.locator('select[name="shift"]').selectOption('Evening');
+
+    // the linked paid-leave fields at an 8-hour day
+    await form.locator('input[name="day_hours"]').fill('8');
+    await form.locator('input[name="monthly_paid_leave_days"]').fill('2');
+    expect(await form.locator('input[name="monthly_paid_leave_hours"]').inputValue()).toBe('16.00');
+    expect(await form.locator('input[name="monthly_paid_leave_minutes"]').inputValue()).toBe('960');
+    await form.locator('input[name="monthly_paid_leave_minutes"]').fill('600');
+    expect(await form.locator('input[name="monthly_paid_leave_days"]').inputValue()).toBe('1.25');
+    expect(await form.locator('input[name="monthly_paid_leave_hours"]').inputValue()).toBe('10.00');
+
+    await form.getByRole('button', { name: 'Create employee' }).click();
+    await expect.poll(() => toast(page)).toBe('Employee created! 💾');
+    await expect
+      .poll(() => user('VM010'))
+      .toMatchObject({
+        id: 5,
+        name: 'Kiran Bhatt',
+        role: 'staff',
+        department: 'Kitchen',
+        shift_name: 'Evening',
+      });
+    expect(await verify_pin('2468', await pinHash('VM010'))).toBe(true);
+    // A new employee's salary settings follow the account, which the endpoint must know first.
+    await expect.poll(() => sent).toEqual(['PUT /api/state.php', 'POST /api/payroll-settings.php']);
+    const card = page.locator('.emp-card[data-user="5"]');
+    expect(await card.textContent()).toContain('Commis Chef · Kitchen');
+
+    // Editing with an empty PIN field keeps the PIN.
+    const hashBefore = await pinHash('VM010');
+    await card.getByRole('button', { name: 'Edit', exact: true }).click();
+    expect(await page.locator('#modal .modal-title').textContent()).toBe('Edit employee');
+    expect(await form.locator('input[name="pin"]').getAttribute('placeholder')).toBe(
+      'Leave blank to keep existing PIN',
+    );
+    await form.locator('input[name="designation"]').fill('Chef de Partie');
+    await form.getByRole('button', { name: 'Save changes' }).click();
+    await expect.poll(() => toast(page)).toBe('Employee updated successfully! 💾');
+    await expect.poll(async () => (await user('VM010'))?.designation).toBe('Chef de Partie');
+    expect(await pinHash('VM010')).toBe(hashBefore);
+
+    // A code another account holds is refused; one differing in letter case is not.
+    await card.getByRole('button', { name: 'Edit', exact: true }).click();
+    await form.locator('input[name="code"]').fill('VM001');
+    await form.getByRole('button', { name: 'Save changes' }).click();
+    await expect.poll(() => toast(page)).toBe('Employee ID already exists');
+    expect(await form.getByRole('button', { name: 'Save changes' }).isEnabled()).toBe(true);
+    await form.locator('input[name="code"]').fill('vm001');
+    await form.locator('input[name="pin"]').fill('1357');
+    await form.getByRole('button', { name: 'Save changes' }).click();
+    await expect.poll(() => toast(page)).toBe('Employee updated successfully! 💾');
+    await expect.poll(async () => (await user('vm001'))?.id).toBe(5);
+    expect(await verify_pin('1357', await pinHash('vm001'))).toBe(true);
+
+    await card.getByRole('button', { name: 'Edit', exact: true }).click();
+    await page.getByRole('button', { name: 'Delete employee' }).click();
+    await expect.poll(() => toast(page)).toBe('Employee deleted');
+    await expect.poll(() => user('vm001')).toBeUndefined();
+    expect(await page.locator('.emp-card[data-user="5"]').count()).toBe(0);
+  });
+
+  it('filters the cards by name, code or department', async () => {
+    const page = await employeesPage();
+    await page.fill('#empSearch', 'house');
+    expect(await page.locator('.emp-card:visible').count()).toBe(1);
+    expect(await page.locator('.emp-card:visible h3').textContent()).toBe('Asha Rawat');
+    await page.fill('#empSearch', 'vm00');
+    expect(await page.locator('.emp-card:visible').count()).toBe(3);
+  });
+});
+
+describe('login permission toggle', () => {
+  it('flips the button at once and stores the new value', async () => {
+    const page = await employeesPage();
+    // The live tracking cards carry these buttons; any such button in the page works the same.
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.dataset.permToggle = '3:web:0';
+      b.textContent = '🌐 Web: ON';
+      document.getElementById('pageArea')?.append(b);
+    });
+    const button = page.locator('[data-perm-toggle^="3:web"]');
+    await button.click();
+    expect(await button.textContent()).toBe('🌐 Web: OFF');
+    expect(await button.getAttribute('data-perm-toggle')).toBe('3:web:1');
+    await expect.poll(() => toast(page)).toBe('Vikram Solanki: 🌐 Web Login is now OFF!');
+    await expect.poll(async () => (await user('VM002'))?.allow_web_login).toBe(0);
+    await button.click();
+    await expect.poll(async () => (await user('VM002'))?.allow_web_login).toBe(1);
+  });
+});
+
+describe('restore demo data', () => {
+  it('says what it does, shows the sample here only, and leaves the server’s roster alone', async () => {
+    await server.db.k
+      .insertInto('users')
+      .values({
+        id: 9,
+        code: 'VM099',
+        name: 'Real Roster Member',
+        role: 'staff',
+        shift_name: 'Morning',
+        pin_hash: '',
+      })
+      .execute();
+    const page = await employeesPage();
+    expect(await page.locator('.emp-card[data-user="9"]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Restore demo data' }).click();
+    expect(await page.textContent('#modal')).toContain('Nothing on the server is changed or deleted');
+    await page.getByRole('button', { name: 'Show demo data' }).click();
+    await expect.poll(() => toast(page)).toBe('Demo data restored');
+    expect(await page.locator('.emp-card[data-user="9"]').count()).toBe(0);
+
+    // Changes to the sample are not sent from these screens ...
+    await page
+      .locator('.emp-card[data-user="2"]')
+      .getByRole('button', { name: /Check (in|out)/ })
+      .click();
+    await expect
+      .poll(() => toast(page))
+      .toBe('Demo data is shown in this browser only. Reload the page to work on the hotel’s data.');
+    // ... and a save from anywhere else cannot delete what the sample lacks.
+    await page.evaluate(() => window.vmShell?.save());
+    expect(await user('VM099')).toMatchObject({ id: 9, name: 'Real Roster Member' });
+    const count = await server.db.k
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(count.n)).toBe(5);
+    // The refused copy gives way to the server's document.
+    await expect
+      .poll(() => page.evaluate(() => window.vmShell?.store.state.users.some((u) => u.id === 9)))
+      .toBe(true);
+  });
+});
