@@ -32,7 +32,8 @@ try {
     const raw = await fetchOne(url, 'identity');
     const gzip = await fetchOne(url, 'gzip');
     const br = await fetchOne(url, 'br');
-    if (/leaflet|L\.map\(|tileLayer/i.test(raw.body)) mapCode = true;
+    // class names every leaflet build carries
+    if (/leaflet-(?:pane|container|tile)/.test(raw.body)) mapCode = true;
     rows.push({ url, raw: raw.bytes, gzip: gzip.bytes, br: br.bytes });
   }
   const kb = (n: number) => Math.round((n / 1024) * 10) / 10;
