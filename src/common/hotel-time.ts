@@ -98,37 +98,57 @@ export function toHotelIso(instant: Date, timeZone = DEFAULT_TIME_ZONE): string 
 // lookup per row: the clock text is read off the digits, and the offset is looked up once per
 // local hour (offsets only change on the hour in practice).
 const STORED_RE = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
-const offsetByLocalHour = new Map<string, string>();
+const offsetsByZone = new Map<string, Map<string, string>>();
 
 function offsetText(minutes: number): string {
   const abs = Math.abs(minutes);
   return `${minutes < 0 ? '-' : '+'}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
 }
 
+/** A stored date-time as "YYYY-MM-DD HH:MM:SS", or null when it is not one. */
+function canonicalStored(stored: string | null | undefined): string | null {
+  if (!stored) return null;
+  // The databases hand back exactly this form; checking its separators is enough.
+  if (
+    stored.length === 19 &&
+    stored[4] === '-' &&
+    stored[10] === ' ' &&
+    stored[13] === ':' &&
+    stored[16] === ':'
+  )
+    return stored;
+  const m = STORED_RE.exec(stored);
+  return m ? `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}` : null;
+}
+
 /** ISO 8601 with the zone's offset of a stored "YYYY-MM-DD HH:MM:SS"; "" when it is not one. */
 export function storedToHotelIso(stored: string | null | undefined, timeZone = DEFAULT_TIME_ZONE): string {
-  const m = stored ? STORED_RE.exec(stored) : null;
-  if (!m) return '';
-  const key = `${timeZone} ${m[1]}-${m[2]}-${m[3]} ${m[4]}`;
-  let offset = offsetByLocalHour.get(key);
+  const c = canonicalStored(stored);
+  if (!c) return '';
+  let offsets = offsetsByZone.get(timeZone);
+  if (!offsets) {
+    offsets = new Map();
+    offsetsByZone.set(timeZone, offsets);
+  }
+  const hour = c.slice(0, 13);
+  let offset = offsets.get(hour);
   if (offset === undefined) {
-    const at = fromHotelLocal(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:00:00`, timeZone);
+    const at = fromHotelLocal(`${hour}:00:00`, timeZone);
     if (!at) return '';
     offset = offsetText(zoneOffsetMinutes(at, timeZone));
-    if (offsetByLocalHour.size > 50000) offsetByLocalHour.clear();
-    offsetByLocalHour.set(key, offset);
+    if (offsets.size > 50000) offsets.clear();
+    offsets.set(hour, offset);
   }
-  return `${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6] ?? '00'}${offset}`;
+  return `${c.slice(0, 10)}T${c.slice(11)}${offset}`;
 }
 
 /** "08:05:09 PM" of a stored "YYYY-MM-DD HH:MM:SS", as `hotelClock12` gives for that instant. */
 export function storedClock12(stored: string | null | undefined, withSeconds = true): string {
-  const m = stored ? STORED_RE.exec(stored) : null;
-  if (!m) return '';
-  const hour = Number(m[4]);
+  const c = canonicalStored(stored);
+  if (!c) return '';
+  const hour = Number(c.slice(11, 13));
   const h12 = hour % 12 === 0 ? 12 : hour % 12;
-  const base = `${pad2(h12)}:${m[5]}`;
-  return `${withSeconds ? `${base}:${m[6] ?? '00'}` : base} ${hour < 12 ? 'AM' : 'PM'}`;
+  return `${pad2(h12)}:${c.slice(14, withSeconds ? 19 : 16)} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /** Parses an ISO 8601 instant (with offset or "Z"); null when it is not one. */

@@ -15,15 +15,18 @@ const gzip = promisify(zlib.gzip);
 /** Bodies below this are sent as they are: compressing them saves nothing worth the time. */
 export const COMPRESS_MIN_BYTES = 1024;
 
+// Middle levels: most documents are compressed on the one request that follows a change, so the
+// time to compress counts as much as the bytes saved (a busy hotel's document: 8.5 MB to about
+// 1.5 MB in some 70 ms; the highest levels save a tenth more in several times the time).
 export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(body, {
         params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 2,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 3,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       })
-    : gzip(body, { level: 5 });
+    : gzip(body, { level: 3 });
 }
 
 /** The encoding to answer with, from Accept-Encoding; brotli over gzip, "q=0" refuses. */

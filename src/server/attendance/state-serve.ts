@@ -6,6 +6,7 @@ import type { UserRow } from '../core/auth.js';
 import type { Db } from '../core/db.js';
 import {
   ATTENDANCE_COLUMNS,
+  type AttendanceRow,
   attendanceRecord,
   CHECKIN_REQUEST_COLUMNS,
   checkinRequestRecord,
@@ -18,6 +19,12 @@ import {
   userRecord,
 } from './state-mapping.js';
 import { read_state_revision } from './state-revision.js';
+
+/** Latest check-in first; sessions that began in the same second, the later-created first. */
+function newestCheckInFirst(a: AttendanceRow, b: AttendanceRow): number {
+  if (a.check_in_at !== b.check_in_at) return a.check_in_at < b.check_in_at ? 1 : -1;
+  return Number(b.id) - Number(a.id);
+}
 
 export interface ServedDocument {
   revision: number;
@@ -37,11 +44,9 @@ export async function readStateDocument(db: Db, viewer: 'admin' | UserRow): Prom
     const me = admin ? 0 : Number(viewer.id);
 
     let users = trx.selectFrom('users').selectAll().orderBy('id');
-    let attendance = trx
-      .selectFrom('attendance')
-      .select(ATTENDANCE_COLUMNS)
-      .orderBy('check_in_at', 'desc')
-      .orderBy('id', 'desc');
+    // Sessions are ordered here rather than by the database: no index serves this order, and
+    // sorting the fetched rows costs a fraction of a sort inside the database.
+    let attendance = trx.selectFrom('attendance').select(ATTENDANCE_COLUMNS);
     let leaves = trx
       .selectFrom('leave_requests')
       .select(LEAVE_COLUMNS)
@@ -59,7 +64,7 @@ export async function readStateDocument(db: Db, viewer: 'admin' | UserRow): Prom
       requests = requests.where('user_id', '=', me);
     }
     const userRows = await users.execute();
-    const attendanceRows = await attendance.execute();
+    const attendanceRows = (await attendance.execute()).sort(newestCheckInFirst);
     const leaveRows = await leaves.execute();
     const requestRows = await requests.execute();
     const shiftRows = await trx
