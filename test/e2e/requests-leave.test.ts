@@ -105,7 +105,7 @@ describe('leave requests', () => {
 
     // Decided is final: the dialog shows the note and nothing to change it with.
     await adminCard.getByRole('button', { name: 'View note' }).click();
-    expect(await review.locator('.modal-actions button').allTextContents()).toEqual(['Close']);
+    expect(await review.locator('.modal-actions button').allInnerTexts()).toEqual(['Close']);
     await review.locator('.modal-actions button').click();
 
     await staff.evaluate(() => window.vmShell?.syncState());
