@@ -246,6 +246,13 @@ for (const dialect of DIALECTS) {
       // The copy still lacks the other write, so it must not claim the new revision.
       expect(res.revision).toBe(older.revision);
       expect(Number(res.body.revision)).toBeGreaterThan(Number(older.revision) + 1);
+
+      // A write that only moves the revision (as position reports do) leaves the copy current.
+      const current = await getState(t, admin);
+      await touch(t);
+      current.doc.settings.early = 18;
+      const after = await putState(t, admin, current.doc, current.revision);
+      expect(after.revision).toBe(String(after.body.revision));
     });
 
     it('20 staff check-ins in parallel with an administrator PUT of an older copy: all stored, nothing reverted', async () => {

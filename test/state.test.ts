@@ -418,6 +418,29 @@ for (const dialect of DIALECTS) {
         expect((await getState(t, staff)).status).toBe(401);
       });
 
+      it('a document without checkinRequests or shifts leaves both as stored', async () => {
+        const s = await staffMember();
+        await editState(t, await signIn(t, s.id), (doc) =>
+          doc.checkinRequests.unshift({
+            id: 1726000000950,
+            userId: s.id,
+            date: today(),
+            requestedAt: '10:00:00 am',
+            reason: 'covering',
+            status: 'pending',
+            note: '',
+            used: false,
+          }),
+        );
+        const before = await rowsOf(t);
+        const served = await getState(t, admin);
+        const { checkinRequests: _r, shifts: _s, ...rest } = served.doc;
+        expect((await putState(t, admin, rest, served.revision)).status).toBe(200);
+        const after = await rowsOf(t);
+        expect(after.requests).toEqual(before.requests);
+        expect(after.shifts).toEqual(before.shifts);
+      });
+
       it('renaming a shift replaces it rather than keeping the old name as well', async () => {
         await editState(t, admin, (doc) => {
           const night = doc.shifts.find((s) => s.name === 'Night')!;

@@ -41,9 +41,9 @@ export interface ApplyResult {
   /** The database's revision after the PUT (unchanged for a PUT that changed nothing). */
   revision: number;
   /**
-   * The revision the sender's copy stands on now. It moves to `revision` only when no one else
-   * wrote between the sender's copy and this PUT; otherwise the copy still lacks those writes,
-   * and claiming the new revision would let its next PUT delete them by omission.
+   * The revision the sender's copy stands on now. It moves to `revision` only when no one else's
+   * stamped write came between the sender's copy and this PUT; otherwise the copy still lacks
+   * those rows, and claiming the new revision would let its next PUT delete them by omission.
    */
   copyRevision: number;
   events: StateEvent[];
@@ -58,7 +58,10 @@ const chunks = <T>(list: readonly T[]): T[][] => {
 
 /** Rolls the transaction back when the document changed nothing. */
 class NothingToApply extends Error {
-  constructor(readonly revision: number) {
+  constructor(
+    readonly revision: number,
+    readonly copyIsCurrent: boolean,
+  ) {
     super('nothing to apply');
   }
 }
@@ -246,7 +249,7 @@ export async function applyStateDocument(
           ctx.log.info({ conflicts: plan.conflicts.slice(0, 5) }, 'state PUT refused as stale');
           throw new HttpError(409, STALE_STATE_ERROR, 'STALE_STATE');
         }
-        if (isEmptyPlan(plan)) throw new NothingToApply(revision - 1);
+        if (isEmptyPlan(plan)) throw new NothingToApply(revision - 1, plan.copyIsCurrent);
         await storeSelfies(ctx, plan, written);
         for (const u of plan.users.inserts) u.auth_token = randomBytes(32).toString('hex');
         await execute(trx, plan);
@@ -258,13 +261,17 @@ export async function applyStateDocument(
       ]);
       return {
         revision: plan.revision,
-        copyRevision: senderRevision === plan.revision - 1 ? plan.revision : (senderRevision ?? 0),
+        copyRevision: plan.copyIsCurrent ? plan.revision : (senderRevision ?? 0),
         events: eventsOf(plan, accounts),
       };
     } catch (err) {
       await removeSelfies(ctx.config.DATA_DIR, written);
       if (err instanceof NothingToApply)
-        return { revision: err.revision, copyRevision: senderRevision ?? 0, events: [] };
+        return {
+          revision: err.revision,
+          copyRevision: err.copyIsCurrent ? err.revision : (senderRevision ?? 0),
+          events: [],
+        };
       if (isDeadlock(err) && attempt === 0) continue;
       throw refusalOf(err) ?? err;
     }

@@ -123,6 +123,13 @@ export interface StatePlan {
   cascaded: AttendanceRow[];
   /** Why the document was refused as stale; empty when it may be applied. */
   conflicts: string[];
+  /**
+   * Whether the sender's copy held every row it may act on as stored: no stamped write of
+   * someone else came after it. Only then does the copy, with this PUT applied, stand on the new
+   * revision. (Writes that bump the revision without stamping, like position reports, change
+   * nothing a copy could delete or revert.)
+   */
+  copyIsCurrent: boolean;
 }
 
 export interface PlanInput {
@@ -177,6 +184,7 @@ class Planner {
       selfies: [],
       cascaded: [],
       conflicts: [],
+      copyIsCurrent: false,
     };
   }
 
@@ -575,6 +583,12 @@ export function planStateWrites(input: PlanInput): StatePlan {
   const p = new Planner(input);
   if (input.caller.role === 'admin') planAdmin(p, input);
   else planStaff(p, input);
+  const s = input.senderRevision;
+  const st = input.stored;
+  const newer = (rows: readonly { state_rev: number }[]) => rows.some((r) => Number(r.state_rev) > (s ?? 0));
+  p.plan.copyIsCurrent =
+    s !== null &&
+    ![st.users, st.attendance, st.leaves, st.checkinRequests, st.shifts, st.settings].some(newer);
   return p.plan;
 }
 
