@@ -157,6 +157,30 @@ describe('leave requests', () => {
     expect(await admin.locator('#pageArea .rq-card').first().textContent()).toContain('approved');
   });
 
+  it('a request that cannot reach the server keeps the form open, and the retry stores it once', async () => {
+    const staff = await signedIn('VM003', TEST_STAFF_PIN);
+    await open(staff, 'myleave');
+    // The server is unreachable: the save and the reload after it both fail.
+    await staff.route('**/api/state.php', (r) => r.abort('connectionrefused'));
+    await staff.click('#headerAction');
+    const dialog = staff.locator('#modal');
+    await dialog.locator('input[name="reason"]').fill('Exam');
+    await dialog.getByRole('button', { name: 'Submit request' }).click();
+    const submit = dialog.locator('button[type="submit"]');
+    await expect.poll(() => submit.innerText()).toBe('Submit');
+    expect(await submit.isEnabled()).toBe(true);
+    expect(await dialog.evaluate((d: HTMLDialogElement) => d.open)).toBe(true);
+    expect(
+      await staff.evaluate(() => window.vmShell?.store.state.leaves.filter((l) => l.userId === 4).length),
+    ).toBe(0);
+
+    await staff.unroute('**/api/state.php');
+    await submit.click();
+    await expect.poll(() => toast(staff)).toBe('Leave request submitted');
+    const mine = (await leaveRows()).filter((r) => r.user_id === 4);
+    expect(mine.map((r) => r.reason)).toEqual(['Exam']);
+  });
+
   it('refuses a duration below 0.1 without saving', async () => {
     const admin = await signedIn('ADMIN', TEST_ADMIN_PIN);
     await open(admin, 'leaves');
