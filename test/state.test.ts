@@ -418,6 +418,30 @@ for (const dialect of DIALECTS) {
         expect((await getState(t, staff)).status).toBe(401);
       });
 
+      it('a database refusal half-way through rolls back the writes before it', async () => {
+        const recorder = await staffMember();
+        const payee = await staffMember();
+        const other = await staffMember();
+        await addSession(t, other.id, 1726000000960, `${today()} 00:05:00`, `${today()} 00:06:00`);
+        await t.db.k
+          .insertInto('salary_payments')
+          .values({
+            user_id: payee.id,
+            payment_date: today(),
+            salary_month: today().slice(0, 7),
+            created_by: recorder.id,
+          })
+          .execute();
+        const before = await rowsOf(t);
+        const res = await editState(t, admin, (doc) => {
+          doc.attendance = doc.attendance.filter((a) => a.id !== 1726000000960);
+          doc.users = doc.users.filter((u) => u.id !== recorder.id);
+        });
+        expect(res.status).toBe(400);
+        expect(res.body.error).toMatch(/cannot be deleted/);
+        expect(await rowsOf(t)).toEqual(before);
+      });
+
       it('a document without checkinRequests or shifts leaves both as stored', async () => {
         const s = await staffMember();
         await editState(t, await signIn(t, s.id), (doc) =>

@@ -35,7 +35,7 @@ import type { AppContext } from '../core/context.js';
 import { bodyObject } from '../core/json-body.js';
 import { badRequest, JSON_CONTENT_TYPE, json_response, methodNotAllowed } from '../core/respond.js';
 
-const URL = '/api/state.php';
+const STATE_URL = '/api/state.php';
 /** A whole document of a busy hotel runs to several megabytes; only this route takes that much. */
 export const STATE_BODY_LIMIT = 32 * 1024 * 1024;
 
@@ -69,7 +69,7 @@ async function sendDocument(
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const adminDocuments = new AdminDocumentCache(() => readStateDocument(ctx.db, 'admin'));
 
-  app.get(URL, async (req, reply) => {
+  app.get(STATE_URL, async (req, reply) => {
     const user = await current_user(ctx, req, reply);
     const viewer = viewerOf(user);
     const revision = await read_state_revision(ctx.db.k);
@@ -91,7 +91,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.put(URL, { bodyLimit: STATE_BODY_LIMIT }, async (req, reply) => {
+  app.put(STATE_URL, { bodyLimit: STATE_BODY_LIMIT }, async (req, reply) => {
     const user = await current_user(ctx, req, reply);
     if (req.bodyInvalid || !req.body || typeof req.body !== 'object' || Array.isArray(req.body))
       throw badRequest('The document could not be read. Please reload and try again.');
@@ -106,7 +106,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return json_response(reply, { ok: true, revision: result.revision });
   });
 
-  app.post(URL, async (req, reply) => {
+  app.post(STATE_URL, async (req, reply) => {
     const user = await current_user(ctx, req, reply);
     const refuse = (error: string, status = 400) => json_response(reply, { ok: false, error }, status);
     if (user.role !== 'admin') return refuse('Administrator access required', 403);
@@ -143,7 +143,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.route({
     method: ['DELETE', 'PATCH'],
-    url: URL,
+    url: STATE_URL,
     handler: async () => {
       throw methodNotAllowed();
     },
