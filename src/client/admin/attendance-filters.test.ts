@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { totalSeconds } from '../../common/duty-time.js';
 import { fromHotelLocal } from '../../common/hotel-time.js';
 import { defaultFilterState, filterRegisterRows, parseFilterState } from './attendance-filters.js';
+import { prepareRegister, sortAttendanceRows, summaryText } from './attendance-rows.js';
 import { dashboardCounts, workingNow } from './dashboard-counts.js';
 import { adminCheckInRefusal, cardQuickButton, kioskRow } from './reception-rules.js';
 
@@ -105,6 +107,37 @@ describe('filterRegisterRows', () => {
     ['today', { period: 'today' as const }, [10, 9]],
   ])('%s', (_label, state, kept) => {
     expect(ids(state)).toEqual(kept);
+  });
+});
+
+describe('the register prepared once per build', () => {
+  const records = [
+    open(10, 2, TODAY, '09:00'),
+    closed(9, 3, TODAY, '08:00', '12:00', 'late'),
+    open(8, 4, '2026-09-19', '14:00'),
+    closed(7, 2, '2026-09-19', '08:00', '17:00'),
+    { id: 6, userId: 3, date: '2026-09-18', in: '', out: '', status: 'absent' },
+    closed(5, 3, '2026-09-19', '07:00', '17:00'),
+  ];
+  it.each([
+    ['everything', { period: 'week' as const }],
+    ['one member', { period: 'week' as const, selEmp: '3' }],
+    ['a status', { period: 'week' as const, selStatus: 'present' }],
+  ])('filters its sorted list to the order and total of sorting the filtered list: %s', (_label, s) => {
+    const state = { ...defaultFilterState(TODAY), ...s };
+    const prepared = prepareRegister(records);
+    const filtered = filterRegisterRows(records, state, users, TODAY);
+    expect(filterRegisterRows(prepared.sorted, state, users, TODAY)).toEqual(sortAttendanceRows(filtered));
+    const later = new Date(NOW.getTime() + 3600_000);
+    expect(prepared.total(filtered, later)).toBe(totalSeconds(filtered, later));
+  });
+
+  it.each([
+    [0, '0h 00m'],
+    [32_759.9, '9h 05m'],
+    [360_000, '100h 00m'],
+  ])('writes %j seconds as %j', (seconds, text) => {
+    expect(summaryText(seconds)).toBe(text);
   });
 });
 

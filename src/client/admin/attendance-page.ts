@@ -3,7 +3,6 @@
 // client copy in one pass each and puts only the first rows into the page; more rows are added
 // as the administrator scrolls towards the end of the table.
 import { html, nothing, render } from 'lit-html';
-import { elapsedSummary } from '../../common/duty-time.js';
 import { today } from '../shell/clock.js';
 import type { PageModule } from '../shell/pages.js';
 import type { AttendanceRecord } from '../shell/state-types.js';
@@ -21,18 +20,26 @@ import {
   REGISTER_STATUSES,
   saveAttFilterState,
 } from './attendance-filters.js';
-import { PERIOD_PILLS, type Period, sortAttendanceRows } from './attendance-rows.js';
+import {
+  PERIOD_PILLS,
+  type Period,
+  type PreparedRegister,
+  prepareRegister,
+  summaryText,
+} from './attendance-rows.js';
 import { attendanceTable, isAdmin, tz } from './attendance-table.js';
 import { kioskModal } from './reception.js';
 import { downloadCSV } from './reports-csv.js';
 
-/** Rows put into the page per step; enough to fill a tall screen several times. */
-export const REGISTER_PAGE_ROWS = 100;
+/** Rows put into the page per step: a few screens full, and no more layout work than that. */
+export const REGISTER_PAGE_ROWS = 50;
 const SEARCH_DELAY_MS = 150;
 
 interface RegisterView {
   root: HTMLElement;
   period: Period;
+  /** The collection sorted once per build of the page; every build follows an edit or reload. */
+  prepared: { source: AttendanceRecord[]; register: PreparedRegister<AttendanceRecord> } | null;
   /** What "Export CSV" writes: the filtered records in collection order. */
   filtered: AttendanceRecord[];
   sorted: AttendanceRecord[];
@@ -205,7 +212,10 @@ export function drawRegister(): void {
   const state = readControls(v);
   saveAttFilterState(state);
   const now = new Date();
-  const filtered = filterRegisterRows(store.state.attendance, state, store.state.users, today);
+  const all = store.state.attendance;
+  if (v.prepared?.source !== all) v.prepared = { source: all, register: prepareRegister(all, tz()) };
+  const { register } = v.prepared;
+  const filtered = filterRegisterRows(all, state, store.state.users, today);
   v.filtered = filtered;
   let working = 0;
   let present = 0;
@@ -215,7 +225,7 @@ export function drawRegister(): void {
     if (r.status === 'present') present++;
     else if (r.status === 'late') late++;
   }
-  const total = elapsedSummary(filtered, now, tz());
+  const total = summaryText(register.total(filtered, now));
   const tiles = v.root.querySelector<HTMLElement>('#attTiles');
   if (tiles) {
     render(
@@ -228,7 +238,7 @@ export function drawRegister(): void {
   }
   const count = v.root.querySelector<HTMLElement>('#attCount');
   if (count) count.textContent = `${filtered.length} sessions · ${total}`;
-  v.sorted = sortAttendanceRows(filtered, tz());
+  v.sorted = filterRegisterRows(register.sorted, state, store.state.users, today);
   v.shown = Math.min(REGISTER_PAGE_ROWS, v.sorted.length);
   renderRows(v);
 }
@@ -267,6 +277,7 @@ function bindAttendancePage(root: HTMLElement): void {
   const v: RegisterView = {
     root,
     period: getAttFilterState(today).period,
+    prepared: null,
     filtered: [],
     sorted: [],
     shown: 0,

@@ -6,6 +6,7 @@ import {
   elapsed,
   isoFromCheckout,
   isoFromRecord,
+  sessionSeconds,
   type TimedRecord,
   timeFmt,
 } from '../../common/duty-time.js';
@@ -272,5 +273,51 @@ export function adminCheckInRecord(
     source: 'Admin manual',
     distance: 0,
     selfie: false,
+  };
+}
+
+// ---- The register over a large collection -------------------------------------------------
+
+/** A total as "9h 05m", as `elapsedSummary` writes the total of a list. */
+export function summaryText(seconds: number): string {
+  const s = Math.floor(seconds);
+  return `${Math.floor(s / 3600)}h ${String(Math.floor((s % 3600) / 60)).padStart(2, '0')}m`;
+}
+
+/**
+ * The collection in table order with the length of every closed session, worked out once so
+ * that each change of a filter only filters and adds up. Filtering the sorted list gives the
+ * same order as sorting the filtered one, because the sort is stable. A closed session's length
+ * does not move with the clock; an open one's is taken at the moment it is asked for.
+ */
+export interface PreparedRegister<T> {
+  sorted: T[];
+  total(rows: readonly T[], now: Date): number;
+}
+
+export function prepareRegister<T extends TimedRecord>(
+  records: readonly T[],
+  timeZone = DEFAULT_TIME_ZONE,
+): PreparedRegister<T> {
+  // Lengths are worked out when a filter first reaches a session, so "Today" costs only today.
+  const closed = new Map<T, number>();
+  return {
+    sorted: sortAttendanceRows(records, timeZone),
+    total(rows, at) {
+      let sum = 0;
+      for (const r of rows) {
+        if (!r.out) {
+          sum += sessionSeconds(r, at, timeZone);
+          continue;
+        }
+        let s = closed.get(r);
+        if (s === undefined) {
+          s = sessionSeconds(r, at, timeZone);
+          closed.set(r, s);
+        }
+        sum += s;
+      }
+      return sum;
+    },
   };
 }

@@ -1,14 +1,8 @@
 // The one attendance table (register, dashboard, per-employee dialog, staff history) and the
 // selfie viewer behind its "View" buttons.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import {
-  clockText,
-  elapsed,
-  elapsedSummary,
-  isoFromRecord,
-  totalSeconds,
-  userDailyDutySeconds,
-} from '../../common/duty-time.js';
+import { clockText, elapsed, elapsedSummary, isoFromRecord, totalSeconds } from '../../common/duty-time.js';
+import { parseIsoInstant } from '../../common/hotel-time.js';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import { dateFmt, initials } from '../shell/format.js';
@@ -44,13 +38,23 @@ const isOpenToday = (r: AttendanceRecord): boolean => r.date === today && !!r.in
 export const runningTimer = (startIso: string | null, now: Date): TemplateResult =>
   html`<span class="att-timer" data-running-start=${startIso ?? ''}>${elapsed(startIso, now)}</span>`;
 
-/** Today's total of one account (seconds given); the page timer keeps it moving. */
-export const todayTotalTimer = (userId: number, seconds: number): TemplateResult =>
-  html`<span class="att-timer" data-today-total=${String(userId)}>${clockText(seconds)}</span>`;
-
-/** Today's total of one account, looked up in the whole collection. */
-export const todayTotalOf = (userId: number, now: Date): number =>
-  userDailyDutySeconds(store.state.attendance, userId, today, now, tz());
+/**
+ * A day's total as a live timer. While its one open session runs the total grows by a second per
+ * second, so it is drawn as a timer running from a start shifted back by the total: the page
+ * timer then moves it without summing the member's sessions out of the whole collection for
+ * every cell on every tick, which over months of records blocked the page each second.
+ */
+export function todayTotalTimer(dayRecords: readonly AttendanceRecord[], now: Date): TemplateResult {
+  const seconds = totalSeconds(dayRecords, now, tz());
+  const running = dayRecords.some((r) => {
+    if (r.out) return false;
+    const start = parseIsoInstant(isoFromRecord(r, tz()));
+    return !!start && start.getTime() <= now.getTime();
+  });
+  if (!running) return html`<span class="att-timer">${clockText(seconds)}</span>`;
+  const since = new Date(now.getTime() - seconds * 1000).toISOString();
+  return html`<span class="att-timer" data-running-start=${since}>${clockText(seconds)}</span>`;
+}
 
 /** The administrator's check-out button of a running session (the confirmation flow binds it). */
 export const manualCheckoutButton = (r: AttendanceRecord, label = 'Check out'): TemplateResult =>
@@ -67,7 +71,7 @@ export const manualCheckoutButton = (r: AttendanceRecord, label = 'Check out'): 
  * The sessions of every account's day, from the whole collection (not only the rows shown),
  * grouped once per table so that 20,000 records cost one pass rather than one per row.
  */
-function dayGroups(all: readonly AttendanceRecord[]): (r: AttendanceRecord) => AttendanceRecord[] {
+export function dayGroups(all: readonly AttendanceRecord[]): (r: AttendanceRecord) => AttendanceRecord[] {
   let groups: Map<string, AttendanceRecord[]> | null = null;
   return (r) => {
     if (!groups) {
@@ -139,11 +143,7 @@ export function attendanceTable(
       <td data-label="Check-out">${checkoutCell(r)}</td>
       <td data-label="Session">${openToday ? runningTimer(isoFromRecord(r, tz()), now) : r.hours || '—'}</td>
       <td data-label="Total for day">
-        ${
-          r.date === today
-            ? todayTotalTimer(Number(r.userId), totalSeconds(dayOf(r), now, tz()))
-            : elapsedSummary(dayOf(r), now, tz())
-        }
+        ${r.date === today ? todayTotalTimer(dayOf(r), now) : elapsedSummary(dayOf(r), now, tz())}
       </td>
       <td data-label="Selfies">
         ${

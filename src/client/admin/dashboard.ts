@@ -14,10 +14,10 @@ import { userAttendanceModal } from './attendance-employee.js';
 import {
   attendanceTable,
   avatar,
+  dayGroups,
   isAdmin,
   manualCheckoutButton,
   runningTimer,
-  todayTotalOf,
   todayTotalTimer,
   tz,
 } from './attendance-table.js';
@@ -39,6 +39,7 @@ const card = (label: string, figure: number, small: string, mark: string, tone =
 function workingPanel() {
   const now = new Date();
   const rows = workingNow(store.state.attendance, today, tz());
+  const dayOf = dayGroups(store.state.attendance);
   return html`<section class="panel dash-working">
     <div class="panel-head">
       <div>
@@ -69,7 +70,7 @@ function workingPanel() {
               </div>
               <div class="dash-time">
                 <span>Total today</span>
-                ${todayTotalTimer(Number(r.userId), todayTotalOf(Number(r.userId), now))}
+                ${todayTotalTimer(dayOf(r), now)}
               </div>
               ${isAdmin() ? manualCheckoutButton(r, 'Manual check out') : nothing}
             </li>`;
