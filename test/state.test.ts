@@ -565,6 +565,35 @@ for (const dialect of DIALECTS) {
         expect(req.used_at).not.toBeNull();
       });
 
+      it('a check-in sent with a change to another employee’s session stores only the check-in', async () => {
+        const me = await staffMember();
+        const other = await staffMember();
+        await addSession(t, other.id, 1726000002101, `${today()} 00:20:00`, null);
+        const staff = await signIn(t, me.id);
+        const served = await getState(t, staff);
+        const full = (await getState(t, admin)).doc;
+        const theirs = full.attendance.find((a) => a.id === 1726000002101)!;
+        theirs.out = '11:00:00 pm';
+        theirs.outISO = clientIso(new Date());
+        served.doc.attendance = [checkIn(me.id, 1726000002102), theirs];
+        expect((await putState(t, staff, served.doc, served.revision)).status).toBe(200);
+        expect(
+          (
+            await t.db.k
+              .selectFrom('attendance')
+              .select('id')
+              .where('id', '=', 1726000002102)
+              .executeTakeFirst()
+          )?.id,
+        ).toBeTruthy();
+        const row = await t.db.k
+          .selectFrom('attendance')
+          .select('check_out_at')
+          .where('id', '=', 1726000002101)
+          .executeTakeFirstOrThrow();
+        expect(row.check_out_at).toBeNull();
+      });
+
       // Each case edits a staff member's own document in a way the staff rules do not allow; the
       // PUT succeeds and the tables stay exactly as they were.
       const forbidden: [string, (doc: StateDocument, ids: { me: number; other: number }) => void][] = [
