@@ -304,11 +304,7 @@ function planAdmin(p: Planner, input: PlanInput): void {
     if (!wantsSelfie && !wantsCheckoutSelfie && sameAttendance(prior, rec, timeZone)) continue;
     const values = attendanceValues(rec, timeZone, prior);
     const patch: Partial<AttendanceRow> = changed(prior, values);
-    if (
-      'check_in_at' in patch ||
-      'check_out_at' in patch ||
-      (values.check_out_at && prior.duration_seconds === null)
-    )
+    if ('check_in_at' in patch || 'check_out_at' in patch)
       patch.duration_seconds = durationOf(values.check_in_at, values.check_out_at, timeZone);
     if (isEmptyPatch(patch) && !wantsSelfie && !wantsCheckoutSelfie) continue;
     if (patch.user_id !== undefined) employeeKnown(`attendance ${id}`, values.user_id);
@@ -374,7 +370,9 @@ function planAdmin(p: Planner, input: PlanInput): void {
     }
   }
 
-  // Shifts, by name; their position is their sort order.
+  // Shifts, by name; their position is their sort order. A shift the document leaves out goes:
+  // the shift editor renames a shift in place, so the old name would otherwise stay as a second
+  // shift beside the new one.
   if (received.shifts) {
     const byName = new Map(stored.shifts.map((s) => [s.name, s]));
     const names = received.shifts.map(shiftName);
