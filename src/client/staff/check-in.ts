@@ -1,0 +1,302 @@
+// Selfie check-in: the home screen's button, the checks before the camera opens, the dialog with
+// its live face check and one precise position fix, and the record that goes into the document.
+// Also the out-of-shift request that the button offers when the shift is closed.
+import { html } from 'lit-html';
+import { timeFmt } from '../../common/duty-time.js';
+import { checkInFix, locationStatusText, outsideGeofenceMessage } from '../../common/geofence.js';
+import { today } from '../shell/clock.js';
+import { checkDeviceRestriction } from '../shell/device.js';
+import { navigate } from '../shell/frame.js';
+import type { AttendanceRecord, CheckinRequestRecord, UserRecord } from '../shell/state-types.js';
+import { save, store } from '../shell/store.js';
+import { closeModal, modalShell, toast } from '../shell/ui.js';
+import { writeDeviceRecord } from './device-record.js';
+import {
+  activeRequestToday,
+  approvedRequestToday,
+  dutyLimitReached,
+  geofence,
+  hotelZone,
+  openRecordToday,
+  withinShift,
+} from './duty.js';
+import { friendlyMediaError } from './face-check.js';
+import { deviceLockToast } from './home-view.js';
+import { currentPosition } from './position.js';
+import {
+  analyzeSource,
+  captureStill,
+  openFrontCamera,
+  setSelfieStream,
+  startFaceTracker,
+  stillDataUrl,
+  stopSelfieCamera,
+} from './selfie-camera.js';
+import { openSelfieDialog, type SelfieDialog, setCaptureLabel } from './selfie-dialog.js';
+import { scheduleWhatsAppNotification } from './whatsapp-trigger.js';
+
+export const TEXTS = {
+  dutyLimit: 'Maximum 14-hour daily duty limit reached for today. Check-in is not permitted.',
+  insecure: 'Camera and GPS require a secure HTTPS connection',
+  noCamera: 'Camera is unavailable. Open this page in Chrome or Safari.',
+  noLocation: 'Location is unavailable in this browser',
+  badHotel: 'The hotel latitude or longitude is invalid. Ask the administrator to correct it.',
+  opening: 'Opening front camera & checking hotel location…',
+  cameraReady: 'Camera ready · checking precise hotel location…',
+  faceFailed: 'Face detection failed. Ensure good lighting and face camera directly.',
+  saving: 'Saving check-in… ⏳',
+  retry: 'Capture selfie & check in',
+  already: 'You are already checked in',
+  success: 'Selfie captured · check-in successful',
+} as const;
+
+const signedInStaff = (): UserRecord | null => store.session ?? null;
+
+/** The home screen's check-in button. */
+export function onCheckInTap(): void {
+  const user = signedInStaff();
+  if (!user) return;
+  if (dutyLimitReached(user.id)) {
+    toast(TEXTS.dutyLimit);
+    return;
+  }
+  if (withinShift(user.shift) || approvedRequestToday(user.id)) void openSelfieCheckIn();
+  else requestOutsideShiftCheckIn();
+}
+
+export async function openSelfieCheckIn(): Promise<void> {
+  const user = signedInStaff();
+  if (!user) return;
+  const device = checkDeviceRestriction(user.id);
+  if (!device.allowed) return toast(deviceLockToast(device));
+  if (dutyLimitReached(user.id)) return toast(TEXTS.dutyLimit);
+  if (!window.isSecureContext) return toast(TEXTS.insecure);
+  if (!navigator.mediaDevices?.getUserMedia) return toast(TEXTS.noCamera);
+  if (!navigator.geolocation) return toast(TEXTS.noLocation);
+  if (!geofence().centre) return toast(TEXTS.badHotel);
+
+  let faceOk = false;
+  let located: { distance: number } | null = null;
+  let failed = false;
+  let busy = false;
+  /** The still of an attempt whose save failed after the camera stopped: a retry sends it again. */
+  let captured: string | null = null;
+
+  const dlg: SelfieDialog = openSelfieDialog({
+    title: 'Live selfie check-in',
+    subtitle: 'Align face and tap capture to check in',
+    captureLabel: 'Capture Selfie & Check In',
+    status: TEXTS.opening,
+    onCapture: () => {
+      if (located && !busy) void capture(located.distance);
+    },
+  });
+  const refreshButton = () => {
+    if (busy || failed) return;
+    dlg.button.disabled = !((faceOk || captured) && located);
+  };
+  const fail = (err: unknown) => {
+    if (!dlg.isOpen()) return;
+    failed = true;
+    stopSelfieCamera();
+    const message = friendlyMediaError(err);
+    dlg.setStatus(message, 'error');
+    dlg.button.disabled = true;
+    toast(message);
+  };
+
+  async function capture(distance: number): Promise<void> {
+    const me = signedInStaff();
+    if (!me) return;
+    busy = true;
+    try {
+      let image = captured;
+      if (!image) {
+        const still = captureStill(dlg.video);
+        const verdict = await analyzeSource(still);
+        if (!verdict.ok) {
+          toast(verdict.message || TEXTS.faceFailed);
+          return;
+        }
+        dlg.button.disabled = true;
+        dlg.button.textContent = TEXTS.saving;
+        image = stillDataUrl(still);
+        captured = image;
+        stopSelfieCamera();
+      } else {
+        dlg.button.disabled = true;
+        dlg.button.textContent = TEXTS.saving;
+      }
+      if (openRecordToday(me.id)) {
+        enableRetry();
+        toast(TEXTS.already);
+        return;
+      }
+      const record = await completeSelfieCheckIn(me, distance, image);
+      if (!record) {
+        enableRetry();
+        return;
+      }
+      dlg.close();
+      navigate('home');
+      toast(TEXTS.success);
+      scheduleWhatsAppNotification('in', record);
+    } finally {
+      busy = false;
+    }
+  }
+  const enableRetry = () => {
+    setCaptureLabel(dlg.button, TEXTS.retry);
+    dlg.button.disabled = false;
+  };
+
+  try {
+    const stream = await openFrontCamera();
+    if (!dlg.isOpen()) {
+      for (const t of stream.getTracks()) t.stop();
+      return;
+    }
+    setSelfieStream(stream);
+    dlg.video.srcObject = stream;
+    void dlg.video.play().catch(() => {});
+    startFaceTracker(dlg.video, (v) => {
+      dlg.showVerdict(v);
+      faceOk = v.ok;
+      refreshButton();
+    });
+    dlg.setStatus(TEXTS.cameraReady);
+    const { centre, radius, accuracyLimit } = geofence();
+    if (!centre) throw new Error(TEXTS.badHotel);
+    const fix = await currentPosition(accuracyLimit);
+    if (!dlg.isOpen()) return;
+    const judged = checkInFix(fix, centre, radius);
+    if (!judged.inside) {
+      dlg.setDetail(locationStatusText(judged));
+      throw new Error(outsideGeofenceMessage(radius));
+    }
+    dlg.setStatus(locationStatusText(judged), 'ok');
+    located = { distance: judged.distance };
+    refreshButton();
+  } catch (err) {
+    fail(err);
+  }
+}
+
+/**
+ * `completeSelfieCheckIn`: puts the new session at the front of the document, marks an approved
+ * request used, and saves. A refused save leaves neither behind; on success the phone remembers
+ * who checked in on it.
+ */
+export async function completeSelfieCheckIn(
+  user: UserRecord,
+  distance: number,
+  selfieImage: string,
+  now = new Date(),
+): Promise<AttendanceRecord | null> {
+  const request = approvedRequestToday(user.id);
+  const record: AttendanceRecord = {
+    id: now.getTime(),
+    userId: Number(user.id),
+    date: today,
+    in: timeFmt(now, true, hotelZone()),
+    inISO: now.toISOString(),
+    out: '',
+    outISO: '',
+    hours: '',
+    status: 'present',
+    source: request ? 'Approved request' : 'Mobile',
+    distance: Math.round(distance),
+    selfie: true,
+    selfieImage,
+  };
+  const doc = store.state;
+  doc.attendance.unshift(record);
+  if (request) request.used = true;
+  if (!(await save())) {
+    // The reload after a refusal brings the server's document; when it could not, undo by hand.
+    if (store.state === doc) {
+      doc.attendance = doc.attendance.filter((r) => r !== record);
+      if (request) request.used = false;
+    }
+    return null;
+  }
+  writeDeviceRecord(user, record);
+  return record;
+}
+
+/** The dialog that asks an administrator for a check-in outside the shift. */
+export function requestOutsideShiftCheckIn(): void {
+  const user = signedInStaff();
+  if (!user) return;
+  if (dutyLimitReached(user.id)) {
+    toast('Maximum 14-hour daily duty limit reached for today.');
+    return;
+  }
+  if (activeRequestToday(user.id)) {
+    toast('You already have an active check-in request');
+    return;
+  }
+
+  let sending = false;
+  const submit = async (e: Event) => {
+    e.preventDefault();
+    if (sending) return;
+    const form = e.currentTarget as HTMLFormElement;
+    const reason = (form.elements.namedItem('reason') as HTMLTextAreaElement).value.trim();
+    const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+    if (!reason) {
+      toast('Please enter a reason');
+      return;
+    }
+    sending = true;
+    if (button) {
+      button.disabled = true;
+      button.textContent = 'Sending request…';
+    }
+    const now = new Date();
+    const request: CheckinRequestRecord = {
+      id: now.getTime(),
+      userId: Number(user.id),
+      date: today,
+      requestedAt: timeFmt(now, true, hotelZone()),
+      reason,
+      status: 'pending',
+      note: '',
+      used: false,
+    };
+    const doc = store.state;
+    doc.checkinRequests = [request, ...(doc.checkinRequests ?? [])];
+    const ok = await save();
+    sending = false;
+    if (!ok) {
+      if (store.state === doc) doc.checkinRequests = (doc.checkinRequests ?? []).filter((r) => r !== request);
+      if (button) {
+        button.disabled = false;
+        button.textContent = 'Send request';
+      }
+      return;
+    }
+    closeModal();
+    navigate('myrequests');
+    toast('Check-in request sent to admin');
+  };
+  modalShell(
+    'Request admin check-in',
+    'Your scheduled shift is not open. Send a separate check-in request to the administrator.',
+    html`<form class="sh-request-form" @submit=${submit}>
+      <label class="field">
+        <span>Reason</span>
+        <textarea
+          name="reason"
+          rows="3"
+          required
+          placeholder="Explain why you need to check in outside your shift"
+        ></textarea>
+      </label>
+      <div class="modal-actions">
+        <button type="submit" class="btn btn-primary">Send request</button>
+      </div>
+    </form>`,
+    'request-modal',
+  );
+}

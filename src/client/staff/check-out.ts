@@ -1,0 +1,154 @@
+// Check-out: two confirmations, a second selfie (no position), and `finishCheckout`, which every
+// way of ending a session on the phone goes through (selfie, duty watch, 14-hour limit).
+import { elapsed, isoFromRecord, timeFmt } from '../../common/duty-time.js';
+import { parseIsoInstant } from '../../common/hotel-time.js';
+import { navigate } from '../shell/frame.js';
+import type { AttendanceRecord } from '../shell/state-types.js';
+import { save, store } from '../shell/store.js';
+import { toast } from '../shell/ui.js';
+import { currentRecord, hotelZone, openRecordToday } from './duty.js';
+import { stopWatch } from './duty-watch.js';
+import { friendlyMediaError } from './face-check.js';
+import {
+  analyzeSource,
+  captureStill,
+  openFrontCamera,
+  setSelfieStream,
+  startFaceTracker,
+  stillDataUrl,
+  stopSelfieCamera,
+} from './selfie-camera.js';
+import { openSelfieDialog, setCaptureLabel } from './selfie-dialog.js';
+import { scheduleWhatsAppNotification } from './whatsapp-trigger.js';
+
+export const CHECKOUT_TEXTS = {
+  confirm1: 'Are you sure you want to check out?',
+  confirm2: 'Please confirm again: capture checkout selfie and end your shift?',
+  noCamera: 'Camera is unavailable',
+  saving: 'Saving checkout… ⏳',
+  retry: 'Capture selfie & check out',
+  faceFailed: 'Face detection failed. Ensure good lighting and face camera directly.',
+  noSession: 'No active attendance session',
+  reason: 'Manual checkout with selfie',
+  success: 'Checkout selfie captured · checked out successfully',
+} as const;
+
+/** The home screen's check-out button. */
+export function onCheckOutTap(): void {
+  if (!window.confirm(CHECKOUT_TEXTS.confirm1)) return;
+  if (!window.confirm(CHECKOUT_TEXTS.confirm2)) return;
+  void openSelfieCheckout();
+}
+
+export async function openSelfieCheckout(): Promise<void> {
+  if (!navigator.mediaDevices?.getUserMedia) {
+    toast(CHECKOUT_TEXTS.noCamera);
+    return;
+  }
+  let busy = false;
+  let captured: string | null = null;
+  const dlg = openSelfieDialog({
+    title: 'Checkout selfie',
+    subtitle: 'Align face and tap capture to end shift',
+    captureLabel: 'Capture Selfie & Check Out',
+    onCapture: () => {
+      if (!busy) void capture();
+    },
+  });
+  const enableRetry = () => {
+    setCaptureLabel(dlg.button, CHECKOUT_TEXTS.retry);
+    dlg.button.disabled = false;
+  };
+
+  async function capture(): Promise<void> {
+    const user = store.session;
+    if (!user) return;
+    busy = true;
+    try {
+      dlg.button.disabled = true;
+      dlg.button.textContent = CHECKOUT_TEXTS.saving;
+      let image = captured;
+      if (!image) {
+        const still = captureStill(dlg.video);
+        const verdict = await analyzeSource(still);
+        if (!verdict.ok) {
+          enableRetry();
+          toast(verdict.message || CHECKOUT_TEXTS.faceFailed);
+          return;
+        }
+        image = stillDataUrl(still);
+      }
+      const record = openRecordToday(user.id);
+      if (!record) {
+        enableRetry();
+        toast(CHECKOUT_TEXTS.noSession);
+        return;
+      }
+      const before = record.checkoutSelfieImage;
+      record.checkoutSelfieImage = image;
+      captured = image;
+      stopSelfieCamera();
+      const doc = store.state;
+      if (!(await completeSelfieCheckout(record))) {
+        if (store.state === doc) record.checkoutSelfieImage = before;
+        enableRetry();
+        return;
+      }
+      dlg.close();
+      toast(CHECKOUT_TEXTS.success);
+    } finally {
+      busy = false;
+    }
+  }
+
+  try {
+    const stream = await openFrontCamera();
+    if (!dlg.isOpen()) {
+      for (const t of stream.getTracks()) t.stop();
+      return;
+    }
+    setSelfieStream(stream);
+    dlg.video.srcObject = stream;
+    void dlg.video.play().catch(() => {});
+    startFaceTracker(dlg.video, (v) => {
+      dlg.showVerdict(v);
+      if (!busy) dlg.button.disabled = !(v.ok || captured);
+    });
+  } catch (err) {
+    if (!dlg.isOpen()) return;
+    stopSelfieCamera();
+    const message = friendlyMediaError(err);
+    dlg.setStatus(message, 'error');
+    toast(message);
+  }
+}
+
+/** `completeSelfieCheckout`: the record already carries its check-out selfie. */
+export function completeSelfieCheckout(record: AttendanceRecord): Promise<boolean> {
+  return finishCheckout(record, CHECKOUT_TEXTS.reason);
+}
+
+/**
+ * Closes the session now and saves. True when the server took it; on a refusal the reload has
+ * brought the open record back (or, when the reload failed too, it is reopened here).
+ */
+export async function finishCheckout(record: AttendanceRecord, reason: string): Promise<boolean> {
+  const rec = currentRecord(record);
+  if (!rec || rec.out) return false;
+  const now = new Date();
+  const before = { out: rec.out, outISO: rec.outISO, hours: rec.hours, checkoutReason: rec.checkoutReason };
+  const start = parseIsoInstant(isoFromRecord(rec, hotelZone()));
+  rec.out = timeFmt(now, true, hotelZone());
+  rec.outISO = now.toISOString();
+  rec.hours = elapsed(start, now);
+  rec.checkoutReason = reason;
+  const doc = store.state;
+  if (!(await save())) {
+    if (store.state === doc) Object.assign(rec, before);
+    return false;
+  }
+  stopWatch();
+  navigate('home');
+  scheduleWhatsAppNotification('out', rec);
+  return true;
+}

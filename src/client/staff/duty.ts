@@ -1,0 +1,77 @@
+// The attendance rules of the staff screens, read from the client's copy of the state document at
+// the moment they are asked. The arithmetic itself lives in src/common (the server closes sessions
+// at the duty limit by the same rules); this module only binds it to the store and the hotel day.
+import {
+  userDailyDutySeconds as dutySecondsOf,
+  MAX_DUTY_SECONDS,
+  openRecordOf,
+  totalSeconds,
+} from '../../common/duty-time.js';
+import { accuracyLimit, geofenceRadius, hotelCentre, type LatLng } from '../../common/geofence.js';
+import { withinShift as shiftOpen } from '../../common/shifts.js';
+import { today } from '../shell/clock.js';
+import { deployment } from '../shell/deployment.js';
+import type { AttendanceRecord, CheckinRequestRecord } from '../shell/state-types.js';
+import { store } from '../shell/store.js';
+
+export { MAX_DUTY_SECONDS };
+
+export const hotelZone = (): string => deployment().timeZone;
+
+const sameId = (a: unknown, b: unknown) => Number(a) === Number(b);
+
+/** Duty collected by the account on the date (hotel day), the open session counted up to now. */
+export function userDailyDutySeconds(userId: number | string, date = today, now = new Date()): number {
+  return dutySecondsOf(store.state.attendance, userId, date, now, hotelZone());
+}
+
+/** "HH:MM:SS"-able total of the account's records of today. */
+export function todayTotalSeconds(userId: number | string, now = new Date()): number {
+  return totalSeconds(
+    store.state.attendance.filter((r) => sameId(r.userId, userId) && r.date === today),
+    now,
+    hotelZone(),
+  );
+}
+
+export function openRecordToday(userId: number | string): AttendanceRecord | undefined {
+  return openRecordOf(store.state.attendance, userId, today);
+}
+
+export const dutyLimitReached = (userId: number | string, now = new Date()): boolean =>
+  userDailyDutySeconds(userId, today, now) >= MAX_DUTY_SECONDS;
+
+const requests = (): CheckinRequestRecord[] => store.state.checkinRequests ?? [];
+
+/** An approved request of today that has not served a check-in yet. */
+export function approvedRequestToday(userId: number | string): CheckinRequestRecord | undefined {
+  return requests().find(
+    (r) => sameId(r.userId, userId) && r.date === today && r.status === 'approved' && !r.used,
+  );
+}
+
+/** A request of today that still waits for a decision or for its check-in. */
+export function activeRequestToday(userId: number | string): CheckinRequestRecord | undefined {
+  return requests().find(
+    (r) =>
+      sameId(r.userId, userId) &&
+      r.date === today &&
+      (r.status === 'pending' || r.status === 'approved') &&
+      !r.used,
+  );
+}
+
+export function withinShift(shiftName: string | null | undefined, now = new Date()): boolean {
+  return shiftOpen(shiftName, store.state.shifts, now, hotelZone());
+}
+
+/** The geofence as the settings hold it right now; `centre` is null when the coordinates are unusable. */
+export function geofence(): { centre: LatLng | null; radius: number; accuracyLimit: number } {
+  const s = store.state.settings;
+  return { centre: hotelCentre(s), radius: geofenceRadius(s), accuracyLimit: accuracyLimit(s) };
+}
+
+/** The record as the store holds it now: a reload replaces every record object. */
+export function currentRecord(record: { id: number }): AttendanceRecord | undefined {
+  return store.state.attendance.find((r) => sameId(r.id, record.id));
+}

@@ -1,0 +1,292 @@
+// A housekeeper's day on the phone, in a real browser with a fake front camera and emulated GPS,
+// against the real server: geofenced selfie check-in, check-out with a second selfie, the duty
+// watch, the out-of-shift request and the one-employee-per-phone rule.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { flatSkinFrame, texturedFaceFrame } from '../../src/client/staff/face-frames.js';
+import { hotelParts, pad2 } from '../../src/common/hotel-time.js';
+import { makeStaff } from '../helpers/factories.js';
+import { type E2EServer, signIn, startServer } from './harness.js';
+import { launchWithCamera, northOfHotel, openPhone, waitForToast, withRevision } from './staff-camera.js';
+
+let server: E2EServer;
+/** Its camera shows a face the check accepts. */
+let faceCamera: Browser;
+/** Its camera shows skin without any texture, which the check refuses. */
+let flatCamera: Browser;
+
+beforeAll(async () => {
+  [server, faceCamera, flatCamera] = await Promise.all([
+    startServer(),
+    launchWithCamera(texturedFaceFrame()),
+    launchWithCamera(flatSkinFrame()),
+  ]);
+});
+afterAll(async () => {
+  await faceCamera?.close();
+  await flatCamera?.close();
+  await server?.close();
+});
+
+async function newMember(name: string, shift = 'General') {
+  const member = await makeStaff(server.db, { name, shift_name: shift, designation: 'Room Attendant' });
+  // Served documents are cached per revision: a row written behind the endpoint's back must move it.
+  await withRevision(server, async () => {});
+  return member;
+}
+
+async function signedInPhone(browser: Browser, member: { code: string; pin: string }, metres = 20) {
+  const phone = await openPhone(browser, server, metres);
+  await phone.page.goto(server.url);
+  await signIn(phone.page, member.code, member.pin);
+  await phone.page.waitForSelector('.sh-check-card');
+  return phone;
+}
+
+const text = async (page: Page, selector: string) =>
+  ((await page.locator(selector).first().textContent()) ?? '').replace(/\s+/g, ' ').trim();
+
+const attendanceOf = (userId: number) =>
+  server.db.k
+    .selectFrom('attendance')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute();
+
+async function captureWhenReady(page: Page): Promise<void> {
+  await page.waitForSelector('.selfie-capture:not([disabled])');
+  await page.click('.selfie-capture');
+}
+
+// The check-in's own toast is replaced at once by the WhatsApp notice's, as the two follow each
+// other; the notice is what the member sees.
+const WHATSAPP_QUEUED =
+  '📲 WhatsApp notice queued from +91 9800000000 (delivers in 10s to staff & admin copy)';
+
+async function checkIn(page: Page): Promise<void> {
+  await page.click('#checkInButton');
+  await captureWhenReady(page);
+  await waitForToast(page, WHATSAPP_QUEUED);
+  await page.waitForSelector('.sh-check-status-line:text("Currently working")');
+}
+
+describe('selfie check-in and check-out', () => {
+  it('refuses a check-in outside the geofence and takes one inside, keeping the selfie as a file', async () => {
+    const member = await newMember('Asha Rawat');
+    const { context, page } = await signedInPhone(faceCamera, member, 900);
+
+    await page.click('#checkInButton');
+    await waitForToast(page, 'Outside the 100 m hotel geofence. Move closer and turn on Precise Location.');
+    expect(await text(page, '.selfie-status')).toBe(
+      'Outside the 100 m hotel geofence. Move closer and turn on Precise Location.',
+    );
+    expect(await text(page, '.selfie-detail')).toBe(
+      'Outside geofence · about 900 m from hotel · GPS accuracy 8 m',
+    );
+    expect(await page.isDisabled('.selfie-capture')).toBe(true);
+    await page.click('.modal-close');
+    expect(await attendanceOf(member.id)).toEqual([]);
+
+    // 160 m away with 70 m of reported error is inside a 100 m circle.
+    await context.setGeolocation(northOfHotel(server, 160, 70));
+    await page.click('#checkInButton');
+    await page.waitForSelector('.selfie-capture:not([disabled])');
+    expect(await text(page, '.selfie-status')).toBe(
+      'Location verified · about 160 m from hotel · GPS accuracy 70 m',
+    );
+    expect(await text(page, '.face-badge')).toBe('Human face detected · Ready to capture');
+    await page.click('.selfie-capture');
+    await waitForToast(page, WHATSAPP_QUEUED);
+    await page.waitForSelector('.sh-check-status-line:text("Currently working")');
+    expect(await page.isDisabled('#checkInButton')).toBe(true);
+    expect(await page.isEnabled('#checkOutButton')).toBe(true);
+
+    const [row] = await attendanceOf(member.id);
+    expect(row).toMatchObject({ check_out_at: null, source: 'Mobile', distance_m: 160 });
+    expect(row.selfie_path).toMatch(/^uploads\/selfies\/\d{4}-\d{2}\/[0-9a-f]{32}\.jpg$/);
+    const jpeg = fs.readFileSync(path.join(server.config.DATA_DIR, row.selfie_path as string));
+    expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);
+
+    // The served document carries the stored image, which the home screen shows.
+    await page.reload();
+    const img = page.locator('.sh-camera-selfie');
+    await img.waitFor();
+    expect(await img.getAttribute('src')).toBe(row.selfie_path);
+    await page.waitForFunction(
+      () => (document.querySelector('.sh-camera-selfie') as HTMLImageElement)?.naturalWidth > 0,
+    );
+    expect(await text(page, '.sh-camera-label')).toBe('CHECK-IN SELFIE');
+    expect(await text(page, '.sh-latest-in')).toMatch(/^\d{2}:\d{2}:\d{2} [ap]m$/i);
+
+    const device = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('vm_last_mobile_checkin'))) ?? '{}',
+    );
+    expect(device).toMatchObject({ userId: member.id, userName: 'Asha Rawat', userCode: member.code });
+    await context.close();
+  });
+
+  it('checks out after two confirmations with a second selfie', async () => {
+    const member = await newMember('Vikram Solanki');
+    const { context, page } = await signedInPhone(faceCamera, member);
+    await checkIn(page);
+
+    const asked: string[] = [];
+    let answer = false;
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void (answer ? d.accept() : d.dismiss());
+    });
+    await page.click('#checkOutButton');
+    expect(asked).toEqual(['Are you sure you want to check out?']);
+    expect(await page.locator('#modal[open]').count()).toBe(0);
+
+    answer = true;
+    await page.click('#checkOutButton');
+    expect(asked.slice(1)).toEqual([
+      'Are you sure you want to check out?',
+      'Please confirm again: capture checkout selfie and end your shift?',
+    ]);
+    expect(await text(page, '.modal-title')).toBe('Checkout selfie');
+    await captureWhenReady(page);
+    await waitForToast(page, 'Checkout selfie captured · checked out successfully');
+    await page.waitForSelector('.sh-check-status-line:text("Ready for next session")');
+
+    const [row] = await attendanceOf(member.id);
+    expect(row.check_out_at).not.toBeNull();
+    expect(row.checkout_reason).toBe('Manual checkout with selfie');
+    expect(row.checkout_selfie_path).toMatch(/^uploads\/selfies\/.+\.jpg$/);
+    expect(row.checkout_selfie_path).not.toBe(row.selfie_path);
+    expect(fs.existsSync(path.join(server.config.DATA_DIR, row.checkout_selfie_path as string))).toBe(true);
+    expect(await text(page, '.sh-latest-out')).toMatch(/^\d{2}:\d{2}:\d{2} [ap]m$/i);
+    expect(await page.isEnabled('#checkInButton')).toBe(true);
+    await context.close();
+  });
+
+  it('keeps the capture button disabled while the camera shows no real face', async () => {
+    const member = await newMember('Meera Joshi');
+    const { context, page } = await signedInPhone(flatCamera, member);
+    await page.click('#checkInButton');
+    await page.waitForSelector('.selfie-status:text("Location verified")');
+    await page.waitForSelector('.face-badge:text("Real human face required · Face camera directly")');
+    await page.waitForTimeout(500); // a few more tracker rounds
+    expect(await page.isDisabled('.selfie-capture')).toBe(true);
+    await page.click('.selfie-view');
+    expect(await attendanceOf(member.id)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('duty watch', () => {
+  const lastPing = (page: Page) =>
+    page.evaluate(() => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('vm_geo_last_ping_'));
+      return key ? (JSON.parse(localStorage.getItem(key) ?? '{}') as { dist: number }).dist : null;
+    });
+  const moveTo = async (page: Page, metres: number) => {
+    await page.context().setGeolocation(northOfHotel(server, metres));
+    await page.waitForFunction((m) => {
+      const key = Object.keys(localStorage).find((k) => k.startsWith('vm_geo_last_ping_'));
+      return key ? JSON.parse(localStorage.getItem(key) ?? '{}').dist === m : false;
+    }, metres);
+  };
+
+  it('checks the session out after two outside readings in a row, not after one', async () => {
+    const member = await newMember('Ravi Negi');
+    const { context, page } = await signedInPhone(faceCamera, member);
+    await checkIn(page);
+
+    await moveTo(page, 30);
+    await moveTo(page, 900); // one stray reading outside
+    await moveTo(page, 40); // back inside: the count starts again
+    await moveTo(page, 910);
+    expect((await attendanceOf(member.id))[0].check_out_at).toBeNull();
+    expect(await lastPing(page)).toBe(910);
+
+    await context.setGeolocation(northOfHotel(server, 950));
+    await waitForToast(page, 'Automatically checked out outside the hotel geofence (950 m)');
+    await page.waitForSelector('.sh-check-status-line:text("Ready for next session")');
+    await expect
+      .poll(async () => (await attendanceOf(member.id))[0].checkout_reason)
+      .toBe('Auto checkout: left 100 m geofence at 950 m');
+    await context.close();
+  });
+});
+
+describe('check-in refusals before the camera', () => {
+  it('offers the out-of-shift request when the shift is closed, and sends it', async () => {
+    // A shift that opens two hours from now and closes an hour later is closed now.
+    const p = hotelParts(new Date(), server.config.APP_TIMEZONE);
+    const m = p.hour * 60 + p.minute;
+    const clock = (min: number) => `${pad2(Math.floor((min % 1440) / 60))}:${pad2(min % 60)}`;
+    await withRevision(server, (trx, rev) =>
+      trx
+        .insertInto('shifts')
+        .values({
+          name: 'Later',
+          start_time: clock(m + 120),
+          end_time: clock(m + 180),
+          grace_minutes: 0,
+          sort_order: 9,
+          updated_at: server.db.now(),
+          state_rev: rev,
+        })
+        .execute(),
+    );
+    const member = await newMember('Kiran Bisht', 'Later');
+    const { context, page } = await signedInPhone(faceCamera, member);
+
+    await page.click('#checkInButton');
+    expect(await text(page, '.modal-title')).toBe('Request admin check-in');
+    expect(await text(page, '.modal-subtitle')).toBe(
+      'Your scheduled shift is not open. Send a separate check-in request to the administrator.',
+    );
+    expect(await page.locator('.selfie-dialog').count()).toBe(0);
+    await page.fill('textarea[name="reason"]', 'Covering the banquet set-up');
+    await page.click('.sh-request-form button[type="submit"]');
+    await waitForToast(page, 'Check-in request sent to admin');
+    await page.waitForSelector('.page-myrequests');
+
+    const requests = await server.db.k
+      .selectFrom('checkin_requests')
+      .selectAll()
+      .where('user_id', '=', member.id)
+      .execute();
+    expect(requests).toMatchObject([
+      { status: 'pending', reason: 'Covering the banquet set-up', used_at: null },
+    ]);
+
+    // A second attempt the same day is turned away while the first is open.
+    await page.click('.bottom-item[data-page="home"]');
+    await page.waitForSelector('#checkInButton');
+    await page.click('#checkInButton');
+    await waitForToast(page, 'You already have an active check-in request');
+    await context.close();
+  });
+
+  it('locks the phone for a second employee within 12 hours of the first check-in', async () => {
+    const first = await newMember('Sunita Rana');
+    const second = await newMember('Deepak Tomar');
+    const { context, page } = await signedInPhone(faceCamera, first);
+    await checkIn(page);
+
+    await page.click('#menuButton');
+    await page.click('#logoutButton');
+    await page.waitForSelector('#loginScreen:not([hidden])');
+    await signIn(page, second.code, second.pin);
+    await page.waitForSelector('.sh-check-card');
+
+    expect(await text(page, '.sh-alert-warning')).toMatch(
+      new RegExp(
+        `^Mobile Device Locked \\(1 employee per mobile phone / 12h span\\): This mobile phone was used to check in Sunita Rana \\(${first.code}\\) at \\d{2}:\\d{2}:\\d{2} [AaPp][Mm]\\. .* or wait 12 hour\\(s\\)\\.$`,
+      ),
+    );
+    expect(await text(page, '.sh-check-status-line')).toBe('Not checked in');
+    expect(await text(page, '#checkInButton')).toBe('Device locked (12h limit)');
+    expect(await page.isDisabled('#checkInButton')).toBe(true);
+    expect(await attendanceOf(second.id)).toEqual([]);
+    await context.close();
+  });
+});
