@@ -99,13 +99,13 @@ export interface TableOptions {
 function checkoutCell(r: AttendanceRecord): TemplateResult {
   if (!r.out) return html`<span class="att-muted">${r.date === today ? 'Working' : 'Shift ended'}</span>`;
   const reason = r.checkoutReason;
-  return html`${r.out}${
+  return html`<span>${r.out}${
     reason
       ? isGeofenceReason(reason)
         ? html`<br /><span class="att-geo">📍 Outside Geofence</span>`
         : html`<br /><small class="att-muted">${reason}</small>`
       : nothing
-  }`;
+  }</span>`;
 }
 
 /**
