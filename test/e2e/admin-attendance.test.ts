@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hotelDate } from '../../src/common/hotel-time.js';
+import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
 import {
   type E2EServer,
   launchBrowser,
@@ -23,8 +24,12 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
+// Moving the revision on tells the server's cached document that the sessions are gone.
 beforeEach(async () => {
-  await server.db.k.deleteFrom('attendance').execute();
+  await server.db.k.transaction().execute(async (trx) => {
+    await bump_state_revision(trx);
+    await trx.deleteFrom('attendance').execute();
+  });
 });
 
 async function signedIn(code = 'ADMIN', pin = TEST_ADMIN_PIN): Promise<Page> {
@@ -201,6 +206,58 @@ describe('administrator check-in and check-out', () => {
     await expect.poll(() => page.textContent('.dash-working')).toContain('No staff currently working.');
     const latest = (await sessions(3)).at(-1);
     expect(latest).toMatchObject({ checkout_reason: 'Manual checkout by Admin', source: 'Admin manual' });
+  });
+});
+
+describe('register export', () => {
+  it('writes the records the filters keep, in collection order, not in the table’s order', async () => {
+    const day = hotelToday();
+    const row = (id: number, userId: number, from: string, to: string, status: string) => ({
+      id,
+      user_id: userId,
+      attendance_date: day,
+      check_in_at: `${day} ${from}`,
+      check_out_at: `${day} ${to}`,
+      duration_seconds: 3600,
+      status,
+      source: 'Mobile',
+      checkout_reason: '',
+      created_at: `${day} ${from}`,
+      updated_at: `${day} ${to}`,
+    });
+    await server.db.k.transaction().execute(async (trx) => {
+      const rev = await bump_state_revision(trx);
+      await trx
+        .insertInto('attendance')
+        .values(
+          [
+            row(1_000_000_000_003, 2, '01:00:00', '09:00:00', 'late'),
+            row(1_000_000_000_002, 3, '03:00:00', '04:00:00', 'present'),
+            row(1_000_000_000_001, 4, '05:00:00', '06:00:00', 'late'),
+          ].map((r) => ({ ...r, state_rev: rev })),
+        )
+        .execute();
+    });
+    const page = await signedIn();
+    await show(page, 'attendance');
+    await page.selectOption('#attStatus', 'late');
+    await page.locator('#attStatus').dispatchEvent('change');
+    // The table shows the latest check-out first ...
+    expect(
+      await page
+        .locator('#attTable tr[data-record]')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-record'))),
+    ).toEqual(['1000000000003', '1000000000001']);
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export CSV' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`velmora-filtered-attendance-${day}.csv`);
+    const text = await new Response((await file.createReadStream()) as unknown as ReadableStream).text();
+    // ... the file keeps the document's order: newest check-in first.
+    const lines = text.split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[1]).toMatch(/^"VM003","Meera Joshi",.*"late","Mobile"$/);
+    expect(lines[2]).toMatch(/^"VM001","Asha Rawat",/);
   });
 });
 
