@@ -147,6 +147,46 @@ for (const dialect of DIALECTS) {
         },
       },
       {
+        name: 'a session someone else deleted after the copy is not brought back by it',
+        prepare: onDuty,
+        meanwhile: async (p) => {
+          expect(
+            (
+              await editState(t, admin, (doc) => {
+                doc.attendance = doc.attendance.filter((a) => a.id !== p!.id);
+              })
+            ).status,
+          ).toBe(200);
+          return p!.id;
+        },
+        edit: (doc) => {
+          doc.settings.late = 23;
+        },
+        status: 200,
+        check: async (id) => expect(await storedAttendance(t, id)).toBeUndefined(),
+      },
+      {
+        name: 'a shift someone else deleted after the copy is not brought back by it',
+        prepare: async () => {
+          await editState(t, admin, (doc) => {
+            doc.shifts = [...(doc.shifts ?? []), { name: 'Split', start: '10:00', end: '14:00', grace: 5 }];
+          });
+          return null;
+        },
+        meanwhile: async () => {
+          await editState(t, admin, (doc) => {
+            doc.shifts = (doc.shifts ?? []).filter((s) => s.name !== 'Split');
+          });
+          return 0;
+        },
+        edit: () => {},
+        status: 200,
+        check: async () =>
+          expect(
+            await t.db.k.selectFrom('shifts').select('name').where('name', '=', 'Split').executeTakeFirst(),
+          ).toBeUndefined(),
+      },
+      {
         name: 'a session the sender deleted is deleted',
         prepare: onDuty,
         meanwhile: async (p) => p!.id,

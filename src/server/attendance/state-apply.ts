@@ -34,6 +34,12 @@ import {
   type StoredRows,
 } from './state-plan.js';
 import { bump_state_revision } from './state-revision.js';
+import {
+  dropResurrections,
+  loadTombstones,
+  TOMBSTONE_KEEP_DAYS,
+  writeTombstones,
+} from './state-tombstones.js';
 
 type Trx = Transaction<Database>;
 
@@ -233,6 +239,7 @@ export async function applyStateDocument(
       const { plan, accounts } = await ctx.db.k.transaction().execute(async (trx) => {
         const revision = await bump_state_revision(trx);
         const stored = await loadStored(trx, caller, doc);
+        const gone = await loadTombstones(trx, senderRevision);
         const at = new Date();
         const plan = planStateWrites({
           caller,
@@ -245,6 +252,7 @@ export async function applyStateDocument(
           timeZone,
           pinHashes,
         });
+        dropResurrections(plan, gone);
         if (plan.conflicts.length > 0) {
           ctx.log.info({ conflicts: plan.conflicts.slice(0, 5) }, 'state PUT refused as stale');
           throw new HttpError(409, STALE_STATE_ERROR, 'STALE_STATE');
@@ -253,6 +261,8 @@ export async function applyStateDocument(
         await storeSelfies(ctx, plan, written);
         for (const u of plan.users.inserts) u.auth_token = randomBytes(32).toString('hex');
         await execute(trx, plan);
+        const cutoff = ctx.db.now(new Date(at.getTime() - TOMBSTONE_KEEP_DAYS * 86_400_000));
+        await writeTombstones(trx, ctx.db.dialect, plan, ctx.db.now(at), cutoff);
         return { plan, accounts: stored.users };
       });
       await removeSelfies(ctx.config.DATA_DIR, [

@@ -423,6 +423,24 @@ const OWN_TABLES: Record<string, Ddl> = {
       created_at TEXT NOT NULL
     )`,
   },
+  state_tombstones: {
+    mysql: `CREATE TABLE IF NOT EXISTS state_tombstones (
+      table_name VARCHAR(40) NOT NULL,
+      record_key VARCHAR(80) NOT NULL,
+      deleted_rev BIGINT UNSIGNED NOT NULL,
+      created_at DATETIME NOT NULL,
+      PRIMARY KEY (table_name, record_key),
+      INDEX idx_tombstones_rev (deleted_rev),
+      INDEX idx_tombstones_created (created_at)
+    ) ${MYSQL_TABLE_OPTS}`,
+    sqlite: `CREATE TABLE IF NOT EXISTS state_tombstones (
+      table_name TEXT NOT NULL,
+      record_key TEXT NOT NULL,
+      deleted_rev INTEGER NOT NULL,
+      created_at TEXT NOT NULL,
+      PRIMARY KEY (table_name, record_key)
+    )`,
+  },
   state_revision: {
     mysql: `CREATE TABLE IF NOT EXISTS state_revision (
       id TINYINT UNSIGNED NOT NULL PRIMARY KEY,
@@ -547,6 +565,8 @@ const SQLITE_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_sessions_user ON sessions (user_id)',
   'CREATE INDEX IF NOT EXISTS idx_sessions_expires ON sessions (expires_at)',
   'CREATE INDEX IF NOT EXISTS idx_auth_attempts_key ON auth_attempts (attempt_key, created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_tombstones_rev ON state_tombstones (deleted_rev)',
+  'CREATE INDEX IF NOT EXISTS idx_tombstones_created ON state_tombstones (created_at)',
 ];
 const SQLITE_LOCATION_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_loc_user_time ON employee_locations (user_id, created_at)',

@@ -233,6 +233,14 @@ export interface AuthAttemptsTable {
   created_at: string;
 }
 
+/** A record deleted through the state document, so that stale copies cannot bring it back. */
+export interface StateTombstonesTable {
+  table_name: string;
+  record_key: string;
+  deleted_rev: number;
+  created_at: string;
+}
+
 /** One row (id 1): the revision counter of the state document. */
 export interface StateRevisionTable {
   id: number;
@@ -256,4 +264,5 @@ export interface Database {
   sessions: SessionsTable;
   auth_attempts: AuthAttemptsTable;
   state_revision: StateRevisionTable;
+  state_tombstones: StateTombstonesTable;
 }

@@ -1,0 +1,105 @@
+// Deletions leave a tombstone. A PUT built on a copy served before someone else deleted a record
+// still holds that record; without a trace of the deletion the record would look new and be
+// inserted again. Tombstones younger than the sender's copy mark such records as gone for good.
+import type { Transaction } from 'kysely';
+import type { DialectName } from '../core/db.js';
+import type { Database } from '../core/tables.js';
+import type { StatePlan } from './state-plan.js';
+
+type Trx = Transaction<Database>;
+
+export type TombstoneTable = 'users' | 'attendance' | 'leave_requests' | 'checkin_requests' | 'shifts';
+
+/** Keys deleted by others since a copy, by table (ids as text, shifts by name). */
+export type DeletedSince = Map<TombstoneTable, Set<string>>;
+
+/** A tombstone only matters to copies older than it; clients reload every few seconds. */
+export const TOMBSTONE_KEEP_DAYS = 30;
+const CHUNK = 400;
+
+export async function loadTombstones(trx: Trx, senderRevision: number | null): Promise<DeletedSince> {
+  const rows = await trx
+    .selectFrom('state_tombstones')
+    .select(['table_name', 'record_key'])
+    .where('deleted_rev', '>', senderRevision ?? 0)
+    .execute();
+  const out: DeletedSince = new Map();
+  for (const r of rows) {
+    const table = r.table_name as TombstoneTable;
+    let keys = out.get(table);
+    if (!keys) out.set(table, (keys = new Set()));
+    keys.add(r.record_key);
+  }
+  return out;
+}
+
+/**
+ * Drops the plan's inserts of records deleted since the sender's copy, with their images. A copy
+ * that missed a deletion does not stand on the new revision, so the client keeps reloading it.
+ */
+export function dropResurrections(plan: StatePlan, gone: DeletedSince): void {
+  if (gone.size === 0) return;
+  plan.copyIsCurrent = false;
+  const keep = <Row>(rows: Row[], table: TombstoneTable, key: (r: Row) => string) => {
+    const keys = gone.get(table);
+    return keys ? rows.filter((r) => !keys.has(key(r))) : rows;
+  };
+  const byId = (r: { id: number }) => String(r.id);
+  plan.users.inserts = keep(plan.users.inserts, 'users', byId);
+  plan.attendance.inserts = keep(plan.attendance.inserts, 'attendance', byId);
+  plan.leaves.inserts = keep(plan.leaves.inserts, 'leave_requests', byId);
+  plan.checkinRequests.inserts = keep(plan.checkinRequests.inserts, 'checkin_requests', byId);
+  plan.shifts.inserts = keep(plan.shifts.inserts, 'shifts', (r) => r.name);
+  const stillInserted = new Set(plan.attendance.inserts.map((r) => Number(r.id)));
+  const updated = new Set(plan.attendance.updates.map((u) => Number(u.before.id)));
+  plan.selfies = plan.selfies.filter((s) => stillInserted.has(s.attendanceId) || updated.has(s.attendanceId));
+}
+
+/** Records the plan's deletions (and the sessions removed with deleted accounts). */
+export async function writeTombstones(
+  trx: Trx,
+  dialect: DialectName,
+  plan: StatePlan,
+  now: string,
+  cutoff: string,
+): Promise<void> {
+  const rows: { table_name: TombstoneTable; record_key: string }[] = [
+    ...plan.users.deletes.map((r) => ({ table_name: 'users' as const, record_key: String(r.id) })),
+    ...[...plan.attendance.deletes, ...plan.cascaded].map((r) => ({
+      table_name: 'attendance' as const,
+      record_key: String(r.id),
+    })),
+    ...plan.leaves.deletes.map((r) => ({ table_name: 'leave_requests' as const, record_key: String(r.id) })),
+    ...plan.checkinRequests.deletes.map((r) => ({
+      table_name: 'checkin_requests' as const,
+      record_key: String(r.id),
+    })),
+    ...plan.shifts.deletes.map((r) => ({ table_name: 'shifts' as const, record_key: r.name })),
+  ];
+  if (rows.length === 0) return;
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    const values = rows
+      .slice(i, i + CHUNK)
+      .map((r) => ({ ...r, deleted_rev: plan.revision, created_at: now }));
+    const insert = trx.insertInto('state_tombstones').values(values);
+    // A shift name can be deleted, created again and deleted once more.
+    if (dialect === 'mysql') {
+      await insert
+        .onDuplicateKeyUpdate((eb) => ({
+          deleted_rev: eb.fn('VALUES', [eb.ref('deleted_rev')]),
+          created_at: eb.fn('VALUES', [eb.ref('created_at')]),
+        }))
+        .execute();
+    } else {
+      await insert
+        .onConflict((oc) =>
+          oc.columns(['table_name', 'record_key']).doUpdateSet((eb) => ({
+            deleted_rev: eb.ref('excluded.deleted_rev'),
+            created_at: eb.ref('excluded.created_at'),
+          })),
+        )
+        .execute();
+    }
+  }
+  await trx.deleteFrom('state_tombstones').where('created_at', '<', cutoff).execute();
+}
