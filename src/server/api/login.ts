@@ -2,6 +2,7 @@
 // out, plus a fresh cookie session.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { bump_state_revision } from '../attendance/state-revision.js';
 import { public_user, type UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { bodyObject, bodyText } from '../core/json-body.js';
@@ -84,7 +85,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       changes.last_device_id = deviceId;
     }
     if (Object.keys(changes).length > 0) {
-      await ctx.db.k.updateTable('users').set(changes).where('id', '=', id).execute();
+      // The platform is shown in the administrators' document: move its revision on, without
+      // stamping the row (the account's editable data did not change).
+      await ctx.db.k.transaction().execute(async (trx) => {
+        await bump_state_revision(trx);
+        await trx.updateTable('users').set(changes).where('id', '=', id).execute();
+      });
     }
 
     await start_session(ctx.db, req, reply, id);
