@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { flatSkinFrame, texturedFaceFrame } from '../../src/client/staff/face-frames.js';
-import { hotelParts, pad2 } from '../../src/common/hotel-time.js';
+import { hotelDate, hotelDateTime, hotelParts, pad2 } from '../../src/common/hotel-time.js';
 import { makeStaff } from '../helpers/factories.js';
 import { type E2EServer, signIn, startServer } from './harness.js';
 import { launchWithCamera, northOfHotel, openPhone, waitForToast, withRevision } from './staff-camera.js';
@@ -211,6 +211,46 @@ describe('duty watch', () => {
     await expect
       .poll(async () => (await attendanceOf(member.id))[0].checkout_reason)
       .toBe('Auto checkout: left 100 m geofence at 950 m');
+    await context.close();
+  });
+});
+
+describe('the 14-hour limit', () => {
+  it('closes a session on the phone when the day reaches 14 duty hours, then refuses further check-ins', async () => {
+    const member = await newMember('Pooja Rawat');
+    const zone = server.config.APP_TIMEZONE;
+    // Open since 13 h 59 min 55 s ago, on today's hotel date.
+    const start = new Date(Date.now() - (14 * 3600 - 5) * 1000);
+    await withRevision(server, (trx, rev) =>
+      trx
+        .insertInto('attendance')
+        .values({
+          id: Date.now(),
+          user_id: member.id,
+          attendance_date: hotelDate(new Date(), zone),
+          check_in_at: hotelDateTime(start, zone),
+          check_out_at: null,
+          duration_seconds: null,
+          source: 'Mobile',
+          selfie_path: null,
+          checkout_selfie_path: null,
+          state_rev: rev,
+        })
+        .execute(),
+    );
+    const { context, page } = await signedInPhone(faceCamera, member);
+    await page.waitForSelector('.sh-check-status-line:text("Currently working")');
+
+    await waitForToast(page, '14-hour daily duty limit reached. Session checked out automatically.');
+    await page.waitForSelector('.sh-check-status-line:text("Daily limit reached (14h)")');
+    expect(await text(page, '#checkInButton')).toBe('14h duty limit reached');
+    expect(await page.isDisabled('#checkInButton')).toBe(true);
+    expect(await text(page, '.sh-alert-danger')).toMatch(
+      /^Daily limit reached: You have completed 14 duty hours today \(\d{2}-[A-Z][a-z]+-\d{4}\)\. Further check-ins are restricted\.$/,
+    );
+    const [row] = await attendanceOf(member.id);
+    expect(row.checkout_reason).toBe('Auto checkout: 14-hour daily duty limit reached');
+    expect(row.duration_seconds).toBeGreaterThanOrEqual(14 * 3600);
     await context.close();
   });
 });

@@ -63,9 +63,14 @@ export async function openPhone(
   const { context, page } = await openContext(browser, server, { viewport: PHONE });
   await context.grantPermissions(['geolocation', 'camera'], { origin: server.url });
   await context.setGeolocation(northOfHotel(server, metres));
+  await recordToasts(page);
+  return { context, page };
+}
+
+/** Keeps every toast text of the page in `window.__toasts`. */
+export async function recordToasts(page: Page): Promise<void> {
   // A plain script: a compiled function would carry the compiler's helpers into the page.
   await page.addInitScript(TOAST_RECORDER);
-  return { context, page };
 }
 
 export const toastsOf = (page: Page): Promise<string[]> =>
