@@ -3,6 +3,7 @@
 // login-permission toggle, and "Restore demo data" leaving the server's roster alone.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
 import { verify_pin } from '../../src/server/core/pin.js';
 import {
   type E2EServer,
@@ -155,17 +156,22 @@ describe('login permission toggle', () => {
 
 describe('restore demo data', () => {
   it('says what it does, shows the sample here only, and leaves the server’s roster alone', async () => {
-    await server.db.k
-      .insertInto('users')
-      .values({
-        id: 9,
-        code: 'VM099',
-        name: 'Real Roster Member',
-        role: 'staff',
-        shift_name: 'Morning',
-        pin_hash: '',
-      })
-      .execute();
+    // A member added since the database was seeded, as every real roster is.
+    await server.db.k.transaction().execute(async (trx) => {
+      const rev = await bump_state_revision(trx);
+      await trx
+        .insertInto('users')
+        .values({
+          id: 9,
+          code: 'VM099',
+          name: 'Real Roster Member',
+          role: 'staff',
+          shift_name: 'Morning',
+          pin_hash: '',
+          state_rev: rev,
+        })
+        .execute();
+    });
     const page = await employeesPage();
     expect(await page.locator('.emp-card[data-user="9"]').count()).toBe(1);
     await page.getByRole('button', { name: 'Restore demo data' }).click();
@@ -174,25 +180,30 @@ describe('restore demo data', () => {
     await expect.poll(() => toast(page)).toBe('Demo data restored');
     expect(await page.locator('.emp-card[data-user="9"]').count()).toBe(0);
 
-    // Changes to the sample are not sent from these screens ...
+    // The first change tried is not sent: the hotel's data comes back instead.
     await page
       .locator('.emp-card[data-user="2"]')
       .getByRole('button', { name: /Check (in|out)/ })
       .click();
-    await expect
-      .poll(() => toast(page))
-      .toBe('Demo data is shown in this browser only. Reload the page to work on the hotel’s data.');
-    // ... and a save from anywhere else cannot delete what the sample lacks.
-    await page.evaluate(() => window.vmShell?.save());
+    await expect.poll(() => toast(page)).toBe('Demo data is not saved. The hotel’s data is shown again.');
+    await expect.poll(() => page.locator('.emp-card[data-user="9"]').count()).toBe(1);
+
+    // A save from any other screen is held back the same way.
+    await page.getByRole('button', { name: 'Restore demo data' }).click();
+    await page.getByRole('button', { name: 'Show demo data' }).click();
+    expect(await page.evaluate(() => window.vmShell?.save())).toBe(false);
     expect(await user('VM099')).toMatchObject({ id: 9, name: 'Real Roster Member' });
     const count = await server.db.k
       .selectFrom('users')
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(5);
-    // The refused copy gives way to the server's document.
-    await expect
-      .poll(() => page.evaluate(() => window.vmShell?.store.state.users.some((u) => u.id === 9)))
-      .toBe(true);
+    const sample = await server.db.k
+      .selectFrom('attendance')
+      .select('id')
+      .where('id', '>=', 1768200000000)
+      .execute();
+    expect(sample).toEqual([]);
+    expect(await page.evaluate(() => window.vmShell?.store.state.users.some((u) => u.id === 9))).toBe(true);
   });
 });

@@ -6,7 +6,7 @@ import { today } from '../shell/clock.js';
 import { dateFmt } from '../shell/format.js';
 import { navigate } from '../shell/frame.js';
 import type { AttendanceRecord } from '../shell/state-types.js';
-import { person, staff, store } from '../shell/store.js';
+import { person, save, staff, store } from '../shell/store.js';
 import { closeModal, modalShell, toast } from '../shell/ui.js';
 import {
   applyAttendanceEdit,
@@ -15,7 +15,6 @@ import {
   validateEditorTimes,
 } from './attendance-rows.js';
 import { tz } from './attendance-table.js';
-import { saveChanges } from './employees-demo.js';
 
 export const EDITOR_STATUSES = ['present', 'late', 'half_day', 'absent', 'leave', 'weekly_off'] as const;
 export const EDITOR_SOURCES = ['Admin manual', 'Mobile', 'Reception', 'Approved request'] as const;
@@ -180,7 +179,7 @@ async function submit(form: HTMLFormElement, id: number | null, label: string): 
   } else {
     Object.assign(target, saved);
   }
-  if (!(await saveChanges())) {
+  if (!(await save())) {
     restore();
     return;
   }
@@ -203,7 +202,7 @@ async function deleteEntry(id: number): Promise<void> {
   const name = person(r.userId)?.name ?? 'Employee';
   if (!confirm(`Delete attendance record of ${name} for ${dateFmt(r.date)}?`)) return;
   store.state.attendance = store.state.attendance.filter((a) => Number(a.id) !== id);
-  if (!(await saveChanges())) return;
+  if (!(await save())) return;
   closeModal();
   navigate(store.currentPage);
   toast('Attendance entry deleted');

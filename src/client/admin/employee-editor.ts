@@ -3,7 +3,7 @@
 import { html, nothing, render } from 'lit-html';
 import { navigate } from '../shell/frame.js';
 import type { UserRecord } from '../shell/state-types.js';
-import { person, store } from '../shell/store.js';
+import { person, save, store } from '../shell/store.js';
 import { closeModal, modalElement, modalShell, toast } from '../shell/ui.js';
 import { isAdmin } from './attendance-table.js';
 import {
@@ -27,7 +27,6 @@ import {
   scheduledMinutes,
   scheduledPreview,
 } from './employee-editor-rules.js';
-import { saveChanges } from './employees-demo.js';
 import {
   codeTaken,
   DEPARTMENTS,
@@ -478,12 +477,12 @@ async function submit(
     return Promise.all(sent);
   };
   if (id !== null) {
-    const [saved] = await Promise.all([saveChanges(), extras()]);
+    const [saved] = await Promise.all([save(), extras()]);
     if (!saved) redraw(page);
     return;
   }
   // The endpoints refuse an employee the server does not know yet.
-  if (await saveChanges()) await extras();
+  if (await save()) await extras();
   else redraw(page);
 }
 
@@ -499,7 +498,7 @@ async function deleteEmployee(id: number): Promise<void> {
   s.attendance = s.attendance.filter(other);
   s.leaves = s.leaves.filter(other);
   if (s.checkinRequests) s.checkinRequests = s.checkinRequests.filter(other);
-  const saved = await saveChanges();
+  const saved = await save();
   closeModal();
   navigate('employees');
   if (saved) toast('Employee deleted');

@@ -1,38 +1,37 @@
 // "Restore demo data": the built-in sample takes the place of this browser's copy, for showing
-// the screens, and never of the server's data. The server deletes by omission, so a sample sent
-// as the administrator's document would remove every real employee and record it lacks.
+// the screens, and never of the server's data. The server deletes by omission and inserts what it
+// does not know, so the sample sent as the administrator's document would remove every real
+// employee and record it lacks and add its own sample sessions to the real register.
 //
-// Two guards keep that from happening by accident: the sample copy is marked as built on no
-// served document (a PUT without a revision deletes nothing, and one that would overwrite rows
-// written since the database was seeded is refused, which reloads the hotel's data), and the
-// administration screens do not even send it while it is shown.
+// While the sample is shown, every save (from any screen) is held back: the attempt says so and
+// brings the hotel's data back. A reload that brings a changed document ends the sample too.
 import { html } from 'lit-html';
 import { navigate } from '../shell/frame.js';
 import type { StateDocument } from '../shell/state-types.js';
-import { save, seed, store } from '../shell/store.js';
+import { forgetServerVersion, seed, setSaveGuard, store, syncState } from '../shell/store.js';
 import { closeModal, modalShell, toast } from '../shell/ui.js';
 
 let demoCopy: StateDocument | null = null;
 
-/** The sample is on screen; a reload that brought the server's document ends this by itself. */
 export const demoShown = (): boolean => demoCopy !== null && store.state === demoCopy;
 
-export const DEMO_SAVE_REFUSED =
-  'Demo data is shown in this browser only. Reload the page to work on the hotel’s data.';
+export const DEMO_SAVE_REFUSED = 'Demo data is not saved. The hotel’s data is shown again.';
 
-/** `save`, except while the sample is shown: then nothing is sent and the change is dropped. */
-export async function saveChanges(): Promise<boolean> {
-  if (demoShown()) {
-    toast(DEMO_SAVE_REFUSED);
-    return false;
-  }
-  return save();
+async function holdBackDemo(): Promise<boolean> {
+  if (!demoShown()) return false;
+  toast(DEMO_SAVE_REFUSED);
+  // The sample never came from the server, so the reload must not settle for "unchanged".
+  store.lastServerState = '';
+  forgetServerVersion();
+  await syncState();
+  navigate(store.currentPage);
+  return true;
 }
 
 function restore(): void {
   demoCopy = structuredClone(seed);
   store.state = demoCopy;
-  store.stateRevision = '';
+  setSaveGuard(holdBackDemo);
   closeModal();
   navigate('employees');
   toast('Demo data restored');
@@ -40,19 +39,19 @@ function restore(): void {
 
 /** Says what the sample does, and what it leaves alone, before it is shown. */
 export function restoreDemoData(): void {
+  const staffCount = seed.users.filter((u) => u.role === 'staff').length;
   modalShell(
     'Restore demo data',
     'Show the built-in sample employees and records in this browser.',
     html`<div class="att-confirm">
       <p>
-        The sample’s ${seed.users.filter((u) => u.role === 'staff').length} staff members,
-        ${seed.attendance.length} attendance sessions and ${seed.leaves.length} leave requests replace what
-        this browser shows.
+        The sample’s ${staffCount} staff members, ${seed.attendance.length} attendance sessions and
+        ${seed.leaves.length} leave requests replace what this browser shows.
       </p>
       <p>
         <strong>Nothing on the server is changed or deleted:</strong> the hotel’s employees and records stay as
         they are. Changes made while the sample is shown are not saved. The hotel’s data comes back with the
-        next change from the server or when the page is reloaded.
+        first change you try to save, with the next change from the server, or when the page is reloaded.
       </p>
       <div class="modal-actions">
         <button type="button" class="btn btn-quiet" @click=${closeModal}>Cancel</button>

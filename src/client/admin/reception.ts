@@ -5,11 +5,10 @@ import { openRecordOf } from '../../common/duty-time.js';
 import { today } from '../shell/clock.js';
 import { navigate } from '../shell/frame.js';
 import type { AttendanceRecord, UserRecord } from '../shell/state-types.js';
-import { person, staff, store } from '../shell/store.js';
+import { person, save, staff, store } from '../shell/store.js';
 import { closeModal, modalShell, toast } from '../shell/ui.js';
 import { adminCheckInRecord, adminCheckoutFields } from './attendance-rows.js';
 import { avatar, tz } from './attendance-table.js';
-import { saveChanges } from './employees-demo.js';
 import { adminCheckInRefusal, cardQuickButton, kioskRow } from './reception-rules.js';
 
 const BADGE_TONE = { working: 'ok', off: 'muted', done: 'plain' } as const;
@@ -87,7 +86,7 @@ function checkIn(u: UserRecord, withSeconds: boolean): AttendanceRecord | null {
 async function kioskCheckIn(u: UserRecord, button: HTMLButtonElement): Promise<void> {
   if (!checkIn(u, false)) return;
   setBusy(button);
-  if (!(await saveChanges())) return;
+  if (!(await save())) return;
   closeModal();
   navigate(store.currentPage);
   toast(`Checked in ${u.name} (Admin manual)`);
@@ -103,7 +102,7 @@ async function kioskCheckOut(u: UserRecord, button: HTMLButtonElement): Promise<
     return;
   Object.assign(open, adminCheckoutFields(open, 'reception', new Date(), tz()));
   setBusy(button);
-  if (!(await saveChanges())) return;
+  if (!(await save())) return;
   closeModal();
   navigate(store.currentPage);
   toast(`Checked out ${u.name} (Admin manual)`);
@@ -135,14 +134,14 @@ async function quickAttendance(userId: number, button: HTMLButtonElement): Promi
     if (!ok) return;
     Object.assign(open, adminCheckoutFields(open, 'card', new Date(), tz()));
     setBusy(button);
-    if (!(await saveChanges())) return;
+    if (!(await save())) return;
     navigate('employees');
     toast(`Checked out ${u.name} (Admin manual)`);
     return;
   }
   if (!checkIn(u, true)) return;
   setBusy(button);
-  if (!(await saveChanges())) return;
+  if (!(await save())) return;
   navigate('employees');
   toast(`Checked in ${u.name} (Admin manual)`);
 }

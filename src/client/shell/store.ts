@@ -115,7 +115,19 @@ async function reload(render: boolean): Promise<boolean> {
   }
 }
 
+type SaveGuard = () => Promise<boolean>;
+let saveGuard: SaveGuard | null = null;
+
+/**
+ * A screen whose copy must never reach the server (the built-in sample shown by "Restore demo
+ * data") holds `save` back: a guard that answers true has shown its message and reloaded.
+ */
+export function setSaveGuard(guard: SaveGuard | null): void {
+  saveGuard = guard;
+}
+
 export async function save(): Promise<boolean> {
+  if (saveGuard && (await saveGuard())) return false;
   const text = JSON.stringify(store.state);
   safeStore.set(KEYS.preview, text);
   store.lastServerState = text;
