@@ -221,7 +221,11 @@ for (const dialect of DIALECTS) {
         const res = await session({ headers: { 'x-auth-token': token } });
         expect(res.statusCode).toBe(200);
       }
-      const rows = await t.db.k.selectFrom('sessions').select('id_hash').where('user_id', '=', s.id).execute();
+      const rows = await t.db.k
+        .selectFrom('sessions')
+        .select('id_hash')
+        .where('user_id', '=', s.id)
+        .execute();
       expect(rows.length).toBe(MAX_SESSIONS_PER_USER);
     });
 

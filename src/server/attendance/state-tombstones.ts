@@ -26,9 +26,9 @@ export async function loadTombstones(trx: Trx, senderRevision: number | null): P
   const out: DeletedSince = new Map();
   for (const r of rows) {
     const table = r.table_name as TombstoneTable;
-    let keys = out.get(table);
-    if (!keys) out.set(table, (keys = new Set()));
+    const keys = out.get(table) ?? new Set<string>();
     keys.add(r.record_key);
+    out.set(table, keys);
   }
   return out;
 }
