@@ -296,6 +296,8 @@ export function employeeModal(id: number | null | undefined): void {
   const submitLabel = isNew ? 'Create employee' : 'Save changes';
   const department = editorDepartment(u.department);
   const shifts = shiftChoices(store.state.shifts);
+  // A shift no longer in the list stays offered: saving must not move the employee silently.
+  if (u.shift && !shifts.includes(u.shift)) shifts.push(u.shift);
   const numberState: NumberField = { remembered: '', masked: true };
 
   const onSubmit = (e: Event) => {
