@@ -165,6 +165,29 @@ describe('selfie check-in and check-out', () => {
     await context.close();
   });
 
+  it('keeps nothing of a check-in the server never got, and sends the same selfie on retry', async () => {
+    const member = await newMember('Lata Bisht');
+    const { page } = await signedInPhone(faceCamera, member);
+    await page.click('#checkInButton');
+    await page.waitForSelector('.selfie-capture:not([disabled])');
+
+    // The save fails and so does the reload after it: the phone is offline.
+    await page.route('**/api/state.php', (route) => route.abort('internetdisconnected'));
+    await page.click('.selfie-capture');
+    await page.waitForSelector('.selfie-capture:not([disabled]):text("Capture selfie & check in")');
+    expect(await attendanceOf(member.id)).toEqual([]);
+
+    // Back online: the camera has stopped, the retry sends the still taken before. Had the failed
+    // attempt left its session on the phone, this would be refused as "already checked in".
+    await page.unroute('**/api/state.php');
+    await page.click('.selfie-capture');
+    await page.waitForSelector('.sh-check-status-line:text("Currently working")');
+    const rows = await attendanceOf(member.id);
+    expect(rows).toHaveLength(1);
+    expect(rows[0].selfie_path).toMatch(/^uploads\/selfies\/.+\.jpg$/);
+    await page.context().close();
+  });
+
   it('keeps the capture button disabled while the camera shows no real face', async () => {
     const member = await newMember('Meera Joshi');
     const { context, page } = await signedInPhone(flatCamera, member);
@@ -303,6 +326,29 @@ describe('check-in refusals before the camera', () => {
     await page.waitForSelector('#checkInButton');
     await page.click('#checkInButton');
     await waitForToast(page, 'You already have an active check-in request');
+    await context.close();
+  });
+
+  it('stops at the first camera attempt when the camera permission is refused', async () => {
+    const member = await newMember('Naveen Rawat');
+    const { context, page } = await openPhone(faceCamera, server);
+    await page.addInitScript(`
+      window.__cameraCalls = 0;
+      navigator.mediaDevices.getUserMedia = () => {
+        window.__cameraCalls++;
+        return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      };
+    `);
+    await page.goto(server.url);
+    await signIn(page, member.code, member.pin);
+    await page.waitForSelector('.sh-check-card');
+
+    await page.click('#checkInButton');
+    const blocked = 'Permission blocked. Allow Camera and Location in your browser settings, then try again.';
+    await waitForToast(page, blocked);
+    expect(await text(page, '.selfie-status')).toBe(blocked);
+    expect(await page.isDisabled('.selfie-capture')).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __cameraCalls: number }).__cameraCalls)).toBe(1);
     await context.close();
   });
 
