@@ -1,7 +1,6 @@
 // Check-out: two confirmations, a second selfie (no position), and `finishCheckout`, which every
 // way of ending a session on the phone goes through (selfie, duty watch, 14-hour limit).
 import { elapsed, isoFromRecord, timeFmt } from '../../common/duty-time.js';
-import { parseIsoInstant } from '../../common/hotel-time.js';
 import { navigate } from '../shell/frame.js';
 import type { AttendanceRecord } from '../shell/state-types.js';
 import { save, store } from '../shell/store.js';
@@ -137,10 +136,9 @@ export async function finishCheckout(record: AttendanceRecord, reason: string): 
   if (!rec || rec.out) return false;
   const now = new Date();
   const before = { out: rec.out, outISO: rec.outISO, hours: rec.hours, checkoutReason: rec.checkoutReason };
-  const start = parseIsoInstant(isoFromRecord(rec, hotelZone()));
   rec.out = timeFmt(now, true, hotelZone());
   rec.outISO = now.toISOString();
-  rec.hours = elapsed(start, now);
+  rec.hours = elapsed(isoFromRecord(rec, hotelZone()), now);
   rec.checkoutReason = reason;
   const doc = store.state;
   if (!(await save())) {

@@ -18,11 +18,18 @@ export function senderDigits(phone: unknown): string {
   return digits.length === 12 && digits.startsWith('91') ? digits.slice(2) : digits;
 }
 
-export function whatsappTiming(settings: Record<string, unknown>): { delaySeconds: number; sender: string } {
+/** The announced delay, the wait before asking (never under a second) and the sender shown. */
+export function whatsappTiming(settings: Record<string, unknown>): {
+  delaySeconds: number;
+  waitMs: number;
+  sender: string;
+} {
   const raw = settings.whatsapp_delay_seconds;
   const n = raw === undefined || raw === null || raw === '' ? DEFAULT_DELAY_SECONDS : Number(raw);
+  const delaySeconds = Number.isFinite(n) && n >= 0 ? n : DEFAULT_DELAY_SECONDS;
   return {
-    delaySeconds: Number.isFinite(n) && n >= 0 ? n : DEFAULT_DELAY_SECONDS,
+    delaySeconds,
+    waitMs: Math.max(MIN_DELAY_MS, delaySeconds * 1000),
     sender: senderDigits(settings.whatsapp_sender_phone || deployment().whatsappSender),
   };
 }
@@ -30,21 +37,18 @@ export function whatsappTiming(settings: Record<string, unknown>): { delaySecond
 export function scheduleWhatsAppNotification(type: 'in' | 'out', record: { userId?: unknown }): void {
   const settings = store.state.settings;
   if (isOff(settings.whatsapp_enabled)) return;
-  const { delaySeconds, sender } = whatsappTiming(settings);
+  const { delaySeconds, waitMs, sender } = whatsappTiming(settings);
   toast(`📲 WhatsApp notice queued from +91 ${sender} (delivers in ${delaySeconds}s to staff & admin copy)`);
   const userId = record.userId ?? store.session?.id;
-  setTimeout(
-    async () => {
-      try {
-        const res = await postJson(WHATSAPP_URL, { action: 'process_queue', user_id: userId }, authHeaders());
-        const body = await readJson(res);
-        if (body.ok === true && Number(body.processed) > 0) {
-          toast(`✅ WhatsApp notification delivered from +91 ${sender} with selfie!`);
-        }
-      } catch (err) {
-        console.warn(`WhatsApp queue trigger after check-${type} failed`, err);
+  setTimeout(async () => {
+    try {
+      const res = await postJson(WHATSAPP_URL, { action: 'process_queue', user_id: userId }, authHeaders());
+      const body = await readJson(res);
+      if (body.ok === true && Number(body.processed) > 0) {
+        toast(`✅ WhatsApp notification delivered from +91 ${sender} with selfie!`);
       }
-    },
-    Math.max(MIN_DELAY_MS, delaySeconds * 1000),
-  );
+    } catch (err) {
+      console.warn(`WhatsApp queue trigger after check-${type} failed`, err);
+    }
+  }, waitMs);
 }
