@@ -126,7 +126,7 @@ describe('selfie check-in and check-out', () => {
     );
     expect(device).toMatchObject({ userId: member.id, userName: 'Asha Rawat', userCode: member.code });
     await context.close();
-  });
+  }, 60_000); // a fix of 70 m error makes the phone wait its full 12 s for a better one
 
   it('checks out after two confirmations with a second selfie', async () => {
     const member = await newMember('Vikram Solanki');
