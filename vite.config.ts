@@ -10,6 +10,9 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
+  // Always the production builds of dependencies (lit-html's development build is bigger and
+  // warns in the console), also when the build runs inside the test runner.
+  resolve: { conditions: ['module', 'browser', 'production'] },
   build: {
     outDir,
     emptyOutDir: true,
