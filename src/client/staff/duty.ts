@@ -5,7 +5,7 @@ import {
   userDailyDutySeconds as dutySecondsOf,
   MAX_DUTY_SECONDS,
   openRecordOf,
-  totalSeconds,
+  sessionSeconds,
 } from '../../common/duty-time.js';
 import { accuracyLimit, geofenceRadius, hotelCentre, type LatLng } from '../../common/geofence.js';
 import { withinShift as shiftOpen } from '../../common/shifts.js';
@@ -25,13 +25,28 @@ export function userDailyDutySeconds(userId: number | string, date = today, now 
   return dutySecondsOf(store.state.attendance, userId, date, now, hotelZone());
 }
 
-/** "HH:MM:SS"-able total of the account's records of today. */
-export function todayTotalSeconds(userId: number | string, now = new Date()): number {
-  return totalSeconds(
-    store.state.attendance.filter((r) => sameId(r.userId, userId) && r.date === today),
-    now,
-    hotelZone(),
-  );
+/**
+ * Today's total of each account asked for, out of one pass over the collection: a page may show
+ * many totals, and months of records read once per total each second would block it.
+ */
+export function todayTotalsSeconds(
+  userIds: Iterable<number | string>,
+  now = new Date(),
+): Map<number, number> {
+  const totals = new Map<number, number>();
+  for (const id of userIds) {
+    const n = Number(id);
+    if (Number.isFinite(n)) totals.set(n, 0);
+  }
+  if (totals.size === 0) return totals;
+  const zone = hotelZone();
+  for (const r of store.state.attendance) {
+    if (r.date !== today) continue;
+    const id = Number(r.userId);
+    const sum = totals.get(id);
+    if (sum !== undefined) totals.set(id, sum + sessionSeconds(r, now, zone));
+  }
+  return totals;
 }
 
 export function openRecordToday(userId: number | string): AttendanceRecord | undefined {

@@ -8,7 +8,7 @@ import { hotelClock12 } from '../../common/hotel-time.js';
 import { store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
 import { finishCheckout } from './check-out.js';
-import { hotelZone, openRecordToday, todayTotalSeconds, userDailyDutySeconds } from './duty.js';
+import { hotelZone, openRecordToday, todayTotalsSeconds, userDailyDutySeconds } from './duty.js';
 
 export const TICK_MS = 1000;
 export const DUTY_LIMIT_REASON = 'Auto checkout: 14-hour daily duty limit reached';
@@ -22,8 +22,15 @@ function tick(): void {
   for (const el of document.querySelectorAll<HTMLElement>('[data-running-start]')) {
     el.textContent = elapsed(el.dataset.runningStart, now);
   }
-  for (const el of document.querySelectorAll<HTMLElement>('[data-today-total]')) {
-    el.textContent = clockText(todayTotalSeconds(el.dataset.todayTotal ?? '', now));
+  const totalCells = [...document.querySelectorAll<HTMLElement>('[data-today-total]')];
+  if (totalCells.length > 0) {
+    const totals = todayTotalsSeconds(
+      totalCells.map((el) => el.dataset.todayTotal ?? ''),
+      now,
+    );
+    for (const el of totalCells) {
+      el.textContent = clockText(totals.get(Number(el.dataset.todayTotal ?? '')) ?? 0);
+    }
   }
   const clock = hotelClock12(now, hotelZone(), false);
   for (const el of document.querySelectorAll<HTMLElement>('[data-hotel-clock]')) el.textContent = clock;
