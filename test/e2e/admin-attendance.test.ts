@@ -177,6 +177,29 @@ describe('administrator check-in and check-out', () => {
     expect(await card().getByRole('button', { name: 'Check in', exact: true }).isEnabled()).toBe(true);
   });
 
+  it('checks a member out inside the per-employee dialog, which then shows the closed session', async () => {
+    const page = await signedIn();
+    await show(page, 'employees');
+    await page
+      .locator('#pageArea .emp-card[data-user="2"]')
+      .getByRole('button', { name: 'Check in', exact: true })
+      .click();
+    await expect.poll(() => sessions(2)).toHaveLength(1);
+    await show(page, 'attendance');
+    await page.locator('#attTable tr[data-record] .att-person[data-employee="2"]').click();
+    const dialogRow = page.locator('#userAttBody tr[data-record]');
+    expect(await dialogRow.locator('td[data-label="Check-out"]').textContent()).toContain('Working');
+
+    await dialogRow.getByRole('button', { name: 'Check out', exact: true }).click();
+    await expect.poll(() => toast(page)).toBe('Checked out Asha Rawat (Manual checkout confirmed)');
+    await expect.poll(async () => (await sessions(2))[0].check_out_at).not.toBeNull();
+    expect(await page.locator('#modal').isVisible()).toBe(true);
+    await expect
+      .poll(() => dialogRow.locator('td[data-label="Check-out"]').textContent())
+      .toContain('Manual checkout by Admin');
+    expect(await dialogRow.getByRole('button', { name: 'Check out', exact: true }).count()).toBe(0);
+  });
+
   it('counts a member with two sessions today once on the dashboard', async () => {
     const page = await signedIn();
     await show(page, 'attendance');

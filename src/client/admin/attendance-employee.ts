@@ -74,6 +74,7 @@ export function userAttendanceModal(userId: number): void {
         </div>
         ${attendanceTable(rows, false)}`,
       host,
+      () => draw(period, from, to),
     );
   };
   modalShell(

@@ -1,7 +1,6 @@
 // The administrator's check-out of a running session from the dashboard: no selfie, no position
-// and no WhatsApp trigger. Pages place `manualCheckoutButton` on a running row and call
-// `bindManualCheckout` from their binding.
-import { html } from 'lit-html';
+// and no WhatsApp trigger. Pages place `manualCheckoutButton` (admin/attendance-table.ts) on a running
+// row and call `bindManualCheckout` from their binding.
 import { adminCheckoutFields } from '../admin/attendance-rows.js';
 import { navigate } from '../shell/frame.js';
 import { save, store } from '../shell/store.js';
@@ -9,11 +8,6 @@ import { toast } from '../shell/ui.js';
 import { hotelZone } from './duty.js';
 
 export const MANUAL_CHECKOUT_ATTR = 'data-manual-checkout';
-
-export const manualCheckoutButton = (recordId: number, label = 'Check out') =>
-  html`<button type="button" class="btn btn-small btn-quiet manual-checkout" data-manual-checkout=${recordId}>
-    ${label}
-  </button>`;
 
 export function manualCheckoutQuestion(name: string, code: string): string {
   return (
@@ -23,7 +17,7 @@ export function manualCheckoutQuestion(name: string, code: string): string {
   );
 }
 
-async function checkOut(button: HTMLButtonElement): Promise<void> {
+async function checkOut(button: HTMLButtonElement, afterCheckout?: () => void): Promise<void> {
   const id = Number(button.getAttribute(MANUAL_CHECKOUT_ATTR));
   const rec = store.state.attendance.find((r) => Number(r.id) === id);
   if (!rec || rec.out) {
@@ -48,6 +42,7 @@ async function checkOut(button: HTMLButtonElement): Promise<void> {
   if (await save()) {
     toast(`Checked out ${name} (Manual checkout confirmed)`);
     navigate(store.currentPage);
+    afterCheckout?.();
     return;
   }
   if (store.state === doc) Object.assign(rec, before);
@@ -56,13 +51,16 @@ async function checkOut(button: HTMLButtonElement): Promise<void> {
   button.textContent = label;
 }
 
-/** Binds every manual check-out button inside `root`; administrators only. */
-export function bindManualCheckout(root: ParentNode = document): void {
+/**
+ * Binds every manual check-out button inside `root`; administrators only. A check-out rebuilds
+ * the page; a dialog over it is not part of the page and passes `afterCheckout` to redraw itself.
+ */
+export function bindManualCheckout(root: ParentNode = document, afterCheckout?: () => void): void {
   if (store.session?.role !== 'admin') return;
   for (const button of root.querySelectorAll<HTMLButtonElement>(`[${MANUAL_CHECKOUT_ATTR}]`)) {
     button.addEventListener('click', (e) => {
       e.stopPropagation();
-      void checkOut(button);
+      void checkOut(button, afterCheckout);
     });
   }
 }
