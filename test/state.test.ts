@@ -149,6 +149,26 @@ for (const dialect of DIALECTS) {
         expect(await rowsOf(t)).toEqual(before);
       });
 
+      // Both databases must refuse alike what a date-time or length column cannot hold; the
+      // embedded one would otherwise keep a malformed date-time or a length past its column.
+      it.each([
+        ['a check-in past the year 9999', { inISO: '9999-12-31T23:00:00.000Z' }, null],
+        ['a check-out a thousand years on', null, { out: '10:00:00 pm', outISO: '3026-01-01T00:00:00.000Z' }],
+      ])('a staff PUT with %s is refused and stores nothing', async (_label, checkin, checkout) => {
+        const me = await staffMember();
+        const staff = await signIn(t, me.id);
+        const id = 1726000004001 + me.id * 10;
+        if (checkout) await addSession(t, me.id, id, `${today()} 00:05:00`, null);
+        const served = await getState(t, staff);
+        if (checkin) served.doc.attendance.unshift({ ...checkIn(me.id, id), ...checkin });
+        else Object.assign(served.doc.attendance.find((a) => a.id === id)!, checkout);
+        const before = await rowsOf(t);
+        const res = await putState(t, staff, served.doc, served.revision);
+        expect(res.status).toBe(400);
+        expect(res.body.error).toBe('The document holds a value that cannot be stored.');
+        expect(await rowsOf(t)).toEqual(before);
+      });
+
       it('the state route takes a document of several megabytes; other routes keep the small limit', async () => {
         const served = await getState(t, admin);
         const big = {

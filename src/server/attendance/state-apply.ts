@@ -23,6 +23,7 @@ import {
   recordId,
   SETTING_COLUMNS,
   SHIFT_COLUMNS,
+  UNSTORABLE,
 } from './state-mapping.js';
 import {
   eventsOf,
@@ -217,7 +218,7 @@ function refusalOf(err: unknown): HttpError | null {
     e.code === 'ER_WARN_DATA_OUT_OF_RANGE' ||
     e.code === 'ER_TRUNCATED_WRONG_VALUE'
   )
-    return badRequest('The document holds a value that cannot be stored.');
+    return badRequest(UNSTORABLE);
   return null;
 }
 

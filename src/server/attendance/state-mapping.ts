@@ -303,9 +303,17 @@ export interface AttendanceValues {
   checkout_reason: string;
 }
 
+export const UNSTORABLE = 'The document holds a value that cannot be stored.';
+
+/** Date-time columns hold the years 1000 to 9999; MariaDB refuses others, SQLite would keep them. */
+const STORABLE_DATE_TIME = /^[1-9]\d{3}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
 function storedInstant(iso: string | null, timeZone: string): string | null {
   const at = parseIsoInstant(iso);
-  return at ? hotelDateTime(at, timeZone) : null;
+  if (!at) return null;
+  const stored = hotelDateTime(at, timeZone);
+  if (!STORABLE_DATE_TIME.test(stored)) throw badRequest(UNSTORABLE);
+  return stored;
 }
 
 const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
@@ -367,9 +375,15 @@ export function checkoutValues(
   };
 }
 
+const MAX_DURATION_SECONDS = 4294967295;
+
 /** Whole seconds of a closed session, from its stored instants. */
 export function durationOf(checkIn: string, checkOut: string | null, timeZone: string): number | null {
-  return checkOut === null ? null : storedSpan(checkIn, checkOut, timeZone);
+  if (checkOut === null) return null;
+  const seconds = storedSpan(checkIn, checkOut, timeZone);
+  // The column is unsigned 32-bit; a longer span can only come from a mistyped or forged time.
+  if (seconds > MAX_DURATION_SECONDS) throw badRequest(UNSTORABLE);
+  return seconds;
 }
 
 export interface LeaveValues {
