@@ -456,5 +456,23 @@ for (const dialect of DIALECTS) {
       expect(res.statusCode).toBe(200);
       expect(Boolean(res.cookies.find((c) => c.name === SESSION_COOKIE)?.secure)).toBe(secure);
     });
+
+    it('counts failures by the address the proxy saw, not by what the client wrote in front of it', async () => {
+      const s = await makeStaff(t.db);
+      const proxy = '10.9.9.9';
+      const client = '198.51.100.7';
+      // The proxy appends the address it saw; whatever the client sent itself stands before it.
+      const attempt = (code: string, pin: string, i: number) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          payload: { code, pin },
+          remoteAddress: proxy,
+          headers: { 'x-forwarded-for': `203.0.113.${i % 250}, ${client}` },
+        });
+      const limit = t.config.LOGIN_MAX_FAILURES * 4;
+      for (let i = 0; i < limit; i++) expect((await attempt(`GUESS${i}`, '0000', i)).statusCode).toBe(401);
+      expect((await attempt(s.code, s.pin, limit)).statusCode).toBe(429);
+    });
   });
 }

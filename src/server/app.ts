@@ -28,7 +28,10 @@ declare module 'fastify' {
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger ?? false,
-    trustProxy: config.TRUST_PROXY,
+    // Only the one proxy in front is trusted: the client's address is the one it appended to
+    // X-Forwarded-For. Trusting every hop would take the leftmost entry, which the client writes
+    // itself, and let one address escape the sign-in limits by varying it.
+    trustProxy: config.TRUST_PROXY ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 1024 * 1024,
   });
   const ctx: AppContext = {
