@@ -1,62 +1,32 @@
 // The administrator's attendance work in the browser, against the real server: a back-dated
 // session added, refused, corrected, reopened and deleted in the record editor; check-ins and
 // check-outs from the reception dialog and from an employee card; the dashboard's counts.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { hotelDate } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
-import {
-  type E2EServer,
-  launchBrowser,
-  openContext,
-  signIn,
-  startServer,
-  TEST_ADMIN_PIN,
-  TEST_STAFF_PIN,
-} from './harness.js';
+import { serverAndBrowser, showPage as show, signedInPage, toastNow as toast } from './fixtures.js';
+import { TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
 
-let server: E2EServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 // Moving the revision on tells the server's cached document that the sessions are gone.
 beforeEach(async () => {
-  await server.db.k.transaction().execute(async (trx) => {
+  await env.server.db.k.transaction().execute(async (trx) => {
     await bump_state_revision(trx);
     await trx.deleteFrom('attendance').execute();
   });
 });
 
-async function signedIn(code = 'ADMIN', pin = TEST_ADMIN_PIN): Promise<Page> {
-  const { page } = await openContext(browser, server);
-  // Every confirmation question of these flows is answered yes.
-  page.on('dialog', (d) => void d.accept());
-  await page.goto(server.url);
-  await signIn(page, code, pin);
-  await page.waitForSelector('#appFrame:not([hidden])');
-  return page;
-}
+// Every confirmation question of these flows is answered yes.
+const signedIn = async (code = 'ADMIN', pin = TEST_ADMIN_PIN): Promise<Page> =>
+  (await signedInPage(env, code, pin, { acceptDialogs: true })).page;
 
-async function show(page: Page, key: string): Promise<void> {
-  await page.evaluate(async (k) => {
-    await window.vmShell?.syncState();
-    window.vmShell?.navigate(k);
-  }, key);
-  await page.waitForSelector(`#pageArea .page-${key}`);
-}
-
-const toast = (page: Page) => page.locator('#toast').textContent();
 const sessions = (userId?: number) => {
-  let q = server.db.k.selectFrom('attendance').selectAll();
+  let q = env.server.db.k.selectFrom('attendance').selectAll();
   if (userId) q = q.where('user_id', '=', userId);
   return q.orderBy('id').execute();
 };
-const hotelToday = () => hotelDate(new Date(), server.config.APP_TIMEZONE);
+const hotelToday = () => hotelDate(new Date(), env.server.config.APP_TIMEZONE);
 
 describe('record editor', () => {
   it('adds a back-dated night session, refuses a check-out before the check-in, edits, reopens and deletes it', async () => {
@@ -248,7 +218,7 @@ describe('register export', () => {
       created_at: `${day} ${from}`,
       updated_at: `${day} ${to}`,
     });
-    await server.db.k.transaction().execute(async (trx) => {
+    await env.server.db.k.transaction().execute(async (trx) => {
       const rev = await bump_state_revision(trx);
       await trx
         .insertInto('attendance')

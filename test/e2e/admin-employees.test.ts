@@ -1,46 +1,23 @@
 // The Employees page in the browser, against the real server: creating, editing (the PIN kept
 // when its field is left empty) and deleting an employee, the duplicate-code refusal, the
 // login-permission toggle, and "Restore demo data" leaving the server's roster alone.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
 import { verify_pin } from '../../src/server/core/pin.js';
-import {
-  type E2EServer,
-  launchBrowser,
-  openContext,
-  signIn,
-  startServer,
-  TEST_ADMIN_PIN,
-} from './harness.js';
+import { serverAndBrowser, showPage, signedInPage, toastNow as toast } from './fixtures.js';
+import { TEST_ADMIN_PIN } from './harness.js';
 
-let server: E2EServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
 async function employeesPage(): Promise<Page> {
-  const { page } = await openContext(browser, server);
-  page.on('dialog', (d) => void d.accept());
-  await page.goto(server.url);
-  await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
-  await page.waitForSelector('#appFrame:not([hidden])');
-  await page.evaluate(async () => {
-    await window.vmShell?.syncState();
-    window.vmShell?.navigate('employees');
-  });
-  await page.waitForSelector('#pageArea .page-employees');
+  const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN, { acceptDialogs: true });
+  await showPage(page, 'employees');
   return page;
 }
 
-const toast = (page: Page) => page.locator('#toast').textContent();
 const user = (code: string) =>
-  server.db.k.selectFrom('users').selectAll().where('code', '=', code).executeTakeFirst();
+  env.server.db.k.selectFrom('users').selectAll().where('code', '=', code).executeTakeFirst();
 const pinHash = async (code: string) => (await user(code))?.pin_hash ?? '';
 
 describe('employee editor', () => {
@@ -157,7 +134,7 @@ describe('login permission toggle', () => {
 describe('restore demo data', () => {
   it('says what it does, shows the sample here only, and leaves the server’s roster alone', async () => {
     // A member added since the database was seeded, as every real roster is.
-    await server.db.k.transaction().execute(async (trx) => {
+    await env.server.db.k.transaction().execute(async (trx) => {
       const rev = await bump_state_revision(trx);
       await trx
         .insertInto('users')
@@ -193,12 +170,12 @@ describe('restore demo data', () => {
     await page.getByRole('button', { name: 'Show demo data' }).click();
     expect(await page.evaluate(() => window.vmShell?.save())).toBe(false);
     expect(await user('VM099')).toMatchObject({ id: 9, name: 'Real Roster Member' });
-    const count = await server.db.k
+    const count = await env.server.db.k
       .selectFrom('users')
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(count.n)).toBe(5);
-    const sample = await server.db.k
+    const sample = await env.server.db.k
       .selectFrom('attendance')
       .select('id')
       .where('id', '>=', 1768200000000)

@@ -1,61 +1,25 @@
 // Check-in requests in the browser: a staff member outside the shift asks, the administrator
 // approves, the member completes the selfie check-in the approval allows (fake camera and a
 // position at the hotel), and both pages then show the request as used.
-import path from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { texturedFaceFrame } from '../../src/client/staff/face-frames.js';
 import { hotelParts, pad2 } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
-import { writeY4m } from '../fixtures/y4m.js';
-import {
-  chromiumPath,
-  type E2EServer,
-  openContext,
-  PHONE,
-  signIn,
-  startServer,
-  TEST_ADMIN_PIN,
-  TEST_STAFF_PIN,
-  tempDir,
-} from './harness.js';
+import { serverAndBrowser, showPage as show, signedInPage, toastNow as toast } from './fixtures.js';
+import { PHONE, TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
+import { launchWithCamera, northOfHotel } from './staff-camera.js';
 
-let server: E2EServer;
-let browser: Browser;
-beforeAll(async () => {
-  const camera = path.join(tempDir('vm-camera-'), 'face.y4m');
-  writeY4m(
-    camera,
-    Array.from({ length: 10 }, () => texturedFaceFrame()),
-  );
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--use-fake-device-for-media-stream',
-    '--use-fake-ui-for-media-stream',
-    `--use-file-for-fake-video-capture=${camera}`,
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  [server, browser] = await Promise.all([
-    startServer(),
-    chromium.launch({ executablePath: chromiumPath(), headless: true, args }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser(() => launchWithCamera(texturedFaceFrame()));
 
 /** Moves the "Morning" shift (VM001's) two hours ahead of the hotel clock, so it is closed now. */
 async function closeMorningShift(): Promise<void> {
-  const p = hotelParts(new Date(), server.config.APP_TIMEZONE);
+  const p = hotelParts(new Date(), env.server.config.APP_TIMEZONE);
   const at = (minutes: number) => {
     const m = (p.hour * 60 + p.minute + minutes) % 1440;
     return `${pad2(Math.floor(m / 60))}:${pad2(m % 60)}:00`;
   };
-  await server.db.k.transaction().execute(async (trx) => {
+  await env.server.db.k.transaction().execute(async (trx) => {
     const rev = await bump_state_revision(trx);
     await trx
       .updateTable('shifts')
@@ -65,34 +29,16 @@ async function closeMorningShift(): Promise<void> {
   });
 }
 
-const HOTEL_FIX = () => ({
-  latitude: Number(server.config.PROPERTY_LAT),
-  longitude: Number(server.config.PROPERTY_LNG),
-  accuracy: 8,
-});
-
 async function signedIn(code: string, pin: string, atHotel = false): Promise<Page> {
-  const { context, page } = await openContext(browser, server, { viewport: PHONE });
-  if (atHotel) {
-    await context.grantPermissions(['geolocation'], { origin: server.url });
-    await context.setGeolocation(HOTEL_FIX());
-  }
-  await page.goto(server.url);
-  await signIn(page, code, pin);
-  await page.waitForSelector('#appFrame:not([hidden])');
-  return page;
+  const prepare = async (context: BrowserContext) => {
+    if (!atHotel) return;
+    await context.grantPermissions(['geolocation'], { origin: env.server.url });
+    await context.setGeolocation(northOfHotel(env.server, 0));
+  };
+  return (await signedInPage(env, code, pin, { viewport: PHONE, prepare })).page;
 }
 
-async function show(page: Page, key: string): Promise<void> {
-  await page.evaluate(async (k) => {
-    await window.vmShell?.syncState();
-    window.vmShell?.navigate(k);
-  }, key);
-  await page.waitForSelector(`#pageArea .page-${key}`);
-}
-
-const toast = (page: Page) => page.locator('#toast').textContent();
-const requestRows = () => server.db.k.selectFrom('checkin_requests').selectAll().execute();
+const requestRows = () => env.server.db.k.selectFrom('checkin_requests').selectAll().execute();
 
 describe('check-in requests', () => {
   it('an out-of-shift request, approved and then used, reads "APPROVED (USED)" on both pages', async () => {
@@ -150,7 +96,7 @@ describe('check-in requests', () => {
     await expect
       .poll(
         async () => {
-          await staff.context().setGeolocation(HOTEL_FIX());
+          await staff.context().setGeolocation(northOfHotel(env.server, 0));
           return capture.isEnabled();
         },
         { timeout: 15_000 },
@@ -158,7 +104,7 @@ describe('check-in requests', () => {
       .toBe(true);
     await capture.click();
     const sessions = () =>
-      server.db.k.selectFrom('attendance').selectAll().where('user_id', '=', 2).execute();
+      env.server.db.k.selectFrom('attendance').selectAll().where('user_id', '=', 2).execute();
     await expect.poll(async () => (await sessions()).length, { timeout: 10_000 }).toBe(1);
     expect((await sessions())[0].source).toBe('Approved request');
     expect((await requestRows())[0].used_at).not.toBeNull();

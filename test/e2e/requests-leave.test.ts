@@ -1,45 +1,24 @@
 // Leave in the browser against the real state endpoint: a staff member asks, withdraws and asks
 // again; the administrator decides with a note that the member then reads; an administrator
 // credits leave in hours.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { hotelDate } from '../../src/common/hotel-time.js';
-import {
-  type E2EServer,
-  launchBrowser,
-  openContext,
-  signIn,
-  startServer,
-  TEST_ADMIN_PIN,
-  TEST_STAFF_PIN,
-} from './harness.js';
+import { serverAndBrowser, signedInPage, toastNow as toast } from './fixtures.js';
+import { TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
 
-let server: E2EServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
-async function signedIn(code: string, pin: string): Promise<Page> {
-  const { page } = await openContext(browser, server);
-  await page.goto(server.url);
-  await signIn(page, code, pin);
-  await page.waitForSelector('#appFrame:not([hidden])');
-  return page;
-}
+const signedIn = async (code: string, pin: string): Promise<Page> =>
+  (await signedInPage(env, code, pin)).page;
 
 async function open(page: Page, key: string): Promise<void> {
   await page.click(`#navList [data-page="${key}"]`);
   await page.waitForSelector(`#pageArea .page-${key}`);
 }
 
-const toast = (page: Page) => page.locator('#toast').textContent();
-
-const leaveRows = () => server.db.k.selectFrom('leave_requests').selectAll().orderBy('id', 'desc').execute();
+const leaveRows = () =>
+  env.server.db.k.selectFrom('leave_requests').selectAll().orderBy('id', 'desc').execute();
 
 describe('leave requests', () => {
   it('a staff member asks, withdraws, asks again; the decision and its note reach the member', async () => {

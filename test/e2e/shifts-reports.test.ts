@@ -2,29 +2,20 @@
 // Downloaded files are read back the way a spreadsheet program reads CSV (RFC 4180), so a name
 // holding quotes and commas must come back as one intact field.
 import fs from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { hotelDate } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
-import {
-  type E2EServer,
-  launchBrowser,
-  openContext,
-  PHONE,
-  signIn,
-  startServer,
-  TEST_ADMIN_PIN,
-} from './harness.js';
+import { serverAndBrowser, showPage as show, signedInPage, toastNow as toast } from './fixtures.js';
+import { PHONE, TEST_ADMIN_PIN } from './harness.js';
 
 const TRICKY_NAME = 'Vikram "Vicky" Solanki, Jr.';
 
-let server: E2EServer;
-let browser: Browser;
+const env = serverAndBrowser();
 let today: string;
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  today = hotelDate(new Date(), server.config.APP_TIMEZONE);
-  await server.db.k.transaction().execute(async (trx) => {
+  today = hotelDate(new Date(), env.server.config.APP_TIMEZONE);
+  await env.server.db.k.transaction().execute(async (trx) => {
     const rev = await bump_state_revision(trx);
     await trx.updateTable('users').set({ name: TRICKY_NAME, state_rev: rev }).where('id', '=', 3).execute();
     await trx
@@ -55,10 +46,6 @@ beforeAll(async () => {
       ])
       .execute();
   });
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** RFC 4180 as spreadsheet programs read it: quoted fields, doubled quotes, CRLF or LF rows. */
@@ -93,26 +80,17 @@ function readCsv(text: string): string[][] {
   return rows;
 }
 
-async function signedInAdmin(viewport = PHONE): Promise<Page> {
-  const { page } = await openContext(browser, server, { viewport });
-  await page.goto(server.url);
-  await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
-  await page.waitForSelector('#appFrame:not([hidden])');
-  return page;
-}
+const signedInAdmin = async (viewport = PHONE): Promise<Page> =>
+  (await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN, { viewport })).page;
 
-async function show(page: Page, key: string): Promise<void> {
-  await page.evaluate(async (k) => {
-    await window.vmShell?.syncState();
-    window.vmShell?.navigate(k);
-  }, key);
-  await page.waitForSelector(`#pageArea .page-${key}`);
-}
-
-const toast = (page: Page) => page.locator('#toast').textContent();
 const shiftOf = async (id: number) =>
-  (await server.db.k.selectFrom('users').select('shift_name').where('id', '=', id).executeTakeFirstOrThrow())
-    .shift_name;
+  (
+    await env.server.db.k
+      .selectFrom('users')
+      .select('shift_name')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+  ).shift_name;
 
 describe('shifts', () => {
   it('refuses a name another shift has in other letter case, then renames and reassigns in one save', async () => {
@@ -146,7 +124,7 @@ describe('shifts', () => {
     await form.getByRole('button', { name: 'Save shift & assignments' }).click();
     await expect.poll(() => toast(page)).toBe('Shift and staff assignments updated');
 
-    const stored = await server.db.k.selectFrom('shifts').selectAll().orderBy('sort_order').execute();
+    const stored = await env.server.db.k.selectFrom('shifts').selectAll().orderBy('sort_order').execute();
     expect(stored.map((s) => s.name)).toEqual(['Early Morning', 'Evening', 'Night', 'General']);
     expect(stored[0]).toMatchObject({ grace_minutes: 20 });
     expect(String(stored[0].start_time)).toMatch(/^06:30/);

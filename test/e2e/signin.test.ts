@@ -1,29 +1,10 @@
 // Sign-in, the two roles' frames, refusals and resuming a sign-in, in a real browser.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  DESKTOP,
-  type E2EServer,
-  launchBrowser,
-  openContext,
-  PHONE,
-  signIn,
-  startServer,
-  TEST_ADMIN_PIN,
-  TEST_STAFF_PIN,
-  toastText,
-} from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { serverAndBrowser } from './fixtures.js';
+import { DESKTOP, openContext, PHONE, signIn, TEST_ADMIN_PIN, TEST_STAFF_PIN, toastText } from './harness.js';
 
-let server: E2EServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
 const texts = (page: Page, selector: string) =>
   page
@@ -32,8 +13,8 @@ const texts = (page: Page, selector: string) =>
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 async function open(viewport = DESKTOP) {
-  const { context, page } = await openContext(browser, server, { viewport });
-  await page.goto(server.url);
+  const { context, page } = await openContext(env.browser, env.server, { viewport });
+  await page.goto(env.server.url);
   await page.waitForSelector('#loginScreen:not([hidden])');
   return { context, page };
 }
@@ -54,7 +35,11 @@ describe('sign-in screen', () => {
   });
 
   it("shows the server's text when the account may not sign in from a browser", async () => {
-    await server.db.k.updateTable('users').set({ allow_web_login: 0 }).where('code', '=', 'VM003').execute();
+    await env.server.db.k
+      .updateTable('users')
+      .set({ allow_web_login: 0 })
+      .where('code', '=', 'VM003')
+      .execute();
     const { context, page } = await open();
     await signIn(page, 'VM003', TEST_STAFF_PIN);
     expect(await toastText(page)).toBe(
@@ -139,10 +124,10 @@ describe('the frame of each role', () => {
   });
 
   it("dates the header by the hotel's day, not the device's", async () => {
-    const { context, page } = await openContext(browser, server);
+    const { context, page } = await openContext(env.browser, env.server);
     // 21:00 on the 10th in New York is already 06:30 on the 11th at the hotel
     await page.clock.install({ time: new Date('2026-03-11T01:00:00Z') });
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
     await page.waitForSelector('#appFrame:not([hidden])');
     expect(await page.locator('#dateChip').textContent()).toBe('Wed, 11 Mar, 2026');

@@ -3,30 +3,22 @@
 // of every toast (a later toast replaces an earlier one within the same moment).
 import path from 'node:path';
 import type { Transaction } from 'kysely';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PixelFrame } from '../../src/client/staff/face-check.js';
 import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
 import type { Database } from '../../src/server/core/tables.js';
 import { writeY4m } from '../fixtures/y4m.js';
-import { chromiumPath, type E2EServer, openContext, PHONE, tempDir } from './harness.js';
+import { type E2EServer, launchBrowser, openContext, PHONE, tempDir } from './harness.js';
 
 /** A browser whose camera shows `frame` (repeated) to every page. */
 export async function launchWithCamera(frame: PixelFrame): Promise<Browser> {
   const file = path.join(tempDir('vm-camera-'), 'camera.y4m');
   writeY4m(file, [frame]);
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
+  return launchBrowser([
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
     `--use-file-for-fake-video-capture=${file}`,
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  ]);
 }
 
 const METRES_PER_DEGREE = (6371000 * Math.PI) / 180;

@@ -1,20 +1,13 @@
 // The profile page in a real browser: the account card and the PIN change against the real
 // endpoint, whose new PIN is the one the next sign-in needs.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { makeStaff } from '../helpers/factories.js';
-import { type E2EServer, launchBrowser, openContext, PHONE, signIn, startServer } from './harness.js';
+import { serverAndBrowser } from './fixtures.js';
+import { openContext, PHONE, signIn } from './harness.js';
 import { recordToasts, waitForToast, withRevision } from './staff-camera.js';
 
-let server: E2EServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
 async function fillPin(page: Page, current: string, newpin: string, confirm: string) {
   await page.fill('#pinForm input[name="current"]', current);
@@ -24,21 +17,21 @@ async function fillPin(page: Page, current: string, newpin: string, confirm: str
 }
 
 it('shows the account and changes the PIN only with the right current PIN and a matching confirmation', async () => {
-  const member = await makeStaff(server.db, {
+  const member = await makeStaff(env.server.db, {
     name: 'Asha Rawat',
     department: 'Housekeeping',
     designation: 'Room Attendant',
     shift_name: 'Morning',
     pin: '2468',
   });
-  await withRevision(server, async () => {});
-  const { context, page } = await openContext(browser, server, { viewport: PHONE });
+  await withRevision(env.server, async () => {});
+  const { context, page } = await openContext(env.browser, env.server, { viewport: PHONE });
   await recordToasts(page);
   const pinRequests: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/change-pin.php')) pinRequests.push(r.postData() ?? '');
   });
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   await signIn(page, member.code, '2468');
   await page.waitForSelector('.sh-check-card');
   await page.click('.bottom-item[data-page="profile"]');
@@ -67,8 +60,8 @@ it('shows the account and changes the PIN only with the right current PIN and a 
   ]);
   await context.close();
 
-  const again = await openContext(browser, server, { viewport: PHONE });
-  await again.page.goto(server.url);
+  const again = await openContext(env.browser, env.server, { viewport: PHONE });
+  await again.page.goto(env.server.url);
   await signIn(again.page, member.code, '97531');
   await again.page.waitForSelector('#appFrame:not([hidden])');
   await again.context.close();

@@ -1,34 +1,19 @@
 // The client's copy of the state document against the real state endpoint: the 10-second
 // reload and its visibility rules, and a refused save giving way to the server's document.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type E2EServer,
-  launchBrowser,
-  openContext,
-  signIn,
-  startServer,
-  TEST_ADMIN_PIN,
-  toastText,
-} from './harness.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { serverAndBrowser } from './fixtures.js';
+import { openContext, signIn, TEST_ADMIN_PIN, toastText } from './harness.js';
 
-let server: E2EServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = serverAndBrowser();
 
 const isStateGet = (url: string, method: string) =>
   method === 'GET' && new URL(url).pathname === '/api/state.php';
 
 async function signedInAdmin() {
-  const { context, page } = await openContext(browser, server);
+  const { context, page } = await openContext(env.browser, env.server);
   await page.clock.install();
-  await page.goto(server.url);
+  await page.goto(env.server.url);
   const firstLoad = page.waitForResponse(
     (r) => isStateGet(r.url(), r.request().method()) && r.status() === 200,
   );
@@ -100,10 +85,10 @@ describe('saving', () => {
     expect((await local()).users.map((u) => u.code)).toEqual(['ADMIN', 'VM001', 'VM002', 'VM003']);
 
     // Refused as stale: another administrator changed the same setting meanwhile.
-    const served = await server.app.inject({ url: '/api/state.php', headers: auth });
+    const served = await env.server.app.inject({ url: '/api/state.php', headers: auth });
     const doc = served.json();
     doc.settings.hotel = 'Dunmarrow Inn (edited elsewhere)';
-    const put = await server.app.inject({
+    const put = await env.server.app.inject({
       method: 'PUT',
       url: '/api/state.php',
       headers: {
@@ -123,7 +108,7 @@ describe('saving', () => {
 
     // Made again on the fresh copy, the change is accepted.
     expect(await saveAfter('hotel-again')).toBe(true);
-    const after = await server.app.inject({ url: '/api/state.php', headers: auth });
+    const after = await env.server.app.inject({ url: '/api/state.php', headers: auth });
     expect(after.json().settings.hotel).toBe('Dunmarrow Inn by Velmora');
     await context.close();
   });
