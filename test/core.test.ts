@@ -1,11 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../src/server/app.js';
 import { log_audit } from '../src/server/core/audit.js';
 import { badRequest, json_response } from '../src/server/core/respond.js';
 import { makeApp, type TestApp } from './helpers/app.js';
-import { DIALECTS } from './helpers/db.js';
+import { DIALECTS, freshDb } from './helpers/db.js';
 
 for (const dialect of DIALECTS) {
   describe(`responses and audit (${dialect})`, () => {
@@ -84,6 +86,36 @@ for (const dialect of DIALECTS) {
       await expect(log_audit(t.db, log, 1, 'salary_payment_created')).resolves.toBeUndefined();
       expect(log.error).toHaveBeenCalledOnce();
       expect(String(log.error.mock.calls[0][1])).toMatch(/^Failed to write audit log: /);
+    });
+
+    it('keeps tokens and secrets out of the request log and the error log', async () => {
+      const d = await freshDb(dialect);
+      const lines: string[] = [];
+      const logStream = new Writable({
+        write(chunk, _enc, done) {
+          lines.push(String(chunk));
+          done();
+        },
+      });
+      const app = await buildApp(d.config, { db: d.db, localMail: async () => true, logStream });
+      try {
+        // A failing statement whose values hold a secret, as an insert of an account would.
+        app.get('/api/failing.php', async () => {
+          await sql`SELECT ${'SECRET-IN-SQL'} AS v FROM no_such_table`.execute(d.db.k);
+        });
+        const token = 'a'.repeat(64);
+        await app.inject({ url: `/api/session.php?platform=web&auth_token=${token}` });
+        await app.inject({ url: `/api/session.php?auth%5Ftoken=${token}` });
+        await app.inject({ url: '/api/cron-auto-checkout.php?key=CRON-SECRET-VALUE' });
+        expect((await app.inject({ url: '/api/failing.php' })).statusCode).toBe(500);
+        const log = lines.join('');
+        expect(log).toContain('/api/session.php?platform=web&auth_token=');
+        expect(log).toContain('no_such_table');
+        for (const secret of [token, 'CRON-SECRET-VALUE', 'SECRET-IN-SQL']) expect(log).not.toContain(secret);
+      } finally {
+        await app.close();
+        await d.drop();
+      }
     });
   });
 }

@@ -8,6 +8,7 @@ import type { Config } from './core/config.js';
 import type { AppContext, LocalMailSubmit } from './core/context.js';
 import type { Db } from './core/db.js';
 import { lenientJsonParser } from './core/json-body.js';
+import { LOG_SERIALIZERS } from './core/log-redact.js';
 import { encode_json, HttpError, JSON_CONTENT_TYPE } from './core/respond.js';
 import { nodemailerSubmit } from './notify/local-mail.js';
 import { routes } from './routes.js';
@@ -17,6 +18,8 @@ export interface AppDeps {
   db: Db;
   localMail?: LocalMailSubmit;
   logger?: boolean;
+  /** Where log lines go instead of standard output; giving one turns logging on. */
+  logStream?: NodeJS.WritableStream;
 }
 
 declare module 'fastify' {
@@ -27,7 +30,10 @@ declare module 'fastify' {
 
 export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger ?? false,
+    logger:
+      deps.logger || deps.logStream
+        ? { serializers: LOG_SERIALIZERS, ...(deps.logStream ? { stream: deps.logStream } : {}) }
+        : false,
     // Only the one proxy in front is trusted: the client's address is the one it appended to
     // X-Forwarded-For. Trusting every hop would take the leftmost entry, which the client writes
     // itself, and let one address escape the sign-in limits by varying it.
