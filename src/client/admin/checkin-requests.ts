@@ -3,13 +3,12 @@
 import { html } from 'lit-html';
 import '../styles/requests.css';
 import { dateFmt, initials } from '../shell/format.js';
-import { navigate } from '../shell/frame.js';
 import type { PageModule } from '../shell/pages.js';
 import type { CheckinRequestRecord } from '../shell/state-types.js';
-import { person, save, store } from '../shell/store.js';
-import { closeModal, modalElement, modalShell, toast } from '../shell/ui.js';
+import { person, store } from '../shell/store.js';
 import { checkinRequestModal } from './checkin-requests-form.js';
 import { requestBadgeText, requestTone } from './checkin-requests-rules.js';
+import { approveButton, closeButton, rejectButton, reviewRequestModal } from './request-review.js';
 
 const requests = (): CheckinRequestRecord[] => store.state.checkinRequests ?? [];
 
@@ -76,55 +75,19 @@ export function reviewCheckinRequest(id: number): void {
   const record = requests().find((r) => r.id === id);
   if (!record) return;
   const u = person(record.userId);
-
-  const decide = async (status: 'approved' | 'rejected') => {
-    const dialog = modalElement();
-    const note = (dialog.querySelector<HTMLTextAreaElement>('textarea[name="note"]')?.value ?? '').trim();
-    if (!note) {
-      toast('Please add a note');
-      return;
-    }
-    const current = requests().find((r) => r.id === id);
-    if (!current) return;
-    for (const b of dialog.querySelectorAll<HTMLButtonElement>('.modal-actions button')) b.disabled = true;
-    const before = { status: current.status, note: current.note };
-    current.status = status;
-    current.note = note;
-    const ok = await save();
-    // See the leave review: a decision that never reached the server must not stay on screen.
-    if (!ok && requests().includes(current)) Object.assign(current, before);
-    closeModal();
-    navigate('checkinrequests');
-    if (ok) toast(`Check-in request ${status}.`);
-  };
-
-  modalShell(
-    'Review check-in request',
-    `${u?.name ?? 'Unknown employee'} · ${dateFmt(record.date)}`,
-    html`<div class="rq-box"><strong>Reason:</strong> ${record.reason}</div>
-      <div class="rq-status-line"><strong>Current Status:</strong> ${requestBadge(record)}</div>
-      <form class="rq-form" @submit=${(e: Event) => e.preventDefault()}>
-        <label class="field"
-          ><span>Note to employee</span>
-          <textarea
-            name="note"
-            rows="3"
-            required
-            placeholder="Add note or approval remarks"
-            .value=${record.note ?? ''}
-          ></textarea>
-        </label>
-        <div class="modal-actions">
-          <button class="btn rq-reject" type="button" @click=${() => decide('rejected')}>
-            ${record.status === 'rejected' ? 'Update Rejection' : 'Reject'}
-          </button>
-          <button class="btn btn-primary" type="button" @click=${() => decide('approved')}>
-            ${record.status === 'approved' ? 'Update Approval' : 'Approve'}
-          </button>
-          <button class="btn btn-quiet" type="button" @click=${closeModal}>Close</button>
-        </div>
-      </form>`,
-  );
+  reviewRequestModal(record, {
+    title: 'Review check-in request',
+    subtitle: `${u?.name ?? 'Unknown employee'} · ${dateFmt(record.date)}`,
+    records: requests,
+    details: html`<div class="rq-status-line"><strong>Current Status:</strong> ${requestBadge(record)}</div>`,
+    notePlaceholder: 'Add note or approval remarks',
+    noteMissingText: 'Please add a note',
+    page: 'checkinrequests',
+    decidedText: (status) => `Check-in request ${status}.`,
+    buttons: (decide) =>
+      html`${rejectButton(record.status === 'rejected' ? 'Update Rejection' : 'Reject', decide)}
+      ${approveButton(record.status === 'approved' ? 'Update Approval' : 'Approve', decide)} ${closeButton()}`,
+  });
 }
 
 export const checkinRequestsPageModule: PageModule = {

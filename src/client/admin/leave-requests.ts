@@ -3,12 +3,11 @@
 import { html } from 'lit-html';
 import '../styles/requests.css';
 import { dateFmt, initials } from '../shell/format.js';
-import { navigate } from '../shell/frame.js';
 import type { PageModule } from '../shell/pages.js';
 import type { LeaveRecord } from '../shell/state-types.js';
-import { person, save, store } from '../shell/store.js';
-import { closeModal, modalElement, modalShell, toast } from '../shell/ui.js';
+import { person, store } from '../shell/store.js';
 import { leaveModal } from './leave-form.js';
+import { approveButton, closeButton, rejectButton, reviewRequestModal } from './request-review.js';
 
 export const leaveDates = (l: LeaveRecord) => `${dateFmt(l.from)} – ${dateFmt(l.to)}`;
 
@@ -58,55 +57,19 @@ export function reviewLeaveModal(id: number): void {
   const record = store.state.leaves.find((l) => l.id === id);
   if (!record) return;
   const u = person(record.userId);
-  const pending = record.status === 'pending';
-
-  const decide = async (status: 'approved' | 'rejected') => {
-    const dialog = modalElement();
-    const note = (dialog.querySelector<HTMLTextAreaElement>('textarea[name="note"]')?.value ?? '').trim();
-    if (!note) {
-      toast('Please add a note for the employee');
-      return;
-    }
-    const current = store.state.leaves.find((l) => l.id === id);
-    if (!current) return;
-    for (const b of dialog.querySelectorAll<HTMLButtonElement>('.modal-actions button')) b.disabled = true;
-    const before = { status: current.status, note: current.note };
-    current.status = status;
-    current.note = note;
-    const ok = await save();
-    // A refused save has reloaded the server's document; when even that failed, the copy must
-    // not keep showing a decision the server never took.
-    if (!ok && store.state.leaves.includes(current)) Object.assign(current, before);
-    closeModal();
-    navigate('leaves');
-    if (ok) toast(`Leave ${status}`);
-  };
-
-  modalShell(
-    'Review leave request',
-    `${u?.name ?? 'Unknown employee'} · ${dateFmt(record.from)} to ${dateFmt(record.to)}`,
-    html`<div class="rq-box"><strong>Reason:</strong> ${record.reason}</div>
-      <form class="rq-form" @submit=${(e: Event) => e.preventDefault()}>
-        <label class="field"
-          ><span>Note to employee</span>
-          <textarea
-            name="note"
-            rows="3"
-            required
-            placeholder="Explain the approval or rejection"
-            .value=${record.note ?? ''}
-          ></textarea>
-        </label>
-        <div class="modal-actions">
-          ${
-            pending
-              ? html`<button class="btn rq-reject" type="button" @click=${() => decide('rejected')}>Reject</button>
-                  <button class="btn btn-primary" type="button" @click=${() => decide('approved')}>Approve</button>`
-              : html`<button class="btn btn-quiet" type="button" @click=${closeModal}>Close</button>`
-          }
-        </div>
-      </form>`,
-  );
+  reviewRequestModal(record, {
+    title: 'Review leave request',
+    subtitle: `${u?.name ?? 'Unknown employee'} · ${dateFmt(record.from)} to ${dateFmt(record.to)}`,
+    records: () => store.state.leaves,
+    notePlaceholder: 'Explain the approval or rejection',
+    noteMissingText: 'Please add a note for the employee',
+    page: 'leaves',
+    decidedText: (status) => `Leave ${status}`,
+    buttons: (decide) =>
+      record.status === 'pending'
+        ? html`${rejectButton('Reject', decide)} ${approveButton('Approve', decide)}`
+        : closeButton(),
+  });
 }
 
 export const leavesPageModule: PageModule = {
