@@ -119,6 +119,11 @@ for (const dialect of DIALECTS) {
           JSON.stringify({ users: [{}], attendance: [], leaves: [], settings: {} }),
           400,
         ],
+        [
+          'a setting nested too deep to serialise',
+          `{"users":[],"attendance":[],"leaves":[],"settings":{"x":${'['.repeat(100000)}${']'.repeat(100000)}}}`,
+          400,
+        ],
       ])('a PUT of %s is refused and applies nothing', async (_label, body, status) => {
         const before = await rowsOf(t);
         const res = await putState(t, admin, body, '1');

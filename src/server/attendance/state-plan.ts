@@ -398,7 +398,8 @@ function planAdmin(p: Planner, input: PlanInput): void {
   // Settings, by key. Keys the document leaves out stay: other endpoints own some of them.
   const settingByKey = new Map(stored.settings.map((s) => [s.setting_key, s]));
   for (const [key, value] of Object.entries(received.settings)) {
-    if (key === '' || key.length > 80) throw badRequest(UNREADABLE);
+    if (key === '' || key.length > 80 || nestedDeeperThan(value, MAX_SETTING_DEPTH))
+      throw badRequest(UNREADABLE);
     if (value === undefined) continue;
     if (SECRET_SETTING_KEYS.includes(key) && value === SECRET_MASK) continue;
     const prior = settingByKey.get(key);
@@ -407,6 +408,20 @@ function planAdmin(p: Planner, input: PlanInput): void {
     else if (!sameSettingValue(prior.setting_value, value))
       p.update(plan.settings, `setting ${key}`, prior, { setting_value: json });
   }
+}
+
+/** Settings hold plain values; one nested deeper than this would overflow serialising it. */
+const MAX_SETTING_DEPTH = 64;
+
+function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (!v || typeof v !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 function newUserRow(
