@@ -20,19 +20,10 @@ import {
   openRecordToday,
   withinShift,
 } from './duty.js';
-import { friendlyMediaError } from './face-check.js';
 import { deviceLockToast } from './home-view.js';
 import { currentPosition } from './position.js';
-import {
-  analyzeSource,
-  captureStill,
-  openFrontCamera,
-  setSelfieStream,
-  startFaceTracker,
-  stillDataUrl,
-  stopSelfieCamera,
-} from './selfie-camera.js';
-import { openSelfieDialog, type SelfieDialog, setCaptureLabel } from './selfie-dialog.js';
+import { checkedSelfie, stopSelfieCamera } from './selfie-camera.js';
+import { openSelfieDialog, type SelfieDialog } from './selfie-dialog.js';
 import { scheduleWhatsAppNotification } from './whatsapp-trigger.js';
 
 export const TEXTS = {
@@ -98,11 +89,8 @@ export async function openSelfieCheckIn(): Promise<void> {
   const fail = (err: unknown) => {
     if (!dlg.isOpen()) return;
     failed = true;
-    stopSelfieCamera();
-    const message = friendlyMediaError(err);
-    dlg.setStatus(message, 'error');
     dlg.button.disabled = true;
-    toast(message);
+    dlg.showCameraError(err);
   };
 
   async function capture(distance: number): Promise<void> {
@@ -112,15 +100,14 @@ export async function openSelfieCheckIn(): Promise<void> {
     try {
       let image = captured;
       if (!image) {
-        const still = captureStill(dlg.video);
-        const verdict = await analyzeSource(still);
-        if (!verdict.ok) {
-          toast(verdict.message || TEXTS.faceFailed);
+        const shot = await checkedSelfie(dlg.video, TEXTS.faceFailed);
+        if ('refusal' in shot) {
+          toast(shot.refusal);
           return;
         }
         dlg.button.disabled = true;
         dlg.button.textContent = TEXTS.saving;
-        image = stillDataUrl(still);
+        image = shot.image;
         captured = image;
         stopSelfieCamera();
       } else {
@@ -145,25 +132,15 @@ export async function openSelfieCheckIn(): Promise<void> {
       busy = false;
     }
   }
-  const enableRetry = () => {
-    setCaptureLabel(dlg.button, TEXTS.retry);
-    dlg.button.disabled = false;
-  };
+  const enableRetry = () => dlg.allowRetry(TEXTS.retry);
 
   try {
-    const stream = await openFrontCamera();
-    if (!dlg.isOpen()) {
-      for (const t of stream.getTracks()) t.stop();
-      return;
-    }
-    setSelfieStream(stream);
-    dlg.video.srcObject = stream;
-    void dlg.video.play().catch(() => {});
-    startFaceTracker(dlg.video, (v) => {
+    const started = await dlg.startCamera((v) => {
       dlg.showVerdict(v);
       faceOk = v.ok;
       refreshButton();
     });
+    if (!started) return;
     dlg.setStatus(TEXTS.cameraReady);
     const { centre, radius, accuracyLimit } = geofence();
     if (!centre) throw new Error(TEXTS.badHotel);

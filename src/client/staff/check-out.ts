@@ -7,17 +7,8 @@ import { save, store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
 import { currentRecord, hotelZone, openRecordToday } from './duty.js';
 import { stopWatch } from './duty-watch.js';
-import { friendlyMediaError } from './face-check.js';
-import {
-  analyzeSource,
-  captureStill,
-  openFrontCamera,
-  setSelfieStream,
-  startFaceTracker,
-  stillDataUrl,
-  stopSelfieCamera,
-} from './selfie-camera.js';
-import { openSelfieDialog, setCaptureLabel } from './selfie-dialog.js';
+import { checkedSelfie, stopSelfieCamera } from './selfie-camera.js';
+import { openSelfieDialog } from './selfie-dialog.js';
 import { scheduleWhatsAppNotification } from './whatsapp-trigger.js';
 
 export const CHECKOUT_TEXTS = {
@@ -54,10 +45,7 @@ export async function openSelfieCheckout(): Promise<void> {
       if (!busy) void capture();
     },
   });
-  const enableRetry = () => {
-    setCaptureLabel(dlg.button, CHECKOUT_TEXTS.retry);
-    dlg.button.disabled = false;
-  };
+  const enableRetry = () => dlg.allowRetry(CHECKOUT_TEXTS.retry);
 
   async function capture(): Promise<void> {
     const user = store.session;
@@ -68,14 +56,13 @@ export async function openSelfieCheckout(): Promise<void> {
       dlg.button.textContent = CHECKOUT_TEXTS.saving;
       let image = captured;
       if (!image) {
-        const still = captureStill(dlg.video);
-        const verdict = await analyzeSource(still);
-        if (!verdict.ok) {
+        const shot = await checkedSelfie(dlg.video, CHECKOUT_TEXTS.faceFailed);
+        if ('refusal' in shot) {
           enableRetry();
-          toast(verdict.message || CHECKOUT_TEXTS.faceFailed);
+          toast(shot.refusal);
           return;
         }
-        image = stillDataUrl(still);
+        image = shot.image;
       }
       const record = openRecordToday(user.id);
       if (!record) {
@@ -101,24 +88,12 @@ export async function openSelfieCheckout(): Promise<void> {
   }
 
   try {
-    const stream = await openFrontCamera();
-    if (!dlg.isOpen()) {
-      for (const t of stream.getTracks()) t.stop();
-      return;
-    }
-    setSelfieStream(stream);
-    dlg.video.srcObject = stream;
-    void dlg.video.play().catch(() => {});
-    startFaceTracker(dlg.video, (v) => {
+    await dlg.startCamera((v) => {
       dlg.showVerdict(v);
       if (!busy) dlg.button.disabled = !(v.ok || captured);
     });
   } catch (err) {
-    if (!dlg.isOpen()) return;
-    stopSelfieCamera();
-    const message = friendlyMediaError(err);
-    dlg.setStatus(message, 'error');
-    toast(message);
+    if (dlg.isOpen()) dlg.showCameraError(err);
   }
 }
 

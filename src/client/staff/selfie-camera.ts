@@ -183,3 +183,17 @@ export function captureStill(video: HTMLVideoElement): HTMLCanvasElement {
 
 export const stillDataUrl = (canvas: HTMLCanvasElement): string =>
   canvas.toDataURL('image/jpeg', SELFIE_JPEG_QUALITY);
+
+/**
+ * The frame of the capture tap, checked once more as a still: its JPEG data URL when the check
+ * passes, else the text to show (`failedText` when the check gives none).
+ */
+export async function checkedSelfie(
+  video: HTMLVideoElement,
+  failedText: string,
+): Promise<{ image: string } | { refusal: string }> {
+  const still = captureStill(video);
+  const verdict = await analyzeSource(still);
+  if (!verdict.ok) return { refusal: verdict.message || failedText };
+  return { image: stillDataUrl(still) };
+}

@@ -2,9 +2,9 @@
 // its badge, a status line, and the capture button. Closing it by any means stops the camera.
 import '../styles/staff.css';
 import { html } from 'lit-html';
-import { closeModal, modalElement, modalShell } from '../shell/ui.js';
-import { type FaceVerdict, GUIDE_PROMPT, guideState, OVAL } from './face-check.js';
-import { stopSelfieCamera } from './selfie-camera.js';
+import { closeModal, modalElement, modalShell, toast } from '../shell/ui.js';
+import { type FaceVerdict, friendlyMediaError, GUIDE_PROMPT, guideState, OVAL } from './face-check.js';
+import { openFrontCamera, setSelfieStream, startFaceTracker, stopSelfieCamera } from './selfie-camera.js';
 
 export interface SelfieDialog {
   video: HTMLVideoElement;
@@ -13,6 +13,16 @@ export interface SelfieDialog {
   /** A second line under the status (the measured distance when a check-in is refused). */
   setDetail(text: string): void;
   showVerdict(v: FaceVerdict): void;
+  /** Enables the capture button again under `label`, after an attempt that did not go through. */
+  allowRetry(label: string): void;
+  /**
+   * Opens the front camera into the view and reports the live face check of each frame. False
+   * when the dialog was closed while the camera opened (the camera is stopped again); a camera
+   * that cannot be opened throws.
+   */
+  startCamera(onVerdict: (v: FaceVerdict) => void): Promise<boolean>;
+  /** Stops the camera and shows why it failed, in the status line and as a toast. */
+  showCameraError(err: unknown): void;
   /** True while this dialog, and not a later one, is on screen. */
   isOpen(): boolean;
   close(): void;
@@ -89,13 +99,15 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
     }
   });
 
+  const setStatus = (text: string, kind: 'info' | 'ok' | 'error' = 'info') => {
+    status.textContent = text;
+    status.dataset.kind = kind;
+  };
+
   return {
     video,
     button,
-    setStatus(text, kind = 'info') {
-      status.textContent = text;
-      status.dataset.kind = kind;
-    },
+    setStatus,
     setDetail(text) {
       detail.textContent = text;
       detail.hidden = !text;
@@ -104,6 +116,28 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
       const g = guideState(v);
       view.dataset.guide = g.state;
       badge.textContent = g.text;
+    },
+    allowRetry(label) {
+      setCaptureLabel(button, label);
+      button.disabled = false;
+    },
+    async startCamera(onVerdict) {
+      const stream = await openFrontCamera();
+      if (!isOpen()) {
+        for (const t of stream.getTracks()) t.stop();
+        return false;
+      }
+      setSelfieStream(stream);
+      video.srcObject = stream;
+      void video.play().catch(() => {});
+      startFaceTracker(video, onVerdict);
+      return true;
+    },
+    showCameraError(err) {
+      stopSelfieCamera();
+      const message = friendlyMediaError(err);
+      setStatus(message, 'error');
+      toast(message);
     },
     isOpen,
     close() {
