@@ -381,6 +381,32 @@ for (const dialect of DIALECTS) {
         expect(await rowsOf(t)).toEqual(before);
       });
 
+      it.each([
+        [
+          'deleting the account it is signed in with',
+          'You cannot delete the account you are signed in with.',
+          (doc: StateDocument) => {
+            doc.users = doc.users.filter((u) => u.id !== 1);
+          },
+        ],
+        [
+          'demoting the only administrator',
+          'At least one active administrator account must remain.',
+          (doc: StateDocument) => {
+            for (const u of doc.users) if (u.role === 'admin') u.role = 'staff';
+          },
+        ],
+      ])('refuses %s and applies nothing', async (_label, error, edit) => {
+        const served = await getState(t, admin);
+        const before = await rowsOf(t);
+        edit(served.doc);
+        served.doc.settings.late = 34;
+        const res = await putState(t, admin, served.doc, served.revision);
+        expect(res.status).toBe(400);
+        expect(res.body.error).toBe(error);
+        expect(await rowsOf(t)).toEqual(before);
+      });
+
       it('creates an account with a token and the hash of its PIN', async () => {
         const served = await getState(t, admin);
         const id = Math.max(...served.doc.users.map((u) => u.id)) + 1;

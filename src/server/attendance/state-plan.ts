@@ -265,6 +265,11 @@ function planAdmin(p: Planner, input: PlanInput): void {
       throw badRequest(`Employee ID ${u.code} already exists`);
     codes.set(u.code, Number(u.id));
   }
+  // Nobody could sign in to put these right again.
+  if (deletedUsers.has(Number(input.caller.id)))
+    throw badRequest('You cannot delete the account you are signed in with.');
+  if (!finalUsers.some((u) => u.role === 'admin' && u.status === 'active'))
+    throw badRequest('At least one active administrator account must remain.');
 
   // Rows of a deleted account go with it (the tables cascade), whatever the document says of them.
   const ofDeleted = (userId: number) => deletedUsers.has(userId);
