@@ -206,11 +206,11 @@ export function showUpdateModal(answer: VersionAnswer, version: string, code: nu
         performance. Update now to use the latest version.
       </p>
       <div class="version-boxes">
-        <div class="version-box">
+        <div class="value-box version-box">
           <span>Current Version</span>
           <strong>v${version}</strong>
         </div>
-        <div class="version-box version-box-new">
+        <div class="value-box version-box version-box-new">
           <span>Latest Version</span>
           <strong>v${answer.version ?? ''} <small>(~${sizeText(answer)} MB)</small></strong>
         </div>

@@ -121,11 +121,11 @@ export function staffHomePage() {
           </div>
         </div>
         <div class="sh-check-boxes">
-          <div class="sh-check-box">
+          <div class="value-box sh-check-box">
             <span>Latest check-in</span>
             <strong class="sh-latest-in">${v.shown?.in || '—'}</strong>
           </div>
-          <div class="sh-check-box">
+          <div class="value-box sh-check-box">
             <span>Latest check-out</span>
             <strong class="sh-latest-out">${v.shown?.out || '—'}</strong>
           </div>
