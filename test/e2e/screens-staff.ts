@@ -22,7 +22,12 @@ const tz = server.config.APP_TIMEZONE;
 const shots: string[] = [];
 
 async function member(name: string, designation: string) {
-  const m = await makeStaff(server.db, { name, designation, department: 'Housekeeping', shift_name: 'General' });
+  const m = await makeStaff(server.db, {
+    name,
+    designation,
+    department: 'Housekeeping',
+    shift_name: 'General',
+  });
   await withRevision(server, async () => {});
   return m;
 }
