@@ -1,6 +1,7 @@
 // Who is calling: the session cookie first, then the account's persistent token.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
+import type { StateUser } from '../../common/state-document.js';
 import type { AppContext } from './context.js';
 import { forbidden, unauthorized } from './respond.js';
 import { session_user_id, start_session } from './sessions.js';
@@ -89,29 +90,14 @@ const num = (v: unknown): number | null => (v === null || v === undefined || v =
 const int01 = (v: unknown, fallback: number): number =>
   v === null || v === undefined ? fallback : Number(v) ? 1 : 0;
 
-export interface PublicUser {
-  id: number;
-  code: string;
-  name: string;
-  role: 'admin' | 'staff';
-  department: string;
-  designation: string;
-  phone: string;
-  email: string;
-  shift: string;
-  status: 'active' | 'inactive';
-  allow_web_login: number;
-  allow_app_login: number;
+/** The public form of an account: the document's user record with the token, without the switch. */
+export type PublicUser = Omit<
+  StateUser,
+  'is_tracking_enabled' | 'daily_salary_rate' | 'monthly_salary' | 'pin'
+> & {
   auth_token: string;
-  last_latitude: number | null;
-  last_longitude: number | null;
-  last_accuracy: number | null;
-  last_distance_m: number | null;
-  is_inside_geofence: number | null;
-  last_location_at: string | null;
-  last_platform: string | null;
   pin: '';
-}
+};
 
 /** The form in which an account leaves the server: never a PIN, never its hash. */
 export function public_user(row: UserRow): PublicUser {
