@@ -61,8 +61,8 @@ async function captureWhenReady(page: Page): Promise<void> {
   await page.click('.selfie-capture');
 }
 
-// The check-in's own toast is replaced at once by the WhatsApp notice's, as the two follow each
-// other; the notice is what the member sees.
+// The check-in's own toast and the WhatsApp notice's follow each other; both stay on screen.
+const CHECKED_IN = 'Selfie captured · check-in successful';
 const WHATSAPP_QUEUED =
   '📲 WhatsApp notice queued from +91 9800000000 (delivers in 10s to staff & admin copy)';
 
@@ -100,6 +100,7 @@ describe('selfie check-in and check-out', () => {
     expect(await text(page, '.face-badge')).toBe('Human face detected · Ready to capture');
     await page.click('.selfie-capture');
     await waitForToast(page, WHATSAPP_QUEUED);
+    expect(await page.locator('.toast.show').allTextContents()).toEqual([CHECKED_IN, WHATSAPP_QUEUED]);
     await page.waitForSelector('.sh-check-status-line:text("Currently working")');
     expect(await page.isDisabled('#checkInButton')).toBe(true);
     expect(await page.isEnabled('#checkOutButton')).toBe(true);

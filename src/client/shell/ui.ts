@@ -7,12 +7,28 @@ function el<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Shows a short message. One that is still on screen moves up and stays readable until its time
+ * is over, so two messages in a row (a check-in and its WhatsApp notice) are both seen.
+ */
 export function toast(text: string): void {
   const t = el('toast');
   if (!t) return;
+  if (t.classList.contains('show') && t.textContent) {
+    const earlier = t.cloneNode(true) as HTMLElement;
+    earlier.removeAttribute('id');
+    earlier.removeAttribute('role');
+    earlier.removeAttribute('aria-live');
+    earlier.classList.add('toast-earlier');
+    t.before(earlier);
+    setTimeout(() => earlier.remove(), TOAST_MS);
+  }
   t.textContent = text;
   t.classList.add('show');
-  setTimeout(() => t.classList.remove('show'), TOAST_MS);
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => t.classList.remove('show'), TOAST_MS);
 }
 
 export function modalElement(): HTMLDialogElement {
