@@ -90,6 +90,13 @@ for (const dialect of DIALECTS) {
           payload: '{"code": "VM001", "pin": ',
           remoteAddress: freshAddress(),
         }),
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `code=VM001&pin=${TEST_STAFF_PIN}`,
+          remoteAddress: freshAddress(),
+        }),
       ];
       for (const res of answers) {
         expect(res.statusCode).toBe(401);

@@ -28,6 +28,12 @@ export function lenientJsonParser(app: FastifyInstance): void {
       }
     },
   );
+  // Any other body (a form post, plain text) is not JSON either: the handler sees it as broken
+  // instead of the request failing with 415. Parsers for specific types (uploads) take precedence.
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (req: FastifyRequest, _body: Buffer, done) => {
+    req.bodyInvalid = true;
+    done(null, undefined);
+  });
 }
 
 /** The body as a plain object; anything else (array, string, broken JSON) counts as empty. */
