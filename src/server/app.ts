@@ -11,6 +11,7 @@ import { lenientJsonParser } from './core/json-body.js';
 import { LOG_SERIALIZERS } from './core/log-redact.js';
 import { encode_json, HttpError, JSON_CONTENT_TYPE } from './core/respond.js';
 import { nodemailerSubmit } from './notify/local-mail.js';
+import { subscribe_state_mails } from './notify/state-mails.js';
 import { routes } from './routes.js';
 import { registerWeb } from './web.js';
 
@@ -49,6 +50,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     stateEvents: new StateEvents(app.log),
   };
   app.decorate('ctx', ctx);
+  subscribe_state_mails(ctx);
 
   await app.register(cookie);
   lenientJsonParser(app);

@@ -76,3 +76,13 @@ export function mail_button(href: string, label: string): string {
 export function paragraph(markup: string): string {
   return `<p style="margin:0 0 12px">${markup}</p>`;
 }
+
+const NOTICE_TONES = {
+  success: 'background:#f0fdf4;border:1px solid #86efac;color:#14532d',
+  muted: 'background:#f3f4f6;border:1px solid #d1d5db;color:#4b5563',
+} as const;
+
+/** A highlighted note under the details, from ready markup. */
+export function notice_box(tone: keyof typeof NOTICE_TONES, markup: string): string {
+  return `<div style="margin:16px 0;padding:12px 14px;border-radius:6px;font-size:14px;${NOTICE_TONES[tone]}">${markup}</div>`;
+}
