@@ -1,0 +1,102 @@
+// The daily duty limit's closing rules, free of the database: which open sessions a run closes,
+// at which moment and with how much credited time. Everything the rules depend on (the run's
+// moment, the hotel date, the limit, the time already collected) is passed in, so a run at any
+// hour of any day can be replayed in a test.
+import { fromHotelLocal, hotelDateTime } from '../../common/hotel-time.js';
+
+/**
+ * Written on every session the limit closes. One fixed text: it names the 14-hour limit even when
+ * another limit is configured, so every automatic closing reads the same in the register.
+ */
+export const AUTO_CHECKOUT_REASON = 'Auto checkout: 14-hour daily duty limit reached';
+
+/** The fields of an open attendance record that the rules read. */
+export interface OpenSession {
+  id: number;
+  user_id: number;
+  attendance_date: string;
+  /** Hotel-local "YYYY-MM-DD HH:MM:SS", as stored. */
+  check_in_at: string;
+}
+
+/** The moment of one run and the limit it enforces. */
+export interface DutyClock {
+  now: Date;
+  /** The hotel date of `now`. */
+  today: string;
+  timeZone: string;
+  limitSeconds: number;
+}
+
+/**
+ * Why a session is closed: the day's closed sessions already fill the limit; this session
+ * reaches what is left of it; or it was left open on an earlier date.
+ */
+export type ClosingRule = 'day_full' | 'limit_reached' | 'earlier_date';
+
+export interface Closing<S extends OpenSession = OpenSession> {
+  session: S;
+  rule: ClosingRule;
+  check_out_at: string;
+  duration_seconds: number;
+  checkout_reason: string;
+}
+
+/** Key of one employee's hotel day in the map of closed seconds. */
+export const duty_day_key = (user_id: number, attendance_date: string): string =>
+  `${user_id}|${attendance_date}`;
+
+export const duty_limit_seconds = (maxDailyDutyHours: number): number => maxDailyDutyHours * 3600;
+
+/**
+ * The closings of one run, in the order of the sessions given (the caller passes them by
+ * check-in, earliest first). `closedSeconds` holds the credited seconds of the closed sessions of
+ * each employee's day (missing: none); a session this run closes counts towards the later
+ * sessions of the same day, so two sessions left open together never exceed the limit.
+ * A session whose check-in cannot be read is left for an administrator to correct.
+ */
+export function plan_auto_checkout<S extends OpenSession>(
+  sessions: readonly S[],
+  closedSeconds: ReadonlyMap<string, number>,
+  clock: DutyClock,
+): Closing<S>[] {
+  const collected = new Map(closedSeconds);
+  const nowMs = clock.now.getTime();
+  const closings: Closing<S>[] = [];
+  for (const session of sessions) {
+    const checkIn = fromHotelLocal(session.check_in_at, clock.timeZone);
+    if (!checkIn) continue;
+    const key = duty_day_key(session.user_id, session.attendance_date);
+    const prior = collected.get(key) ?? 0;
+    const remaining = Math.max(0, clock.limitSeconds - prior);
+    const elapsed = Math.max(0, Math.floor((nowMs - checkIn.getTime()) / 1000));
+
+    let rule: ClosingRule;
+    let duration: number;
+    if (remaining <= 0) {
+      rule = 'day_full';
+      duration = 0;
+    } else if (elapsed >= remaining) {
+      rule = 'limit_reached';
+      duration = remaining;
+    } else if (session.attendance_date < clock.today) {
+      rule = 'earlier_date';
+      duration = elapsed;
+    } else {
+      continue;
+    }
+    closings.push({
+      session,
+      rule,
+      // A full day closes the session at its own start, as stored, so nothing is credited.
+      check_out_at:
+        rule === 'day_full'
+          ? session.check_in_at
+          : hotelDateTime(new Date(checkIn.getTime() + duration * 1000), clock.timeZone),
+      duration_seconds: duration,
+      checkout_reason: AUTO_CHECKOUT_REASON,
+    });
+    collected.set(key, prior + duration);
+  }
+  return closings;
+}
