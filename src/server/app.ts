@@ -48,6 +48,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     log: app.log,
     localMail: deps.localMail ?? nodemailerSubmit(config),
     stateEvents: new StateEvents(app.log),
+    onAutoCheckout: [],
   };
   app.decorate('ctx', ctx);
   subscribe_state_mails(ctx);

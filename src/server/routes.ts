@@ -1,6 +1,7 @@
 // Every endpoint, one module each. Add new endpoints here.
 import type { FastifyInstance } from 'fastify';
 import * as changePin from './api/change-pin.js';
+import * as cronAutoCheckout from './api/cron-auto-checkout.js';
 import * as forgotPin from './api/forgot-pin.js';
 import * as login from './api/login.js';
 import * as logout from './api/logout.js';
@@ -21,4 +22,5 @@ export const routes: RouteModule[] = [
   version.register,
   state.register,
   uploads.register,
+  cronAutoCheckout.register,
 ];

@@ -100,3 +100,12 @@ export function plan_auto_checkout<S extends OpenSession>(
   }
   return closings;
 }
+
+/** The job's one-line summary; `dispatched` counts the WhatsApp messages it delivered. */
+export function auto_checkout_summary(closedCount: number, dispatched = 0): string {
+  const base =
+    closedCount > 0
+      ? `Auto-checkout processed: closed ${closedCount} session(s) reaching 14-hour duty limit.`
+      : 'Auto-checkout check completed. No sessions exceeded 14-hour limit.';
+  return dispatched > 0 ? `${base} Dispatched ${dispatched} pending WhatsApp notification(s).` : base;
+}

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { AutoCheckoutSubscriber } from '../attendance/auto-checkout.js';
 import type { StateEvents } from '../attendance/state-events.js';
 import type { AfterResponse } from './after-response.js';
 import type { Config } from './config.js';
@@ -17,4 +18,6 @@ export interface AppContext {
   localMail: LocalMailSubmit;
   /** Subscribers to what applied state documents brought (check-ins, requests, decisions). */
   stateEvents: StateEvents;
+  /** Follow-ups of each session closed at the duty limit (notices, spreadsheet push). */
+  onAutoCheckout: AutoCheckoutSubscriber[];
 }

@@ -1,0 +1,63 @@
+// api/cron-auto-checkout.php: the scheduled run of the duty-limit closing, called by an outside
+// scheduler with the job secret, or by a signed-in administrator. Any method, since schedulers
+// differ in what they send.
+//
+// There is deliberately no exemption for calls from the local host: behind a reverse proxy on the
+// same machine every request arrives from the loopback address, which would open the job to
+// anyone. A scheduler on the host passes the secret like any other.
+//
+// The WhatsApp queue is not delivered here yet; the answer carries no count of it until it is.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { run_system_auto_checkout } from '../attendance/auto-checkout.js';
+import { auto_checkout_summary } from '../attendance/duty-limit.js';
+import type { Config } from '../core/config.js';
+import type { AppContext } from '../core/context.js';
+import { forbidden, json_response } from '../core/respond.js';
+import { session_user_id } from '../core/sessions.js';
+
+const first = (v: unknown): string => {
+  const one = Array.isArray(v) ? v[0] : v;
+  return typeof one === 'string' ? one : '';
+};
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/**
+ * Whether the request carries the job secret: `?key=`, else the X-Cron-Secret header. Compared as
+ * digests so the comparison takes the same time whatever the length; an unset secret never matches.
+ */
+export function cron_key_matches(config: Config, req: FastifyRequest): boolean {
+  const secret = config.CRON_SECRET;
+  if (!secret) return false;
+  const key =
+    first((req.query as Record<string, unknown> | undefined)?.key) || first(req.headers['x-cron-secret']);
+  if (!key) return false;
+  return timingSafeEqual(digest(key), digest(secret));
+}
+
+/** An administrator signed in with the session cookie; a token alone does not run the job. */
+async function isAdminSession(ctx: AppContext, req: FastifyRequest): Promise<boolean> {
+  const id = await session_user_id(ctx.db, req);
+  if (id === null) return false;
+  const row = await ctx.db.k
+    .selectFrom('users')
+    .select('role')
+    .where('id', '=', id)
+    .where('status', '=', 'active')
+    .executeTakeFirst();
+  return row?.role === 'admin';
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.all('/api/cron-auto-checkout.php', async (req, reply) => {
+    if (!cron_key_matches(ctx.config, req) && !(await isAdminSession(ctx, req))) throw forbidden('Forbidden');
+    const closed = await run_system_auto_checkout(ctx);
+    return json_response(reply, {
+      ok: true,
+      message: auto_checkout_summary(closed.length),
+      closed_count: closed.length,
+      closed,
+    });
+  });
+}

@@ -1,0 +1,243 @@
+// The server's enforcement of the daily duty limit: closes the open sessions that the rules of
+// duty-limit.ts say must end. The scheduled job runs it, and so will every payroll request
+// before it computes, so runs overlap; each session is closed by a conditional update on a
+// still-open record, so whoever comes first (another run, or the employee's own check-out)
+// closes it and the others leave it alone. No lock is held across the run.
+import { format_hms } from '../../common/duty-time.js';
+import { hotelDate } from '../../common/hotel-time.js';
+import { log_audit } from '../core/audit.js';
+import type { AppContext } from '../core/context.js';
+import type { Db } from '../core/db.js';
+import {
+  type Closing,
+  duty_day_key,
+  duty_limit_seconds,
+  type OpenSession,
+  plan_auto_checkout,
+} from './duty-limit.js';
+import { bump_state_revision } from './state-revision.js';
+
+/** One session closed by a run, as the job endpoint answers it. */
+export interface ClosedSession {
+  id: number;
+  user_id: number;
+  user_name: string;
+  user_code: string;
+  check_in_at: string;
+  check_out_at: string;
+  duration_seconds: number;
+  /** "HH:MM:SS" */
+  duration_formatted: string;
+  checkout_reason: string;
+  /** The moment the run started. */
+  closed_at: string;
+}
+
+/** What a follow-up of one closing is handed: the employee and the record as now stored. */
+export interface AutoCheckoutClosing {
+  closed: ClosedSession;
+  user: { id: number; name: string; code: string; department: string; shift_name: string };
+  attendance: {
+    id: number;
+    attendance_date: string;
+    check_in_at: string;
+    check_out_at: string;
+    duration_seconds: number;
+    source: string;
+    status: string;
+    checkout_reason: string;
+  };
+  /** The state revision the closing was stamped with. */
+  revision: number;
+}
+
+/**
+ * Work that follows each closing: the WhatsApp check-out notice and the spreadsheet push
+ * subscribe here (`ctx.onAutoCheckout`) once they exist; until then a closing is only stored
+ * and audited. Handlers run one after another, awaited, after the closing is committed; a
+ * handler with slow outside calls starts them with `ctx.after.start`. A failure is logged and
+ * never stops the run or undoes the closing.
+ */
+export type AutoCheckoutHandler = (closing: AutoCheckoutClosing) => unknown;
+
+export interface AutoCheckoutSubscriber {
+  name: string;
+  handler: AutoCheckoutHandler;
+}
+
+export type AutoCheckoutContext = Pick<AppContext, 'db' | 'config' | 'log' | 'onAutoCheckout'>;
+
+interface OpenRow extends OpenSession {
+  source: string;
+  status: string;
+  user_name: string;
+  user_code: string;
+  department: string | null;
+  shift_name: string;
+}
+
+async function openSessions(db: Db): Promise<OpenRow[]> {
+  const rows = await db.k
+    .selectFrom('attendance as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select([
+      'a.id',
+      'a.user_id',
+      'a.attendance_date',
+      'a.check_in_at',
+      'a.source',
+      'a.status',
+      'u.name as user_name',
+      'u.code as user_code',
+      'u.department',
+      'u.shift_name',
+    ])
+    .where('a.check_out_at', 'is', null)
+    .orderBy('a.check_in_at')
+    .orderBy('a.id')
+    .execute();
+  return rows.map((r) => ({ ...r, id: Number(r.id), user_id: Number(r.user_id) }));
+}
+
+/** Credited seconds of the closed sessions of the employees' days (NULL counts as nothing). */
+async function closedSecondsOf(db: Db, sessions: readonly OpenSession[]): Promise<Map<string, number>> {
+  const users = [...new Set(sessions.map((s) => s.user_id))];
+  const dates = [...new Set(sessions.map((s) => s.attendance_date))];
+  const rows = await db.k
+    .selectFrom('attendance')
+    .select((eb) => [
+      'user_id',
+      'attendance_date',
+      eb.fn.sum<number>(eb.fn.coalesce('duration_seconds', eb.lit(0))).as('seconds'),
+    ])
+    .where('check_out_at', 'is not', null)
+    .where('user_id', 'in', users)
+    .where('attendance_date', 'in', dates)
+    .groupBy(['user_id', 'attendance_date'])
+    .execute();
+  return new Map(rows.map((r) => [duty_day_key(Number(r.user_id), r.attendance_date), Number(r.seconds)]));
+}
+
+class AlreadyClosed extends Error {}
+
+/** Closes the session if it is still open; the revision it was stamped with, or null. */
+async function closeIfOpen(db: Db, c: Closing): Promise<number | null> {
+  return db.k
+    .transaction()
+    .execute(async (trx) => {
+      const state_rev = await bump_state_revision(trx);
+      const res = await trx
+        .updateTable('attendance')
+        .set({
+          check_out_at: c.check_out_at,
+          duration_seconds: c.duration_seconds,
+          checkout_reason: c.checkout_reason,
+          state_rev,
+        })
+        .where('id', '=', c.session.id)
+        .where('check_out_at', 'is', null)
+        .executeTakeFirst();
+      // Rolling back also takes back the revision: nothing the document shows has changed.
+      if (Number(res.numUpdatedRows) === 0) throw new AlreadyClosed();
+      return state_rev;
+    })
+    .catch((err) => {
+      if (err instanceof AlreadyClosed) return null;
+      throw err;
+    });
+}
+
+/**
+ * Closes every open session that has reached the daily duty limit or was left open on an
+ * earlier date, and returns the sessions it closed, in the order of closing. A database error
+ * in reading or closing is raised; the audit row and the follow-ups never fail the run.
+ */
+export async function run_system_auto_checkout(
+  ctx: AutoCheckoutContext,
+  db: Db = ctx.db,
+): Promise<ClosedSession[]> {
+  const now = new Date();
+  const timeZone = ctx.config.APP_TIMEZONE;
+  const clock = {
+    now,
+    today: hotelDate(now, timeZone),
+    timeZone,
+    limitSeconds: duty_limit_seconds(ctx.config.MAX_DAILY_DUTY_HOURS),
+  };
+  const closed_at = db.now(now);
+  const sessions = await openSessions(db);
+  if (sessions.length === 0) return [];
+  const closedSeconds = await closedSecondsOf(db, sessions);
+
+  const out: ClosedSession[] = [];
+  let pending = sessions;
+  while (pending.length > 0) {
+    const closings = plan_auto_checkout(pending, closedSeconds, clock);
+    pending = [];
+    for (const c of closings) {
+      const key = duty_day_key(c.session.user_id, c.session.attendance_date);
+      const revision = await closeIfOpen(db, c);
+      if (revision === null) {
+        // Closed by someone else since the read, most likely the employee's own check-out. The
+        // later sessions of that day are decided again on the time that was really stored.
+        closedSeconds.set(key, (await closedSecondsOf(db, [c.session])).get(key) ?? 0);
+        pending = sessions.slice(sessions.indexOf(c.session) + 1);
+        break;
+      }
+      closedSeconds.set(key, (closedSeconds.get(key) ?? 0) + c.duration_seconds);
+      const closing = closingOf(c, revision, closed_at);
+      out.push(closing.closed);
+      await log_audit(db, ctx.log, closing.user.id, 'attendance_auto_checkout', {
+        attendance_id: closing.closed.id,
+        check_in: closing.closed.check_in_at,
+        check_out: closing.closed.check_out_at,
+        duration_seconds: closing.closed.duration_seconds,
+        reason: closing.closed.checkout_reason,
+      });
+      for (const s of ctx.onAutoCheckout) {
+        try {
+          await s.handler(closing);
+        } catch (err) {
+          ctx.log.error({ err }, `auto-checkout follow-up "${s.name}" failed`);
+        }
+      }
+    }
+  }
+  return out;
+}
+
+function closingOf(c: Closing<OpenRow>, revision: number, closed_at: string): AutoCheckoutClosing {
+  const s = c.session;
+  return {
+    closed: {
+      id: s.id,
+      user_id: s.user_id,
+      user_name: s.user_name,
+      user_code: s.user_code,
+      check_in_at: s.check_in_at,
+      check_out_at: c.check_out_at,
+      duration_seconds: c.duration_seconds,
+      duration_formatted: format_hms(c.duration_seconds),
+      checkout_reason: c.checkout_reason,
+      closed_at,
+    },
+    user: {
+      id: s.user_id,
+      name: s.user_name,
+      code: s.user_code,
+      department: s.department ?? '',
+      shift_name: s.shift_name,
+    },
+    attendance: {
+      id: s.id,
+      attendance_date: s.attendance_date,
+      check_in_at: s.check_in_at,
+      check_out_at: c.check_out_at,
+      duration_seconds: c.duration_seconds,
+      source: s.source,
+      status: s.status,
+      checkout_reason: c.checkout_reason,
+    },
+    revision,
+  };
+}
