@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fromHotelLocal, hotelDate } from '../../common/hotel-time.js';
 import {
+  auto_checkout_summary,
   type DutyClock,
   duty_day_key,
   duty_limit_seconds,
@@ -184,5 +185,19 @@ describe('plan_auto_checkout: several sessions', () => {
       [myYesterday.id, 'day_full', '2026-08-31 09:00:00', 0],
       [theirs.id, 'day_full', '2026-09-01 09:00:00', 0],
     ]);
+  });
+});
+
+describe('auto_checkout_summary', () => {
+  it.each([
+    [0, 0, 'Auto-checkout check completed. No sessions exceeded 14-hour limit.'],
+    [2, 0, 'Auto-checkout processed: closed 2 session(s) reaching 14-hour duty limit.'],
+    [
+      1,
+      3,
+      'Auto-checkout processed: closed 1 session(s) reaching 14-hour duty limit. Dispatched 3 pending WhatsApp notification(s).',
+    ],
+  ])('%d closed, %d dispatched', (closed, dispatched, text) => {
+    expect(auto_checkout_summary(closed, dispatched)).toBe(text);
   });
 });
