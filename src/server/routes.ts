@@ -1,10 +1,12 @@
 // Every endpoint, one module each. Add new endpoints here.
 import type { FastifyInstance } from 'fastify';
 import * as changePin from './api/change-pin.js';
+import * as cleanup from './api/cleanup.js';
 import * as cronAutoCheckout from './api/cron-auto-checkout.js';
 import * as forgotPin from './api/forgot-pin.js';
 import * as login from './api/login.js';
 import * as logout from './api/logout.js';
+import * as payrollSettings from './api/payroll-settings.js';
 import * as session from './api/session.js';
 import * as state from './api/state.js';
 import * as uploads from './api/uploads.js';
@@ -23,4 +25,6 @@ export const routes: RouteModule[] = [
   state.register,
   uploads.register,
   cronAutoCheckout.register,
+  cleanup.register,
+  payrollSettings.register,
 ];

@@ -1,0 +1,83 @@
+// api/payroll-settings.php: administrators read and save the employees' payroll settings. The
+// employee editor posts JSON; plain form posts are read too, for pages that submit a form.
+//
+// The employee's documents are answered as an empty list until the document store exists, and
+// the spreadsheet is not told about a save until the spreadsheet push exists.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { log_audit } from '../core/audit.js';
+import { require_admin } from '../core/auth.js';
+import type { AppContext } from '../core/context.js';
+import { bodyObject } from '../core/json-body.js';
+import { badRequest, json_response, methodNotAllowed, notFound } from '../core/respond.js';
+import {
+  payrollSettingsFromInput,
+  positiveId,
+  read_all_payroll_settings,
+  read_payroll_settings,
+  save_payroll_settings,
+} from '../payroll/settings.js';
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+function queryUserId(req: FastifyRequest): number | null {
+  const v = (req.query as Record<string, unknown> | undefined)?.user_id;
+  return positiveId(Array.isArray(v) ? v[0] : v);
+}
+
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Its own scope, so the form reader applies to this endpoint only.
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+
+    scope.all('/api/payroll-settings.php', async (req, reply) => {
+      const admin = await require_admin(ctx, req, reply);
+      if (req.method === 'GET') {
+        const userId = queryUserId(req);
+        if (userId === null) {
+          return json_response(reply, {
+            ok: true,
+            payroll_settings: await read_all_payroll_settings(ctx.db),
+          });
+        }
+        return json_response(reply, {
+          ok: true,
+          settings: await read_payroll_settings(ctx.db, userId),
+          documents: [],
+        });
+      }
+      if (req.method !== 'POST') throw methodNotAllowed();
+
+      const body = bodyObject(req);
+      const userId = positiveId(body.user_id);
+      if (userId === null) throw badRequest('Valid employee ID is required');
+      const employee = await ctx.db.k
+        .selectFrom('users')
+        .select(['id', 'name', 'code'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      if (!employee) throw notFound('Employee not found');
+
+      const settings = payrollSettingsFromInput(userId, body);
+      await save_payroll_settings(ctx.db, settings);
+      await log_audit(ctx.db, ctx.log, Number(admin.id), 'update_payroll_settings', {
+        target_user_id: userId,
+        target_employee: `${employee.name} (${employee.code})`,
+        salary_type: settings.salary_type,
+        monthly_salary: settings.monthly_salary,
+        hourly_rate: settings.hourly_rate,
+        scheduled_minutes_per_day: settings.scheduled_minutes_per_day,
+        salary_days_per_month: settings.salary_days_per_month,
+        monthly_paid_leave_days: settings.monthly_paid_leave_days,
+        monthly_paid_leave_hours: settings.monthly_paid_leave_hours,
+        monthly_paid_leave_minutes: settings.monthly_paid_leave_minutes,
+      });
+      return json_response(reply, {
+        ok: true,
+        message: 'Salary and working hours settings saved successfully',
+        settings,
+      });
+    });
+  });
+}
