@@ -7,34 +7,13 @@
 // anyone. A scheduler on the host passes the secret like any other.
 //
 // The WhatsApp queue is not delivered here yet; the answer carries no count of it until it is.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { run_system_auto_checkout } from '../attendance/auto-checkout.js';
 import { auto_checkout_summary } from '../attendance/duty-limit.js';
-import type { Config } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
+import { cron_key_matches } from '../core/job-secret.js';
 import { forbidden, json_response } from '../core/respond.js';
 import { session_user_id } from '../core/sessions.js';
-
-const first = (v: unknown): string => {
-  const one = Array.isArray(v) ? v[0] : v;
-  return typeof one === 'string' ? one : '';
-};
-
-const digest = (text: string) => createHash('sha256').update(text).digest();
-
-/**
- * Whether the request carries the job secret: `?key=`, else the X-Cron-Secret header. Compared as
- * digests so the comparison takes the same time whatever the length; an unset secret never matches.
- */
-export function cron_key_matches(config: Config, req: FastifyRequest): boolean {
-  const secret = config.CRON_SECRET;
-  if (!secret) return false;
-  const key =
-    first((req.query as Record<string, unknown> | undefined)?.key) || first(req.headers['x-cron-secret']);
-  if (!key) return false;
-  return timingSafeEqual(digest(key), digest(secret));
-}
 
 /** An administrator signed in with the session cookie; a token alone does not run the job. */
 async function isAdminSession(ctx: AppContext, req: FastifyRequest): Promise<boolean> {

@@ -77,10 +77,40 @@ export async function writeTombstones(
     ...plan.shifts.deletes.map((r) => ({ table_name: 'shifts' as const, record_key: r.name })),
   ];
   if (rows.length === 0) return;
+  await upsertTombstones(trx, dialect, rows, plan.revision, now);
+  await trx.deleteFrom('state_tombstones').where('created_at', '<', cutoff).execute();
+}
+
+/**
+ * Records deletions made outside a state PUT (the retention clean-up) as tombstones, stamped with
+ * the revision of the deleting transaction.
+ */
+export async function recordTombstones(
+  trx: Trx,
+  dialect: DialectName,
+  table: TombstoneTable,
+  keys: readonly string[],
+  revision: number,
+  now: string,
+): Promise<void> {
+  await upsertTombstones(
+    trx,
+    dialect,
+    keys.map((record_key) => ({ table_name: table, record_key })),
+    revision,
+    now,
+  );
+}
+
+async function upsertTombstones(
+  trx: Trx,
+  dialect: DialectName,
+  rows: readonly { table_name: TombstoneTable; record_key: string }[],
+  revision: number,
+  now: string,
+): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
-    const values = rows
-      .slice(i, i + CHUNK)
-      .map((r) => ({ ...r, deleted_rev: plan.revision, created_at: now }));
+    const values = rows.slice(i, i + CHUNK).map((r) => ({ ...r, deleted_rev: revision, created_at: now }));
     const insert = trx.insertInto('state_tombstones').values(values);
     // A shift name can be deleted, created again and deleted once more.
     if (dialect === 'mysql') {
@@ -101,5 +131,4 @@ export async function writeTombstones(
         .execute();
     }
   }
-  await trx.deleteFrom('state_tombstones').where('created_at', '<', cutoff).execute();
 }
