@@ -108,6 +108,29 @@ describe('employee editor', () => {
     await page.fill('#empSearch', 'vm00');
     expect(await page.locator('.emp-card:visible').count()).toBe(3);
   });
+
+  it('stores a monthly salary set in the editor and shows it when the editor is opened again', async () => {
+    const page = await employeesPage();
+    const card = page.locator('.emp-card[data-user="3"]');
+    const form = page.locator('#modal form');
+    await card.getByRole('button', { name: 'Edit', exact: true }).click();
+    await form.locator('select[name="salary_type"]').selectOption('monthly');
+    await form.locator('input[name="monthly_salary"]').fill('25000.5');
+    await form.getByRole('button', { name: 'Save changes' }).click();
+    await expect.poll(() => toast(page)).toBe('Employee updated successfully! 💾');
+    await expect
+      .poll(() =>
+        env.server.db.k
+          .selectFrom('employee_payroll_settings')
+          .select(['salary_type', 'monthly_salary', 'scheduled_minutes_per_day'])
+          .where('user_id', '=', 3)
+          .executeTakeFirst(),
+      )
+      .toEqual({ salary_type: 'monthly', monthly_salary: 25000.5, scheduled_minutes_per_day: 540 });
+
+    await card.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect.poll(() => form.locator('input[name="monthly_salary"]').inputValue()).toBe('25000.50');
+  });
 });
 
 describe('login permission toggle', () => {
