@@ -46,6 +46,7 @@ type Input = Record<string, unknown>;
 
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 const round2 = (n: number) => roundHalfAwayFromZero(n, 2);
+const roundWhole = (n: number) => roundHalfAwayFromZero(n, 0);
 
 /**
  * Whether the request carries the field. An empty text counts as left out: a form posts every
@@ -116,17 +117,17 @@ export function paidLeaveOf(input: Input, dayMinutes: number): PaidLeave {
   const m = Math.max(0, wholeOr(input, 'monthly_paid_leave_minutes', 0));
   const s = dayMinutes;
   if (m > 0 && d <= 0 && h <= 0) return { days: round2(m / s), hours: round2(m / 60), minutes: m };
-  if (h > 0 && d <= 0 && m <= 0) return { days: round2(h / (s / 60)), hours: h, minutes: Math.round(h * 60) };
+  if (h > 0 && d <= 0 && m <= 0) return { days: round2(h / (s / 60)), hours: h, minutes: roundWhole(h * 60) };
   if (d > 0) {
     return {
       days: d,
       hours: h <= 0 ? round2((d * s) / 60) : h,
-      minutes: m <= 0 ? Math.round(d * s) : m,
+      minutes: m <= 0 ? roundWhole(d * s) : m,
     };
   }
   if (!LEAVE_KEYS.some((k) => isPresent(input, k))) {
     const days = DEFAULT_PAID_LEAVE_DAYS;
-    return { days, hours: round2((days * s) / 60), minutes: Math.round(days * s) };
+    return { days, hours: round2((days * s) / 60), minutes: roundWhole(days * s) };
   }
   return { days: d, hours: h, minutes: m };
 }
