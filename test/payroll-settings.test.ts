@@ -76,6 +76,21 @@ for (const dialect of DIALECTS) {
         expect(res.json()).toEqual({ error: 'Valid employee ID is required' });
       });
 
+      it.each([
+        [{ monthly_salary: 1e11 }, 'Monthly salary is too large.'],
+        [{ monthly_paid_leave_days: 1000 }, 'Paid leave days is too large.'],
+        [
+          { emergency_contact_number: '9'.repeat(31) },
+          'Emergency contact number can have at most 30 characters.',
+        ],
+      ])('POST with a value beyond what can be stored (%o): 400, nothing stored', async (fields, error) => {
+        const employee = await makeStaff(t.db);
+        const res = await save({ user_id: employee.id, ...fields });
+        expect(res.statusCode).toBe(400);
+        expect(res.json()).toEqual({ error });
+        expect(await stored(employee.id)).toEqual([]);
+      });
+
       it('POST with a body that is not JSON: 400', async () => {
         const res = await t.app.inject({
           method: 'POST',

@@ -11,6 +11,7 @@ import { bodyObject } from '../core/json-body.js';
 import { badRequest, json_response, methodNotAllowed, notFound } from '../core/respond.js';
 import {
   payrollSettingsFromInput,
+  payrollSettingsProblem,
   positiveId,
   read_all_payroll_settings,
   read_payroll_settings,
@@ -60,6 +61,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       if (!employee) throw notFound('Employee not found');
 
       const settings = payrollSettingsFromInput(userId, body);
+      const problem = payrollSettingsProblem(settings);
+      if (problem) throw badRequest(problem);
       await save_payroll_settings(ctx.db, settings);
       await log_audit(ctx.db, ctx.log, Number(admin.id), 'update_payroll_settings', {
         target_user_id: userId,

@@ -162,6 +162,31 @@ export function payrollSettingsFromInput(userId: number, input: Input): PayrollS
   };
 }
 
+/** The largest values the columns hold; beyond them MySQL refuses the row and SQLite would not. */
+const COLUMN_LIMITS: { key: keyof PayrollSettings; max: number; label: string }[] = [
+  { key: 'monthly_salary', max: 9_999_999_999.99, label: 'Monthly salary' },
+  { key: 'hourly_rate', max: 99_999_999.99, label: 'Hourly rate' },
+  { key: 'monthly_paid_leave_days', max: 999.99, label: 'Paid leave days' },
+  { key: 'monthly_paid_leave_hours', max: 9_999.99, label: 'Paid leave hours' },
+  { key: 'monthly_paid_leave_minutes', max: 4_294_967_295, label: 'Paid leave minutes' },
+];
+const TEXT_LIMITS: { key: keyof PayrollSettings; max: number; label: string }[] = [
+  { key: 'emergency_contact_name', max: 150, label: 'Emergency contact name' },
+  { key: 'emergency_contact_number', max: 30, label: 'Emergency contact number' },
+];
+
+/** Why the record cannot be stored, as a sentence for the administrator; null when it can. */
+export function payrollSettingsProblem(settings: PayrollSettings): string | null {
+  for (const { key, max, label } of COLUMN_LIMITS) {
+    if (Number(settings[key]) > max) return `${label} is too large.`;
+  }
+  for (const { key, max, label } of TEXT_LIMITS) {
+    const v = settings[key];
+    if (typeof v === 'string' && [...v].length > max) return `${label} can have at most ${max} characters.`;
+  }
+  return null;
+}
+
 export type PayrollSettingsRow = Selectable<EmployeePayrollSettingsTable>;
 
 const stored = (v: unknown, fallback: number): number => {
