@@ -421,6 +421,34 @@ for (const dialect of DIALECTS) {
         expect(await verify_pin('5555', row.pin_hash)).toBe(true);
       });
 
+      it('deleting a session whose selfie file cannot be removed still answers success', async () => {
+        const s = await staffMember();
+        const staff = await signIn(t, s.id);
+        await editState(t, staff, (doc) =>
+          doc.attendance.unshift(checkIn(s.id, 1726000000950, selfieDataUrl())),
+        );
+        const { selfie_path } = await t.db.k
+          .selectFrom('attendance')
+          .select('selfie_path')
+          .where('id', '=', 1726000000950)
+          .executeTakeFirstOrThrow();
+        const file = path.join(t.config.DATA_DIR, selfie_path as string);
+        fs.rmSync(file);
+        fs.mkdirSync(path.join(file, 'stuck'), { recursive: true });
+
+        const res = await editState(t, admin, (doc) => {
+          doc.attendance = doc.attendance.filter((a) => a.id !== 1726000000950);
+        });
+        expect(res.status).toBe(200);
+        expect(
+          await t.db.k
+            .selectFrom('attendance')
+            .select('id')
+            .where('id', '=', 1726000000950)
+            .executeTakeFirst(),
+        ).toBeUndefined();
+      });
+
       it('deleting an account removes its sessions, requests and selfie files', async () => {
         const s = await staffMember();
         const staff = await signIn(t, s.id);

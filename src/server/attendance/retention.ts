@@ -82,16 +82,10 @@ async function nextOldIds(db: Db, table: DocumentTable, cut: RetentionCutoff, af
   return rows.map((r) => Number(r.id));
 }
 
-/** Removes the files one by one: a file that is gone, a directory or a refusal is left be. */
+/** Removes the files: a file that is gone, a directory or a refusal is logged and left be. */
 async function removeSelfieFiles(ctx: RetentionContext, paths: (string | null)[]): Promise<void> {
-  for (const p of paths) {
-    if (!p) continue;
-    try {
-      await removeSelfies(ctx.config.DATA_DIR, [p]);
-    } catch (err) {
-      ctx.log.warn({ err, path: p }, 'retention: selfie file not removed');
-    }
-  }
+  const left = await removeSelfies(ctx.config.DATA_DIR, paths);
+  if (left.length > 0) ctx.log.warn({ paths: left }, 'retention: selfie files not removed');
 }
 
 /**

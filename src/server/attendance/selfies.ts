@@ -54,13 +54,24 @@ export async function storeSelfie(
   return `uploads/selfies/${month}/${name}`;
 }
 
-/** Removes stored selfies; paths of another form and files already gone are skipped. */
+/**
+ * Removes stored selfies; paths of another form and files already gone are skipped. It never
+ * throws: the records are gone either way, so a file that could not be removed is returned for
+ * the caller to log instead of failing the operation that removed its record.
+ */
 export async function removeSelfies(
   dataDir: string,
   stored: Iterable<string | null | undefined>,
-): Promise<void> {
+): Promise<string[]> {
+  const left: string[] = [];
   for (const p of stored) {
     const file = p ? selfieFile(dataDir, p) : null;
-    if (file) await fs.rm(file, { force: true });
+    if (!file) continue;
+    try {
+      await fs.rm(file, { force: true });
+    } catch {
+      left.push(p as string);
+    }
   }
+  return left;
 }

@@ -266,10 +266,11 @@ export async function applyStateDocument(
         await writeTombstones(trx, ctx.db.dialect, plan, ctx.db.now(at), cutoff);
         return { plan, accounts: stored.users };
       });
-      await removeSelfies(ctx.config.DATA_DIR, [
+      const left = await removeSelfies(ctx.config.DATA_DIR, [
         ...plan.attendance.deletes.flatMap((r) => [r.selfie_path, r.checkout_selfie_path]),
         ...plan.cascaded.flatMap((r) => [r.selfie_path, r.checkout_selfie_path]),
       ]);
+      if (left.length > 0) ctx.log.warn({ paths: left }, 'selfie files of deleted sessions not removed');
       return {
         revision: plan.revision,
         copyRevision: plan.copyIsCurrent ? plan.revision : (senderRevision ?? 0),
