@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, hotelDate } from '../src/common/hotel-time.js';
 import type { AutoCheckoutClosing } from '../src/server/attendance/auto-checkout.js';
-import { SESSION_COOKIE } from '../src/server/core/sessions.js';
+import { callJob, type JobCall } from './fixtures/job-client.js';
 import { type Caller, getState, newStaff, signIn, touch } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS, freshDb } from './helpers/db.js';
@@ -69,21 +69,7 @@ for (const dialect of DIALECTS) {
     let admin: Caller;
     let adminToken: string;
 
-    const cron = (
-      opts: {
-        query?: Record<string, string>;
-        headers?: Record<string, string>;
-        cookie?: string;
-        method?: 'GET' | 'POST';
-      } = {},
-    ) =>
-      t.app.inject({
-        method: opts.method ?? 'GET',
-        url: '/api/cron-auto-checkout.php',
-        query: opts.query,
-        headers: opts.headers,
-        cookies: opts.cookie ? { [SESSION_COOKIE]: opts.cookie } : {},
-      });
+    const cron = (opts: JobCall = {}) => callJob(t, '/api/cron-auto-checkout.php', opts);
     const runWithKey = () => cron({ query: { key: t.config.CRON_SECRET } });
 
     beforeAll(async () => {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, fromHotelLocal } from '../src/common/hotel-time.js';
 import { RETENTION_BATCH, retention_cutoff } from '../src/server/attendance/retention.js';
 import { selfieFile } from '../src/server/attendance/selfies.js';
-import { SESSION_COOKIE } from '../src/server/core/sessions.js';
+import { callJob, type JobCall } from './fixtures/job-client.js';
 import {
   type Caller,
   getState,
@@ -30,21 +30,7 @@ for (const dialect of DIALECTS) {
     let admin: Caller;
     let staffId: number;
 
-    const cleanup = (
-      opts: {
-        query?: Record<string, string>;
-        headers?: Record<string, string>;
-        cookie?: string;
-        method?: 'GET' | 'POST';
-      } = {},
-    ) =>
-      t.app.inject({
-        method: opts.method ?? 'GET',
-        url: '/api/cleanup.php',
-        query: opts.query,
-        headers: opts.headers,
-        cookies: opts.cookie ? { [SESSION_COOKIE]: opts.cookie } : {},
-      });
+    const cleanup = (opts: JobCall = {}) => callJob(t, '/api/cleanup.php', opts);
     const runWithKey = () => cleanup({ query: { key: t.config.CRON_SECRET } });
     const cut = () => retention_cutoff(t.db.now());
 
