@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, hotelDate } from '../src/common/hotel-time.js';
 import type { AutoCheckoutClosing } from '../src/server/attendance/auto-checkout.js';
-import { callJob, type JobCall } from './fixtures/job-client.js';
+import { callJob, type JobCall, wrongSecretCases } from './fixtures/job-client.js';
 import { type Caller, getState, newStaff, signIn, touch } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS, freshDb } from './helpers/db.js';
@@ -98,15 +98,8 @@ for (const dialect of DIALECTS) {
         overdue = (await addSession(t, s.id, { checkIn: wholeSecondsAgo(15 * H) })).id;
       });
 
-      it.each([
-        ['no key at all', () => ({})],
-        ['a wrong key in the query', () => ({ query: { key: 'wrong' } })],
-        ['a wrong key in the header', () => ({ headers: { 'x-cron-secret': 'wrong' } })],
-        [
-          'a wrong query key, even with the right header',
-          () => ({ query: { key: 'wrong' }, headers: { 'x-cron-secret': t.config.CRON_SECRET } }),
-        ],
-        ['the secret with a character more', () => ({ query: { key: `${t.config.CRON_SECRET}!` } })],
+      it.each<[string, () => JobCall]>([
+        ...wrongSecretCases(() => t.config.CRON_SECRET),
         [
           "an administrator's token without a session",
           () => ({ headers: { authorization: `Bearer ${adminToken}` } }),

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, fromHotelLocal } from '../src/common/hotel-time.js';
 import { RETENTION_BATCH, retention_cutoff } from '../src/server/attendance/retention.js';
 import { selfieFile } from '../src/server/attendance/selfies.js';
-import { callJob, type JobCall } from './fixtures/job-client.js';
+import { callJob, type JobCall, wrongSecretCases } from './fixtures/job-client.js';
 import {
   type Caller,
   getState,
@@ -135,15 +135,8 @@ for (const dialect of DIALECTS) {
         await t.db.k.deleteFrom('attendance').where('id', '=', old).execute();
       });
 
-      it.each([
-        ['no key at all', () => ({})],
-        ['a wrong key in the query', () => ({ query: { key: 'wrong' } })],
-        ['a wrong key in the header', () => ({ headers: { 'x-cron-secret': 'wrong' } })],
-        [
-          'a wrong query key, even with the right header',
-          () => ({ query: { key: 'wrong' }, headers: { 'x-cron-secret': t.config.CRON_SECRET } }),
-        ],
-        ['the secret with a character more', () => ({ query: { key: `${t.config.CRON_SECRET}!` } })],
+      it.each<[string, () => JobCall]>([
+        ...wrongSecretCases(() => t.config.CRON_SECRET),
         [
           "an administrator's session without the key",
           () => ({ cookie: admin.cookie, method: 'POST' as const }),
