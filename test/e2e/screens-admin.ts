@@ -1,28 +1,15 @@
 // `npx tsx test/e2e/screens-admin.ts`: the administration screens at phone and desktop width,
 // written to docs/screens/ for the README: the dashboard, the register with its filters set, the
 // record editor and the employee editor, over a day with running and finished sessions.
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { addDays, hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
-import { buildClient, clientIsStale } from './global-setup.js';
-import {
-  DESKTOP,
-  launchBrowser,
-  openContext,
-  PHONE,
-  signIn,
-  startServer,
-  TEST_ADMIN_PIN,
-} from './harness.js';
+import { DESKTOP, launchBrowser, openContext, PHONE, signIn, TEST_ADMIN_PIN } from './harness.js';
+import { SCREENS_DIR, screensServer } from './screens-setup.js';
 
-const out = fileURLToPath(new URL('../../docs/screens', import.meta.url));
-fs.mkdirSync(out, { recursive: true });
-
-if (clientIsStale()) await buildClient();
-const server = await startServer();
+const out = SCREENS_DIR;
+const server = await screensServer();
 const tz = server.config.APP_TIMEZONE;
 const now = Date.now();
 const at = (hoursAgo: number) => hotelDateTime(new Date(now - hoursAgo * 3600_000), tz);

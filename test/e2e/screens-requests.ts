@@ -1,27 +1,14 @@
 // `npx tsx test/e2e/screens-requests.ts`: the leave, check-in request, shift and report pages at
 // phone width, over a few sample requests, written to docs/screens/ for the README.
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { addDays, hotelDate } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
-import { buildClient, clientIsStale } from './global-setup.js';
-import {
-  launchBrowser,
-  openContext,
-  PHONE,
-  signIn,
-  startServer,
-  TEST_ADMIN_PIN,
-  TEST_STAFF_PIN,
-} from './harness.js';
+import { launchBrowser, openContext, PHONE, signIn, TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
+import { SCREENS_DIR, screensServer } from './screens-setup.js';
 
-const out = fileURLToPath(new URL('../../docs/screens', import.meta.url));
-fs.mkdirSync(out, { recursive: true });
-
-if (clientIsStale()) await buildClient();
-const server = await startServer();
+const out = SCREENS_DIR;
+const server = await screensServer();
 const today = hotelDate(new Date(), server.config.APP_TIMEZONE);
 await server.db.k.transaction().execute(async (trx) => {
   const rev = await bump_state_revision(trx);

@@ -1,22 +1,17 @@
 // `npx tsx test/e2e/screens-staff.ts`: the staff home screen not checked in, working and at the
 // 14-hour limit, and the selfie dialog, at phone width (the working screen also at desktop
 // width), written to docs/screens/ for the README. The camera is Chromium's fake one.
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { texturedFaceFrame } from '../../src/client/staff/face-frames.js';
 import { hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
 import { makeStaff } from '../helpers/factories.js';
-import { buildClient, clientIsStale } from './global-setup.js';
-import { DESKTOP, signIn, startServer } from './harness.js';
+import { DESKTOP, signIn } from './harness.js';
+import { SCREENS_DIR, screensServer } from './screens-setup.js';
 import { launchWithCamera, openPhone, withRevision } from './staff-camera.js';
 
-const out = fileURLToPath(new URL('../../docs/screens', import.meta.url));
-fs.mkdirSync(out, { recursive: true });
-
-if (clientIsStale()) await buildClient();
-const server = await startServer();
+const out = SCREENS_DIR;
+const server = await screensServer();
 const browser = await launchWithCamera(texturedFaceFrame());
 const tz = server.config.APP_TIMEZONE;
 const shots: string[] = [];

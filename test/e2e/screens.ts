@@ -1,25 +1,19 @@
-// `npm run screens`: the sign-in screen and both roles' frames at phone and desktop width,
-// written to docs/screens/ for the README.
-import fs from 'node:fs';
+// `npx tsx test/e2e/screens.ts`: the sign-in screen and both roles' frames at phone and desktop
+// width, written to docs/screens/ for the README.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildClient, clientIsStale } from './global-setup.js';
 import {
   DESKTOP,
   launchBrowser,
   openContext,
   PHONE,
   signIn,
-  startServer,
   TEST_ADMIN_PIN,
   TEST_STAFF_PIN,
 } from './harness.js';
+import { SCREENS_DIR, screensServer } from './screens-setup.js';
 
-const out = fileURLToPath(new URL('../../docs/screens', import.meta.url));
-fs.mkdirSync(out, { recursive: true });
-
-if (clientIsStale()) await buildClient();
-const server = await startServer();
+const out = SCREENS_DIR;
+const server = await screensServer();
 const browser = await launchBrowser();
 const shots: string[] = [];
 try {
