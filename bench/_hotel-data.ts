@@ -3,9 +3,9 @@
 
 import type { Insertable } from 'kysely';
 import { addDays, hotelDate } from '../src/common/hotel-time.js';
-import { bump_state_revision } from '../src/server/attendance/state-revision.js';
 import type { Db } from '../src/server/core/db.js';
 import { hash_pin } from '../src/server/core/pin.js';
+import { bump_state_revision } from '../src/server/core/state-revision.js';
 import type { AttendanceTable, UsersTable } from '../src/server/core/tables.js';
 
 export interface HotelSize {

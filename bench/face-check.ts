@@ -1,13 +1,13 @@
 // Time of one face check on a 320 × 240 frame, as the selfie dialog runs it about four times a
 // second on a phone. The budget is 2 ms per call.
 import { performance } from 'node:perf_hooks';
-import { analyzeImageFrame, type PixelFrame } from '../src/client/staff/face-check.js';
+import { analyzeImageFrame, type PixelFrame } from '../src/client/attendance/face-check.js';
 import {
   blackFrame,
   flatSkinFrame,
   leftEdgeFaceFrame,
   texturedFaceFrame,
-} from '../src/client/staff/face-frames.js';
+} from '../src/client/attendance/face-frames.js';
 
 const WARMUP = 200;
 const RUNS = 1000;

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, hotelDate } from '../src/common/hotel-time.js';
-import type { AutoCheckoutClosing } from '../src/server/attendance/auto-checkout.js';
+import type { SessionClosing } from '../src/server/core/seams.js';
 import { callJob, type JobCall, wrongSecretCases } from './fixtures/job-client.js';
 import { type Caller, getState, newStaff, signIn, touch } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
@@ -223,8 +223,8 @@ for (const dialect of DIALECTS) {
       const early = await addSession(t, a.id, { checkIn: wholeSecondsAgo(16 * H), date });
       const later = await addSession(t, a.id, { checkIn: wholeSecondsAgo(15 * H), date });
       const other = await addSession(t, b.id, { checkIn: wholeSecondsAgo(15 * H) });
-      const seen: AutoCheckoutClosing[] = [];
-      t.app.ctx.onAutoCheckout.push(
+      const seen: SessionClosing[] = [];
+      t.app.ctx.onSessionClosed.push(
         {
           name: 'broken',
           handler: () => {
@@ -248,7 +248,7 @@ for (const dialect of DIALECTS) {
         });
         expect(await auditOf(t, [early.id, later.id, other.id])).toHaveLength(3);
       } finally {
-        t.app.ctx.onAutoCheckout.length = 0;
+        t.app.ctx.onSessionClosed.length = 0;
       }
     });
 

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, fromHotelLocal } from '../src/common/hotel-time.js';
 import { RETENTION_BATCH, retention_cutoff } from '../src/server/attendance/retention.js';
-import { selfieFile } from '../src/server/attendance/selfies.js';
+import { selfieFile } from '../src/server/state/selfies.js';
 import { callJob, type JobCall, wrongSecretCases } from './fixtures/job-client.js';
 import {
   type Caller,

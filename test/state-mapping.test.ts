@@ -11,7 +11,7 @@ import {
   attendanceRecord,
   attendanceValues,
   durationOf,
-} from '../src/server/attendance/state-mapping.js';
+} from '../src/server/state/state-mapping.js';
 
 describe('serving stored date-times without a zone lookup per row', () => {
   it.each([

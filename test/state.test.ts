@@ -4,8 +4,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hotelDate } from '../src/common/hotel-time.js';
 import { SECRET_MASK, type StateAttendance, type StateDocument } from '../src/common/state-document.js';
-import type { StateChange } from '../src/server/attendance/state-events.js';
 import { verify_pin } from '../src/server/core/pin.js';
+import type { StateChange } from '../src/server/core/seams.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import {
   type Caller,

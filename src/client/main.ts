@@ -1,8 +1,10 @@
 // Client entry: wires the shell together, installs the page-wide handlers and timers, then tries
 // to resume the previous sign-in.
 import './styles/index.css';
+import { actions, pages } from './pages.js';
 import { deployment } from './shell/deployment.js';
-import { installFrameHandlers, navigate } from './shell/frame.js';
+import { provideFeatureActions } from './shell/feature-actions.js';
+import { installFrameHandlers, navigate, setPages } from './shell/frame.js';
 import { SESSION_HANDOVER_MS, syncSessionPeriodically } from './shell/native-session.js';
 import { installSignIn, restoreSession } from './shell/signin.js';
 import { save, setPageRenderer, store, syncState } from './shell/store.js';
@@ -37,6 +39,8 @@ function start(): void {
   fillDeploymentTexts();
   setPageRenderer(navigate);
   installModalHandlers();
+  setPages(pages);
+  provideFeatureActions(actions);
   installFrameHandlers();
   installSignIn();
 

@@ -2,7 +2,6 @@
 // listens, so tests drive it with inject() and main.ts decides where it serves.
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { StateEvents } from './attendance/state-events.js';
 import { AfterResponse } from './core/after-response.js';
 import type { Config } from './core/config.js';
 import type { AppContext, LocalMailSubmit } from './core/context.js';
@@ -10,6 +9,7 @@ import type { Db } from './core/db.js';
 import { lenientJsonParser } from './core/json-body.js';
 import { LOG_SERIALIZERS } from './core/log-redact.js';
 import { encode_json, HttpError, JSON_CONTENT_TYPE } from './core/respond.js';
+import { StateEvents } from './core/seams.js';
 import { nodemailerSubmit } from './notify/local-mail.js';
 import { subscribe_state_mails } from './notify/state-mails.js';
 import { routes } from './routes.js';
@@ -48,7 +48,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     log: app.log,
     localMail: deps.localMail ?? nodemailerSubmit(config),
     stateEvents: new StateEvents(app.log),
-    onAutoCheckout: [],
+    onSessionClosed: [],
+    onPayrollChange: [],
   };
   app.decorate('ctx', ctx);
   subscribe_state_mails(ctx);

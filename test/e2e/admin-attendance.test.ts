@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { hotelDate } from '../../src/common/hotel-time.js';
-import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
+import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import { serverAndBrowser, showPage as show, signedInPage, toastNow as toast } from './fixtures.js';
 import { TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
 

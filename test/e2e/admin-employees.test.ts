@@ -3,8 +3,8 @@
 // login-permission toggle, and "Restore demo data" leaving the server's roster alone.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
 import { verify_pin } from '../../src/server/core/pin.js';
+import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import { serverAndBrowser, showPage, signedInPage, toastNow as toast } from './fixtures.js';
 import { TEST_ADMIN_PIN } from './harness.js';
 

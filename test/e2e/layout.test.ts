@@ -3,7 +3,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
-import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
+import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import {
   DESKTOP,
   type E2EServer,

@@ -3,9 +3,9 @@
 // position at the hotel), and both pages then show the request as used.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { texturedFaceFrame } from '../../src/client/staff/face-frames.js';
+import { texturedFaceFrame } from '../../src/client/attendance/face-frames.js';
 import { hotelParts, pad2 } from '../../src/common/hotel-time.js';
-import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
+import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import { serverAndBrowser, showPage as show, signedInPage, toastNow as toast } from './fixtures.js';
 import { PHONE, TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
 import { launchWithCamera, northOfHotel } from './staff-camera.js';

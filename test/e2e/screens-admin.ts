@@ -4,7 +4,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { addDays, hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
-import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
+import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import { DESKTOP, launchBrowser, openContext, PHONE, signIn, TEST_ADMIN_PIN } from './harness.js';
 import { SCREENS_DIR, screensServer } from './screens-setup.js';
 

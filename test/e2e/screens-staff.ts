@@ -3,7 +3,7 @@
 // width), written to docs/screens/ for the README. The camera is Chromium's fake one.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { texturedFaceFrame } from '../../src/client/staff/face-frames.js';
+import { texturedFaceFrame } from '../../src/client/attendance/face-frames.js';
 import { hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
 import { makeStaff } from '../helpers/factories.js';
 import { DESKTOP, signIn } from './harness.js';

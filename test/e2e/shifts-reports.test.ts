@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { hotelDate } from '../../src/common/hotel-time.js';
-import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
+import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import { serverAndBrowser, showPage as show, signedInPage, toastNow as toast } from './fixtures.js';
 import { PHONE, TEST_ADMIN_PIN } from './harness.js';
 

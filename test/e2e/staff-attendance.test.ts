@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { flatSkinFrame, texturedFaceFrame } from '../../src/client/staff/face-frames.js';
+import { flatSkinFrame, texturedFaceFrame } from '../../src/client/attendance/face-frames.js';
 import { hotelDate, hotelDateTime, hotelParts, pad2 } from '../../src/common/hotel-time.js';
 import { makeStaff } from '../helpers/factories.js';
 import { type E2EServer, signIn, startServer } from './harness.js';

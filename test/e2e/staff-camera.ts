@@ -4,8 +4,8 @@
 import path from 'node:path';
 import type { Transaction } from 'kysely';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { PixelFrame } from '../../src/client/staff/face-check.js';
-import { bump_state_revision } from '../../src/server/attendance/state-revision.js';
+import type { PixelFrame } from '../../src/client/attendance/face-check.js';
+import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import type { Database } from '../../src/server/core/tables.js';
 import { writeY4m } from '../fixtures/y4m.js';
 import { type E2EServer, launchBrowser, openContext, PHONE, tempDir } from './harness.js';

@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import { dateChipText } from './clock.js';
 import { initials } from './format.js';
 import { bottomNavFor, headerActionLabel, MENU_KEY, type NavItem, navFor, pageTitle } from './nav.js';
-import { pages } from './pages.js';
+import type { PageTable } from './page-module.js';
 import { KEYS, safeStore } from './storage.js';
 import { store } from './store.js';
 import { scrollAppToTop } from './ui.js';
@@ -57,6 +57,13 @@ export function buildNav(): void {
   const role = store.session?.role;
   render(html`${navFor(role).map((i) => navButton(i, 'nav-item'))}`, $('navList'));
   render(html`${bottomNavFor(role).map((i) => navButton(i, 'bottom-item'))}`, $('bottomNav'));
+}
+
+let pages: PageTable = {};
+
+/** Hands the frame its page table; main.ts calls it once before the first page is shown. */
+export function setPages(table: PageTable): void {
+  pages = table;
 }
 
 function markActive(page: string): void {

@@ -2,13 +2,13 @@
 // out, plus a fresh cookie session.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { bump_state_revision } from '../attendance/state-revision.js';
 import { public_user, type UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { bodyObject, bodyText } from '../core/json-body.js';
 import { hash_pin, verify_pin } from '../core/pin.js';
 import { forbidden, HttpError, json_response, methodNotAllowed } from '../core/respond.js';
 import { start_session } from '../core/sessions.js';
+import { bump_state_revision } from '../core/state-revision.js';
 import { attempt_limits, begin_attempt, clear_attempts, forgive_attempt } from '../core/throttle.js';
 
 export const APP_NAME = 'VMH Attendance';

@@ -12,13 +12,18 @@
 //  - A successful PUT answers `{ ok: true, revision }`, with the new ETag and, in
 //    `X-State-Revision`, the revision the sender's copy now stands on.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { current_user, type UserRow } from '../core/auth.js';
+import type { AppContext } from '../core/context.js';
+import { bodyObject } from '../core/json-body.js';
+import { badRequest, JSON_CONTENT_TYPE, json_response, methodNotAllowed } from '../core/respond.js';
+import { read_state_revision } from '../core/state-revision.js';
 import {
   RETENTION_CHOICES,
   set_login_permission,
   set_tracking,
   set_tracking_retention,
-} from '../attendance/state-actions.js';
-import { applyStateDocument } from '../attendance/state-apply.js';
+} from '../state/state-actions.js';
+import { applyStateDocument } from '../state/state-apply.js';
 import {
   AdminDocumentCache,
   COMPRESS_MIN_BYTES,
@@ -26,14 +31,9 @@ import {
   documentEtag,
   etagMatches,
   pickEncoding,
-} from '../attendance/state-cache.js';
-import { recordId } from '../attendance/state-mapping.js';
-import { read_state_revision } from '../attendance/state-revision.js';
-import { readStateDocument } from '../attendance/state-serve.js';
-import { current_user, type UserRow } from '../core/auth.js';
-import type { AppContext } from '../core/context.js';
-import { bodyObject } from '../core/json-body.js';
-import { badRequest, JSON_CONTENT_TYPE, json_response, methodNotAllowed } from '../core/respond.js';
+} from '../state/state-cache.js';
+import { recordId } from '../state/state-mapping.js';
+import { readStateDocument } from '../state/state-serve.js';
 
 const STATE_URL = '/api/state.php';
 /** A whole document of a busy hotel runs to several megabytes; only this route takes that much. */

@@ -4,9 +4,9 @@
 // signing in); their random names are what keeps them private.
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { selfieFile } from '../attendance/selfies.js';
 import type { AppContext } from '../core/context.js';
 import { notFound } from '../core/respond.js';
+import { selfieFile } from '../state/selfies.js';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { month: string; name: string } }>(

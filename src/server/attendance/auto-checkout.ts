@@ -8,6 +8,8 @@ import { hotelDate } from '../../common/hotel-time.js';
 import { log_audit } from '../core/audit.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
+import { type ClosedSession, publish_to, type SessionClosing } from '../core/seams.js';
+import { bump_state_revision } from '../core/state-revision.js';
 import {
   type Closing,
   duty_day_key,
@@ -15,57 +17,8 @@ import {
   type OpenSession,
   plan_auto_checkout,
 } from './duty-limit.js';
-import { bump_state_revision } from './state-revision.js';
 
-/** One session closed by a run, as the job endpoint answers it. */
-export interface ClosedSession {
-  id: number;
-  user_id: number;
-  user_name: string;
-  user_code: string;
-  check_in_at: string;
-  check_out_at: string;
-  duration_seconds: number;
-  /** "HH:MM:SS" */
-  duration_formatted: string;
-  checkout_reason: string;
-  /** The moment the run started. */
-  closed_at: string;
-}
-
-/** What a follow-up of one closing is handed: the employee and the record as now stored. */
-export interface AutoCheckoutClosing {
-  closed: ClosedSession;
-  user: { id: number; name: string; code: string; department: string; shift_name: string };
-  attendance: {
-    id: number;
-    attendance_date: string;
-    check_in_at: string;
-    check_out_at: string;
-    duration_seconds: number;
-    source: string;
-    status: string;
-    checkout_reason: string;
-  };
-  /** The state revision the closing was stamped with. */
-  revision: number;
-}
-
-/**
- * Work that follows each closing: the WhatsApp check-out notice and the spreadsheet push
- * subscribe here (`ctx.onAutoCheckout`) once they exist; until then a closing is only stored
- * and audited. Handlers run one after another, awaited, after the closing is committed; a
- * handler with slow outside calls starts them with `ctx.after.start`. A failure is logged and
- * never stops the run or undoes the closing.
- */
-export type AutoCheckoutHandler = (closing: AutoCheckoutClosing) => unknown;
-
-export interface AutoCheckoutSubscriber {
-  name: string;
-  handler: AutoCheckoutHandler;
-}
-
-export type AutoCheckoutContext = Pick<AppContext, 'db' | 'config' | 'log' | 'onAutoCheckout'>;
+export type AutoCheckoutContext = Pick<AppContext, 'db' | 'config' | 'log' | 'onSessionClosed'>;
 
 interface OpenRow extends OpenSession {
   source: string;
@@ -194,21 +147,16 @@ export async function run_system_auto_checkout(
         duration_seconds: closing.closed.duration_seconds,
         reason: closing.closed.checkout_reason,
       });
-      for (const s of ctx.onAutoCheckout) {
-        try {
-          await s.handler(closing);
-        } catch (err) {
-          ctx.log.error({ err }, `auto-checkout follow-up "${s.name}" failed`);
-        }
-      }
+      await publish_to(ctx.onSessionClosed, closing, ctx.log, 'auto-checkout');
     }
   }
   return out;
 }
 
-function closingOf(c: Closing<OpenRow>, revision: number, closed_at: string): AutoCheckoutClosing {
+function closingOf(c: Closing<OpenRow>, revision: number, closed_at: string): SessionClosing {
   const s = c.session;
   return {
+    by: 'duty_limit',
     closed: {
       id: s.id,
       user_id: s.user_id,

@@ -12,9 +12,9 @@ import { hotelDate } from '../../common/hotel-time.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
 import { purge_expired_sessions } from '../core/sessions.js';
-import { removeSelfies } from './selfies.js';
-import { bump_state_revision } from './state-revision.js';
-import { recordTombstones, TOMBSTONE_KEEP_DAYS } from './state-tombstones.js';
+import { bump_state_revision } from '../core/state-revision.js';
+import { removeSelfies } from '../state/selfies.js';
+import { recordTombstones, TOMBSTONE_KEEP_DAYS } from '../state/state-tombstones.js';
 
 export const RETENTION_MONTHS = 5;
 /** Rows per batch; one tombstone insert covers a whole batch. */

@@ -1,13 +1,12 @@
 // Who is calling: the session cookie first, then the account's persistent token.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
 import type { StateUser } from '../../common/state-document.js';
 import type { AppContext } from './context.js';
 import { forbidden, unauthorized } from './respond.js';
 import { session_user_id, start_session } from './sessions.js';
-import type { UsersTable } from './tables.js';
+import type { UserRow } from './state-rows.js';
 
-export type UserRow = Selectable<UsersTable>;
+export type { UserRow };
 
 function header(req: FastifyRequest, name: string): string {
   const v = req.headers[name];

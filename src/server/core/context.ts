@@ -1,9 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { AutoCheckoutSubscriber } from '../attendance/auto-checkout.js';
-import type { StateEvents } from '../attendance/state-events.js';
 import type { AfterResponse } from './after-response.js';
 import type { Config } from './config.js';
 import type { Db } from './db.js';
+import type { PayrollChange, SessionClosing, StateEvents, Subscriber } from './seams.js';
 
 /** A hand-off of one finished MIME message to the host's mail system. */
 export type LocalMailSubmit = (message: { from: string; to: string; raw: string }) => Promise<boolean>;
@@ -18,6 +17,8 @@ export interface AppContext {
   localMail: LocalMailSubmit;
   /** Subscribers to what applied state documents brought (check-ins, requests, decisions). */
   stateEvents: StateEvents;
-  /** Follow-ups of each session closed at the duty limit (notices, spreadsheet push). */
-  onAutoCheckout: AutoCheckoutSubscriber[];
+  /** Follow-ups of each session the server closes (duty limit, live screen): notices, spreadsheet push. */
+  onSessionClosed: Subscriber<SessionClosing>[];
+  /** Follow-ups of payroll settings saves and salary payment changes (spreadsheet push). */
+  onPayrollChange: Subscriber<PayrollChange>[];
 }

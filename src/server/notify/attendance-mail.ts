@@ -2,9 +2,9 @@
 // attached, so the notification mailbox can see who checked in without opening the portal.
 import fs from 'node:fs/promises';
 import { hotelClock12, hotelDate } from '../../common/hotel-time.js';
-import { selfieFile } from '../attendance/selfies.js';
 import type { Config } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
+import { selfieFile } from '../state/selfies.js';
 import { type DetailRow, details_table, esc, mail_card, notice_box, paragraph } from './mail-layout.js';
 import { admin_notify_address, type SendResult } from './mailer.js';
 import {

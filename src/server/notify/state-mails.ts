@@ -2,9 +2,9 @@
 // take two service requests of several seconds each, and the data is stored either way. Times in
 // the mails are the served record's texts (hotel time, 12-hour clock with seconds).
 
-import type { StateChange, StateEvent } from '../attendance/state-events.js';
-import { attendanceRecord } from '../attendance/state-mapping.js';
 import type { AppContext } from '../core/context.js';
+import type { StateChange, StateEvent } from '../core/seams.js';
+import { attendanceRecord } from '../state/state-mapping.js';
 import { send_attendance_notification } from './attendance-mail.js';
 import {
   send_checkin_decision_notification,

@@ -1,0 +1,59 @@
+#!/usr/bin/env bash
+# The whole test suite on a fresh Debian machine that has only Node: installs what the tests need
+# when it is missing (Chromium for the browser tests, MariaDB for the second database), starts a
+# private MariaDB owned by this run, installs the npm packages, and runs every test on SQLite and
+# on MariaDB. With TEST_MYSQL_URL already set, that server is used and none is started.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+export DEBIAN_FRONTEND=noninteractive
+SUDO=""
+if [ "$(id -u)" -ne 0 ]; then SUDO="sudo"; fi
+
+need=()
+if [ -z "${TEST_MYSQL_URL:-}" ]; then
+  command -v mariadbd >/dev/null 2>&1 || command -v mysqld >/dev/null 2>&1 || need+=(mariadb-server)
+fi
+command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
+if [ ${#need[@]} -gt 0 ]; then
+  echo "== installing ${need[*]} =="
+  $SUDO apt-get update -qq
+  $SUDO apt-get install -y -qq "${need[@]}" >/dev/null
+fi
+
+if [ -z "${TEST_MYSQL_URL:-}" ]; then
+  # MariaDB on a private socket and port, removed when the run ends.
+  DB_DIR="$(mktemp -d /tmp/vm-test-mariadb.XXXXXX)"
+  DB_PORT="${TEST_DB_PORT:-33306}"
+  RUN_USER="$(id -un)"
+  if [ "$RUN_USER" = "root" ]; then RUN_USER=mysql; fi
+  [ "$(id -u)" -eq 0 ] && chown -R mysql:mysql "$DB_DIR"
+  mariadb-install-db --no-defaults --datadir="$DB_DIR/data" --user="$RUN_USER" \
+    --auth-root-authentication-method=normal >/dev/null
+  [ "$(id -u)" -eq 0 ] && chown -R mysql:mysql "$DB_DIR"
+  mariadbd --no-defaults --datadir="$DB_DIR/data" --socket="$DB_DIR/sock" --port="$DB_PORT" \
+    --bind-address=127.0.0.1 --user="$RUN_USER" --skip-log-bin --innodb-flush-log-at-trx-commit=2 \
+    --max-connections=500 --pid-file="$DB_DIR/pid" >"$DB_DIR/log" 2>&1 &
+  DB_PID=$!
+  trap 'kill $DB_PID 2>/dev/null || true; wait $DB_PID 2>/dev/null || true; rm -rf "$DB_DIR"' EXIT
+  for _ in $(seq 1 60); do
+    mariadb-admin --no-defaults --socket="$DB_DIR/sock" -uroot ping >/dev/null 2>&1 && break
+    sleep 0.5
+  done
+  mariadb --no-defaults --socket="$DB_DIR/sock" -uroot <<SQL
+CREATE USER IF NOT EXISTS 'vm_test'@'127.0.0.1' IDENTIFIED BY 'vm_test_pw';
+GRANT ALL PRIVILEGES ON *.* TO 'vm_test'@'127.0.0.1';
+FLUSH PRIVILEGES;
+SQL
+  export TEST_MYSQL_URL="mysql://vm_test:vm_test_pw@127.0.0.1:${DB_PORT}/attendance_test"
+fi
+
+# npm packages: installed exactly from the lock file when missing or older than it.
+if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+echo "== lint and structure check =="
+npm run lint
+echo "== tests on SQLite and MariaDB =="
+npm test

@@ -1,0 +1,112 @@
+// While a session is open the phone watches its position and checks the session out when the
+// staff member leaves the geofence: two outside readings in a row, so that one stray fix never
+// ends a shift. It also checks once when the phone comes back online, since a phone that lost
+// its connection outside the hotel could not report the readings that would have closed it.
+import { geofenceCheckoutReason, watchReading } from '../../common/geofence.js';
+import type { AttendanceRecord } from '../shell/state-types.js';
+import { KEYS, safeStore } from '../shell/storage.js';
+import { store } from '../shell/store.js';
+import { toast } from '../shell/ui.js';
+import { currentRecord, geofence } from './duty.js';
+
+export const WATCH_MAX_AGE_MS = 5000;
+export const WATCH_TIMEOUT_MS = 20000;
+export const RECONNECT_TIMEOUT_MS = 10000;
+
+let watchId: number | null = null;
+let watchedId: number | null = null;
+let outsideCount = 0;
+let onOnline: (() => void) | null = null;
+
+/** How the watch ends a session; the check-out module owns it and hands it over at the start. */
+export type EndSession = (record: AttendanceRecord, reason: string) => Promise<boolean>;
+let endSession: EndSession | null = null;
+
+const isStillOpen = (record: AttendanceRecord): AttendanceRecord | null => {
+  const rec = currentRecord(record);
+  return rec && !rec.out ? rec : null;
+};
+
+/** The watch belongs to the account that checked in; a sign-out or another account ends it. */
+const ownerSignedIn = (record: AttendanceRecord) => Number(store.session?.id) === Number(record.userId);
+
+function onReading(record: AttendanceRecord, p: GeolocationPosition): void {
+  if (!ownerSignedIn(record)) {
+    stopWatch();
+    return;
+  }
+  const { centre, radius } = geofence();
+  if (!centre) return;
+  const fix = { lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy };
+  const v = watchReading(outsideCount, fix, centre, radius);
+  outsideCount = v.outsideCount;
+  safeStore.set(
+    `${KEYS.geoLastPingPrefix}${record.id}`,
+    JSON.stringify({
+      lat: fix.lat,
+      lng: fix.lng,
+      dist: v.distance,
+      online: navigator.onLine,
+      timestamp: Date.now(),
+    }),
+  );
+  if (v.checkout) autoCheckout(record, v.distance);
+}
+
+function reconnectCheck(record: AttendanceRecord): void {
+  if (!ownerSignedIn(record) || !isStillOpen(record)) return;
+  navigator.geolocation.getCurrentPosition(
+    (p) => {
+      const { centre, radius } = geofence();
+      if (!centre || !isStillOpen(record)) return;
+      const fix = { lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy };
+      // The same rule as the watch, judged on this one reading alone.
+      const v = watchReading(0, fix, centre, radius);
+      if (v.outsideCount === 0) return;
+      autoCheckout(record, v.distance);
+      toast(`⚠️ Reconnected outside hotel (${v.distance} m). Checked out automatically.`);
+    },
+    () => {},
+    { enableHighAccuracy: true, timeout: RECONNECT_TIMEOUT_MS },
+  );
+}
+
+/** Starts watching for the open session; a watch for the same session keeps running. */
+export function startGeofenceWatch(record: AttendanceRecord, end: EndSession): void {
+  const geo = navigator.geolocation;
+  if (!geo) return;
+  endSession = end;
+  if (watchId !== null) {
+    if (watchedId === record.id) return;
+    // The session this watch was for has ended elsewhere; the new one gets its own.
+    stopWatch();
+  }
+  watchedId = record.id;
+  outsideCount = 0;
+  watchId = geo.watchPosition(
+    (p) => onReading(record, p),
+    (err) => {
+      if (err.code === err.PERMISSION_DENIED) console.warn('Duty watch: location permission refused');
+    },
+    { enableHighAccuracy: true, maximumAge: WATCH_MAX_AGE_MS, timeout: WATCH_TIMEOUT_MS },
+  );
+  onOnline = () => reconnectCheck(record);
+  window.addEventListener('online', onOnline);
+}
+
+export function stopWatch(): void {
+  if (watchId !== null) navigator.geolocation?.clearWatch(watchId);
+  if (onOnline) window.removeEventListener('online', onOnline);
+  watchId = null;
+  watchedId = null;
+  onOnline = null;
+  outsideCount = 0;
+}
+
+/** Ends the session for having left the geofence; nothing when it has already ended. */
+export function autoCheckout(record: AttendanceRecord, distance: number): void {
+  const rec = isStillOpen(record);
+  if (!rec || !endSession) return;
+  void endSession(rec, geofenceCheckoutReason(geofence().radius, distance));
+  toast(`Automatically checked out outside the hotel geofence (${distance} m)`);
+}

@@ -1,0 +1,61 @@
+// The staff member's own history: pills, the sessions of the period and the download of all
+// of the member's records. It always opens on "Today".
+import '../styles/admin.css';
+import '../styles/register.css';
+import { html } from 'lit-html';
+import { downloadCSV } from '../reports/reports-csv.js';
+import { today } from '../shell/clock.js';
+import type { PageModule } from '../shell/page-module.js';
+import { store } from '../shell/store.js';
+import { drawBound } from './attendance-actions.js';
+import { periodPills } from './attendance-employee.js';
+import { HISTORY_PERIOD_PILLS, type Period, periodRows } from './attendance-rows.js';
+import { attendanceTable, sessionsLine } from './attendance-table.js';
+
+const ownRecords = () => {
+  const id = Number(store.session?.id);
+  return store.state.attendance.filter((r) => Number(r.userId) === id);
+};
+
+function drawHistory(root: HTMLElement, period: Period, from: string, to: string): void {
+  const host = root.querySelector<HTMLElement>('#historyTable');
+  const line = root.querySelector<HTMLElement>('#historyLine');
+  if (!host || !line) return;
+  const rows = periodRows(ownRecords(), period, from, to, today);
+  line.textContent = sessionsLine(rows);
+  drawBound(attendanceTable(rows, false), host);
+}
+
+let historyRoot: HTMLElement | null = null;
+
+function historyPage() {
+  return html`<div class="att-history">
+    ${periodPills(HISTORY_PERIOD_PILLS, (p, from, to) => historyRoot && drawHistory(historyRoot, p, from, to))}
+    <section class="panel att-panel">
+      <div class="panel-head">
+        <div>
+          <h3>My attendance history</h3>
+          <p class="att-muted" id="historyLine"></p>
+        </div>
+        <button
+          type="button"
+          class="btn btn-quiet btn-small"
+          id="historyDownload"
+          @click=${() => void downloadCSV('my-attendance', ownRecords())}
+        >
+          Download
+        </button>
+      </div>
+      <div id="historyTable"></div>
+    </section>
+  </div>`;
+}
+
+function bindHistoryPage(root: HTMLElement): void {
+  historyRoot = root;
+  drawHistory(root, 'today', today, today);
+}
+
+export const staffHistoryPage: PageModule = { render: historyPage, bind: bindHistoryPage };
+
+export { bindHistoryPage, historyPage };

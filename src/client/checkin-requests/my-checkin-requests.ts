@@ -1,0 +1,72 @@
+// The staff member's own check-in requests. An approved request that has not served yet leads
+// straight to the selfie check-in it allows.
+import { html } from 'lit-html';
+import '../styles/requests.css';
+import { today } from '../shell/clock.js';
+import { featureActions } from '../shell/feature-actions.js';
+import { navigate } from '../shell/frame.js';
+import type { PageModule } from '../shell/page-module.js';
+import type { CheckinRequestRecord } from '../shell/state-types.js';
+import { store } from '../shell/store.js';
+import { requestBadge, requestedText } from './checkin-requests.js';
+import { checkinRequestModal } from './checkin-requests-form.js';
+import { canCompleteCheckIn } from './checkin-requests-rules.js';
+
+const ownRequests = (): CheckinRequestRecord[] =>
+  (store.state.checkinRequests ?? []).filter((r) => Number(r.userId) === Number(store.session?.id));
+
+/**
+ * The check-in is made from the home page. Only a request dated today can serve it, so the selfie
+ * dialog opens at once for such a request; for another day the home page's own rules apply.
+ */
+function completeCheckIn(r: CheckinRequestRecord): void {
+  navigate('home');
+  if (r.date === today) void featureActions.openSelfieCheckIn();
+}
+
+export function myCheckinRequestsPage() {
+  const list = ownRequests();
+  const ask = () => checkinRequestModal(Number(store.session?.id));
+  return html`<section class="panel rq-panel">
+    <div class="rq-panel-head">
+      <div>
+        <h3>My check-in requests</h3>
+        <p class="rq-line">Approved requests allow one selfie check-in</p>
+      </div>
+      <button class="btn btn-primary btn-small" type="button" @click=${ask}>Request Check-in</button>
+    </div>
+    <div class="rq-list">
+      ${
+        list.length
+          ? list.map(
+              (r) => html`<article class="rq-card" data-id=${String(r.id)}>
+                <div class="rq-title">
+                  <strong>${requestedText(r)}</strong>
+                  <span class="rq-meta">${r.reason}</span>
+                </div>
+                ${r.note ? html`<div class="rq-box"><strong>Admin note:</strong> ${r.note}</div>` : ''}
+                <div class="rq-card-foot">
+                  ${requestBadge(r)}
+                  ${
+                    canCompleteCheckIn(r)
+                      ? html`<button class="btn btn-primary btn-small" type="button" @click=${() => completeCheckIn(r)}>
+                          Complete selfie check-in
+                        </button>`
+                      : ''
+                  }
+                </div>
+              </article>`,
+            )
+          : html`<div class="rq-empty">
+              <p>No check-in requests yet.</p>
+              <button class="btn btn-quiet" type="button" @click=${ask}>Submit Check-in Request</button>
+            </div>`
+      }
+    </div>
+  </section>`;
+}
+
+export const myCheckinRequestsPageModule: PageModule = {
+  render: myCheckinRequestsPage,
+  headerAction: () => checkinRequestModal(Number(store.session?.id)),
+};

@@ -1,0 +1,69 @@
+// The staff member's page "Leave": the own requests with the manager's notes, and the withdrawal
+// of a request that is still pending.
+import { html } from 'lit-html';
+import '../styles/requests.css';
+import { navigate } from '../shell/frame.js';
+import type { PageModule } from '../shell/page-module.js';
+import { save, store } from '../shell/store.js';
+import { toast } from '../shell/ui.js';
+import { leaveModal } from './leave-form.js';
+import { leaveDates } from './leave-requests.js';
+
+const ownLeaves = () => store.state.leaves.filter((l) => Number(l.userId) === Number(store.session?.id));
+
+async function cancelRequest(id: number): Promise<void> {
+  const record = store.state.leaves.find((l) => l.id === id);
+  if (record?.status !== 'pending' || Number(record.userId) !== Number(store.session?.id)) return;
+  const at = store.state.leaves.indexOf(record);
+  store.state.leaves.splice(at, 1);
+  navigate('myleave');
+  const ok = await save();
+  // Without even a reload the copy would show the request gone while the server still holds it.
+  if (!ok && !store.state.leaves.some((l) => l.id === id)) store.state.leaves.splice(at, 0, record);
+  if (store.currentPage === 'myleave') navigate('myleave');
+  if (ok) toast('Pending leave request cancelled');
+}
+
+export function myLeavePage() {
+  const leaves = ownLeaves();
+  return html`<section class="panel rq-panel">
+    <div class="rq-panel-head">
+      <div>
+        <h3>My leave requests</h3>
+        <p class="rq-line">Leave dates and manager notes</p>
+      </div>
+    </div>
+    <div class="rq-list">
+      ${
+        leaves.length
+          ? leaves.map(
+              (l) => html`<article class="rq-card" data-id=${String(l.id)}>
+                <div class="rq-title">
+                  <strong>${l.type}</strong>
+                  <span class="rq-meta">${l.reason}</span>
+                </div>
+                ${l.note ? html`<div class="rq-box"><strong>Manager note:</strong> ${l.note}</div>` : ''}
+                <dl class="rq-facts">
+                  <div><dt>Dates</dt><dd>${leaveDates(l)}</dd></div>
+                </dl>
+                ${
+                  l.status === 'pending'
+                    ? html`<div class="rq-card-foot">
+                        <button class="btn btn-quiet btn-small" type="button" @click=${() => cancelRequest(l.id)}>
+                          Cancel request
+                        </button>
+                      </div>`
+                    : ''
+                }
+              </article>`,
+            )
+          : html`<p class="rq-empty">No leave requests yet.</p>`
+      }
+    </div>
+  </section>`;
+}
+
+export const myLeavePageModule: PageModule = {
+  render: myLeavePage,
+  headerAction: () => leaveModal(Number(store.session?.id)),
+};

@@ -1,0 +1,132 @@
+// The profile page of every account: its details, the PIN change and the app update section.
+import '../styles/profile.css';
+import { html } from 'lit-html';
+import { bindUpdateSection, updateSection } from '../shell/app-update.js';
+import { initials } from '../shell/format.js';
+import { authHeaders, errorText, postJson, readJson } from '../shell/http.js';
+import type { PageModule } from '../shell/page-module.js';
+import { store } from '../shell/store.js';
+import { toast } from '../shell/ui.js';
+
+export const CHANGE_PIN_URL = 'api/change-pin.php';
+
+const positive = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : Number.NaN;
+  return Number.isFinite(n) && n > 0 ? n : null;
+};
+
+const grouping = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
+
+export function dailySalaryText(rate: unknown): string {
+  const n = positive(rate);
+  return n === null ? '—' : `₹${n.toFixed(2)} / day`;
+}
+
+export function monthlySalaryText(amount: unknown): string {
+  const n = positive(amount);
+  return n === null ? '—' : `₹${grouping.format(n)}`;
+}
+
+const detail = (label: string, value: string) =>
+  html`<div class="pf-profile-detail"><dt>${label}</dt><dd>${value || '—'}</dd></div>`;
+
+export function profilePage() {
+  const u = store.session;
+  if (!u) return html``;
+  const admin = u.role === 'admin';
+  return html`<div class="pf-profile-page">
+    <section class="panel pf-profile-card">
+      <div class="panel-head"><h3>My account</h3></div>
+      <p class="st-line">
+        ${
+          admin
+            ? 'Administrator account for attendance management.'
+            : 'Your employment details are managed by the administrator.'
+        }
+      </p>
+      <div class="pf-profile-who">
+        <span class="avatar pf-avatar-large" aria-hidden="true">${initials(u.name)}</span>
+        <div>
+          <span class="status-badge">Active</span>
+          <h2 class="pf-profile-name">${u.name}</h2>
+          <p class="pf-profile-code">${[u.code, u.designation].filter(Boolean).join(' · ')}</p>
+        </div>
+      </div>
+      <dl class="pf-profile-details">
+        ${detail('Department', u.department)} ${detail('Shift', u.shift)}
+        ${detail('Daily Salary', dailySalaryText(u.daily_salary_rate))}
+        ${detail('Monthly Salary', monthlySalaryText(u.monthly_salary))}
+      </dl>
+    </section>
+
+    <section class="panel pf-pin-card">
+      <div class="panel-head"><h3>Change password / PIN</h3></div>
+      <p class="st-line">Choose a private sign-in password or PIN with at least four characters.</p>
+      <form id="pinForm" class="pf-pin-form" @submit=${submitPinChange}>
+        <label class="field">
+          <span>Current password / PIN</span>
+          <input name="current" type="password" autocomplete="current-password" required />
+        </label>
+        <label class="field">
+          <span>New password / PIN</span>
+          <input name="newpin" type="password" autocomplete="new-password" minlength="4" required />
+        </label>
+        <label class="field">
+          <span>Confirm new password / PIN</span>
+          <input name="confirm" type="password" autocomplete="new-password" minlength="4" required />
+        </label>
+        <button type="submit" class="btn btn-primary">Update password / PIN</button>
+      </form>
+    </section>
+
+    <section class="panel pf-app-settings-card">
+      <div class="panel-head"><h3>App Settings</h3></div>
+      <p class="st-line">Device configuration and application updates.</p>
+      ${updateSection()}
+    </section>
+  </div>`;
+}
+
+let pinBusy = false;
+
+async function submitPinChange(e: Event): Promise<void> {
+  e.preventDefault();
+  if (pinBusy) return;
+  const form = e.currentTarget as HTMLFormElement;
+  const value = (name: string) => (form.elements.namedItem(name) as HTMLInputElement).value;
+  const body = { current: value('current'), newpin: value('newpin'), confirm: value('confirm') };
+  if (body.newpin !== body.confirm) {
+    toast('New PINs do not match');
+    return;
+  }
+  const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
+  pinBusy = true;
+  if (button) {
+    button.disabled = true;
+    button.textContent = 'Updating…';
+  }
+  try {
+    const res = await postJson(CHANGE_PIN_URL, body, authHeaders());
+    const answer = await readJson(res);
+    if (!res.ok) {
+      toast(errorText(answer) || 'PIN could not be updated');
+      return;
+    }
+    form.reset();
+    toast('PIN updated successfully');
+  } catch {
+    toast('PIN could not be updated');
+  } finally {
+    pinBusy = false;
+    if (button) {
+      button.disabled = false;
+      button.textContent = 'Update password / PIN';
+    }
+  }
+}
+
+export function bindProfile(root: HTMLElement): void {
+  bindUpdateSection(root);
+}
+
+export const profileModule: PageModule = { render: profilePage, bind: bindProfile };

@@ -1,0 +1,291 @@
+// Applying a received state document: one transaction that takes the revision lock, reads the
+// rows the plan compares against, and runs the plan's writes. The number of statements depends
+// on what changed, not on the size of the document: unchanged records cost no statement, inserts
+// and deletes go in batches.
+import { randomBytes } from 'node:crypto';
+import type { Transaction } from 'kysely';
+import { hotelDate } from '../../common/hotel-time.js';
+import { STALE_STATE_ERROR } from '../../common/state-document.js';
+import type { UserRow } from '../core/auth.js';
+import type { AppContext } from '../core/context.js';
+import { hash_pin, verify_pin } from '../core/pin.js';
+import { badRequest, HttpError } from '../core/respond.js';
+import type { StateEvent } from '../core/seams.js';
+import { bump_state_revision } from '../core/state-revision.js';
+import type { Database } from '../core/tables.js';
+import { decodeSelfie, removeSelfies, storeSelfie } from './selfies.js';
+import {
+  ATTENDANCE_COLUMNS,
+  type AttendanceRow,
+  CHECKIN_REQUEST_COLUMNS,
+  type CheckinRequestRow,
+  LEAVE_COLUMNS,
+  type LeaveRow,
+  recordId,
+  SETTING_COLUMNS,
+  SHIFT_COLUMNS,
+  UNSTORABLE,
+} from './state-mapping.js';
+import {
+  eventsOf,
+  isEmptyPlan,
+  planStateWrites,
+  type ReceivedDocument,
+  readReceivedDocument,
+  type StatePlan,
+  type StoredRows,
+} from './state-plan.js';
+import {
+  dropResurrections,
+  loadTombstones,
+  TOMBSTONE_KEEP_DAYS,
+  writeTombstones,
+} from './state-tombstones.js';
+
+type Trx = Transaction<Database>;
+
+export interface ApplyResult {
+  /** The database's revision after the PUT (unchanged for a PUT that changed nothing). */
+  revision: number;
+  /**
+   * The revision the sender's copy stands on now. It moves to `revision` only when no one else's
+   * stamped write came between the sender's copy and this PUT; otherwise the copy still lacks
+   * those rows, and claiming the new revision would let its next PUT delete them by omission.
+   */
+  copyRevision: number;
+  events: StateEvent[];
+}
+
+const CHUNK = 400;
+const chunks = <T>(list: readonly T[]): T[][] => {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK) out.push(list.slice(i, i + CHUNK));
+  return out;
+};
+
+/** Rolls the transaction back when the document changed nothing. */
+class NothingToApply extends Error {
+  constructor(
+    readonly revision: number,
+    readonly copyIsCurrent: boolean,
+  ) {
+    super('nothing to apply');
+  }
+}
+
+/**
+ * Hashes the PINs the document sets, before the transaction: hashing is slow and must not hold
+ * the revision lock. A PIN equal to the stored one is no change.
+ */
+async function preparePins(ctx: AppContext, caller: UserRow, doc: ReceivedDocument) {
+  const out = new Map<number, string | null>();
+  if (caller.role !== 'admin') return out;
+  const wanted = new Map<number, string>();
+  for (const r of doc.users) {
+    const pin = typeof r.pin === 'number' ? String(r.pin) : typeof r.pin === 'string' ? r.pin : '';
+    if (pin) wanted.set(recordId(r.id) as number, pin);
+  }
+  if (wanted.size === 0) return out;
+  const rows = await ctx.db.k
+    .selectFrom('users')
+    .select(['id', 'pin_hash'])
+    .where('id', 'in', [...wanted.keys()])
+    .execute();
+  const stored = new Map(rows.map((r) => [Number(r.id), r.pin_hash]));
+  for (const [id, pin] of wanted) {
+    const hash = stored.get(id);
+    out.set(id, hash && (await verify_pin(pin, hash)) ? null : await hash_pin(pin));
+  }
+  return out;
+}
+
+async function loadStored(trx: Trx, caller: UserRow, doc: ReceivedDocument): Promise<StoredRows> {
+  if (caller.role === 'admin') {
+    return {
+      users: await trx.selectFrom('users').selectAll().execute(),
+      attendance: await trx.selectFrom('attendance').select(ATTENDANCE_COLUMNS).execute(),
+      leaves: await trx.selectFrom('leave_requests').select(LEAVE_COLUMNS).execute(),
+      checkinRequests: await trx.selectFrom('checkin_requests').select(CHECKIN_REQUEST_COLUMNS).execute(),
+      shifts: await trx.selectFrom('shifts').select(SHIFT_COLUMNS).execute(),
+      settings: await trx.selectFrom('settings').select(SETTING_COLUMNS).execute(),
+    };
+  }
+  // A staff caller may touch only its own rows; ids the document holds beyond those are looked
+  // up so that a record of someone else is recognised as stored (and left alone), not inserted.
+  const me = Number(caller.id);
+  const ownAndNamed = async <Row extends { id: number }>(
+    own: () => Promise<Row[]>,
+    named: (ids: number[]) => Promise<Row[]>,
+    received: readonly Record<string, unknown>[],
+  ): Promise<Row[]> => {
+    const rows = await own();
+    const have = new Set(rows.map((r) => Number(r.id)));
+    const others = received.map((r) => recordId(r.id) as number).filter((id) => !have.has(id));
+    for (const part of chunks(others)) rows.push(...(await named(part)));
+    return rows;
+  };
+  const users = await trx.selectFrom('users').selectAll().where('id', '=', me).execute();
+  const attendance = await ownAndNamed<AttendanceRow>(
+    () => trx.selectFrom('attendance').select(ATTENDANCE_COLUMNS).where('user_id', '=', me).execute(),
+    (ids) => trx.selectFrom('attendance').select(ATTENDANCE_COLUMNS).where('id', 'in', ids).execute(),
+    doc.attendance,
+  );
+  const leaves = await ownAndNamed<LeaveRow>(
+    () => trx.selectFrom('leave_requests').select(LEAVE_COLUMNS).where('user_id', '=', me).execute(),
+    (ids) => trx.selectFrom('leave_requests').select(LEAVE_COLUMNS).where('id', 'in', ids).execute(),
+    doc.leaves,
+  );
+  const checkinRequests = await ownAndNamed<CheckinRequestRow>(
+    () =>
+      trx.selectFrom('checkin_requests').select(CHECKIN_REQUEST_COLUMNS).where('user_id', '=', me).execute(),
+    (ids) =>
+      trx.selectFrom('checkin_requests').select(CHECKIN_REQUEST_COLUMNS).where('id', 'in', ids).execute(),
+    doc.checkinRequests ?? [],
+  );
+  return { users, attendance, leaves, checkinRequests, shifts: [], settings: [] };
+}
+
+/** Stores the plan's images and fills their paths into its rows; returns the files written. */
+async function storeSelfies(ctx: AppContext, plan: StatePlan, written: string[]): Promise<void> {
+  for (const s of plan.selfies) {
+    const bytes = await decodeSelfie(s.dataUrl);
+    if (!bytes) continue;
+    const stored = await storeSelfie(ctx.config.DATA_DIR, bytes, ctx.config.APP_TIMEZONE);
+    written.push(stored);
+    const insert = plan.attendance.inserts.find((r) => Number(r.id) === s.attendanceId);
+    if (insert) insert[s.column] = stored;
+    const update = plan.attendance.updates.find((u) => Number(u.before.id) === s.attendanceId);
+    if (update) {
+      update.patch[s.column] = stored;
+      update.after[s.column] = stored;
+    }
+  }
+  // An update that only carried an image which turned out unusable has nothing left to write.
+  plan.attendance.updates = plan.attendance.updates.filter((u) => Object.keys(u.patch).length > 1);
+}
+
+async function execute(trx: Trx, plan: StatePlan): Promise<void> {
+  const ids = (rows: readonly { id: number }[]) => rows.map((r) => Number(r.id));
+  for (const part of chunks(ids(plan.checkinRequests.deletes)))
+    await trx.deleteFrom('checkin_requests').where('id', 'in', part).execute();
+  for (const part of chunks(ids(plan.leaves.deletes)))
+    await trx.deleteFrom('leave_requests').where('id', 'in', part).execute();
+  for (const part of chunks(ids(plan.attendance.deletes)))
+    await trx.deleteFrom('attendance').where('id', 'in', part).execute();
+  for (const part of chunks(ids(plan.users.deletes)))
+    await trx.deleteFrom('users').where('id', 'in', part).execute();
+  for (const part of chunks(plan.shifts.deletes.map((s) => s.name)))
+    await trx.deleteFrom('shifts').where('name', 'in', part).execute();
+
+  for (const u of plan.users.updates)
+    await trx.updateTable('users').set(u.patch).where('id', '=', Number(u.before.id)).execute();
+  for (const u of plan.shifts.updates)
+    await trx.updateTable('shifts').set(u.patch).where('name', '=', u.before.name).execute();
+  for (const u of plan.settings.updates)
+    await trx.updateTable('settings').set(u.patch).where('setting_key', '=', u.before.setting_key).execute();
+  for (const u of plan.attendance.updates)
+    await trx.updateTable('attendance').set(u.patch).where('id', '=', Number(u.before.id)).execute();
+  for (const u of plan.leaves.updates)
+    await trx.updateTable('leave_requests').set(u.patch).where('id', '=', Number(u.before.id)).execute();
+  for (const u of plan.checkinRequests.updates)
+    await trx.updateTable('checkin_requests').set(u.patch).where('id', '=', Number(u.before.id)).execute();
+
+  for (const part of chunks(plan.users.inserts)) await trx.insertInto('users').values(part).execute();
+  for (const part of chunks(plan.shifts.inserts)) await trx.insertInto('shifts').values(part).execute();
+  for (const part of chunks(plan.settings.inserts)) await trx.insertInto('settings').values(part).execute();
+  for (const part of chunks(plan.attendance.inserts))
+    await trx.insertInto('attendance').values(part).execute();
+  for (const part of chunks(plan.leaves.inserts))
+    await trx.insertInto('leave_requests').values(part).execute();
+  for (const part of chunks(plan.checkinRequests.inserts))
+    await trx.insertInto('checkin_requests').values(part).execute();
+}
+
+/** The refusal a database error stands for, when it is one the sender can act on. */
+function refusalOf(err: unknown): HttpError | null {
+  const e = err as { code?: string; errno?: number; message?: string };
+  const msg = String(e.message ?? '');
+  if (e.code === 'ER_DUP_ENTRY' || /^SQLITE_CONSTRAINT_(UNIQUE|PRIMARYKEY)$/.test(e.code ?? '')) {
+    if (/code/i.test(msg)) return badRequest('Employee ID already exists');
+    return new HttpError(409, STALE_STATE_ERROR, 'STALE_STATE');
+  }
+  if (e.code === 'ER_ROW_IS_REFERENCED_2' || e.code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+    return badRequest(
+      'This employee cannot be deleted while salary payments or documents they recorded for others exist.',
+    );
+  if (
+    e.code === 'ER_DATA_TOO_LONG' ||
+    e.code === 'ER_WARN_DATA_OUT_OF_RANGE' ||
+    e.code === 'ER_TRUNCATED_WRONG_VALUE'
+  )
+    return badRequest(UNSTORABLE);
+  return null;
+}
+
+const isDeadlock = (err: unknown) => (err as { code?: string }).code === 'ER_LOCK_DEADLOCK';
+
+export async function applyStateDocument(
+  ctx: AppContext,
+  caller: UserRow,
+  body: unknown,
+  senderRevision: number | null,
+): Promise<ApplyResult> {
+  const doc = readReceivedDocument(body);
+  const pinHashes = await preparePins(ctx, caller, doc);
+  const timeZone = ctx.config.APP_TIMEZONE;
+
+  for (let attempt = 0; ; attempt++) {
+    const written: string[] = [];
+    try {
+      const { plan, accounts } = await ctx.db.k.transaction().execute(async (trx) => {
+        const revision = await bump_state_revision(trx);
+        const stored = await loadStored(trx, caller, doc);
+        const gone = await loadTombstones(trx, senderRevision);
+        const at = new Date();
+        const plan = planStateWrites({
+          caller,
+          stored,
+          received: doc,
+          senderRevision,
+          revision,
+          today: hotelDate(at, timeZone),
+          now: ctx.db.now(at),
+          timeZone,
+          pinHashes,
+        });
+        dropResurrections(plan, gone);
+        if (plan.conflicts.length > 0) {
+          ctx.log.info({ conflicts: plan.conflicts.slice(0, 5) }, 'state PUT refused as stale');
+          throw new HttpError(409, STALE_STATE_ERROR, 'STALE_STATE');
+        }
+        if (isEmptyPlan(plan)) throw new NothingToApply(revision - 1, plan.copyIsCurrent);
+        await storeSelfies(ctx, plan, written);
+        for (const u of plan.users.inserts) u.auth_token = randomBytes(32).toString('hex');
+        await execute(trx, plan);
+        const cutoff = ctx.db.now(new Date(at.getTime() - TOMBSTONE_KEEP_DAYS * 86_400_000));
+        await writeTombstones(trx, ctx.db.dialect, plan, ctx.db.now(at), cutoff);
+        return { plan, accounts: stored.users };
+      });
+      const left = await removeSelfies(ctx.config.DATA_DIR, [
+        ...plan.attendance.deletes.flatMap((r) => [r.selfie_path, r.checkout_selfie_path]),
+        ...plan.cascaded.flatMap((r) => [r.selfie_path, r.checkout_selfie_path]),
+      ]);
+      if (left.length > 0) ctx.log.warn({ paths: left }, 'selfie files of deleted sessions not removed');
+      return {
+        revision: plan.revision,
+        copyRevision: plan.copyIsCurrent ? plan.revision : (senderRevision ?? 0),
+        events: eventsOf(plan, accounts),
+      };
+    } catch (err) {
+      await removeSelfies(ctx.config.DATA_DIR, written);
+      if (err instanceof NothingToApply)
+        return {
+          revision: err.revision,
+          copyRevision: err.copyIsCurrent ? err.revision : (senderRevision ?? 0),
+          events: [],
+        };
+      if (isDeadlock(err) && attempt === 0) continue;
+      throw refusalOf(err) ?? err;
+    }
+  }
+}

@@ -1,0 +1,447 @@
+import { clockText, isoFromCheckout, isoFromRecord } from '../../common/duty-time.js';
+import {
+  fromHotelLocal,
+  hotelDate,
+  hotelDateTime,
+  isCalendarDate,
+  parseIsoInstant,
+  storedClock12,
+  storedToHotelIso,
+} from '../../common/hotel-time.js';
+import {
+  type AccountStatus,
+  type LeaveUnit,
+  type RequestStatus,
+  type Role,
+  SECRET_MASK,
+  SECRET_SETTING_KEYS,
+  type StateAttendance,
+  type StateCheckinRequest,
+  type StateLeave,
+  type StateSettings,
+  type StateShift,
+  type StateUser,
+} from '../../common/state-document.js';
+import { public_user, type UserRow } from '../core/auth.js';
+import { badRequest } from '../core/respond.js';
+import type { AttendanceRow, CheckinRequestRow, LeaveRow, SettingRow, ShiftRow } from '../core/state-rows.js';
+
+export {
+  ATTENDANCE_COLUMNS,
+  type AttendanceRow,
+  CHECKIN_REQUEST_COLUMNS,
+  type CheckinRequestRow,
+  LEAVE_COLUMNS,
+  type LeaveRow,
+  SETTING_COLUMNS,
+  type SettingRow,
+  SHIFT_COLUMNS,
+  type ShiftRow,
+} from '../core/state-rows.js';
+export type { UserRow };
+
+// ---------------------------------------------------------------------------------------------
+// Serving
+
+export function userRecord(row: UserRow): StateUser {
+  const { auth_token: _token, ...rest } = public_user(row);
+  return { ...rest, is_tracking_enabled: Number(row.is_tracking_enabled) === 1 ? 1 : 0, pin: '' };
+}
+
+/** Seconds between two stored date-times; used only for rows that lack their duration. */
+function storedSpan(from: string, to: string, timeZone: string): number {
+  const a = fromHotelLocal(from, timeZone);
+  const b = fromHotelLocal(to, timeZone);
+  return a && b ? Math.max(0, Math.round((b.getTime() - a.getTime()) / 1000)) : 0;
+}
+
+export function attendanceRecord(row: AttendanceRow, timeZone: string): StateAttendance {
+  const closed = row.check_out_at !== null;
+  const record: StateAttendance = {
+    id: Number(row.id),
+    userId: Number(row.user_id),
+    date: row.attendance_date,
+    in: storedClock12(row.check_in_at),
+    inISO: storedToHotelIso(row.check_in_at, timeZone),
+    out: closed ? storedClock12(row.check_out_at) : '',
+    outISO: closed ? storedToHotelIso(row.check_out_at, timeZone) : '',
+    hours: closed
+      ? clockText(row.duration_seconds ?? storedSpan(row.check_in_at, row.check_out_at as string, timeZone))
+      : '',
+    status: row.status,
+    source: row.source,
+    distance: Number(row.distance_m),
+    selfie: !!row.selfie_path,
+    checkoutReason: row.checkout_reason ?? '',
+  };
+  if (row.selfie_path) record.selfieImage = row.selfie_path;
+  if (row.checkout_selfie_path) record.checkoutSelfieImage = row.checkout_selfie_path;
+  return record;
+}
+
+export function leaveRecord(row: LeaveRow): StateLeave {
+  return {
+    id: Number(row.id),
+    userId: Number(row.user_id),
+    type: row.type,
+    from: row.date_from,
+    to: row.date_to,
+    reason: row.reason,
+    status: row.status,
+    note: row.admin_note ?? '',
+    durationMinutes: row.duration_minutes === null ? null : Number(row.duration_minutes),
+    unit: row.leave_unit,
+    value: Number(row.leave_value),
+  };
+}
+
+export function checkinRequestRecord(row: CheckinRequestRow): StateCheckinRequest {
+  return {
+    id: Number(row.id),
+    userId: Number(row.user_id),
+    date: row.request_date,
+    requestedAt: storedClock12(row.created_at),
+    reason: row.reason,
+    status: row.status,
+    note: row.admin_note ?? '',
+    used: row.used_at !== null,
+  };
+}
+
+/** "08:00" for a whole minute, the stored text otherwise, so that a served shift reads back equal. */
+const shiftTime = (stored: string) => (/^\d{2}:\d{2}:00$/.test(stored) ? stored.slice(0, 5) : stored);
+
+export function shiftRecord(row: ShiftRow): StateShift {
+  return {
+    name: row.name,
+    start: shiftTime(row.start_time),
+    end: shiftTime(row.end_time),
+    grace: Number(row.grace_minutes),
+  };
+}
+
+export function decodeSetting(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+const isEmptySecret = (v: unknown) => v === null || v === undefined || v === '';
+
+/** The settings member: secrets masked for administrators and left out for everyone else. */
+export function settingsObject(rows: readonly SettingRow[], role: Role): StateSettings {
+  const out: StateSettings = {};
+  for (const row of rows) {
+    const value = decodeSetting(row.setting_value);
+    if (SECRET_SETTING_KEYS.includes(row.setting_key)) {
+      if (role !== 'admin') continue;
+      out[row.setting_key] = isEmptySecret(value) ? '' : SECRET_MASK;
+    } else {
+      out[row.setting_key] = value;
+    }
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading received records. A member that is missing keeps the stored value (`prior`); a member
+// the tables cannot hold refuses the whole document, so that nothing half-applies.
+
+type Received = Record<string, unknown>;
+
+function text(rec: Received, key: string, label: string, max: number, fallback: string): string {
+  const v = rec[key];
+  let s: string;
+  if (v === undefined || v === null) s = fallback;
+  else if (typeof v === 'string') s = v;
+  else if (typeof v === 'number' || typeof v === 'boolean') s = String(v);
+  else throw badRequest(`${label} must be a text.`);
+  if (s.length > max) throw badRequest(`${label} is too long (at most ${max} characters).`);
+  return s;
+}
+
+function oneOf<T extends string>(
+  rec: Received,
+  key: string,
+  label: string,
+  allowed: readonly T[],
+  fallback: T,
+): T {
+  const v = rec[key];
+  if (v === undefined || v === null || v === '') return fallback;
+  if (typeof v === 'string' && (allowed as readonly string[]).includes(v)) return v as T;
+  throw badRequest(`${label} must be one of: ${allowed.join(', ')}.`);
+}
+
+/** 1 unless the value is 0 in any spelling; a missing value takes the fallback. */
+function flag(v: unknown, fallback: number): number {
+  if (v === undefined || v === null || v === '') return fallback;
+  return Number(v) === 0 || v === false ? 0 : 1;
+}
+
+/** Positive whole number (13-digit client ids included), or null. */
+export function recordId(v: unknown): number | null {
+  const n = typeof v === 'string' && /^\d{1,16}$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function userIdOf(rec: Received, prior: number | undefined): number {
+  const id = rec.userId === undefined && prior !== undefined ? prior : recordId(rec.userId);
+  if (id === null) throw badRequest('A record names no valid employee.');
+  return id;
+}
+
+/** The account columns a document may set (the PIN travels separately). */
+export interface UserValues {
+  code: string;
+  name: string;
+  role: Role;
+  department: string;
+  designation: string;
+  phone: string;
+  email: string;
+  shift_name: string;
+  status: AccountStatus;
+  allow_web_login: number;
+  allow_app_login: number;
+  is_tracking_enabled: number;
+}
+
+export function userValues(rec: Received, prior?: UserRow): UserValues {
+  const code = text(rec, 'code', 'Employee ID', 30, prior?.code ?? '').trim();
+  if (!code) throw badRequest('Every employee needs an Employee ID.');
+  return {
+    code,
+    name: text(rec, 'name', 'Employee name', 120, prior?.name ?? ''),
+    role: oneOf<Role>(rec, 'role', 'Role', ['admin', 'staff'], prior?.role ?? 'staff'),
+    department: text(rec, 'department', 'Department', 100, prior?.department ?? ''),
+    designation: text(rec, 'designation', 'Designation', 100, prior?.designation ?? ''),
+    phone: text(rec, 'phone', 'Phone', 30, prior?.phone ?? ''),
+    email: text(rec, 'email', 'Email', 190, prior?.email ?? ''),
+    shift_name: text(rec, 'shift', 'Shift', 30, prior?.shift_name ?? 'General'),
+    status: oneOf<AccountStatus>(rec, 'status', 'Status', ['active', 'inactive'], prior?.status ?? 'active'),
+    allow_web_login: flag(rec.allow_web_login, prior ? Number(prior.allow_web_login) : 1),
+    allow_app_login: flag(rec.allow_app_login, prior ? Number(prior.allow_app_login) : 1),
+    // Only 1 means on; a record without the member leaves the stored switch alone.
+    is_tracking_enabled: Number(rec.is_tracking_enabled ?? prior?.is_tracking_enabled ?? 0) === 1 ? 1 : 0,
+  };
+}
+
+/** The attendance columns a document may set; selfies and the duration are handled apart. */
+export interface AttendanceValues {
+  user_id: number;
+  attendance_date: string;
+  check_in_at: string;
+  check_out_at: string | null;
+  status: string;
+  source: string;
+  distance_m: number;
+  checkout_reason: string;
+}
+
+export const UNSTORABLE = 'The document holds a value that cannot be stored.';
+
+/** Date-time columns hold the years 1000 to 9999; MariaDB refuses others, SQLite would keep them. */
+const STORABLE_DATE_TIME = /^[1-9]\d{3}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+function storedInstant(iso: string | null, timeZone: string): string | null {
+  const at = parseIsoInstant(iso);
+  if (!at) return null;
+  const stored = hotelDateTime(at, timeZone);
+  if (!STORABLE_DATE_TIME.test(stored)) throw badRequest(UNSTORABLE);
+  return stored;
+}
+
+const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
+
+/** True when the record describes a closed session: it is open exactly while `out` is empty. */
+export function isClosedRecord(rec: Received, prior?: AttendanceRow): boolean {
+  if (rec.out === undefined) return prior ? prior.check_out_at !== null : false;
+  return filled(rec.out);
+}
+
+/** Check-out time of a received closed record, never before its check-in. */
+export function checkoutOf(rec: Received, date: string, checkIn: string, timeZone: string): string {
+  const asRead = storedInstant(
+    isoFromCheckout({ date, out: String(rec.out ?? ''), outISO: String(rec.outISO ?? '') }, timeZone),
+    timeZone,
+  );
+  // Readers count a session closed without a readable time up to 23:00 of its day.
+  const out = asRead ?? `${date} 23:00:00`;
+  return out < checkIn ? checkIn : out;
+}
+
+export function attendanceValues(rec: Received, timeZone: string, prior?: AttendanceRow): AttendanceValues {
+  const date = isCalendarDate(rec.date) ? rec.date : prior?.attendance_date;
+  const shown = String(rec.in ?? '');
+  const checkIn =
+    storedInstant(isoFromRecord({ date, in: shown, inISO: String(rec.inISO ?? '') }, timeZone), timeZone) ??
+    storedInstant(isoFromRecord({ date, in: shown, inISO: '' }, timeZone), timeZone) ??
+    prior?.check_in_at;
+  if (!checkIn) throw badRequest('An attendance record has no readable check-in time.');
+  const day = date ?? hotelDate(fromHotelLocal(checkIn, timeZone) ?? new Date(), timeZone);
+  const distance = Number(rec.distance ?? prior?.distance_m ?? 0);
+  return {
+    user_id: userIdOf(rec, prior ? Number(prior.user_id) : undefined),
+    attendance_date: day,
+    check_in_at: checkIn,
+    check_out_at: isClosedRecord(rec, prior)
+      ? rec.out === undefined && prior?.check_out_at
+        ? prior.check_out_at
+        : checkoutOf(rec, day, checkIn, timeZone)
+      : null,
+    status: text(rec, 'status', 'Attendance status', 30, prior?.status ?? 'present') || 'present',
+    source: text(rec, 'source', 'Attendance source', 40, prior?.source ?? 'Mobile') || 'Mobile',
+    distance_m: Number.isFinite(distance) ? Math.min(4294967295, Math.max(0, Math.round(distance))) : 0,
+    checkout_reason: text(rec, 'checkoutReason', 'Check-out reason', 500, prior?.checkout_reason ?? ''),
+  };
+}
+
+/** What a check-out sets on an open session: the end, the length and why it ended. */
+export function checkoutValues(
+  rec: Received,
+  prior: AttendanceRow,
+  timeZone: string,
+): Pick<AttendanceRow, 'check_out_at' | 'duration_seconds' | 'checkout_reason'> {
+  const out = checkoutOf(rec, prior.attendance_date, prior.check_in_at, timeZone);
+  return {
+    check_out_at: out,
+    duration_seconds: durationOf(prior.check_in_at, out, timeZone),
+    checkout_reason: text(rec, 'checkoutReason', 'Check-out reason', 500, prior.checkout_reason ?? ''),
+  };
+}
+
+const MAX_DURATION_SECONDS = 4294967295;
+
+/** Whole seconds of a closed session, from its stored instants. */
+export function durationOf(checkIn: string, checkOut: string | null, timeZone: string): number | null {
+  if (checkOut === null) return null;
+  const seconds = storedSpan(checkIn, checkOut, timeZone);
+  // The column is unsigned 32-bit; a longer span can only come from a mistyped or forged time.
+  if (seconds > MAX_DURATION_SECONDS) throw badRequest(UNSTORABLE);
+  return seconds;
+}
+
+export interface LeaveValues {
+  user_id: number;
+  type: string;
+  date_from: string;
+  date_to: string;
+  reason: string;
+  status: RequestStatus;
+  admin_note: string | null;
+  duration_minutes: number | null;
+  leave_unit: LeaveUnit;
+  leave_value: number;
+}
+
+const REQUEST_STATUSES: readonly RequestStatus[] = ['pending', 'approved', 'rejected'];
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+function calendarDate(rec: Received, key: string, prior: string | undefined, label: string): string {
+  const v = rec[key] === undefined ? prior : rec[key];
+  if (!isCalendarDate(v)) throw badRequest(`${label} must be a date (YYYY-MM-DD).`);
+  return v;
+}
+
+/** An empty note is stored as none, so that "" and null read back the same. */
+const noteOf = (rec: Received, prior: string | null | undefined): string | null =>
+  text(rec, 'note', 'Note', 65535, prior ?? '') || null;
+
+export function leaveValues(rec: Received, prior?: LeaveRow): LeaveValues {
+  const type = text(rec, 'type', 'Leave type', 100, prior?.type ?? '');
+  if (!type) throw badRequest('A leave request needs a leave type.');
+  const minutes = rec.durationMinutes === undefined ? prior?.duration_minutes : rec.durationMinutes;
+  const value = Number(rec.value ?? prior?.leave_value ?? 1);
+  return {
+    user_id: userIdOf(rec, prior ? Number(prior.user_id) : undefined),
+    type,
+    date_from: calendarDate(rec, 'from', prior?.date_from, 'The first day of leave'),
+    date_to: calendarDate(rec, 'to', prior?.date_to, 'The last day of leave'),
+    reason: text(rec, 'reason', 'Reason', 65535, prior?.reason ?? ''),
+    status: oneOf(rec, 'status', 'Leave status', REQUEST_STATUSES, prior?.status ?? 'pending'),
+    admin_note: noteOf(rec, prior?.admin_note),
+    duration_minutes:
+      minutes === null || minutes === undefined || minutes === '' || !Number.isFinite(Number(minutes))
+        ? null
+        : Math.min(4294967295, Math.max(0, Math.round(Number(minutes)))),
+    leave_unit: oneOf<LeaveUnit>(
+      rec,
+      'unit',
+      'Leave unit',
+      ['days', 'hours', 'minutes'],
+      prior?.leave_unit ?? 'days',
+    ),
+    leave_value: Number.isFinite(value) ? Math.min(999999.99, Math.max(-999999.99, round2(value))) : 1,
+  };
+}
+
+export interface CheckinRequestValues {
+  user_id: number;
+  request_date: string;
+  reason: string;
+  status: RequestStatus;
+  admin_note: string | null;
+  /** Whether the request has been consumed; the time is set by the writer. */
+  used: boolean;
+}
+
+export function checkinRequestValues(rec: Received, prior?: CheckinRequestRow): CheckinRequestValues {
+  return {
+    user_id: userIdOf(rec, prior ? Number(prior.user_id) : undefined),
+    request_date: calendarDate(rec, 'date', prior?.request_date, 'The day of a check-in request'),
+    reason: text(rec, 'reason', 'Reason', 65535, prior?.reason ?? ''),
+    status: oneOf(rec, 'status', 'Request status', REQUEST_STATUSES, prior?.status ?? 'pending'),
+    admin_note: noteOf(rec, prior?.admin_note),
+    used: rec.used === undefined ? prior?.used_at != null : rec.used === true || rec.used === 1,
+  };
+}
+
+export interface ShiftValues {
+  start_time: string;
+  end_time: string;
+  grace_minutes: number;
+}
+
+const TIME_RE = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
+
+function timeOfDay(v: unknown, prior: string | undefined, label: string): string {
+  if (v === undefined && prior) return prior;
+  const m = typeof v === 'string' ? TIME_RE.exec(v.trim()) : null;
+  if (!m) throw badRequest(`${label} must be a time of day (HH:MM).`);
+  return `${m[1]}:${m[2]}:${m[3] ?? '00'}`;
+}
+
+export function shiftName(rec: Received): string {
+  const name = text(rec, 'name', 'Shift name', 30, '').trim();
+  if (!name) throw badRequest('Enter a shift name');
+  return name;
+}
+
+export function shiftValues(rec: Received, prior?: ShiftRow): ShiftValues {
+  const grace = Number(rec.grace ?? prior?.grace_minutes ?? 15);
+  return {
+    start_time: timeOfDay(rec.start, prior?.start_time, 'Shift start'),
+    end_time: timeOfDay(rec.end, prior?.end_time, 'Shift end'),
+    grace_minutes: Number.isFinite(grace) ? Math.min(65535, Math.max(0, Math.round(grace))) : 15,
+  };
+}
+
+/** Setting values compare by meaning, not by how a database spelled the JSON. */
+export function sameSettingValue(storedText: string, value: unknown): boolean {
+  return stableJson(decodeSetting(storedText)) === stableJson(value);
+}
+
+export function stableJson(v: unknown): string {
+  if (Array.isArray(v)) return `[${v.map(stableJson).join(',')}]`;
+  if (v && typeof v === 'object') {
+    const o = v as Record<string, unknown>;
+    return `{${Object.keys(o)
+      .sort()
+      .map((k) => `${JSON.stringify(k)}:${stableJson(o[k])}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(v) ?? 'null';
+}

@@ -1,0 +1,670 @@
+// Planning a received state document: which rows to insert, update and delete, decided in memory
+// from the stored rows, the caller's role and the revision the sender's copy stands on. Nothing
+// here touches the database or the disk, so every rule is testable on plain rows.
+//
+// Stale copies. Every row carries the revision of its last document-editable change (`state_rev`).
+// A copy served at revision S held every row with state_rev <= S, so:
+//  - a row the document leaves out is deleted only when state_rev <= S (the copy had it; leaving it
+//    out was the sender's decision). Rows created later are kept.
+//  - a row the document changes is refused (409) when state_rev > S: the sender edited an older
+//    version, and applying it would revert someone else's change.
+// A PUT that names no revision is treated as revision 0: it deletes nothing by omission and may
+// change only rows that no stamped write has touched since they were seeded.
+import { SECRET_MASK, SECRET_SETTING_KEYS } from '../../common/state-document.js';
+import { badRequest } from '../core/respond.js';
+import type { StateEvent } from '../core/seams.js';
+import { isJpegDataUrl } from './selfies.js';
+import {
+  type AttendanceRow,
+  attendanceRecord,
+  attendanceValues,
+  type CheckinRequestRow,
+  checkinRequestRecord,
+  checkinRequestValues,
+  checkoutValues,
+  durationOf,
+  isClosedRecord,
+  type LeaveRow,
+  leaveRecord,
+  leaveValues,
+  recordId,
+  type SettingRow,
+  type ShiftRow,
+  sameSettingValue,
+  shiftName,
+  shiftValues,
+  type UserRow,
+  userValues,
+} from './state-mapping.js';
+
+type Received = Record<string, unknown>;
+
+/** A received document whose shape has been checked; its records are read when they are applied. */
+export interface ReceivedDocument {
+  users: Received[];
+  attendance: Received[];
+  leaves: Received[];
+  /** null when the member is missing: that collection is left as stored. */
+  checkinRequests: Received[] | null;
+  shifts: Received[] | null;
+  settings: Record<string, unknown>;
+}
+
+const UNREADABLE = 'The document could not be read. Please reload and try again.';
+
+const isObject = (v: unknown): v is Received => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function records(v: unknown, keyed: boolean): Received[] {
+  if (!Array.isArray(v) || !v.every(isObject)) throw badRequest(UNREADABLE);
+  if (keyed) {
+    const seen = new Set<number>();
+    for (const r of v) {
+      const id = recordId(r.id);
+      if (id === null || seen.has(id)) throw badRequest(UNREADABLE);
+      seen.add(id);
+    }
+  }
+  return v;
+}
+
+export function readReceivedDocument(body: unknown): ReceivedDocument {
+  if (!isObject(body) || !isObject(body.settings)) throw badRequest(UNREADABLE);
+  return {
+    users: records(body.users, true),
+    attendance: records(body.attendance, true),
+    leaves: records(body.leaves, true),
+    checkinRequests: body.checkinRequests === undefined ? null : records(body.checkinRequests, true),
+    shifts: body.shifts === undefined ? null : records(body.shifts, false),
+    settings: body.settings,
+  };
+}
+
+/** The stored rows a plan compares against; for a staff caller only the rows it may touch. */
+export interface StoredRows {
+  users: UserRow[];
+  attendance: AttendanceRow[];
+  leaves: LeaveRow[];
+  checkinRequests: CheckinRequestRow[];
+  shifts: ShiftRow[];
+  settings: SettingRow[];
+}
+
+export interface RowUpdate<Row> {
+  before: Row;
+  /** Columns that change, the stamp included. */
+  patch: Partial<Row>;
+  /** The row as it will be stored. */
+  after: Row;
+}
+
+export interface TableChanges<Row> {
+  inserts: Row[];
+  updates: RowUpdate<Row>[];
+  deletes: Row[];
+}
+
+export interface SelfieUpload {
+  attendanceId: number;
+  column: 'selfie_path' | 'checkout_selfie_path';
+  dataUrl: string;
+}
+
+export interface StatePlan {
+  revision: number;
+  users: TableChanges<UserRow>;
+  attendance: TableChanges<AttendanceRow>;
+  leaves: TableChanges<LeaveRow>;
+  checkinRequests: TableChanges<CheckinRequestRow>;
+  shifts: TableChanges<ShiftRow>;
+  settings: TableChanges<SettingRow>;
+  /** Images to store; the writer fills the path into the matching insert or update. */
+  selfies: SelfieUpload[];
+  /** Attendance rows removed with their accounts, whose images go too. */
+  cascaded: AttendanceRow[];
+  /** Why the document was refused as stale; empty when it may be applied. */
+  conflicts: string[];
+  /**
+   * Whether the sender's copy held every row it may act on as stored: no stamped write of
+   * someone else came after it. Only then does the copy, with this PUT applied, stand on the new
+   * revision. (Writes that bump the revision without stamping, like position reports, change
+   * nothing a copy could delete or revert.)
+   */
+  copyIsCurrent: boolean;
+}
+
+export interface PlanInput {
+  caller: UserRow;
+  stored: StoredRows;
+  received: ReceivedDocument;
+  /** Revision of the sender's copy; null when the request named none. */
+  senderRevision: number | null;
+  /** The revision this write will stamp. */
+  revision: number;
+  /** Hotel date and stored "now" of the request. */
+  today: string;
+  now: string;
+  timeZone: string;
+  /** New PIN hashes by account id; null where the sent PIN is the stored one already. */
+  pinHashes: ReadonlyMap<number, string | null>;
+}
+
+const empty = <Row>(): TableChanges<Row> => ({ inserts: [], updates: [], deletes: [] });
+
+/** The columns of `values` that differ from `row`. */
+function changed<Row extends object>(row: Row, values: Partial<Row>): Partial<Row> {
+  const patch: Partial<Row> = {};
+  for (const key of Object.keys(values) as (keyof Row)[]) {
+    const a = row[key] as unknown;
+    const b = values[key] as unknown;
+    const same =
+      typeof a === 'number' || typeof b === 'number'
+        ? a !== null && b !== null && a !== undefined && b !== undefined && Number(a) === Number(b)
+        : a === b || ((a === null || a === undefined) && (b === null || b === undefined));
+    if (!same) patch[key] = values[key];
+  }
+  return patch;
+}
+
+const isEmptyPatch = (patch: object) => Object.keys(patch).length === 0;
+
+class Planner {
+  readonly plan: StatePlan;
+  private readonly known: number;
+
+  constructor(private readonly input: PlanInput) {
+    this.known = input.senderRevision ?? 0;
+    this.plan = {
+      revision: input.revision,
+      users: empty(),
+      attendance: empty(),
+      leaves: empty(),
+      checkinRequests: empty(),
+      shifts: empty(),
+      settings: empty(),
+      selfies: [],
+      cascaded: [],
+      conflicts: [],
+      copyIsCurrent: false,
+    };
+  }
+
+  /** The sender's copy held this row, so leaving it out means deleting it. */
+  mayDelete(row: { state_rev: number }): boolean {
+    const s = this.input.senderRevision;
+    return s !== null && s >= 1 && Number(row.state_rev) <= s;
+  }
+
+  update<Row extends { state_rev: number }>(
+    changes: TableChanges<Row>,
+    label: string,
+    before: Row,
+    patch: Partial<Row>,
+  ): RowUpdate<Row> {
+    if (Number(before.state_rev) > this.known)
+      this.plan.conflicts.push(`${label} changed at revision ${before.state_rev}`);
+    const stamped = { ...patch, state_rev: this.input.revision } as Partial<Row>;
+    const u = { before, patch: stamped, after: { ...before, ...stamped } };
+    changes.updates.push(u);
+    return u;
+  }
+
+  upload(attendanceId: number, column: SelfieUpload['column'], value: unknown): void {
+    if (isJpegDataUrl(value)) this.plan.selfies.push({ attendanceId, column, dataUrl: value });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// An administrator's document is applied as a whole.
+
+function planAdmin(p: Planner, input: PlanInput): void {
+  const { stored, received, revision, timeZone } = input;
+  const plan = p.plan;
+
+  // Accounts first: the other collections check their employee against the accounts that remain.
+  const usersById = new Map(stored.users.map((u) => [Number(u.id), u]));
+  const receivedUserIds = new Set(received.users.map((r) => recordId(r.id) as number));
+  for (const u of stored.users)
+    if (!receivedUserIds.has(Number(u.id)) && p.mayDelete(u)) plan.users.deletes.push(u);
+  const deletedUsers = new Set(plan.users.deletes.map((u) => Number(u.id)));
+  const remainingUsers = new Set([...usersById.keys()].filter((id) => !deletedUsers.has(id)));
+
+  for (const rec of received.users) {
+    const id = recordId(rec.id) as number;
+    const prior = usersById.get(id);
+    const values = userValues(rec, prior);
+    const pin = typeof rec.pin === 'number' ? String(rec.pin) : typeof rec.pin === 'string' ? rec.pin : '';
+    const pinHash = pin ? input.pinHashes.get(id) : null;
+    if (!prior) {
+      if (!pin) throw badRequest('Please set a PIN for the new employee.');
+      if (!pinHash) {
+        plan.conflicts.push(`account ${id} appeared while the PIN was prepared`);
+        continue;
+      }
+      plan.users.inserts.push(newUserRow(id, values, pinHash, input));
+      remainingUsers.add(id);
+      continue;
+    }
+    const patch: Partial<UserRow> = changed(prior, values);
+    if (pinHash) patch.pin_hash = pinHash;
+    if (!isEmptyPatch(patch)) p.update(plan.users, `account ${id}`, prior, patch);
+  }
+
+  const codes = new Map<string, number>();
+  const finalUsers = [
+    ...stored.users
+      .filter((u) => !deletedUsers.has(Number(u.id)))
+      .map((u) => {
+        const upd = plan.users.updates.find((x) => x.before === u);
+        return upd ? upd.after : u;
+      }),
+    ...plan.users.inserts,
+  ];
+  for (const u of finalUsers) {
+    const other = codes.get(u.code);
+    if (other !== undefined && other !== Number(u.id))
+      throw badRequest(`Employee ID ${u.code} already exists`);
+    codes.set(u.code, Number(u.id));
+  }
+  // Nobody could sign in to put these right again.
+  if (deletedUsers.has(Number(input.caller.id)))
+    throw badRequest('You cannot delete the account you are signed in with.');
+  if (!finalUsers.some((u) => u.role === 'admin' && u.status === 'active'))
+    throw badRequest('At least one active administrator account must remain.');
+
+  // Rows of a deleted account go with it (the tables cascade), whatever the document says of them.
+  const ofDeleted = (userId: number) => deletedUsers.has(userId);
+  const employeeKnown = (label: string, userId: number) => {
+    if (!remainingUsers.has(userId))
+      plan.conflicts.push(`${label} names account ${userId}, which no longer exists`);
+  };
+
+  // Attendance.
+  const attById = new Map(stored.attendance.map((r) => [Number(r.id), r]));
+  const attIds = new Set(received.attendance.map((r) => recordId(r.id) as number));
+  for (const row of stored.attendance) {
+    if (ofDeleted(Number(row.user_id))) plan.cascaded.push(row);
+    else if (!attIds.has(Number(row.id)) && p.mayDelete(row)) plan.attendance.deletes.push(row);
+  }
+  for (const rec of received.attendance) {
+    const id = recordId(rec.id) as number;
+    const prior = attById.get(id);
+    if (prior && ofDeleted(Number(prior.user_id))) continue;
+    if (!prior) {
+      const values = attendanceValues(rec, timeZone);
+      employeeKnown(`attendance ${id}`, values.user_id);
+      plan.attendance.inserts.push({
+        id,
+        ...values,
+        duration_seconds: durationOf(values.check_in_at, values.check_out_at, timeZone),
+        selfie_path: null,
+        checkout_selfie_path: null,
+        state_rev: revision,
+      });
+      p.upload(id, 'selfie_path', rec.selfieImage);
+      p.upload(id, 'checkout_selfie_path', rec.checkoutSelfieImage);
+      continue;
+    }
+    const wantsSelfie = !prior.selfie_path && isJpegDataUrl(rec.selfieImage);
+    const wantsCheckoutSelfie = !prior.checkout_selfie_path && isJpegDataUrl(rec.checkoutSelfieImage);
+    if (!wantsSelfie && !wantsCheckoutSelfie && sameAttendance(prior, rec, timeZone)) continue;
+    const values = attendanceValues(rec, timeZone, prior);
+    const patch: Partial<AttendanceRow> = changed(prior, values);
+    if ('check_in_at' in patch || 'check_out_at' in patch)
+      patch.duration_seconds = durationOf(values.check_in_at, values.check_out_at, timeZone);
+    if (isEmptyPatch(patch) && !wantsSelfie && !wantsCheckoutSelfie) continue;
+    if (patch.user_id !== undefined) employeeKnown(`attendance ${id}`, values.user_id);
+    p.update(plan.attendance, `attendance ${id}`, prior, patch);
+    if (wantsSelfie) p.upload(id, 'selfie_path', rec.selfieImage);
+    if (wantsCheckoutSelfie) p.upload(id, 'checkout_selfie_path', rec.checkoutSelfieImage);
+  }
+
+  // Leave requests.
+  const leaveById = new Map(stored.leaves.map((r) => [Number(r.id), r]));
+  const leaveIds = new Set(received.leaves.map((r) => recordId(r.id) as number));
+  for (const row of stored.leaves)
+    if (!ofDeleted(Number(row.user_id)) && !leaveIds.has(Number(row.id)) && p.mayDelete(row))
+      plan.leaves.deletes.push(row);
+  for (const rec of received.leaves) {
+    const id = recordId(rec.id) as number;
+    const prior = leaveById.get(id);
+    if (prior && ofDeleted(Number(prior.user_id))) continue;
+    if (!prior) {
+      const values = leaveValues(rec);
+      employeeKnown(`leave ${id}`, values.user_id);
+      plan.leaves.inserts.push({ id, ...values, created_at: input.now, state_rev: revision });
+      continue;
+    }
+    if (sameLeave(prior, rec)) continue;
+    const values = leaveValues(rec, prior);
+    const patch = changed(prior, values);
+    if (isEmptyPatch(patch)) continue;
+    if (patch.user_id !== undefined) employeeKnown(`leave ${id}`, values.user_id);
+    p.update(plan.leaves, `leave ${id}`, prior, patch);
+  }
+
+  // Check-in requests.
+  if (received.checkinRequests) {
+    const reqById = new Map(stored.checkinRequests.map((r) => [Number(r.id), r]));
+    const reqIds = new Set(received.checkinRequests.map((r) => recordId(r.id) as number));
+    for (const row of stored.checkinRequests)
+      if (!ofDeleted(Number(row.user_id)) && !reqIds.has(Number(row.id)) && p.mayDelete(row))
+        plan.checkinRequests.deletes.push(row);
+    for (const rec of received.checkinRequests) {
+      const id = recordId(rec.id) as number;
+      const prior = reqById.get(id);
+      if (prior && ofDeleted(Number(prior.user_id))) continue;
+      if (!prior) {
+        const { used, ...values } = checkinRequestValues(rec);
+        employeeKnown(`check-in request ${id}`, values.user_id);
+        plan.checkinRequests.inserts.push({
+          id,
+          ...values,
+          used_at: used ? input.now : null,
+          created_at: input.now,
+          state_rev: revision,
+        });
+        continue;
+      }
+      if (sameCheckinRequest(prior, rec)) continue;
+      const { used, ...values } = checkinRequestValues(rec, prior);
+      const patch: Partial<CheckinRequestRow> = changed(prior, values);
+      if (used !== (prior.used_at !== null)) patch.used_at = used ? input.now : null;
+      if (isEmptyPatch(patch)) continue;
+      if (patch.user_id !== undefined) employeeKnown(`check-in request ${id}`, values.user_id);
+      p.update(plan.checkinRequests, `check-in request ${id}`, prior, patch);
+    }
+  }
+
+  // Shifts, by name; their position is their sort order. A shift the document leaves out goes:
+  // the shift editor renames a shift in place, so the old name would otherwise stay as a second
+  // shift beside the new one.
+  if (received.shifts) {
+    const byName = new Map(stored.shifts.map((s) => [s.name, s]));
+    const names = received.shifts.map(shiftName);
+    const folded = new Set<string>();
+    for (const n of names) {
+      if (folded.has(n.toLowerCase())) throw badRequest('A shift with this name already exists');
+      folded.add(n.toLowerCase());
+    }
+    for (const s of stored.shifts) if (!names.includes(s.name) && p.mayDelete(s)) plan.shifts.deletes.push(s);
+    received.shifts.forEach((rec, i) => {
+      const name = names[i];
+      const prior = byName.get(name);
+      const values = { ...shiftValues(rec, prior), sort_order: i + 1 };
+      if (!prior) {
+        plan.shifts.inserts.push({ name, ...values, state_rev: revision });
+        return;
+      }
+      const patch = changed(prior, values);
+      if (!isEmptyPatch(patch)) p.update(plan.shifts, `shift ${name}`, prior, patch);
+    });
+  }
+
+  // Settings, by key. Keys the document leaves out stay: other endpoints own some of them.
+  const settingByKey = new Map(stored.settings.map((s) => [s.setting_key, s]));
+  for (const [key, value] of Object.entries(received.settings)) {
+    if (key === '' || key.length > 80 || nestedDeeperThan(value, MAX_SETTING_DEPTH))
+      throw badRequest(UNREADABLE);
+    if (value === undefined) continue;
+    if (SECRET_SETTING_KEYS.includes(key) && value === SECRET_MASK) continue;
+    const prior = settingByKey.get(key);
+    const json = JSON.stringify(value);
+    if (!prior) plan.settings.inserts.push({ setting_key: key, setting_value: json, state_rev: revision });
+    else if (!sameSettingValue(prior.setting_value, value))
+      p.update(plan.settings, `setting ${key}`, prior, { setting_value: json });
+  }
+}
+
+/** Settings hold plain values; one nested deeper than this would overflow serialising it. */
+const MAX_SETTING_DEPTH = 64;
+
+function nestedDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (!v || typeof v !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+function newUserRow(
+  id: number,
+  values: ReturnType<typeof userValues>,
+  pinHash: string,
+  input: PlanInput,
+): UserRow {
+  return {
+    id,
+    ...values,
+    pin_hash: pinHash,
+    // Drawn by the writer: a plan stays free of randomness.
+    auth_token: null,
+    created_at: input.now,
+    updated_at: input.now,
+    last_latitude: null,
+    last_longitude: null,
+    last_accuracy: null,
+    last_distance_m: null,
+    is_inside_geofence: null,
+    last_location_at: null,
+    last_platform: null,
+    last_device_id: null,
+    last_gps_fix_at: null,
+    last_sync_at: null,
+    last_speed_kmh: null,
+    last_bearing: null,
+    last_battery_pct: null,
+    last_battery_charging: null,
+    last_gps_enabled: null,
+    last_network_status: null,
+    last_status_message: null,
+    state_rev: input.revision,
+  };
+}
+
+// Cheap equality against what the row is served as, so that an unchanged record of a large
+// document costs a few string comparisons and no date parsing.
+function sameAttendance(row: AttendanceRow, rec: Received, timeZone: string): boolean {
+  const s = attendanceRecord(row, timeZone);
+  return (
+    recordId(rec.userId) === s.userId &&
+    rec.date === s.date &&
+    rec.inISO === s.inISO &&
+    rec.out === s.out &&
+    rec.outISO === s.outISO &&
+    rec.status === s.status &&
+    rec.source === s.source &&
+    Number(rec.distance) === s.distance &&
+    (rec.checkoutReason ?? s.checkoutReason) === s.checkoutReason
+  );
+}
+
+function sameLeave(row: LeaveRow, rec: Received): boolean {
+  const s = leaveRecord(row);
+  return (
+    recordId(rec.userId) === s.userId &&
+    rec.type === s.type &&
+    rec.from === s.from &&
+    rec.to === s.to &&
+    rec.reason === s.reason &&
+    rec.status === s.status &&
+    (rec.note ?? '') === s.note &&
+    (rec.durationMinutes ?? null) === s.durationMinutes &&
+    rec.unit === s.unit &&
+    Number(rec.value) === s.value
+  );
+}
+
+function sameCheckinRequest(row: CheckinRequestRow, rec: Received): boolean {
+  const s = checkinRequestRecord(row);
+  return (
+    recordId(rec.userId) === s.userId &&
+    rec.date === s.date &&
+    rec.reason === s.reason &&
+    rec.status === s.status &&
+    (rec.note ?? '') === s.note &&
+    (rec.used ?? s.used) === s.used
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// A staff caller's document touches only the caller's own data, in the listed ways. Everything
+// else in it is ignored, never refused: its copy of other people's data is simply not applied.
+
+function planStaff(p: Planner, input: PlanInput): void {
+  const { stored, received, caller, revision, timeZone, today } = input;
+  const me = Number(caller.id);
+  const plan = p.plan;
+  const own = (row: { user_id: number }) => Number(row.user_id) === me;
+
+  // Closing the caller's own open sessions comes first, so that the one-open-session-a-day check
+  // below sees the sessions this same document closes.
+  const attById = new Map(stored.attendance.map((r) => [Number(r.id), r]));
+  const openDays = new Set(
+    stored.attendance.filter((r) => own(r) && r.check_out_at === null).map((r) => r.attendance_date),
+  );
+  const fresh: Received[] = [];
+  for (const rec of received.attendance) {
+    const id = recordId(rec.id) as number;
+    const prior = attById.get(id);
+    if (!prior) {
+      fresh.push(rec);
+      continue;
+    }
+    if (!own(prior) || prior.check_out_at !== null || !isClosedRecord(rec)) continue;
+    p.update(plan.attendance, `attendance ${id}`, prior, checkoutValues(rec, prior, timeZone));
+    if (!prior.checkout_selfie_path) p.upload(id, 'checkout_selfie_path', rec.checkoutSelfieImage);
+    openDays.delete(prior.attendance_date);
+  }
+  for (const rec of fresh) {
+    if (recordId(rec.userId) !== me || isClosedRecord(rec)) continue;
+    const values = attendanceValues(rec, timeZone);
+    // An account has one open session at a time: a second check-in of the same day (a double
+    // tap, a second phone) is dropped.
+    if (openDays.has(values.attendance_date)) continue;
+    openDays.add(values.attendance_date);
+    const id = recordId(rec.id) as number;
+    plan.attendance.inserts.push({
+      id,
+      ...values,
+      check_out_at: null,
+      duration_seconds: null,
+      selfie_path: null,
+      checkout_selfie_path: null,
+      state_rev: revision,
+    });
+    p.upload(id, 'selfie_path', rec.selfieImage);
+  }
+
+  // New pending leave requests; the caller's own pending ones that the document left out are
+  // cancelled.
+  const leaveById = new Map(stored.leaves.map((r) => [Number(r.id), r]));
+  const leaveIds = new Set(received.leaves.map((r) => recordId(r.id) as number));
+  for (const rec of received.leaves) {
+    const id = recordId(rec.id) as number;
+    if (leaveById.has(id) || recordId(rec.userId) !== me || rec.status !== 'pending') continue;
+    plan.leaves.inserts.push({ id, ...leaveValues(rec), created_at: input.now, state_rev: revision });
+  }
+  for (const row of stored.leaves)
+    if (own(row) && row.status === 'pending' && !leaveIds.has(Number(row.id)) && p.mayDelete(row))
+      plan.leaves.deletes.push(row);
+
+  // New pending check-in requests, and the caller's approved request of today marked used.
+  for (const rec of received.checkinRequests ?? []) {
+    const id = recordId(rec.id) as number;
+    const prior = stored.checkinRequests.find((r) => Number(r.id) === id);
+    if (!prior) {
+      if (recordId(rec.userId) !== me || rec.status !== 'pending') continue;
+      const { used: _used, ...values } = checkinRequestValues(rec);
+      plan.checkinRequests.inserts.push({
+        id,
+        ...values,
+        used_at: null,
+        created_at: input.now,
+        state_rev: revision,
+      });
+    } else if (
+      own(prior) &&
+      prior.status === 'approved' &&
+      prior.request_date === today &&
+      prior.used_at === null &&
+      (rec.used === true || rec.used === 1)
+    ) {
+      p.update(plan.checkinRequests, `check-in request ${id}`, prior, { used_at: input.now });
+    }
+  }
+}
+
+export function planStateWrites(input: PlanInput): StatePlan {
+  const p = new Planner(input);
+  if (input.caller.role === 'admin') planAdmin(p, input);
+  else planStaff(p, input);
+  const s = input.senderRevision;
+  const st = input.stored;
+  const newer = (rows: readonly { state_rev: number }[]) => rows.some((r) => Number(r.state_rev) > (s ?? 0));
+  p.plan.copyIsCurrent =
+    s !== null &&
+    ![st.users, st.attendance, st.leaves, st.checkinRequests, st.shifts, st.settings].some(newer);
+  return p.plan;
+}
+
+export function isEmptyPlan(plan: StatePlan): boolean {
+  const tables = [plan.users, plan.attendance, plan.leaves, plan.checkinRequests, plan.shifts, plan.settings];
+  return (
+    tables.every((t) => t.inserts.length + t.updates.length + t.deletes.length === 0) && !plan.cascaded.length
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Events of an executed plan, in a stable order: accounts, sessions, leave, check-in requests.
+
+export function eventsOf(plan: StatePlan, accounts: readonly UserRow[]): StateEvent[] {
+  const byId = new Map(accounts.map((u) => [Number(u.id), u]));
+  for (const u of plan.users.updates) byId.set(Number(u.after.id), u.after);
+  for (const u of plan.users.inserts) byId.set(Number(u.id), u);
+  const events: StateEvent[] = [];
+  const userOf = (id: number) => byId.get(Number(id));
+  const push = (userId: number, make: (user: UserRow) => StateEvent) => {
+    const user = userOf(userId);
+    if (user) events.push(make(user));
+  };
+
+  for (const user of plan.users.inserts) events.push({ type: 'account_created', user });
+  for (const u of plan.users.updates)
+    events.push({ type: 'account_changed', user: u.after, previous: u.before });
+  for (const user of plan.users.deletes) events.push({ type: 'account_deleted', user });
+
+  for (const attendance of plan.attendance.inserts)
+    push(attendance.user_id, (user) => ({ type: 'check_in', attendance, user }));
+  for (const u of plan.attendance.updates)
+    if (u.before.check_out_at === null && u.after.check_out_at !== null)
+      push(u.after.user_id, (user) => ({ type: 'check_out', attendance: u.after, previous: u.before, user }));
+
+  for (const leave of plan.leaves.inserts)
+    push(leave.user_id, (user) => ({ type: 'leave_request', leave, user }));
+  for (const u of plan.leaves.updates)
+    if (isDecision(u))
+      push(u.after.user_id, (user) => ({ type: 'leave_decision', leave: u.after, previous: u.before, user }));
+
+  for (const request of plan.checkinRequests.inserts)
+    push(request.user_id, (user) => ({ type: 'checkin_request', request, user }));
+  for (const u of plan.checkinRequests.updates)
+    if (isDecision(u))
+      push(u.after.user_id, (user) => ({
+        type: 'checkin_request_decision',
+        request: u.after,
+        previous: u.before,
+        user,
+      }));
+  return events;
+}
+
+/** A request approved or rejected, or a decision given again with another status or note. */
+function isDecision(u: RowUpdate<LeaveRow> | RowUpdate<CheckinRequestRow>): boolean {
+  return (
+    u.after.status !== 'pending' &&
+    (u.after.status !== u.before.status || u.after.admin_note !== u.before.admin_note)
+  );
+}
