@@ -23,9 +23,17 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
 }
 
+/** One registered route: its path pattern and the methods it answers. */
+export interface RouteEntry {
+  url: string;
+  methods: string[];
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** Every path and method the app answers, as registered: what the access-matrix test reads. */
+    routeTable: RouteEntry[];
   }
 }
 
@@ -52,6 +60,14 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     onPayrollChange: [],
   };
   app.decorate('ctx', ctx);
+  const routeTable: RouteEntry[] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (r) => {
+    const methods = (Array.isArray(r.method) ? r.method : [r.method]).map(String);
+    const known = routeTable.find((e) => e.url === r.url);
+    if (known) known.methods = [...new Set([...known.methods, ...methods])];
+    else routeTable.push({ url: r.url, methods });
+  });
   subscribe_state_mails(ctx);
 
   await app.register(cookie);
