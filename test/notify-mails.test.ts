@@ -10,6 +10,7 @@ import {
   SELFIE_JPEG,
   selfieDataUrl,
   signIn,
+  touch,
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
@@ -188,7 +189,7 @@ for (const dialect of DIALECTS) {
       resend.answer(SERVER_ERROR);
       t.localMailAccepts.value = false;
       const res = await editState(t, staff, (doc) =>
-        doc.attendance.unshift(checkIn(s.id, 1727000000101, wholeSecond())),
+        doc.attendance.unshift(checkIn(s.id, 1727000000101, wholeSecond(), selfieDataUrl())),
       );
       expect(res.status).toBe(200);
       await t.app.ctx.after.idle();
@@ -208,6 +209,9 @@ for (const dialect of DIALECTS) {
     let nextId = 1727000000200;
     beforeAll(async () => {
       t = await makeApp(dialect);
+      // A hotel with the "Live selfie" switch off, where a check-in may come without a selfie.
+      await t.db.k.updateTable('settings').set({ setting_value: 'false' }).where('setting_key', '=', 'selfie').execute();
+      await touch(t);
     });
     afterAll(async () => t?.close());
     afterEach(() => {

@@ -20,7 +20,7 @@ const today = () => hotelDate(new Date(), 'Asia/Kolkata');
 let nextId = 1726100000000;
 const newId = () => nextId++;
 
-function openSession(userId: number, id = newId(), selfie?: string): StateAttendance {
+function openSession(userId: number, id = newId(), selfie: string | undefined = selfieDataUrl()): StateAttendance {
   return {
     id,
     userId,
@@ -254,10 +254,12 @@ for (const dialect of DIALECTS) {
       const d = await onDuty();
       const copy = await getState(t, admin);
       const emptied = { ...copy.doc, attendance: [] };
-      expect((await putState(t, admin, emptied, null)).status).toBe(200);
+      const deleting = await putState(t, admin, emptied, null);
+      expect([deleting.status, deleting.body.code]).toEqual([428, 'REVISION_REQUIRED']);
       expect(await storedAttendance(t, d.id)).toBeTruthy();
       copy.doc.attendance.find((a) => a.id === d.id)!.status = 'absent';
-      expect((await putState(t, admin, copy.doc, null)).status).toBe(409);
+      const changing = await putState(t, admin, copy.doc, null);
+      expect([changing.status, changing.body.code]).toEqual([428, 'REVISION_REQUIRED']);
       const added = newId();
       const fresh = await getState(t, admin);
       fresh.doc.attendance.unshift({

@@ -53,7 +53,7 @@ async function setSetting(t: TestApp, key: string, value: unknown) {
 }
 
 /** A new selfie check-in as the phone puts it at the front of `attendance`. */
-function checkIn(userId: number, id: number, selfie?: string): StateAttendance {
+function checkIn(userId: number, id: number, selfie: string | undefined = selfieDataUrl()): StateAttendance {
   const now = new Date();
   return {
     id,
@@ -159,11 +159,12 @@ for (const dialect of DIALECTS) {
       it.each([
         ['a check-in past the year 9999', { inISO: '9999-12-31T23:00:00.000Z' }, null],
         ['a check-out a thousand years on', null, { out: '10:00:00 pm', outISO: '3026-01-01T00:00:00.000Z' }],
-      ])('a staff PUT with %s is refused and stores nothing', async (_label, checkin, checkout) => {
+      ])('an administrator’s PUT with %s is refused and stores nothing', async (_label, checkin, checkout) => {
+        // A staff member's instants are the server's clock; an administrator's are stored as sent.
         const me = await staffMember();
-        const staff = await signIn(t, me.id);
         const id = 1726000004001 + me.id * 10;
         if (checkout) await addSession(t, me.id, id, `${today()} 00:05:00`, null);
+        const staff = admin;
         const served = await getState(t, staff);
         if (checkin) served.doc.attendance.unshift({ ...checkIn(me.id, id), ...checkin });
         else Object.assign(served.doc.attendance.find((a) => a.id === id)!, checkout);
@@ -576,19 +577,14 @@ for (const dialect of DIALECTS) {
         ['a PNG labelled as JPEG', selfieDataUrl(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'))],
         ['an image over 2 MB', selfieDataUrl(Buffer.concat([SELFIE_JPEG, Buffer.alloc(2 * 1024 * 1024)]))],
         ['a path of another file', '../../secrets.json'],
-      ])('stores the check-in but not %s as its selfie', async (_label, selfie) => {
+      ])('refuses a check-in with %s as its selfie while selfies are required', async (_label, selfie) => {
         const s = await staffMember();
         const staff = await signIn(t, s.id);
         const id = 1726000001100 + s.id;
-        expect(
-          (await editState(t, staff, (doc) => doc.attendance.unshift(checkIn(s.id, id, selfie)))).status,
-        ).toBe(200);
-        const row = await t.db.k
-          .selectFrom('attendance')
-          .select('selfie_path')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        expect(row.selfie_path).toBeNull();
+        const res = await editState(t, staff, (doc) => doc.attendance.unshift(checkIn(s.id, id, selfie)));
+        expect(res.status).toBe(400);
+        expect(res.body.error).toMatch(/selfie/);
+        expect(await t.db.k.selectFrom('attendance').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
       });
 
       it.each(['../secrets.json', '2026-01/..%2F..%2Fsecrets.json', '2026-01/name.png', 'x/y.jpg'])(

@@ -7,15 +7,28 @@
 //    one revision read.
 //  - A PUT carries `X-State-Revision`, the revision of the copy it was built on. Without it the PUT
 //    deletes nothing by leaving records out and may change only rows never written since they
-//    were seeded (see state-plan.ts). A PUT built on a copy that holds an older version of a
-//    record it changes is refused with 409; the client then reloads.
+//    were seeded (see state-plan.ts); one that would do more is refused with 428 and the code
+//    REVISION_REQUIRED. A PUT built on a copy that holds an older version of a record it changes
+//    is refused with 409 and STALE_STATE; the client then reloads.
+//  - A PUT whose new records take ids someone else's rows hold is refused with 409, the code
+//    ID_TAKEN and those ids in `taken` by member; the client numbers them again and resends.
 //  - A successful PUT answers `{ ok: true, revision }`, with the new ETag and, in
 //    `X-State-Revision`, the revision the sender's copy now stands on.
+//
+// The caller is known before any byte of a body is read: anonymous requests are refused at once,
+// and a staff member's body is limited to what its own document with two selfies can take.
+import { pipeline, Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { current_user, type UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { bodyObject } from '../core/json-body.js';
-import { badRequest, JSON_CONTENT_TYPE, json_response, methodNotAllowed } from '../core/respond.js';
+import {
+  badRequest,
+  HttpError,
+  JSON_CONTENT_TYPE,
+  json_response,
+  methodNotAllowed,
+} from '../core/respond.js';
 import { read_state_revision } from '../core/state-revision.js';
 import {
   RETENTION_CHOICES,
@@ -38,6 +51,29 @@ import { readStateDocument } from '../state/state-serve.js';
 const STATE_URL = '/api/state.php';
 /** A whole document of a busy hotel runs to several megabytes; only this route takes that much. */
 export const STATE_BODY_LIMIT = 32 * 1024 * 1024;
+/** A staff document holds one account's records; two selfies of at most 2 MB fit well within. */
+export const STAFF_STATE_BODY_LIMIT = 8 * 1024 * 1024;
+
+const tooLarge = () => new HttpError(413, 'This save is too large. Please reload and try again.');
+
+/** Passes a body through, failing it as soon as it grows beyond `limit` bytes. */
+function byteLimit(limit: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen += chunk.length;
+      done(seen > limit ? tooLarge() : null, chunk);
+    },
+  });
+}
+
+/** Who each request on this route is; set before its body is read. */
+const callers = new WeakMap<FastifyRequest, UserRow>();
+const callerOf = (req: FastifyRequest): UserRow => {
+  const user = callers.get(req);
+  if (!user) throw new Error('state route without its onRequest identification');
+  return user;
+};
 
 const viewerOf = (user: UserRow): 'admin' | number => (user.role === 'admin' ? 'admin' : Number(user.id));
 
@@ -68,9 +104,19 @@ async function sendDocument(
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const adminDocuments = new AdminDocumentCache(() => readStateDocument(ctx.db, 'admin'));
+  const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
+    callers.set(req, await current_user(ctx, req, reply));
+  };
+  const preParsing = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
+    if (callerOf(req).role === 'admin') return payload;
+    if (Number(req.headers['content-length']) > STAFF_STATE_BODY_LIMIT) throw tooLarge();
+    const limited = byteLimit(STAFF_STATE_BODY_LIMIT);
+    pipeline(payload, limited, () => {});
+    return limited;
+  };
 
-  app.get(STATE_URL, async (req, reply) => {
-    const user = await current_user(ctx, req, reply);
+  app.get(STATE_URL, { onRequest }, async (req, reply) => {
+    const user = callerOf(req);
     const viewer = viewerOf(user);
     const revision = await read_state_revision(ctx.db.k);
     const etag = documentEtag(revision, viewer);
@@ -91,8 +137,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.put(STATE_URL, { bodyLimit: STATE_BODY_LIMIT }, async (req, reply) => {
-    const user = await current_user(ctx, req, reply);
+  app.put(STATE_URL, { bodyLimit: STATE_BODY_LIMIT, onRequest, preParsing }, async (req, reply) => {
+    const user = callerOf(req);
     if (req.bodyInvalid || !req.body || typeof req.body !== 'object' || Array.isArray(req.body))
       throw badRequest('The document could not be read. Please reload and try again.');
     const result = await applyStateDocument(ctx, user, req.body, revisionHeader(req));
@@ -106,8 +152,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return json_response(reply, { ok: true, revision: result.revision });
   });
 
-  app.post(STATE_URL, async (req, reply) => {
-    const user = await current_user(ctx, req, reply);
+  app.post(STATE_URL, { onRequest }, async (req, reply) => {
+    const user = callerOf(req);
     const refuse = (error: string, status = 400) => json_response(reply, { ok: false, error }, status);
     if (user.role !== 'admin') return refuse('Administrator access required', 403);
     const body = bodyObject(req);
@@ -141,11 +187,16 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
+  // Like every method, these need a signed-in caller first (401), then are not served (405).
   app.route({
     method: ['DELETE', 'PATCH'],
     url: STATE_URL,
+    onRequest,
     handler: async () => {
       throw methodNotAllowed();
     },
   });
+  app.options(STATE_URL, async (_req, reply) =>
+    reply.code(204).header('Allow', 'GET, PUT, POST').header('Cache-Control', 'no-store').send(),
+  );
 }

@@ -846,6 +846,26 @@ async function insertDefaultRows(db: Db, config: Config): Promise<void> {
     await insertIfAbsent(() => k.insertInto('state_revision').values({ id: 1, revision: 1 }).execute());
 }
 
+/**
+ * Sign-in upper-cases the code it is given, and MariaDB compares codes without regard to case;
+ * SQLite compares them exactly, so there a code stored in lower case could never sign in and
+ * "vm001" could stand beside "VM001". Stored codes are upper-cased (unless that would clash with
+ * another account's code, which an administrator must resolve) and a unique index ignores case.
+ */
+async function sqliteCaseFreeCodes(db: Db): Promise<void> {
+  await run(
+    db,
+    `UPDATE users SET code = UPPER(TRIM(code))
+      WHERE code <> UPPER(TRIM(code))
+        AND NOT EXISTS (SELECT 1 FROM users o WHERE o.id <> users.id AND UPPER(TRIM(o.code)) = UPPER(TRIM(users.code)))`,
+  );
+  try {
+    await run(db, 'CREATE UNIQUE INDEX IF NOT EXISTS idx_users_code_nocase ON users (code COLLATE NOCASE)');
+  } catch {
+    // Codes that differ only in case are already stored; the state endpoint still refuses new ones.
+  }
+}
+
 export async function ensure_v3_schema(db: Db, config: Config): Promise<void> {
   for (const ddl of Object.values(BASE_TABLES)) await create(db, ddl);
   await addMissingColumns(db, 'employee_payroll_settings', PAYROLL_LEAVE_COLUMNS);
@@ -870,6 +890,7 @@ export async function ensure_v3_schema(db: Db, config: Config): Promise<void> {
   for (const ddl of Object.values(OWN_TABLES)) await create(db, ddl);
   for (const [table, cols] of Object.entries(OWN_COLUMNS)) await addMissingColumns(db, table, cols);
   if (db.dialect === 'sqlite') {
+    await sqliteCaseFreeCodes(db);
     for (const s of SQLITE_INDEXES) await run(db, s);
     for (const [table, key] of Object.entries(UPDATED_AT_TABLES)) await run(db, updatedAtTrigger(table, key));
   }

@@ -21,6 +21,7 @@ import {
   type CheckinRequestRow,
   LEAVE_COLUMNS,
   type LeaveRow,
+  decodeSetting,
   recordId,
   SETTING_COLUMNS,
   SHIFT_COLUMNS,
@@ -28,21 +29,22 @@ import {
 } from './state-mapping.js';
 import {
   eventsOf,
+  hasTakenIds,
   isEmptyPlan,
   planStateWrites,
   type ReceivedDocument,
   readReceivedDocument,
   type StatePlan,
   type StoredRows,
+  takenIdsOf,
 } from './state-plan.js';
-import {
-  dropResurrections,
-  loadTombstones,
-  TOMBSTONE_KEEP_DAYS,
-  writeTombstones,
-} from './state-tombstones.js';
+import { type CheckInRules, checkInRulesOf } from './state-staff-rules.js';
+import { loadTombstones, TOMBSTONE_KEEP_DAYS, writeTombstones } from './state-tombstones.js';
 
 type Trx = Transaction<Database>;
+
+/** Administrators' documents are not held to the check-in rules; the plan never reads these. */
+const ADMIN_NEEDS_NO_RULES: CheckInRules = { radius: 0, accuracyLimit: 0, selfieRequired: false };
 
 export interface ApplyResult {
   /** The database's revision after the PUT (unchanged for a PUT that changed nothing). */
@@ -145,10 +147,26 @@ async function loadStored(trx: Trx, caller: UserRow, doc: ReceivedDocument): Pro
   return { users, attendance, leaves, checkinRequests, shifts: [], settings: [] };
 }
 
+/** The settings a staff check-in is held to, as stored now. */
+async function checkInRules(trx: Trx): Promise<CheckInRules> {
+  const rows = await trx
+    .selectFrom('settings')
+    .select(['setting_key', 'setting_value'])
+    .where('setting_key', 'in', ['radius', 'accuracy', 'selfie'])
+    .execute();
+  return checkInRulesOf(Object.fromEntries(rows.map((r) => [r.setting_key, decodeSetting(r.setting_value)])));
+}
+
+const ID_TAKEN_ERROR =
+  'A record saved at the same moment took the number of one of yours. Please save again; it gets a new number.';
+const REVISION_REQUIRED_ERROR =
+  'This save does not say which copy of the data it was built on, so it may not change or delete records others have saved. Please reload and try again.';
+
 /** Stores the plan's images and fills their paths into its rows; returns the files written. */
 async function storeSelfies(ctx: AppContext, plan: StatePlan, written: string[]): Promise<void> {
   for (const s of plan.selfies) {
     const bytes = await decodeSelfie(s.dataUrl);
+    if (!bytes && s.required) throw badRequest('The check-in selfie is not a usable JPEG image.');
     if (!bytes) continue;
     const stored = await storeSelfie(ctx.config.DATA_DIR, bytes, ctx.config.APP_TIMEZONE);
     written.push(stored);
@@ -240,7 +258,8 @@ export async function applyStateDocument(
       const { plan, accounts } = await ctx.db.k.transaction().execute(async (trx) => {
         const revision = await bump_state_revision(trx);
         const stored = await loadStored(trx, caller, doc);
-        const gone = await loadTombstones(trx, senderRevision);
+        const deletedSince = await loadTombstones(trx, senderRevision);
+        const rules = caller.role === 'admin' ? ADMIN_NEEDS_NO_RULES : await checkInRules(trx);
         const at = new Date();
         const plan = planStateWrites({
           caller,
@@ -252,8 +271,13 @@ export async function applyStateDocument(
           now: ctx.db.now(at),
           timeZone,
           pinHashes,
+          clock: at,
+          checkInRules: rules,
+          deletedSince,
         });
-        dropResurrections(plan, gone);
+        if (hasTakenIds(plan))
+          throw new HttpError(409, ID_TAKEN_ERROR, 'ID_TAKEN', { taken: takenIdsOf(plan) });
+        if (plan.revisionRequired) throw new HttpError(428, REVISION_REQUIRED_ERROR, 'REVISION_REQUIRED');
         if (plan.conflicts.length > 0) {
           ctx.log.info({ conflicts: plan.conflicts.slice(0, 5) }, 'state PUT refused as stale');
           throw new HttpError(409, STALE_STATE_ERROR, 'STALE_STATE');

@@ -151,6 +151,17 @@ export function settingsObject(rows: readonly SettingRow[], role: Role): StateSe
 
 type Received = Record<string, unknown>;
 
+// Half of a UTF-16 pair without its other half: JSON can carry it, but no UTF-8 column can hold
+// it (MariaDB refuses it, SQLite would store a replacement), so it is refused on both alike.
+const LONE_SURROGATE = /\p{Cs}/u;
+export const LONE_SURROGATE_ERROR =
+  'The document holds a character that cannot be stored (half of a UTF-16 pair). Please retype the text.';
+
+export const hasLoneSurrogate = (s: string): boolean => LONE_SURROGATE.test(s);
+
+/** Requests' reasons and notes: a few sentences, not a file's worth. */
+export const MAX_NOTE_LENGTH = 2000;
+
 function text(rec: Received, key: string, label: string, max: number, fallback: string): string {
   const v = rec[key];
   let s: string;
@@ -159,6 +170,7 @@ function text(rec: Received, key: string, label: string, max: number, fallback: 
   else if (typeof v === 'number' || typeof v === 'boolean') s = String(v);
   else throw badRequest(`${label} must be a text.`);
   if (s.length > max) throw badRequest(`${label} is too long (at most ${max} characters).`);
+  if (hasLoneSurrogate(s)) throw badRequest(LONE_SURROGATE_ERROR);
   return s;
 }
 
@@ -210,7 +222,8 @@ export interface UserValues {
 }
 
 export function userValues(rec: Received, prior?: UserRow): UserValues {
-  const code = text(rec, 'code', 'Employee ID', 30, prior?.code ?? '').trim();
+  // Sign-in upper-cases the code it is given, so a code is stored the same way.
+  const code = text(rec, 'code', 'Employee ID', 30, prior?.code ?? '').trim().toUpperCase();
   if (!code) throw badRequest('Every employee needs an Employee ID.');
   return {
     code,
@@ -348,33 +361,45 @@ function calendarDate(rec: Received, key: string, prior: string | undefined, lab
 
 /** An empty note is stored as none, so that "" and null read back the same. */
 const noteOf = (rec: Received, prior: string | null | undefined): string | null =>
-  text(rec, 'note', 'Note', 65535, prior ?? '') || null;
+  text(rec, 'note', 'Note', MAX_NOTE_LENGTH, prior ?? '') || null;
+
+/** The most one leave record may count: a month in its unit. */
+export const MAX_LEAVE_VALUE: Record<LeaveUnit, number> = { days: 31, hours: 744, minutes: 44640 };
+
+function leaveValue(rec: Received, unit: LeaveUnit, prior: number | undefined): number {
+  const raw = rec.value ?? prior ?? 1;
+  const value = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : Number.NaN;
+  // A record stored before these bounds may still be decided on.
+  if (prior !== undefined && value === prior) return prior;
+  if (!Number.isFinite(value) || value <= 0 || value > MAX_LEAVE_VALUE[unit])
+    throw badRequest(`A leave value must be a number above 0 and at most ${MAX_LEAVE_VALUE[unit]} ${unit}.`);
+  return round2(value);
+}
+
+function leaveMinutes(v: unknown): number | null {
+  if (v === null || v === undefined || v === '' || !Number.isFinite(Number(v))) return null;
+  const minutes = Math.round(Number(v));
+  if (minutes < 0 || minutes > MAX_LEAVE_VALUE.minutes)
+    throw badRequest(`A leave duration must be between 0 and ${MAX_LEAVE_VALUE.minutes} minutes.`);
+  return minutes;
+}
 
 export function leaveValues(rec: Received, prior?: LeaveRow): LeaveValues {
   const type = text(rec, 'type', 'Leave type', 100, prior?.type ?? '');
   if (!type) throw badRequest('A leave request needs a leave type.');
   const minutes = rec.durationMinutes === undefined ? prior?.duration_minutes : rec.durationMinutes;
-  const value = Number(rec.value ?? prior?.leave_value ?? 1);
+  const unit = oneOf<LeaveUnit>(rec, 'unit', 'Leave unit', ['days', 'hours', 'minutes'], prior?.leave_unit ?? 'days');
   return {
     user_id: userIdOf(rec, prior ? Number(prior.user_id) : undefined),
     type,
     date_from: calendarDate(rec, 'from', prior?.date_from, 'The first day of leave'),
     date_to: calendarDate(rec, 'to', prior?.date_to, 'The last day of leave'),
-    reason: text(rec, 'reason', 'Reason', 65535, prior?.reason ?? ''),
+    reason: text(rec, 'reason', 'Reason', MAX_NOTE_LENGTH, prior?.reason ?? ''),
     status: oneOf(rec, 'status', 'Leave status', REQUEST_STATUSES, prior?.status ?? 'pending'),
     admin_note: noteOf(rec, prior?.admin_note),
-    duration_minutes:
-      minutes === null || minutes === undefined || minutes === '' || !Number.isFinite(Number(minutes))
-        ? null
-        : Math.min(4294967295, Math.max(0, Math.round(Number(minutes)))),
-    leave_unit: oneOf<LeaveUnit>(
-      rec,
-      'unit',
-      'Leave unit',
-      ['days', 'hours', 'minutes'],
-      prior?.leave_unit ?? 'days',
-    ),
-    leave_value: Number.isFinite(value) ? Math.min(999999.99, Math.max(-999999.99, round2(value))) : 1,
+    duration_minutes: leaveMinutes(minutes),
+    leave_unit: unit,
+    leave_value: leaveValue(rec, unit, prior === undefined ? undefined : Number(prior.leave_value)),
   };
 }
 
@@ -392,7 +417,7 @@ export function checkinRequestValues(rec: Received, prior?: CheckinRequestRow): 
   return {
     user_id: userIdOf(rec, prior ? Number(prior.user_id) : undefined),
     request_date: calendarDate(rec, 'date', prior?.request_date, 'The day of a check-in request'),
-    reason: text(rec, 'reason', 'Reason', 65535, prior?.reason ?? ''),
+    reason: text(rec, 'reason', 'Reason', MAX_NOTE_LENGTH, prior?.reason ?? ''),
     status: oneOf(rec, 'status', 'Request status', REQUEST_STATUSES, prior?.status ?? 'pending'),
     admin_note: noteOf(rec, prior?.admin_note),
     used: rec.used === undefined ? prior?.used_at != null : rec.used === true || rec.used === 1,

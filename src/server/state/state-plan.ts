@@ -9,11 +9,26 @@
 //  - a row the document changes is refused (409) when state_rev > S: the sender edited an older
 //    version, and applying it would revert someone else's change.
 // A PUT that names no revision is treated as revision 0: it deletes nothing by omission and may
-// change only rows that no stamped write has touched since they were seeded.
+// change only rows that no stamped write has touched since they were seeded; one that would
+// change or delete a stamped row is refused as lacking its revision (428).
+//
+// New records take client ids. A new record on an id that another account's row already holds
+// (two phones saving in the same millisecond) is refused with the ids in `taken`, so that the
+// client numbers them again and resends, instead of the record being lost.
+import { hotelDate } from '../../common/hotel-time.js';
 import { SECRET_MASK, SECRET_SETTING_KEYS } from '../../common/state-document.js';
 import { badRequest } from '../core/respond.js';
 import type { StateEvent } from '../core/seams.js';
 import { isJpegDataUrl } from './selfies.js';
+import { settingRefusal } from './state-setting-rules.js';
+import {
+  APPROVED_REQUEST_SOURCE,
+  type CheckInRules,
+  MOBILE_SOURCE,
+  newRecordLimitRefusal,
+  recordedInstant,
+  staffCheckInRefusal,
+} from './state-staff-rules.js';
 import {
   type AttendanceRow,
   attendanceRecord,
@@ -23,7 +38,9 @@ import {
   checkinRequestValues,
   checkoutValues,
   durationOf,
+  hasLoneSurrogate,
   isClosedRecord,
+  LONE_SURROGATE_ERROR,
   type LeaveRow,
   leaveRecord,
   leaveValues,
@@ -107,6 +124,20 @@ export interface SelfieUpload {
   attendanceId: number;
   column: 'selfie_path' | 'checkout_selfie_path';
   dataUrl: string;
+  /** A check-in that needs its selfie is refused when the image turns out unusable. */
+  required?: boolean;
+}
+
+export type TombstoneTable = 'users' | 'attendance' | 'leave_requests' | 'checkin_requests' | 'shifts';
+
+/** Keys deleted by others since the sender's copy, by table (ids as text, shifts by name). */
+export type DeletedSince = ReadonlyMap<TombstoneTable, ReadonlySet<string>>;
+
+/** Ids of new records that another account's rows already hold, by document member. */
+export interface TakenIds {
+  attendance: number[];
+  leaves: number[];
+  checkinRequests: number[];
 }
 
 export interface StatePlan {
@@ -123,6 +154,10 @@ export interface StatePlan {
   cascaded: AttendanceRow[];
   /** Why the document was refused as stale; empty when it may be applied. */
   conflicts: string[];
+  /** New records whose ids are taken; nothing is applied while any is listed. */
+  taken: TakenIds;
+  /** A PUT without a revision that would change or delete stamped rows. */
+  revisionRequired: boolean;
   /**
    * Whether the sender's copy held every row it may act on as stored: no stamped write of
    * someone else came after it. Only then does the copy, with this PUT applied, stand on the new
@@ -146,6 +181,12 @@ export interface PlanInput {
   timeZone: string;
   /** New PIN hashes by account id; null where the sent PIN is the stored one already. */
   pinHashes: ReadonlyMap<number, string | null>;
+  /** The request's instant: staff check-ins and check-outs are recorded by it. */
+  clock: Date;
+  /** The geofence and selfie settings a staff check-in is held to. */
+  checkInRules: CheckInRules;
+  /** Records deleted since the sender's copy; a copy still holding them does not bring them back. */
+  deletedSince: DeletedSince;
 }
 
 const empty = <Row>(): TableChanges<Row> => ({ inserts: [], updates: [], deletes: [] });
@@ -184,6 +225,8 @@ class Planner {
       selfies: [],
       cascaded: [],
       conflicts: [],
+      taken: { attendance: [], leaves: [], checkinRequests: [] },
+      revisionRequired: false,
       copyIsCurrent: false,
     };
   }
@@ -191,7 +234,32 @@ class Planner {
   /** The sender's copy held this row, so leaving it out means deleting it. */
   mayDelete(row: { state_rev: number }): boolean {
     const s = this.input.senderRevision;
+    // Without a revision nothing is deleted; leaving out a row someone wrote asks for the revision.
+    if (s === null && Number(row.state_rev) > 0) this.plan.revisionRequired = true;
     return s !== null && s >= 1 && Number(row.state_rev) <= s;
+  }
+
+  /** Deleted since the sender's copy: the copy still holds it, and it stays deleted. */
+  isGone(table: TombstoneTable, key: number | string | null): boolean {
+    return key !== null && (this.input.deletedSince.get(table)?.has(String(key)) ?? false);
+  }
+
+  /** A new record of a deleted account, or deleted itself, which a stale copy still holds. */
+  isResurrection(table: TombstoneTable, id: number, rec: Received): boolean {
+    return this.isGone(table, id) || this.isGone('users', recordId(rec.userId));
+  }
+
+  /**
+   * A received record on the id of another account's row that the sender's copy cannot have held
+   * (written after it): a new record of the sender whose id is taken, not an edit.
+   */
+  collides(prior: { user_id: number; state_rev: number }, rec: Received): boolean {
+    const userId = recordId(rec.userId);
+    return userId !== null && userId !== Number(prior.user_id) && Number(prior.state_rev) > this.known;
+  }
+
+  take(member: keyof TakenIds, id: number): void {
+    this.plan.taken[member].push(id);
   }
 
   update<Row extends { state_rev: number }>(
@@ -208,8 +276,8 @@ class Planner {
     return u;
   }
 
-  upload(attendanceId: number, column: SelfieUpload['column'], value: unknown): void {
-    if (isJpegDataUrl(value)) this.plan.selfies.push({ attendanceId, column, dataUrl: value });
+  upload(attendanceId: number, column: SelfieUpload['column'], value: unknown, required = false): void {
+    if (isJpegDataUrl(value)) this.plan.selfies.push({ attendanceId, column, dataUrl: value, required });
   }
 }
 
@@ -231,6 +299,7 @@ function planAdmin(p: Planner, input: PlanInput): void {
   for (const rec of received.users) {
     const id = recordId(rec.id) as number;
     const prior = usersById.get(id);
+    if (!prior && p.isGone('users', id)) continue;
     const values = userValues(rec, prior);
     const pin = typeof rec.pin === 'number' ? String(rec.pin) : typeof rec.pin === 'string' ? rec.pin : '';
     const pinHash = pin ? input.pinHashes.get(id) : null;
@@ -259,11 +328,13 @@ function planAdmin(p: Planner, input: PlanInput): void {
       }),
     ...plan.users.inserts,
   ];
+  // Codes are unique whatever their case: sign-in upper-cases the code it is given.
   for (const u of finalUsers) {
-    const other = codes.get(u.code);
+    const key = u.code.trim().toUpperCase();
+    const other = codes.get(key);
     if (other !== undefined && other !== Number(u.id))
       throw badRequest(`Employee ID ${u.code} already exists`);
-    codes.set(u.code, Number(u.id));
+    codes.set(key, Number(u.id));
   }
   // Nobody could sign in to put these right again.
   if (deletedUsers.has(Number(input.caller.id)))
@@ -289,6 +360,11 @@ function planAdmin(p: Planner, input: PlanInput): void {
     const id = recordId(rec.id) as number;
     const prior = attById.get(id);
     if (prior && ofDeleted(Number(prior.user_id))) continue;
+    if (prior && p.collides(prior, rec)) {
+      p.take('attendance', id);
+      continue;
+    }
+    if (!prior && p.isResurrection('attendance', id, rec)) continue;
     if (!prior) {
       const values = attendanceValues(rec, timeZone);
       employeeKnown(`attendance ${id}`, values.user_id);
@@ -328,6 +404,11 @@ function planAdmin(p: Planner, input: PlanInput): void {
     const id = recordId(rec.id) as number;
     const prior = leaveById.get(id);
     if (prior && ofDeleted(Number(prior.user_id))) continue;
+    if (prior && p.collides(prior, rec)) {
+      p.take('leaves', id);
+      continue;
+    }
+    if (!prior && p.isResurrection('leave_requests', id, rec)) continue;
     if (!prior) {
       const values = leaveValues(rec);
       employeeKnown(`leave ${id}`, values.user_id);
@@ -353,6 +434,11 @@ function planAdmin(p: Planner, input: PlanInput): void {
       const id = recordId(rec.id) as number;
       const prior = reqById.get(id);
       if (prior && ofDeleted(Number(prior.user_id))) continue;
+      if (prior && p.collides(prior, rec)) {
+        p.take('checkinRequests', id);
+        continue;
+      }
+      if (!prior && p.isResurrection('checkin_requests', id, rec)) continue;
       if (!prior) {
         const { used, ...values } = checkinRequestValues(rec);
         employeeKnown(`check-in request ${id}`, values.user_id);
@@ -390,6 +476,7 @@ function planAdmin(p: Planner, input: PlanInput): void {
     received.shifts.forEach((rec, i) => {
       const name = names[i];
       const prior = byName.get(name);
+      if (!prior && p.isGone('shifts', name)) return;
       const values = { ...shiftValues(rec, prior), sort_order: i + 1 };
       if (!prior) {
         plan.shifts.inserts.push({ name, ...values, state_rev: revision });
@@ -408,11 +495,32 @@ function planAdmin(p: Planner, input: PlanInput): void {
     if (value === undefined) continue;
     if (SECRET_SETTING_KEYS.includes(key) && value === SECRET_MASK) continue;
     const prior = settingByKey.get(key);
+    if (prior && sameSettingValue(prior.setting_value, value)) continue;
+    // Only what changes is judged: a value stored before these rules may be sent back as it is.
+    if (hasLoneSurrogate(key) || someText(value, hasLoneSurrogate)) throw badRequest(LONE_SURROGATE_ERROR);
+    const refusal = settingRefusal(key, value);
+    if (refusal) throw badRequest(refusal);
     const json = JSON.stringify(value);
     if (!prior) plan.settings.inserts.push({ setting_key: key, setting_value: json, state_rev: revision });
-    else if (!sameSettingValue(prior.setting_value, value))
-      p.update(plan.settings, `setting ${key}`, prior, { setting_value: json });
+    else p.update(plan.settings, `setting ${key}`, prior, { setting_value: json });
   }
+}
+
+/** Whether any text inside a setting value (or its keys) matches. */
+function someText(value: unknown, test: (s: string) => boolean): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (test(v)) return true;
+    } else if (v && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        if (test(k)) return true;
+        stack.push(child);
+      }
+    }
+  }
+  return false;
 }
 
 /** Settings hold plain values; one nested deeper than this would overflow serialising it. */
@@ -510,14 +618,18 @@ function sameCheckinRequest(row: CheckinRequestRow, rec: Received): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-// A staff caller's document touches only the caller's own data, in the listed ways. Everything
-// else in it is ignored, never refused: its copy of other people's data is simply not applied.
+// A staff caller's document touches only the caller's own data, in the listed ways. Its copy of
+// other people's data is simply not applied. What it writes of its own is held to what the
+// phone's flows produce (state-staff-rules.ts); anything else there is refused with a sentence.
 
 function planStaff(p: Planner, input: PlanInput): void {
-  const { stored, received, caller, revision, timeZone, today } = input;
+  const { stored, received, caller, revision, timeZone, today, clock } = input;
   const me = Number(caller.id);
   const plan = p.plan;
   const own = (row: { user_id: number }) => Number(row.user_id) === me;
+  const mine = (rec: Received) => recordId(rec.userId) === me;
+  /** Another account's row on the id of a record the caller sends as its own. */
+  const takenFromMe = (prior: { user_id: number }, rec: Received) => !own(prior) && mine(rec);
 
   // Closing the caller's own open sessions comes first, so that the one-open-session-a-day check
   // below sees the sessions this same document closes.
@@ -530,21 +642,45 @@ function planStaff(p: Planner, input: PlanInput): void {
     const id = recordId(rec.id) as number;
     const prior = attById.get(id);
     if (!prior) {
-      fresh.push(rec);
+      if (!p.isGone('attendance', id)) fresh.push(rec);
       continue;
     }
+    if (takenFromMe(prior, rec) && !isClosedRecord(rec)) p.take('attendance', id);
     if (!own(prior) || prior.check_out_at !== null || !isClosedRecord(rec)) continue;
-    p.update(plan.attendance, `attendance ${id}`, prior, checkoutValues(rec, prior, timeZone));
+    const out = recordedInstant(rec.outISO, clock);
+    p.update(
+      plan.attendance,
+      `attendance ${id}`,
+      prior,
+      checkoutValues({ ...rec, outISO: out.toISOString() }, prior, timeZone),
+    );
     if (!prior.checkout_selfie_path) p.upload(id, 'checkout_selfie_path', rec.checkoutSelfieImage);
     openDays.delete(prior.attendance_date);
   }
+
+  // The approved request of today that a check-in under "Approved request" uses up.
+  const approved = stored.checkinRequests.find(
+    (r) => own(r) && r.status === 'approved' && r.request_date === today && r.used_at === null,
+  );
+  const usedUp = new Set<number>();
   for (const rec of fresh) {
-    if (recordId(rec.userId) !== me || isClosedRecord(rec)) continue;
-    const values = attendanceValues(rec, timeZone);
+    if (!mine(rec)) continue;
+    const refusal = staffCheckInRefusal(rec, input.checkInRules, {
+      hasApprovedRequest: approved !== undefined,
+      hasSelfieImage: isJpegDataUrl(rec.selfieImage),
+    });
+    const at = recordedInstant(rec.inISO, clock);
+    const date = hotelDate(at, timeZone);
     // An account has one open session at a time: a second check-in of the same day (a double
     // tap, a second phone) is dropped.
-    if (openDays.has(values.attendance_date)) continue;
-    openDays.add(values.attendance_date);
+    if (openDays.has(date) && !isClosedRecord(rec)) continue;
+    if (refusal) throw badRequest(refusal);
+    openDays.add(date);
+    const source = rec.source === APPROVED_REQUEST_SOURCE ? APPROVED_REQUEST_SOURCE : MOBILE_SOURCE;
+    const values = attendanceValues(
+      { ...rec, date, inISO: at.toISOString(), status: 'present', source },
+      timeZone,
+    );
     const id = recordId(rec.id) as number;
     plan.attendance.inserts.push({
       id,
@@ -555,7 +691,12 @@ function planStaff(p: Planner, input: PlanInput): void {
       checkout_selfie_path: null,
       state_rev: revision,
     });
-    p.upload(id, 'selfie_path', rec.selfieImage);
+    const required = input.checkInRules.selfieRequired || rec.selfie === true;
+    p.upload(id, 'selfie_path', rec.selfieImage, required);
+    if (source === APPROVED_REQUEST_SOURCE && approved && !usedUp.has(Number(approved.id))) {
+      p.update(plan.checkinRequests, `check-in request ${approved.id}`, approved, { used_at: input.now });
+      usedUp.add(Number(approved.id));
+    }
   }
 
   // New pending leave requests; the caller's own pending ones that the document left out are
@@ -564,7 +705,12 @@ function planStaff(p: Planner, input: PlanInput): void {
   const leaveIds = new Set(received.leaves.map((r) => recordId(r.id) as number));
   for (const rec of received.leaves) {
     const id = recordId(rec.id) as number;
-    if (leaveById.has(id) || recordId(rec.userId) !== me || rec.status !== 'pending') continue;
+    const prior = leaveById.get(id);
+    if (prior) {
+      if (takenFromMe(prior, rec) && rec.status === 'pending') p.take('leaves', id);
+      continue;
+    }
+    if (!mine(rec) || rec.status !== 'pending' || p.isGone('leave_requests', id)) continue;
     plan.leaves.inserts.push({ id, ...leaveValues(rec), created_at: input.now, state_rev: revision });
   }
   for (const row of stored.leaves)
@@ -576,7 +722,7 @@ function planStaff(p: Planner, input: PlanInput): void {
     const id = recordId(rec.id) as number;
     const prior = stored.checkinRequests.find((r) => Number(r.id) === id);
     if (!prior) {
-      if (recordId(rec.userId) !== me || rec.status !== 'pending') continue;
+      if (!mine(rec) || rec.status !== 'pending' || p.isGone('checkin_requests', id)) continue;
       const { used: _used, ...values } = checkinRequestValues(rec);
       plan.checkinRequests.inserts.push({
         id,
@@ -585,16 +731,26 @@ function planStaff(p: Planner, input: PlanInput): void {
         created_at: input.now,
         state_rev: revision,
       });
+    } else if (takenFromMe(prior, rec)) {
+      if (rec.status === 'pending') p.take('checkinRequests', id);
     } else if (
       own(prior) &&
       prior.status === 'approved' &&
       prior.request_date === today &&
       prior.used_at === null &&
+      !usedUp.has(id) &&
       (rec.used === true || rec.used === 1)
     ) {
       p.update(plan.checkinRequests, `check-in request ${id}`, prior, { used_at: input.now });
     }
   }
+
+  const refusal = newRecordLimitRefusal({
+    attendance: plan.attendance.inserts.length,
+    leaves: plan.leaves.inserts.length,
+    checkinRequests: plan.checkinRequests.inserts.length,
+  });
+  if (refusal) throw badRequest(refusal);
 }
 
 export function planStateWrites(input: PlanInput): StatePlan {
@@ -604,10 +760,25 @@ export function planStateWrites(input: PlanInput): StatePlan {
   const s = input.senderRevision;
   const st = input.stored;
   const newer = (rows: readonly { state_rev: number }[]) => rows.some((r) => Number(r.state_rev) > (s ?? 0));
+  if (s === null && p.plan.conflicts.length > 0) p.plan.revisionRequired = true;
+  // A copy that missed a deletion does not stand on the new revision, so the client reloads it.
   p.plan.copyIsCurrent =
     s !== null &&
+    input.deletedSince.size === 0 &&
     ![st.users, st.attendance, st.leaves, st.checkinRequests, st.shifts, st.settings].some(newer);
   return p.plan;
+}
+
+/** Whether the plan names a new record whose id someone else holds. */
+export const hasTakenIds = (plan: StatePlan): boolean =>
+  plan.taken.attendance.length + plan.taken.leaves.length + plan.taken.checkinRequests.length > 0;
+
+/** The taken ids by document member, leaving out members without any. */
+export function takenIdsOf(plan: StatePlan): Partial<TakenIds> {
+  const out: Partial<TakenIds> = {};
+  for (const key of ['attendance', 'leaves', 'checkinRequests'] as const)
+    if (plan.taken[key].length > 0) out[key] = plan.taken[key];
+  return out;
 }
 
 export function isEmptyPlan(plan: StatePlan): boolean {

@@ -4,14 +4,11 @@
 import type { Transaction } from 'kysely';
 import type { DialectName } from '../core/db.js';
 import type { Database } from '../core/tables.js';
-import type { StatePlan } from './state-plan.js';
+import type { DeletedSince, StatePlan, TombstoneTable } from './state-plan.js';
+
+export type { DeletedSince, TombstoneTable };
 
 type Trx = Transaction<Database>;
-
-export type TombstoneTable = 'users' | 'attendance' | 'leave_requests' | 'checkin_requests' | 'shifts';
-
-/** Keys deleted by others since a copy, by table (ids as text, shifts by name). */
-export type DeletedSince = Map<TombstoneTable, Set<string>>;
 
 /** A tombstone only matters to copies older than it; clients reload every few seconds. */
 export const TOMBSTONE_KEEP_DAYS = 30;
@@ -23,7 +20,7 @@ export async function loadTombstones(trx: Trx, senderRevision: number | null): P
     .select(['table_name', 'record_key'])
     .where('deleted_rev', '>', senderRevision ?? 0)
     .execute();
-  const out: DeletedSince = new Map();
+  const out = new Map<TombstoneTable, Set<string>>();
   for (const r of rows) {
     const table = r.table_name as TombstoneTable;
     const keys = out.get(table) ?? new Set<string>();
@@ -31,28 +28,6 @@ export async function loadTombstones(trx: Trx, senderRevision: number | null): P
     out.set(table, keys);
   }
   return out;
-}
-
-/**
- * Drops the plan's inserts of records deleted since the sender's copy, with their images. A copy
- * that missed a deletion does not stand on the new revision, so the client keeps reloading it.
- */
-export function dropResurrections(plan: StatePlan, gone: DeletedSince): void {
-  if (gone.size === 0) return;
-  plan.copyIsCurrent = false;
-  const keep = <Row>(rows: Row[], table: TombstoneTable, key: (r: Row) => string) => {
-    const keys = gone.get(table);
-    return keys ? rows.filter((r) => !keys.has(key(r))) : rows;
-  };
-  const byId = (r: { id: number }) => String(r.id);
-  plan.users.inserts = keep(plan.users.inserts, 'users', byId);
-  plan.attendance.inserts = keep(plan.attendance.inserts, 'attendance', byId);
-  plan.leaves.inserts = keep(plan.leaves.inserts, 'leave_requests', byId);
-  plan.checkinRequests.inserts = keep(plan.checkinRequests.inserts, 'checkin_requests', byId);
-  plan.shifts.inserts = keep(plan.shifts.inserts, 'shifts', (r) => r.name);
-  const stillInserted = new Set(plan.attendance.inserts.map((r) => Number(r.id)));
-  const updated = new Set(plan.attendance.updates.map((u) => Number(u.before.id)));
-  plan.selfies = plan.selfies.filter((s) => stillInserted.has(s.attendanceId) || updated.has(s.attendanceId));
 }
 
 /** Records the plan's deletions (and the sessions removed with deleted accounts). */
