@@ -80,23 +80,29 @@ describe('employee editor', () => {
     await expect.poll(async () => (await user('VM010'))?.designation).toBe('Chef de Partie');
     expect(await pinHash('VM010')).toBe(hashBefore);
 
-    // A code another account holds is refused; one differing in letter case is not.
+    // A code another account holds is refused, in any letter case (sign-in ignores case); a new
+    // code typed in lower case is stored upper-cased.
     await card.getByRole('button', { name: 'Edit', exact: true }).click();
     await form.locator('input[name="code"]').fill('VM001');
     await form.getByRole('button', { name: 'Save changes' }).click();
     await expect.poll(() => toast(page)).toBe('Employee ID already exists');
     expect(await form.getByRole('button', { name: 'Save changes' }).isEnabled()).toBe(true);
     await form.locator('input[name="code"]').fill('vm001');
+    await form.getByRole('button', { name: 'Save changes' }).click();
+    await expect.poll(() => toast(page)).toMatch(/^Employee ID .*already exists$/);
+    await page.keyboard.press('Escape');
+    await card.getByRole('button', { name: 'Edit', exact: true }).click();
+    await form.locator('input[name="code"]').fill('vm011');
     await form.locator('input[name="pin"]').fill('1357');
     await form.getByRole('button', { name: 'Save changes' }).click();
     await expect.poll(() => toast(page)).toBe('Employee updated successfully! 💾');
-    await expect.poll(async () => (await user('vm001'))?.id).toBe(5);
-    expect(await verify_pin('1357', await pinHash('vm001'))).toBe(true);
+    await expect.poll(async () => (await user('VM011'))?.id).toBe(5);
+    expect(await verify_pin('1357', await pinHash('VM011'))).toBe(true);
 
     await card.getByRole('button', { name: 'Edit', exact: true }).click();
     await page.getByRole('button', { name: 'Delete employee' }).click();
     await expect.poll(() => toast(page)).toBe('Employee deleted');
-    await expect.poll(() => user('vm001')).toBeUndefined();
+    await expect.poll(() => user('VM011')).toBeUndefined();
     expect(await page.locator('.emp-card[data-user="5"]').count()).toBe(0);
   });
 

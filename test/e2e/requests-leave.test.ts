@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hotelDate } from '../../src/common/hotel-time.js';
+import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import { serverAndBrowser, signedInPage, toastNow as toast } from './fixtures.js';
 import { TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
 
@@ -158,6 +159,59 @@ describe('leave requests', () => {
     await expect.poll(() => toast(staff)).toBe('Leave request submitted');
     const mine = (await leaveRows()).filter((r) => r.user_id === 4);
     expect(mine.map((r) => r.reason)).toEqual(['Exam']);
+  });
+
+  it('a request whose id another phone took in the same millisecond is stored under a new id, unasked', async () => {
+    const staff = await signedIn('VM002', TEST_STAFF_PIN);
+    await open(staff, 'myleave');
+    const ids = async (code: string) =>
+      (await env.server.db.k.selectFrom('users').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id;
+    const [me, other] = [await ids('VM002'), await ids('VM001')];
+    // Another member's request already holds the id this phone is about to use.
+    const taken = Date.now() + 86_400_000;
+    await env.server.db.k.transaction().execute(async (trx) => {
+      const rev = await bump_state_revision(trx);
+      await trx
+        .insertInto('leave_requests')
+        .values({
+          id: taken,
+          user_id: other,
+          type: 'Casual Leave',
+          date_from: '2026-11-02',
+          date_to: '2026-11-02',
+          reason: 'Other phone',
+          status: 'pending',
+          state_rev: rev,
+        })
+        .execute();
+    });
+    const answers: number[] = [];
+    staff.on('response', (r) => {
+      if (r.url().endsWith('/api/state.php') && r.request().method() === 'PUT') answers.push(r.status());
+    });
+    await staff.evaluate((at) => {
+      const real = Date.now;
+      Date.now = () => at;
+      (window as unknown as { restoreNow: () => void }).restoreNow = () => {
+        Date.now = real;
+      };
+    }, taken);
+    await staff.click('#headerAction');
+    const dialog = staff.locator('#modal');
+    await dialog.locator('input[name="reason"]').fill('Same millisecond');
+    await dialog.getByRole('button', { name: 'Submit request' }).click();
+    await expect.poll(() => toast(staff)).toBe('Leave request submitted');
+    await staff.evaluate(() => (window as unknown as { restoreNow: () => void }).restoreNow());
+    expect(answers).toEqual([409, 200]);
+    const rows = await leaveRows();
+    expect(rows.find((r) => Number(r.id) === taken)).toMatchObject({ user_id: other, reason: 'Other phone' });
+    const mine = rows.filter((r) => r.user_id === me && r.reason === 'Same millisecond');
+    expect(mine).toHaveLength(1);
+    expect(Number(mine[0].id)).toBeGreaterThan(taken);
+    // The page's copy holds the request under the id the server stored.
+    await expect
+      .poll(() => staff.evaluate(() => window.vmShell?.store.state.leaves.map((l) => Number(l.id))))
+      .toContain(Number(mine[0].id));
   });
 
   it('refuses a duration below 0.1 without saving', async () => {

@@ -126,31 +126,70 @@ export function setSaveGuard(guard: SaveGuard | null): void {
   saveGuard = guard;
 }
 
+/** Document members whose new records take the client's time in milliseconds as their id. */
+const CLIENT_ID_MEMBERS = ['attendance', 'leaves', 'checkinRequests'] as const;
+type TakenIds = Partial<Record<(typeof CLIENT_ID_MEMBERS)[number], unknown>>;
+/** How often one save numbers its new records again before it gives up. */
+const MAX_RENUMBERING = 3;
+
+/**
+ * Gives the records whose ids the server found taken (another phone saved a record in the same
+ * millisecond) new ids above every id in play. The records are changed in place, so a caller
+ * holding one (the check-in it just made) sees its new id. False when nothing was renumbered.
+ */
+function renumberTaken(taken: unknown): boolean {
+  if (!taken || typeof taken !== 'object') return false;
+  let renumbered = false;
+  for (const member of CLIENT_ID_MEMBERS) {
+    const listed = (taken as TakenIds)[member];
+    const ids = new Set(Array.isArray(listed) ? listed.map(Number) : []);
+    const records: { id: number }[] = store.state[member] ?? [];
+    if (ids.size === 0) continue;
+    let next = Math.max(Date.now(), ...records.map((r) => Number(r.id)), ...ids) + 1;
+    for (const rec of records) {
+      if (!ids.has(Number(rec.id))) continue;
+      rec.id = next++;
+      renumbered = true;
+    }
+  }
+  return renumbered;
+}
+
+async function put(text: string): Promise<{ res: Response; body: Record<string, unknown> }> {
+  const headers: Record<string, string> = { ...authHeaders(), 'Content-Type': 'application/json' };
+  if (store.stateRevision) headers['X-State-Revision'] = store.stateRevision;
+  const res = await fetch(API.state, {
+    method: 'PUT',
+    headers,
+    body: text,
+    cache: 'no-store',
+    credentials: 'same-origin',
+  });
+  return { res, body: await readJson(res) };
+}
+
 export async function save(): Promise<boolean> {
   if (saveGuard && (await saveGuard())) return false;
-  const text = JSON.stringify(store.state);
-  safeStore.set(KEYS.preview, text);
-  store.lastServerState = text;
   let error: string;
   try {
-    const headers: Record<string, string> = { ...authHeaders(), 'Content-Type': 'application/json' };
-    if (store.stateRevision) headers['X-State-Revision'] = store.stateRevision;
-    const res = await fetch(API.state, {
-      method: 'PUT',
-      headers,
-      body: text,
-      cache: 'no-store',
-      credentials: 'same-origin',
-    });
-    const body = await readJson(res);
-    if (res.ok) {
-      store.stateRevision = res.headers.get('X-State-Revision') ?? store.stateRevision;
-      // What the server serves back may differ from what was sent (stored selfies, cleared
-      // PINs), so the next reload must fetch the document rather than settle for a 304.
-      forgetServerVersion();
-      return true;
+    for (let attempt = 0; ; attempt++) {
+      const text = JSON.stringify(store.state);
+      safeStore.set(KEYS.preview, text);
+      store.lastServerState = text;
+      const { res, body } = await put(text);
+      if (res.ok) {
+        store.stateRevision = res.headers.get('X-State-Revision') ?? store.stateRevision;
+        // What the server serves back may differ from what was sent (stored selfies, cleared
+        // PINs), so the next reload must fetch the document rather than settle for a 304.
+        forgetServerVersion();
+        return true;
+      }
+      // Nothing of a refused save was applied: the new records go again under new ids.
+      if (res.status === 409 && body.code === 'ID_TAKEN' && attempt < MAX_RENUMBERING && renumberTaken(body.taken))
+        continue;
+      error = errorText(body) || `Server error ${res.status}`;
+      break;
     }
-    error = errorText(body) || `Server error ${res.status}`;
   } catch (err) {
     error = err instanceof Error ? err.message : String(err);
   }
