@@ -210,7 +210,11 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       t = await makeApp(dialect);
       // A hotel with the "Live selfie" switch off, where a check-in may come without a selfie.
-      await t.db.k.updateTable('settings').set({ setting_value: 'false' }).where('setting_key', '=', 'selfie').execute();
+      await t.db.k
+        .updateTable('settings')
+        .set({ setting_value: 'false' })
+        .where('setting_key', '=', 'selfie')
+        .execute();
       await touch(t);
     });
     afterAll(async () => t?.close());

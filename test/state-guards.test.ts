@@ -3,6 +3,7 @@
 // can hold, employee codes, and the methods the endpoint does not serve.
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StateDocument } from '../src/common/state-document.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import {
   type Caller,
@@ -61,8 +62,7 @@ for (const dialect of DIALECTS) {
         const s = await newStaff(t);
         const staff = await signIn(t, s.id);
         const served = await getState(t, staff);
-        const padded = (doc: object) =>
-          JSON.stringify({ ...doc, padding: 'x'.repeat(9 * MB) });
+        const padded = (doc: object) => JSON.stringify({ ...doc, padding: 'x'.repeat(9 * MB) });
         const res = await putState(t, staff, padded(served.doc), served.revision);
         expect(res.status).toBe(413);
         expect(typeof res.body.error).toBe('string');
@@ -73,12 +73,18 @@ for (const dialect of DIALECTS) {
 
     describe('PUTs without a revision', () => {
       it.each([
-        ['changes a stamped row', (doc: Record<string, any>, id: number) => {
-          doc.users.find((u: { id: number }) => u.id === id).name = 'Changed Without Revision';
-        }],
-        ['leaves out a stamped row', (doc: Record<string, any>, id: number) => {
-          doc.users = doc.users.filter((u: { id: number }) => u.id !== id);
-        }],
+        [
+          'changes a stamped row',
+          (doc: StateDocument, id: number) => {
+            doc.users.find((u) => u.id === id)!.name = 'Changed Without Revision';
+          },
+        ],
+        [
+          'leaves out a stamped row',
+          (doc: StateDocument, id: number) => {
+            doc.users = doc.users.filter((u) => u.id !== id);
+          },
+        ],
       ])('one that %s gets 428 REVISION_REQUIRED and changes nothing', async (_l, edit) => {
         const s = await newStaff(t);
         const copy = await getState(t, admin);
@@ -102,7 +108,9 @@ for (const dialect of DIALECTS) {
       const res = await putState(t, admin, stale.doc, stale.revision);
       expect(res.body.error).not.toBe('Please set a PIN for the new employee.');
       expect(res.status).toBe(200);
-      expect(await t.db.k.selectFrom('users').select('id').where('id', '=', s.id).executeTakeFirst()).toBeUndefined();
+      expect(
+        await t.db.k.selectFrom('users').select('id').where('id', '=', s.id).executeTakeFirst(),
+      ).toBeUndefined();
     });
 
     describe('settings', () => {
@@ -157,23 +165,31 @@ for (const dialect of DIALECTS) {
       });
 
       it('a stored value outside the rules may be sent back unchanged', async () => {
-        await t.db.k.updateTable('settings').set({ setting_value: '"abc"' }).where('setting_key', '=', 'radius').execute();
+        await t.db.k
+          .updateTable('settings')
+          .set({ setting_value: '"abc"' })
+          .where('setting_key', '=', 'radius')
+          .execute();
         await touch(t);
         const res = await editState(t, admin, (doc) => (doc.settings.hotel = 'Kept Radius Text'));
         expect(res.status).toBe(200);
-        await t.db.k.updateTable('settings').set({ setting_value: '100' }).where('setting_key', '=', 'radius').execute();
+        await t.db.k
+          .updateTable('settings')
+          .set({ setting_value: '100' })
+          .where('setting_key', '=', 'radius')
+          .execute();
         await touch(t);
       });
     });
 
     describe('a lone surrogate', () => {
       it.each([
-        ['an employee name', (doc: Record<string, any>) => (doc.users[0].name = 'Bad \ud800 name')],
-        ['a setting', (doc: Record<string, any>) => (doc.settings.address = 'Street \udc00')],
-        ['a setting key', (doc: Record<string, any>) => (doc.settings['k\ud83d'] = 'v')],
+        ['an employee name', (doc: StateDocument) => (doc.users[0].name = 'Bad \ud800 name')],
+        ['a setting', (doc: StateDocument) => (doc.settings.address = 'Street \udc00')],
+        ['a setting key', (doc: StateDocument) => (doc.settings['k\ud83d'] = 'v')],
         [
           'a leave reason',
-          (doc: Record<string, any>) =>
+          (doc: StateDocument) =>
             doc.leaves.unshift({
               id: 1726400000001,
               userId: 1,
@@ -202,9 +218,20 @@ for (const dialect of DIALECTS) {
       it('are stored trimmed and upper-cased, and unique regardless of case', async () => {
         const copy = await getState(t, admin);
         const id = Math.max(...copy.doc.users.map((u) => u.id)) + 1;
-        copy.doc.users.push({ ...copy.doc.users[0], id, code: '  ab12 ', role: 'staff', name: 'Code Case', pin: '4321' });
+        copy.doc.users.push({
+          ...copy.doc.users[0],
+          id,
+          code: '  ab12 ',
+          role: 'staff',
+          name: 'Code Case',
+          pin: '4321',
+        });
         expect((await putState(t, admin, copy.doc, copy.revision)).status).toBe(200);
-        const row = await t.db.k.selectFrom('users').select('code').where('id', '=', id).executeTakeFirstOrThrow();
+        const row = await t.db.k
+          .selectFrom('users')
+          .select('code')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
         expect(row.code).toBe('AB12');
         const login = await t.app.inject({
           method: 'POST',
@@ -214,7 +241,14 @@ for (const dialect of DIALECTS) {
         expect(login.statusCode).toBe(200);
 
         const again = await getState(t, admin);
-        again.doc.users.push({ ...again.doc.users[0], id: id + 1, code: 'Ab12', role: 'staff', name: 'Twin', pin: '1111' });
+        again.doc.users.push({
+          ...again.doc.users[0],
+          id: id + 1,
+          code: 'Ab12',
+          role: 'staff',
+          name: 'Twin',
+          pin: '1111',
+        });
         const dup = await putState(t, admin, again.doc, again.revision);
         expect(dup.status).toBe(400);
         expect(dup.body.error).toMatch(/already exists/);
@@ -231,7 +265,11 @@ for (const dialect of DIALECTS) {
         const anon = await t.app.inject({ method, url: '/api/state.php' });
         expect(anon.statusCode).toBe(401);
         expect(anon.json().error).toBe('Please sign in');
-        const signed = await t.app.inject({ method, url: '/api/state.php', cookies: { [SESSION_COOKIE]: admin.cookie } });
+        const signed = await t.app.inject({
+          method,
+          url: '/api/state.php',
+          cookies: { [SESSION_COOKIE]: admin.cookie },
+        });
         expect(signed.statusCode).toBe(405);
       });
 

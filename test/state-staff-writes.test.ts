@@ -129,20 +129,27 @@ for (const dialect of DIALECTS) {
         ['selfie false', { selfie: false, selfieImage: undefined }, /selfie/i],
         ['an image that is no JPEG', { selfieImage: 'data:image/jpeg;base64,iVBORw0KGgo=' }, /selfie/i],
         ['the status "leave"', { status: 'leave' }, /status/i],
-        ['its check-out already filled in', { out: '06:00:00 pm', outISO: clientIso(new Date()) }, /check-out/i],
+        [
+          'its check-out already filled in',
+          { out: '06:00:00 pm', outISO: clientIso(new Date()) },
+          /check-out/i,
+        ],
       ];
-      it.each(refused)('with %s is refused with 400 and a sentence, and nothing is applied', async (_l, over, text) => {
-        const me = await member();
-        const served = await getState(t, me.caller);
-        served.doc.attendance.unshift(phoneCheckIn(me.id, over));
-        served.doc.leaves.unshift(leave(me.id) as never);
-        const before = await everything(t);
-        const res = await putState(t, me.caller, served.doc, served.revision);
-        expect(res.status).toBe(400);
-        expect(res.body.error).toMatch(text);
-        expect(String(res.body.error)).toMatch(/\.$/);
-        expect(await everything(t)).toEqual(before);
-      });
+      it.each(refused)(
+        'with %s is refused with 400 and a sentence, and nothing is applied',
+        async (_l, over, text) => {
+          const me = await member();
+          const served = await getState(t, me.caller);
+          served.doc.attendance.unshift(phoneCheckIn(me.id, over));
+          served.doc.leaves.unshift(leave(me.id) as never);
+          const before = await everything(t);
+          const res = await putState(t, me.caller, served.doc, served.revision);
+          expect(res.status).toBe(400);
+          expect(res.body.error).toMatch(text);
+          expect(String(res.body.error)).toMatch(/\.$/);
+          expect(await everything(t)).toEqual(before);
+        },
+      );
 
       it('records the phone’s instant within the skew and the server’s time beyond it, with the day derived from it', async () => {
         const near = await member();
@@ -241,7 +248,11 @@ for (const dialect of DIALECTS) {
       ])('a request %s does not allow "Approved request"', async (_l, dayOffset, status) => {
         const me = await member();
         const id = await approvedRequest(me.id, hotelDate(new Date(Date.now() + dayOffset * DAY), TZ));
-        await t.db.k.updateTable('checkin_requests').set({ status: status as 'approved' }).where('id', '=', id).execute();
+        await t.db.k
+          .updateTable('checkin_requests')
+          .set({ status: status as 'approved' })
+          .where('id', '=', id)
+          .execute();
         await touch(t);
         const res = await editState(t, me.caller, (d) =>
           d.attendance.unshift(phoneCheckIn(me.id, { source: 'Approved request' })),
@@ -367,9 +378,9 @@ for (const dialect of DIALECTS) {
         const id = newId();
         // Two phones saving in the same millisecond.
         const bCopy = await getState(t, b.caller);
-        expect((await editState(t, a.caller, (d) => d.attendance.unshift(phoneCheckIn(a.id, { id })))).status).toBe(
-          200,
-        );
+        expect(
+          (await editState(t, a.caller, (d) => d.attendance.unshift(phoneCheckIn(a.id, { id })))).status,
+        ).toBe(200);
         const mine = phoneCheckIn(b.id, { id });
         bCopy.doc.attendance.unshift(mine);
         const before = await everything(t);
@@ -385,10 +396,14 @@ for (const dialect of DIALECTS) {
       });
 
       it.each([
-        ['leaves', (d: StateDocument, me: number, id: number) => d.leaves.unshift(leave(me, { id }) as never)],
+        [
+          'leaves',
+          (d: StateDocument, me: number, id: number) => d.leaves.unshift(leave(me, { id }) as never),
+        ],
         [
           'checkinRequests',
-          (d: StateDocument, me: number, id: number) => d.checkinRequests.unshift(request(me, { id }) as never),
+          (d: StateDocument, me: number, id: number) =>
+            d.checkinRequests.unshift(request(me, { id }) as never),
         ],
       ] as const)('in %s by someone’s earlier record is refused with 409 ID_TAKEN', async (member_, add) => {
         const a = await member();

@@ -20,7 +20,11 @@ const today = () => hotelDate(new Date(), 'Asia/Kolkata');
 let nextId = 1726100000000;
 const newId = () => nextId++;
 
-function openSession(userId: number, id = newId(), selfie: string | undefined = selfieDataUrl()): StateAttendance {
+function openSession(
+  userId: number,
+  id = newId(),
+  selfie: string | undefined = selfieDataUrl(),
+): StateAttendance {
   return {
     id,
     userId,

@@ -159,21 +159,24 @@ for (const dialect of DIALECTS) {
       it.each([
         ['a check-in past the year 9999', { inISO: '9999-12-31T23:00:00.000Z' }, null],
         ['a check-out a thousand years on', null, { out: '10:00:00 pm', outISO: '3026-01-01T00:00:00.000Z' }],
-      ])('an administrator’s PUT with %s is refused and stores nothing', async (_label, checkin, checkout) => {
-        // A staff member's instants are the server's clock; an administrator's are stored as sent.
-        const me = await staffMember();
-        const id = 1726000004001 + me.id * 10;
-        if (checkout) await addSession(t, me.id, id, `${today()} 00:05:00`, null);
-        const staff = admin;
-        const served = await getState(t, staff);
-        if (checkin) served.doc.attendance.unshift({ ...checkIn(me.id, id), ...checkin });
-        else Object.assign(served.doc.attendance.find((a) => a.id === id)!, checkout);
-        const before = await rowsOf(t);
-        const res = await putState(t, staff, served.doc, served.revision);
-        expect(res.status).toBe(400);
-        expect(res.body.error).toBe('The document holds a value that cannot be stored.');
-        expect(await rowsOf(t)).toEqual(before);
-      });
+      ])(
+        'an administrator’s PUT with %s is refused and stores nothing',
+        async (_label, checkin, checkout) => {
+          // A staff member's instants are the server's clock; an administrator's are stored as sent.
+          const me = await staffMember();
+          const id = 1726000004001 + me.id * 10;
+          if (checkout) await addSession(t, me.id, id, `${today()} 00:05:00`, null);
+          const staff = admin;
+          const served = await getState(t, staff);
+          if (checkin) served.doc.attendance.unshift({ ...checkIn(me.id, id), ...checkin });
+          else Object.assign(served.doc.attendance.find((a) => a.id === id)!, checkout);
+          const before = await rowsOf(t);
+          const res = await putState(t, staff, served.doc, served.revision);
+          expect(res.status).toBe(400);
+          expect(res.body.error).toBe('The document holds a value that cannot be stored.');
+          expect(await rowsOf(t)).toEqual(before);
+        },
+      );
 
       it('the state route takes a document of several megabytes; other routes keep the small limit', async () => {
         const served = await getState(t, admin);
@@ -584,7 +587,9 @@ for (const dialect of DIALECTS) {
         const res = await editState(t, staff, (doc) => doc.attendance.unshift(checkIn(s.id, id, selfie)));
         expect(res.status).toBe(400);
         expect(res.body.error).toMatch(/selfie/);
-        expect(await t.db.k.selectFrom('attendance').select('id').where('id', '=', id).executeTakeFirst()).toBeUndefined();
+        expect(
+          await t.db.k.selectFrom('attendance').select('id').where('id', '=', id).executeTakeFirst(),
+        ).toBeUndefined();
       });
 
       it.each(['../secrets.json', '2026-01/..%2F..%2Fsecrets.json', '2026-01/name.png', 'x/y.jpg'])(

@@ -165,7 +165,13 @@ describe('leave requests', () => {
     const staff = await signedIn('VM002', TEST_STAFF_PIN);
     await open(staff, 'myleave');
     const ids = async (code: string) =>
-      (await env.server.db.k.selectFrom('users').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id;
+      (
+        await env.server.db.k
+          .selectFrom('users')
+          .select('id')
+          .where('code', '=', code)
+          .executeTakeFirstOrThrow()
+      ).id;
     const [me, other] = [await ids('VM002'), await ids('VM001')];
     // Another member's request already holds the id this phone is about to use.
     const taken = Date.now() + 86_400_000;

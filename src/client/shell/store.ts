@@ -185,7 +185,12 @@ export async function save(): Promise<boolean> {
         return true;
       }
       // Nothing of a refused save was applied: the new records go again under new ids.
-      if (res.status === 409 && body.code === 'ID_TAKEN' && attempt < MAX_RENUMBERING && renumberTaken(body.taken))
+      if (
+        res.status === 409 &&
+        body.code === 'ID_TAKEN' &&
+        attempt < MAX_RENUMBERING &&
+        renumberTaken(body.taken)
+      )
         continue;
       error = errorText(body) || `Server error ${res.status}`;
       break;

@@ -223,7 +223,9 @@ export interface UserValues {
 
 export function userValues(rec: Received, prior?: UserRow): UserValues {
   // Sign-in upper-cases the code it is given, so a code is stored the same way.
-  const code = text(rec, 'code', 'Employee ID', 30, prior?.code ?? '').trim().toUpperCase();
+  const code = text(rec, 'code', 'Employee ID', 30, prior?.code ?? '')
+    .trim()
+    .toUpperCase();
   if (!code) throw badRequest('Every employee needs an Employee ID.');
   return {
     code,
@@ -368,7 +370,8 @@ export const MAX_LEAVE_VALUE: Record<LeaveUnit, number> = { days: 31, hours: 744
 
 function leaveValue(rec: Received, unit: LeaveUnit, prior: number | undefined): number {
   const raw = rec.value ?? prior ?? 1;
-  const value = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : Number.NaN;
+  const value =
+    typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : Number.NaN;
   // A record stored before these bounds may still be decided on.
   if (prior !== undefined && value === prior) return prior;
   if (!Number.isFinite(value) || value <= 0 || value > MAX_LEAVE_VALUE[unit])
@@ -388,7 +391,13 @@ export function leaveValues(rec: Received, prior?: LeaveRow): LeaveValues {
   const type = text(rec, 'type', 'Leave type', 100, prior?.type ?? '');
   if (!type) throw badRequest('A leave request needs a leave type.');
   const minutes = rec.durationMinutes === undefined ? prior?.duration_minutes : rec.durationMinutes;
-  const unit = oneOf<LeaveUnit>(rec, 'unit', 'Leave unit', ['days', 'hours', 'minutes'], prior?.leave_unit ?? 'days');
+  const unit = oneOf<LeaveUnit>(
+    rec,
+    'unit',
+    'Leave unit',
+    ['days', 'hours', 'minutes'],
+    prior?.leave_unit ?? 'days',
+  );
   return {
     user_id: userIdOf(rec, prior ? Number(prior.user_id) : undefined),
     type,

@@ -20,15 +20,6 @@ import { SECRET_MASK, SECRET_SETTING_KEYS } from '../../common/state-document.js
 import { badRequest } from '../core/respond.js';
 import type { StateEvent } from '../core/seams.js';
 import { isJpegDataUrl } from './selfies.js';
-import { settingRefusal } from './state-setting-rules.js';
-import {
-  APPROVED_REQUEST_SOURCE,
-  type CheckInRules,
-  MOBILE_SOURCE,
-  newRecordLimitRefusal,
-  recordedInstant,
-  staffCheckInRefusal,
-} from './state-staff-rules.js';
 import {
   type AttendanceRow,
   attendanceRecord,
@@ -40,8 +31,8 @@ import {
   durationOf,
   hasLoneSurrogate,
   isClosedRecord,
-  LONE_SURROGATE_ERROR,
   type LeaveRow,
+  LONE_SURROGATE_ERROR,
   leaveRecord,
   leaveValues,
   recordId,
@@ -53,6 +44,15 @@ import {
   type UserRow,
   userValues,
 } from './state-mapping.js';
+import { settingRefusal } from './state-setting-rules.js';
+import {
+  APPROVED_REQUEST_SOURCE,
+  type CheckInRules,
+  MOBILE_SOURCE,
+  newRecordLimitRefusal,
+  recordedInstant,
+  staffCheckInRefusal,
+} from './state-staff-rules.js';
 
 type Received = Record<string, unknown>;
 

@@ -78,7 +78,8 @@ const RULES: ReadonlyMap<string, Rule> = new Map<string, Rule>([
   ['whatsapp_delay_seconds', numberIn(0, 300, 'The WhatsApp delay must be a number of seconds (0 to 300).')],
   [
     'tracking_retention_days',
-    (v) => (v === '30' || v === '60' || v === '90' ? null : 'Location history can be kept for 30, 60 or 90 days.'),
+    (v) =>
+      v === '30' || v === '60' || v === '90' ? null : 'Location history can be kept for 30, 60 or 90 days.',
   ],
 ]);
 

@@ -2,11 +2,7 @@
 // flows produce. Payroll pays from these records, so a tampered client must not be able to
 // back-date a session, stretch it, or claim a check-in from far away. Administrators are not
 // held to these rules: they correct the register by hand.
-import {
-  accuracyLimit,
-  DEFAULT_RADIUS_M,
-  geofenceRadius,
-} from '../../common/geofence.js';
+import { accuracyLimit, DEFAULT_RADIUS_M, geofenceRadius } from '../../common/geofence.js';
 import { parseIsoInstant } from '../../common/hotel-time.js';
 
 /** How far the phone's clock may be from the server's before the server's time is recorded. */
@@ -71,7 +67,8 @@ export function staffCheckInRefusal(rec: Received, rules: CheckInRules, facts: C
     return 'A check-in from the phone has the source "Mobile" or "Approved request".';
   if (source === APPROVED_REQUEST_SOURCE && !facts.hasApprovedRequest)
     return 'A check-in under "Approved request" needs an approved check-in request of today that has not been used.';
-  const distance = typeof rec.distance === 'string' && rec.distance.trim() !== '' ? Number(rec.distance) : rec.distance;
+  const distance =
+    typeof rec.distance === 'string' && rec.distance.trim() !== '' ? Number(rec.distance) : rec.distance;
   if (typeof distance !== 'number' || !Number.isFinite(distance) || distance < 0)
     return 'The check-in distance must be a number of metres.';
   if (source === MOBILE_SOURCE && Math.round(distance) > rules.radius + rules.accuracyLimit)
