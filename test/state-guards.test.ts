@@ -4,6 +4,7 @@
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StateDocument } from '../src/common/state-document.js';
+import { ensure_v3_schema } from '../src/server/core/schema.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import {
   type Caller,
@@ -252,6 +253,23 @@ for (const dialect of DIALECTS) {
         const dup = await putState(t, admin, again.doc, again.revision);
         expect(dup.status).toBe(400);
         expect(dup.body.error).toMatch(/already exists/);
+      });
+
+      it('a code stored in lower case before is upper-cased by the schema check and then signs in', async () => {
+        const s = await newStaff(t, { code: ' ab34' });
+        await ensure_v3_schema(t.db, t.config);
+        const row = await t.db.k
+          .selectFrom('users')
+          .select('code')
+          .where('id', '=', s.id)
+          .executeTakeFirstOrThrow();
+        expect(row.code).toBe('AB34');
+        const login = await t.app.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          payload: { code: 'ab34', pin: '1234' },
+        });
+        expect(login.statusCode).toBe(200);
       });
 
       it('the table itself refuses a code that differs from a stored one only in case', async () => {

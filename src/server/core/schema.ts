@@ -847,12 +847,21 @@ async function insertDefaultRows(db: Db, config: Config): Promise<void> {
 }
 
 /**
- * Sign-in upper-cases the code it is given, and MariaDB compares codes without regard to case;
- * SQLite compares them exactly, so there a code stored in lower case could never sign in and
- * "vm001" could stand beside "VM001". Stored codes are upper-cased (unless that would clash with
- * another account's code, which an administrator must resolve) and a unique index ignores case.
+ * Sign-in upper-cases the code it is given, so codes are stored upper-cased: on SQLite, which
+ * compares exactly, a code stored in lower case could never sign in, and "vm001" could stand
+ * beside "VM001". Stored codes are upper-cased unless that would clash with another account's
+ * code (an administrator must resolve such a pair), and on SQLite a unique index ignores case as
+ * MariaDB's collation already does.
  */
-async function sqliteCaseFreeCodes(db: Db): Promise<void> {
+async function caseFreeCodes(db: Db): Promise<void> {
+  if (db.dialect === 'mysql') {
+    // The collation ignores case, so only the binary comparison sees a lower-case code.
+    await run(
+      db,
+      'UPDATE IGNORE users SET code = UPPER(TRIM(code)) WHERE BINARY code <> BINARY UPPER(TRIM(code))',
+    );
+    return;
+  }
   await run(
     db,
     `UPDATE users SET code = UPPER(TRIM(code))
@@ -889,8 +898,8 @@ export async function ensure_v3_schema(db: Db, config: Config): Promise<void> {
   await upgrade_v5(db);
   for (const ddl of Object.values(OWN_TABLES)) await create(db, ddl);
   for (const [table, cols] of Object.entries(OWN_COLUMNS)) await addMissingColumns(db, table, cols);
+  await caseFreeCodes(db);
   if (db.dialect === 'sqlite') {
-    await sqliteCaseFreeCodes(db);
     for (const s of SQLITE_INDEXES) await run(db, s);
     for (const [table, key] of Object.entries(UPDATED_AT_TABLES)) await run(db, updatedAtTrigger(table, key));
   }
