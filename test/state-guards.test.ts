@@ -67,6 +67,17 @@ for (const dialect of DIALECTS) {
         const res = await putState(t, staff, padded(served.doc), served.revision);
         expect(res.status).toBe(413);
         expect(typeof res.body.error).toBe('string');
+        // Sent without a length, the body is cut off as it passes the limit.
+        const streamed = countingBody(9 * MB);
+        const chunked = await t.app.inject({
+          method: 'PUT',
+          url: '/api/state.php',
+          cookies: { [SESSION_COOKIE]: staff.cookie },
+          headers: { 'content-type': 'application/json', 'x-state-revision': served.revision },
+          payload: streamed.stream,
+        });
+        expect(chunked.statusCode).toBe(413);
+        expect(streamed.read()).toBeLessThan(9 * MB);
         const adminCopy = await getState(t, admin);
         expect((await putState(t, admin, padded(adminCopy.doc), adminCopy.revision)).status).toBe(200);
       });
