@@ -1,5 +1,5 @@
 import type { InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/server/app.js';
 import { MAX_SESSIONS_PER_USER, SESSION_COOKIE } from '../src/server/core/sessions.js';
 import { makeApp, type TestApp } from './helpers/app.js';
@@ -377,7 +377,10 @@ for (const dialect of DIALECTS) {
           (await changePin({ current: '1234', newpin: '5678', confirm: '5678' }, withCookie(cookie)))
             .statusCode,
         ).toBe(429);
-        expect((await login({ code: s.code, pin: s.pin })).statusCode).toBe(429);
+        // The guesses came from this caller's address: signing in from there is refused too.
+        expect((await login({ code: s.code, pin: s.pin }, { remoteAddress: '127.0.0.1' })).statusCode).toBe(
+          429,
+        );
       });
     });
 
@@ -387,12 +390,15 @@ for (const dialect of DIALECTS) {
         code: 'TOO_MANY_ATTEMPTS',
       };
 
-      it('refuses the sixth attempt on a code after five failures, even with the right PIN, on every instance', async () => {
+      it('refuses the sixth attempt from one address after five failures, even with the right PIN, on every instance', async () => {
         const s = await makeStaff(t.db);
+        const address = freshAddress();
         for (let i = 0; i < 5; i++) {
-          expect((await login({ code: s.code, pin: `99${i}9` })).statusCode).toBe(401);
+          expect((await login({ code: s.code, pin: `99${i}9` }, { remoteAddress: address })).statusCode).toBe(
+            401,
+          );
         }
-        const sixth = await login({ code: s.code.toLowerCase(), pin: s.pin });
+        const sixth = await login({ code: s.code.toLowerCase(), pin: s.pin }, { remoteAddress: address });
         expect(sixth.statusCode).toBe(429);
         expect(sixth.json()).toEqual(TOO_MANY);
 
@@ -403,7 +409,7 @@ for (const dialect of DIALECTS) {
             method: 'POST',
             url: '/api/login.php',
             payload: { code: s.code, pin: s.pin },
-            remoteAddress: freshAddress(),
+            remoteAddress: address,
           });
           expect(res.statusCode).toBe(429);
         } finally {
@@ -414,15 +420,18 @@ for (const dialect of DIALECTS) {
         const neighbour = await makeStaff(t.db);
         expect((await login({ code: neighbour.code, pin: neighbour.pin })).statusCode).toBe(200);
         await t.db.k.updateTable('auth_attempts').set({ created_at: '2000-01-01 00:00:00' }).execute();
-        expect((await login({ code: s.code, pin: s.pin })).statusCode).toBe(200);
+        expect((await login({ code: s.code, pin: s.pin }, { remoteAddress: address })).statusCode).toBe(200);
       });
 
-      it('forgets the failures of a code once it signs in', async () => {
+      it('forgets the failures of an address on a code once it signs in there', async () => {
         const s = await makeStaff(t.db);
-        for (let i = 0; i < 4; i++) await login({ code: s.code, pin: '0000' });
-        expect((await login({ code: s.code, pin: s.pin })).statusCode).toBe(200);
-        for (let i = 0; i < 5; i++) expect((await login({ code: s.code, pin: '0000' })).statusCode).toBe(401);
-        expect((await login({ code: s.code, pin: s.pin })).statusCode).toBe(429);
+        const address = freshAddress();
+        const from = { remoteAddress: address };
+        for (let i = 0; i < 4; i++) await login({ code: s.code, pin: '0000' }, from);
+        expect((await login({ code: s.code, pin: s.pin }, from)).statusCode).toBe(200);
+        for (let i = 0; i < 5; i++)
+          expect((await login({ code: s.code, pin: '0000' }, from)).statusCode).toBe(401);
+        expect((await login({ code: s.code, pin: s.pin }, from)).statusCode).toBe(429);
       });
 
       it('refuses an address that keeps failing on many codes, and only that address', async () => {
@@ -440,6 +449,84 @@ for (const dialect of DIALECTS) {
           (await login({ code: s.code, pin: s.pin }, { remoteAddress: freshAddress() })).statusCode,
         ).toBe(200);
       });
+    });
+  });
+
+  describe(`sign-in limits over time (${dialect})`, () => {
+    // A small account ceiling keeps the table quick; the rule is the same at the default 100.
+    const CEILING = 8;
+    let t: TestApp;
+    const start = new Date('2026-03-02T09:00:00Z').getTime();
+    beforeAll(async () => {
+      t = await makeApp(dialect, { LOGIN_ACCOUNT_MAX_FAILURES: CEILING });
+    });
+    afterAll(async () => t?.close());
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    type Step = [minute: number, from: string, pin: 'right' | 'wrong', status: number];
+    const guesses = (minute: number, from: string, n: number): Step[] =>
+      Array.from({ length: n }, () => [minute, from, 'wrong', 401] as Step);
+    // Each distinct "guesserN" is another address of the same attacker.
+    const spread = (minute: number, n: number): Step[] =>
+      Array.from({ length: n }, (_, i) => [minute, `guesser${i}`, 'wrong', 401] as Step);
+
+    it.each<[string, Step[]]>([
+      [
+        'the owner signs in while a guesser fails from elsewhere',
+        [...guesses(0, 'guesser', 5), [1, 'owner', 'right', 200]],
+      ],
+      [
+        'the guesser is stopped at its address, even with the right PIN',
+        [...guesses(0, 'guesser', 5), [1, 'guesser', 'wrong', 429], [2, 'guesser', 'right', 429]],
+      ],
+      [
+        'the pair window expires',
+        [...guesses(0, 'guesser', 5), [14, 'guesser', 'right', 429], [16, 'guesser', 'right', 200]],
+      ],
+      [
+        "the owner's own typos do not count against the owner once the right PIN is in",
+        [
+          ...guesses(0, 'owner', 2),
+          [1, 'owner', 'right', 200],
+          ...guesses(2, 'owner', 5),
+          [3, 'owner', 'right', 429],
+        ],
+      ],
+      [
+        'many addresses reach the account ceiling, which stops everyone until its hour is over',
+        [
+          ...spread(0, CEILING),
+          [20, 'owner', 'right', 429],
+          [20, 'fresh', 'right', 429],
+          [61, 'owner', 'right', 200],
+        ],
+      ],
+      [
+        'a guesser that waits out its pair window still counts towards the ceiling',
+        [...guesses(0, 'guesser', 5), ...guesses(16, 'guesser', CEILING - 5), [17, 'owner', 'right', 429]],
+      ],
+    ])('%s', async (_name, steps) => {
+      const s = await makeStaff(t.db);
+      const addresses = new Map<string, string>();
+      const addressOf = (who: string) => {
+        if (!addresses.has(who)) addresses.set(who, freshAddress());
+        return addresses.get(who) as string;
+      };
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const seen: number[] = [];
+      for (const [minute, from, pin] of steps) {
+        vi.setSystemTime(start + minute * 60_000);
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          payload: { code: s.code, pin: pin === 'right' ? s.pin : '0000' },
+          remoteAddress: addressOf(from),
+        });
+        seen.push(res.statusCode);
+      }
+      expect(seen).toEqual(steps.map((step) => step[3]));
     });
   });
 

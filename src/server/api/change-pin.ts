@@ -6,7 +6,7 @@ import type { AppContext } from '../core/context.js';
 import { bodyObject, bodyText } from '../core/json-body.js';
 import { hash_pin, verify_pin } from '../core/pin.js';
 import { badRequest, json_response, methodNotAllowed } from '../core/respond.js';
-import { attempt_limits, begin_attempt, forgive_attempt } from '../core/throttle.js';
+import { begin_attempt, forgive_attempt, sign_in_limits } from '../core/throttle.js';
 
 export const MIN_PIN_LENGTH = 4;
 
@@ -27,11 +27,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const problem = new_pin_problem(newpin, bodyText(body, 'confirm'));
     if (problem) throw badRequest(problem);
 
-    const attempt = await begin_attempt(
-      ctx.db,
-      ctx.config,
-      attempt_limits(ctx.config, 'login', user.code.toUpperCase(), null),
-    );
+    const attempt = await begin_attempt(ctx.db, sign_in_limits(ctx.config, user.code.toUpperCase(), req.ip));
     if (!(await verify_pin(current, user.pin_hash))) throw badRequest('Current PIN is incorrect');
     await forgive_attempt(ctx.db, attempt);
 

@@ -7,7 +7,7 @@ import type { AppContext } from '../core/context.js';
 import { bodyObject, bodyText } from '../core/json-body.js';
 import { hash_pin } from '../core/pin.js';
 import { badRequest, HttpError, json_response, methodNotAllowed, notFound } from '../core/respond.js';
-import { attempt_limits, begin_attempt } from '../core/throttle.js';
+import { begin_attempt, pin_reset_limits } from '../core/throttle.js';
 import { is_valid_email } from '../notify/mailer.js';
 import { send_pin_reset_email } from '../notify/pin-reset-mail.js';
 
@@ -30,7 +30,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       ['identifier', 'code', 'email'].map((k) => bodyText(body, k).trim()).find(Boolean) ?? '';
     if (!identifier) throw badRequest('Please enter your Employee ID or registered Email address');
 
-    await begin_attempt(ctx.db, ctx.config, attempt_limits(ctx.config, 'forgot-pin', null, req.ip));
+    await begin_attempt(ctx.db, pin_reset_limits(ctx.config, null, req.ip));
     const wanted = identifier.toLowerCase();
     const user = await ctx.db.k
       .selectFrom('users')
@@ -45,11 +45,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       .orderBy('id')
       .executeTakeFirst();
     if (!user) throw notFound('No active staff account found with this Employee ID or Email address.');
-    await begin_attempt(
-      ctx.db,
-      ctx.config,
-      attempt_limits(ctx.config, 'forgot-pin', `user:${user.id}`, null),
-    );
+    await begin_attempt(ctx.db, pin_reset_limits(ctx.config, `user:${user.id}`, null));
 
     const email = (user.email ?? '').trim();
     if (!is_valid_email(email.toLowerCase())) {

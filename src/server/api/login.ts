@@ -9,7 +9,7 @@ import { hash_pin, verify_pin } from '../core/pin.js';
 import { forbidden, HttpError, json_response, methodNotAllowed } from '../core/respond.js';
 import { start_session } from '../core/sessions.js';
 import { bump_state_revision } from '../core/state-revision.js';
-import { attempt_limits, begin_attempt, clear_attempts, forgive_attempt } from '../core/throttle.js';
+import { begin_attempt, clear_attempts, forgive_attempt, sign_in_limits } from '../core/throttle.js';
 
 export const APP_NAME = 'VMH Attendance';
 const MIN_TOKEN_LENGTH = 20;
@@ -51,8 +51,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         : bodyText(body, 'platform').trim().toLowerCase();
     const deviceId = bodyText(body, 'device_id').trim();
 
-    const limits = attempt_limits(ctx.config, 'login', code, req.ip);
-    const attempt = await begin_attempt(ctx.db, ctx.config, limits);
+    const limits = sign_in_limits(ctx.config, code, req.ip);
+    const attempt = await begin_attempt(ctx.db, limits);
 
     const user = code
       ? await ctx.db.k
@@ -65,8 +65,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const pinOk = user ? await verify_pin(pin, user.pin_hash) : await verify_pin(pin, await decoyHash());
     if (!user || !pinOk) throw new HttpError(401, 'Incorrect Employee ID or PIN');
 
-    // The PIN was right: whatever follows, this was no guess. (A found account means a non-empty
-    // code, whose limit comes first.)
+    // The PIN was right: whatever follows, this was no guess, and this address's earlier failures
+    // were the owner's typos. (A found account means a non-empty code, so the pair's limit comes
+    // first.) The account's count over all addresses stays: a guesser elsewhere keeps their part.
     await clear_attempts(ctx.db, limits[0]);
     await forgive_attempt(ctx.db, attempt);
 

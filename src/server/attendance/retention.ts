@@ -13,6 +13,7 @@ import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
 import { purge_expired_sessions } from '../core/sessions.js';
 import { bump_state_revision } from '../core/state-revision.js';
+import { longest_attempt_window_minutes } from '../core/throttle.js';
 import { removeSelfies } from '../state/selfies.js';
 import { recordTombstones, TOMBSTONE_KEEP_DAYS } from '../state/state-tombstones.js';
 
@@ -182,7 +183,11 @@ async function pruneBookkeeping(ctx: RetentionContext, at: Date): Promise<void> 
   await purge_expired_sessions(db);
   await db.k
     .deleteFrom('auth_attempts')
-    .where('created_at', '<', db.now(new Date(at.getTime() - ctx.config.LOGIN_WINDOW_MINUTES * 60_000)))
+    .where(
+      'created_at',
+      '<',
+      db.now(new Date(at.getTime() - longest_attempt_window_minutes(ctx.config) * 60_000)),
+    )
     .execute();
 }
 

@@ -24,6 +24,15 @@ describe('configuration', () => {
     ]);
   });
 
+  it.each([
+    [{}, 100, 60],
+    [{ LOGIN_ACCOUNT_MAX_FAILURES: '40', LOGIN_ACCOUNT_WINDOW_MINUTES: '120' }, 40, 120],
+    [{ LOGIN_ACCOUNT_MAX_FAILURES: '500', LOGIN_ACCOUNT_WINDOW_MINUTES: '5' }, 100, 60],
+  ])('keeps the account-wide sign-in ceiling at or below 100 failures an hour (%j)', (env, max, window) => {
+    const c = loadConfig(env);
+    expect([c.LOGIN_ACCOUNT_MAX_FAILURES, c.LOGIN_ACCOUNT_WINDOW_MINUTES]).toEqual([max, window]);
+  });
+
   it('uses the embedded database unless DB_HOST is set', () => {
     expect(loadConfig({}).DB_HOST).toBeNull();
     expect(loadConfig({ DB_HOST: '0' }).DB_HOST).toBeNull();

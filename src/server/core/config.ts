@@ -54,6 +54,13 @@ export interface Config {
   APP_RELEASE_NOTES: string;
   LOGIN_MAX_FAILURES: number;
   LOGIN_WINDOW_MINUTES: number;
+  /** Failed sign-ins of one account over all addresses; at most 100 an hour. */
+  LOGIN_ACCOUNT_MAX_FAILURES: number;
+  LOGIN_ACCOUNT_WINDOW_MINUTES: number;
+  /** Longest a database statement, or the wait for a pooled connection, may take. */
+  DB_QUERY_TIMEOUT_MS: number;
+  /** How long a start waits for the database to answer before giving up. */
+  DB_START_WAIT_SECONDS: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -149,5 +156,9 @@ export function loadConfig(env: Env = process.env): Config {
     APP_RELEASE_NOTES: str(env, 'APP_RELEASE_NOTES', ''),
     LOGIN_MAX_FAILURES: int(env, 'LOGIN_MAX_FAILURES', 5),
     LOGIN_WINDOW_MINUTES: int(env, 'LOGIN_WINDOW_MINUTES', 15),
+    LOGIN_ACCOUNT_MAX_FAILURES: Math.min(int(env, 'LOGIN_ACCOUNT_MAX_FAILURES', 100), 100),
+    LOGIN_ACCOUNT_WINDOW_MINUTES: Math.max(int(env, 'LOGIN_ACCOUNT_WINDOW_MINUTES', 60), 60),
+    DB_QUERY_TIMEOUT_MS: int(env, 'DB_QUERY_TIMEOUT_MS', 8000),
+    DB_START_WAIT_SECONDS: int(env, 'DB_START_WAIT_SECONDS', 60),
   };
 }

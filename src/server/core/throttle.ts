@@ -1,6 +1,12 @@
-// Guessing a four-digit PIN takes at most 10,000 tries, so sign-ins and PIN resets are limited per
-// account and per client address. Attempts are rows in `auth_attempts`, so every server instance
-// sees the same counts.
+// Guessing a four-digit PIN takes at most 10,000 tries, so sign-ins and PIN resets are limited.
+// Attempts are rows in `auth_attempts`, so every server instance sees the same counts.
+//
+// Sign-in failures are counted three ways. The tight limit is per account and client address:
+// whoever keeps guessing from one place is stopped there, while the account's owner, signing in
+// from a phone with no failures of its own, still gets in. A wide per-account ceiling over all
+// addresses (at most 100 failures an hour) bounds a guesser with many addresses; reaching it
+// is the only way someone else's failures can keep an owner out. The per-address limit stops one
+// address from trying many accounts.
 //
 // An attempt is written before it is tried and counted afterwards: a burst of parallel requests
 // therefore cannot all pass a check that none of them has yet recorded. A refused attempt takes its
@@ -12,6 +18,7 @@ import { tooManyRequests } from './respond.js';
 export interface AttemptLimit {
   key: string;
   max: number;
+  windowMinutes: number;
 }
 
 /** The rows one attempt wrote, so that a success can take them back. */
@@ -31,32 +38,56 @@ function key(kind: string, subject: string): string {
   return `${kind}:${subject}`.slice(0, KEY_MAX);
 }
 
-/** Limits of one kind of attempt: per subject (an employee code or an account) and per address. */
-export function attempt_limits(
-  config: Config,
-  kind: 'login' | 'forgot-pin',
-  subject: string | null,
-  address: string | null,
-): AttemptLimit[] {
+/** The longest window any limit counts over: older attempt rows serve nothing. */
+export function longest_attempt_window_minutes(config: Config): number {
+  return Math.max(config.LOGIN_WINDOW_MINUTES, config.LOGIN_ACCOUNT_WINDOW_MINUTES);
+}
+
+/**
+ * Limits of a sign-in (or of a check of the current PIN) on an account: the (account, address)
+ * pair first, then the account over all addresses, then the address over all accounts.
+ */
+export function sign_in_limits(config: Config, account: string, address: string | null): AttemptLimit[] {
+  const tight = { max: config.LOGIN_MAX_FAILURES, windowMinutes: config.LOGIN_WINDOW_MINUTES };
   const out: AttemptLimit[] = [];
-  if (subject) out.push({ key: key(`${kind}:subject`, subject), max: config.LOGIN_MAX_FAILURES });
+  if (account && address) out.push({ key: key('login:pair', `${account}|${address}`), ...tight });
+  if (account) {
+    out.push({
+      key: key('login:account', account),
+      max: config.LOGIN_ACCOUNT_MAX_FAILURES,
+      windowMinutes: config.LOGIN_ACCOUNT_WINDOW_MINUTES,
+    });
+  }
   if (address) {
-    out.push({ key: key(`${kind}:address`, address), max: config.LOGIN_MAX_FAILURES * ADDRESS_FACTOR });
+    out.push({ key: key('login:address', address), ...tight, max: tight.max * ADDRESS_FACTOR });
+  }
+  return out;
+}
+
+/**
+ * Limits of PIN resets: per account (each reset mails the owner and replaces the PIN, so it
+ * stays tight) and per address.
+ */
+export function pin_reset_limits(config: Config, account: string | null, address: string | null) {
+  const tight = { max: config.LOGIN_MAX_FAILURES, windowMinutes: config.LOGIN_WINDOW_MINUTES };
+  const out: AttemptLimit[] = [];
+  if (account) out.push({ key: key('forgot-pin:subject', account), ...tight });
+  if (address) {
+    out.push({ key: key('forgot-pin:address', address), ...tight, max: tight.max * ADDRESS_FACTOR });
   }
   return out;
 }
 
 /**
  * Records an attempt against every limit; throws the 429 refusal when any limit is already used
- * up within the window. Expired rows of the keys are removed on the way.
+ * up within its window. Expired rows of the keys are removed on the way.
  */
-export async function begin_attempt(db: Db, config: Config, limits: AttemptLimit[]): Promise<Attempt> {
-  const now = new Date();
+export async function begin_attempt(db: Db, limits: AttemptLimit[], now = new Date()): Promise<Attempt> {
   const stamp = db.now(now);
-  const cutoff = db.now(new Date(now.getTime() - config.LOGIN_WINDOW_MINUTES * 60_000));
   const ids: number[] = [];
   let refused = false;
   for (const limit of limits) {
+    const cutoff = db.now(new Date(now.getTime() - limit.windowMinutes * 60_000));
     await db.k
       .deleteFrom('auth_attempts')
       .where('attempt_key', '=', limit.key)
@@ -88,7 +119,7 @@ export async function forgive_attempt(db: Db, attempt: Attempt): Promise<void> {
   await db.k.deleteFrom('auth_attempts').where('id', 'in', attempt.ids).execute();
 }
 
-/** Forgets every recorded attempt of the limit's key, e.g. an account's failures after it signs in. */
+/** Forgets every recorded attempt of the limit's key, e.g. a pair's failures after it signs in. */
 export async function clear_attempts(db: Db, limit: AttemptLimit): Promise<void> {
   await db.k.deleteFrom('auth_attempts').where('attempt_key', '=', limit.key).execute();
 }
