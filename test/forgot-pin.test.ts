@@ -1,7 +1,11 @@
-import type { InjectOptions } from 'fastify';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mask_email } from '../src/server/api/forgot-pin.js';
-import { send_app_mail } from '../src/server/notify/mailer.js';
+import { buildApp } from '../src/server/app.js';
+import { local_mail_configured, nodemailerSubmit } from '../src/server/notify/local-mail.js';
+import { missing_mail_transport, send_app_mail } from '../src/server/notify/mailer.js';
 import {
   ACCEPT,
   type FakeResend,
@@ -10,8 +14,9 @@ import {
   SERVER_ERROR,
   startFakeResend,
 } from './fakes/resend.js';
+import { type FakeSendmail, makeFakeSendmail } from './fakes/sendmail.js';
 import { makeApp, type TestApp } from './helpers/app.js';
-import { DIALECTS } from './helpers/db.js';
+import { DIALECTS, freshDb, type TestDb } from './helpers/db.js';
 import { makeStaff } from './helpers/factories.js';
 
 const KEY = 're_test_key_123';
@@ -102,20 +107,24 @@ for (const dialect of DIALECTS) {
         [
           { identifier: noMail.code },
           400,
-          `Account for Meera Joshi (${noMail.code}) does not have an email address registered. Please ask the administrator to reset your PIN.`,
+          `Account ${noMail.code} does not have an email address registered. Please ask the administrator to reset your PIN.`,
         ],
         [
           { code: badMail.code },
           400,
-          `Account for Ravi <b> (${badMail.code}) does not have an email address registered. Please ask the administrator to reset your PIN.`,
+          `Account ${badMail.code} does not have an email address registered. Please ask the administrator to reset your PIN.`,
         ],
       ];
+      const bodies: string[] = [];
       for (const [payload, status, error] of cases) {
         const res = await forgot(payload);
         expect([res.statusCode, res.json()]).toEqual([status, { error }]);
+        bodies.push(res.body);
       }
       expect(resend.requests).toHaveLength(0);
       expect(t.localMail).toHaveLength(0);
+      // Whoever asks is not signed in: no answer gives away whose account a code is.
+      for (const name of ['Meera', 'Ravi']) expect(bodies.join('\n')).not.toContain(name);
     });
 
     it('finds the account by its address in any case, mails the PIN through the API and then switches to it', async () => {
@@ -234,6 +243,78 @@ for (const dialect of DIALECTS) {
     });
   });
 
+  describe(`forgot-pin through the host's sendmail (${dialect})`, () => {
+    let t: TestDb;
+    let app: FastifyInstance;
+    let sendmail: FakeSendmail;
+    const logLines: string[] = [];
+    beforeAll(async () => {
+      sendmail = makeFakeSendmail();
+      t = await freshDb(dialect, { SENDMAIL_PATH: sendmail.path });
+      app = await buildApp(t.config, {
+        db: t.db,
+        localMail: nodemailerSubmit(t.config),
+        logStream: new Writable({
+          write(chunk, _enc, done) {
+            logLines.push(...String(chunk).split('\n').filter(Boolean));
+            done();
+          },
+        }),
+      });
+    });
+    afterAll(async () => {
+      await app?.close();
+      await t?.drop();
+      sendmail?.remove();
+    });
+
+    const forgot = (identifier: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/forgot-pin.php',
+        payload: { identifier },
+        remoteAddress: freshAddress(),
+      });
+    const signsIn = async (code: string, pin: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          payload: { code, pin },
+          remoteAddress: freshAddress(),
+        })
+      ).statusCode === 200;
+
+    it('reports a mail that sendmail took as sent, and the mailed PIN works', async () => {
+      const s = await makeStaff(t.db, { email: 'sendmail.ok@example.com', pin: '1212' });
+      sendmail.exitWith(0);
+      const res = await forgot(s.code);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ ok: true, service: 'mail' });
+      const last = sendmail.received().at(-1);
+      expect(last?.args).toContain('sendmail.ok@example.com');
+      expect(await signsIn(s.code, pinIn(last?.message ?? ''))).toBe(true);
+      expect(await signsIn(s.code, '1212')).toBe(false);
+    });
+
+    it('reports a mail that sendmail refused as not delivered, in one log line without a stack trace', async () => {
+      const s = await makeStaff(t.db, { email: 'sendmail.down@example.com', pin: '3434' });
+      sendmail.exitWith(75);
+      logLines.length = 0;
+      const res = await forgot(s.code);
+      expect(res.statusCode).toBe(500);
+      expect(res.json().ok).toBe(false);
+      expect(await signsIn(s.code, '3434')).toBe(true);
+      const errors = logLines.map((l) => JSON.parse(l)).filter((l) => l.level >= 50);
+      expect(errors).toHaveLength(1);
+      expect(errors[0].msg).toMatch(
+        /^PIN reset mail for user \d+ not delivered: local mail submission failed/,
+      );
+      expect(errors[0]).not.toHaveProperty('err');
+      expect(JSON.stringify(errors[0])).not.toMatch(/\bat .*\.(js|ts):\d+/);
+    });
+  });
+
   describe(`mail sending (${dialect})`, () => {
     let t: TestApp;
     let resend: FakeResend;
@@ -255,6 +336,26 @@ for (const dialect of DIALECTS) {
         .insertInto('settings')
         .values({ setting_key: key, setting_value: JSON.stringify(value), updated_at: t.db.now() })
         .execute();
+
+    it('says at start when mail has no way out: no API key, no SMTP relay, no sendmail', async () => {
+      const none = { ...t.config, SMTP_URL: '', SENDMAIL_PATH: path.join(t.config.DATA_DIR, 'no-sendmail') };
+      expect(local_mail_configured(none)).toBe(false);
+      expect(local_mail_configured({ ...none, SMTP_URL: 'smtp://relay.invalid:25' })).toBe(true);
+      const fake = makeFakeSendmail();
+      try {
+        expect(local_mail_configured({ ...none, SENDMAIL_PATH: fake.path })).toBe(true);
+      } finally {
+        fake.remove();
+      }
+      expect(await missing_mail_transport(t.app.ctx, false)).toMatch(/^No mail transport is configured/);
+      expect(await missing_mail_transport(t.app.ctx, true)).toBeNull();
+      await setSetting('resend_api_key', KEY);
+      try {
+        expect(await missing_mail_transport(t.app.ctx, false)).toBeNull();
+      } finally {
+        await t.db.k.deleteFrom('settings').where('setting_key', '=', 'resend_api_key').execute();
+      }
+    });
 
     it('sends nothing without a valid recipient', async () => {
       const r = await send_app_mail(t.app.ctx, ['', 'nope', ' a b@x.com'], 'S', '<p>x</p>');
@@ -315,6 +416,7 @@ for (const dialect of DIALECTS) {
         expect(await send_app_mail(t.app.ctx, 'x@example.com', 'S', 'h')).toEqual({
           ok: false,
           service: 'mail',
+          message: 'local mail submission failed (x@example.com refused)',
         });
       } finally {
         t.localMailAccepts.value = true;

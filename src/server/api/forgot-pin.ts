@@ -49,8 +49,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
     const email = (user.email ?? '').trim();
     if (!is_valid_email(email.toLowerCase())) {
+      // Whoever asks is not signed in: the answer names the account by its code, never by its
+      // holder's name.
       throw badRequest(
-        `Account for ${user.name} (${user.code}) does not have an email address registered. Please ask the administrator to reset your PIN.`,
+        `Account ${user.code} does not have an email address registered. Please ask the administrator to reset your PIN.`,
       );
     }
 
@@ -59,6 +61,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const sent = await send_pin_reset_email(ctx, user, temporary);
     const masked = mask_email(email);
     if (!sent.ok) {
+      ctx.log.error(`PIN reset mail for user ${user.id} not delivered: ${sent.message ?? 'unknown reason'}`);
       throw new HttpError(
         500,
         `Temporary PIN could not be delivered to ${masked}. Please contact your administrator.`,

@@ -220,7 +220,7 @@ async function submitLocally(
   sender: Sender,
 ): Promise<SendResult> {
   const boundary = new_boundary();
-  let all = true;
+  const failed: string[] = [];
   for (const to of recipients) {
     const raw = build_mime_message({
       to,
@@ -232,13 +232,27 @@ async function submitLocally(
       boundary,
     });
     try {
-      if (!(await ctx.localMail({ from: sender.address, to, raw }))) all = false;
+      if (!(await ctx.localMail({ from: sender.address, to, raw }))) failed.push(`${to} refused`);
     } catch (err) {
-      ctx.log.error({ err }, `Local mail submission to ${to} failed`);
-      all = false;
+      // The caller logs one line per mail that did not go out; a transport's stack adds nothing.
+      failed.push(`${to}: ${oneLine((err as Error)?.message ?? String(err))}`);
     }
   }
-  return { ok: all, service: 'mail' };
+  if (failed.length === 0) return { ok: true, service: 'mail' };
+  return { ok: false, service: 'mail', message: `local mail submission failed (${failed.join('; ')})` };
+}
+
+/**
+ * The start-up warning when no way of sending mail is configured at all: no API key (in the
+ * environment or the settings) and no local submission. Null when mail can go out.
+ */
+export async function missing_mail_transport(
+  ctx: AppContext,
+  localAvailable: boolean,
+): Promise<string | null> {
+  if (localAvailable) return null;
+  if ((await resolveSender(ctx)).key) return null;
+  return `No mail transport is configured (no RESEND_API_KEY, no SMTP_URL, no sendmail at ${ctx.config.SENDMAIL_PATH}): notification and PIN reset mails will not be sent.`;
 }
 
 // ---- sending --------------------------------------------------------------------------------
