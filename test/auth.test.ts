@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import type { InjectOptions } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/server/app.js';
 import { MAX_SESSIONS_PER_USER, SESSION_COOKIE } from '../src/server/core/sessions.js';
+import { editState, newStaff, signIn } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS, TEST_STAFF_PIN } from './helpers/db.js';
 import { makeStaff } from './helpers/factories.js';
@@ -111,7 +113,9 @@ for (const dialect of DIALECTS) {
       [{ allow_web_login: 0 }, ' Android ', 200, undefined],
       [{ allow_app_login: 0 }, 'android', 403, 'APP_LOGIN_DISABLED'],
       [{ allow_app_login: 0 }, 'web', 200, undefined],
-      [{ allow_web_login: 0, allow_app_login: 0 }, 'ios', 200, undefined],
+      [{ allow_web_login: 0, allow_app_login: 0 }, 'ios', 403, 'WEB_LOGIN_DISABLED'],
+      [{ allow_web_login: 0 }, 'WEBX', 403, 'WEB_LOGIN_DISABLED'],
+      [{ allow_web_login: 0 }, '', 403, 'WEB_LOGIN_DISABLED'],
     ])('platform rule %j with platform %j answers %i', async (flags, platform, status, code) => {
       const s = await makeStaff(t.db, flags);
       const res = await login({ code: s.code, pin: s.pin, platform });
@@ -221,19 +225,86 @@ for (const dialect of DIALECTS) {
       expect(res.json().user.id).toBe(mine.id);
     });
 
-    it('keeps a bounded number of sessions for a client that never returns the cookie', async () => {
+    it('lets a token-only caller meet its device session again instead of starting one per request', async () => {
       const s = await makeStaff(t.db);
       const token = (await login({ code: s.code, pin: s.pin })).json().token;
+      const cookies = new Set<string>();
       for (let i = 0; i < MAX_SESSIONS_PER_USER + 5; i++) {
-        const res = await session({ headers: { 'x-auth-token': token } });
+        const res = await session({
+          headers: { 'x-auth-token': token, 'user-agent': 'VMH background service' },
+        });
         expect(res.statusCode).toBe(200);
+        cookies.add(sessionCookie(res));
       }
+      // Another device with the same token has a session of its own.
+      const other = await session({
+        url: '/api/session.php?device_id=phone-2',
+        headers: { 'x-auth-token': token },
+      });
+      expect(sessionCookie(other)).not.toBe([...cookies][0]);
+      expect(cookies.size).toBe(1);
+      const rows = await t.db.k
+        .selectFrom('sessions')
+        .select('id_hash')
+        .where('user_id', '=', s.id)
+        .execute();
+      expect(rows.length).toBe(3); // the sign-in, the background service, the second phone
+      expect((await session(withCookie([...cookies][0]))).json().user.id).toBe(s.id);
+    });
+
+    it('evicts the least recently used session beyond the cap, never the one just made', async () => {
+      const s = await makeStaff(t.db);
+      const stamp = (daysAgo: number) => t.db.now(new Date(Date.now() - daysAgo * 86_400_000));
+      const add = async (created: number, seen: number) => {
+        const c = await signIn(t, s.id);
+        await t.db.k
+          .updateTable('sessions')
+          .set({ created_at: stamp(created), last_seen_at: stamp(seen) })
+          .where('id_hash', '=', createHash('sha256').update(c.cookie).digest('hex'))
+          .execute();
+        return c.cookie;
+      };
+      const oldButBusy = await add(10, 0);
+      const idle = await add(1, 5);
+      for (let i = 0; i < MAX_SESSIONS_PER_USER - 2; i++) await add(2, 0);
+      // A session made within the same second as the others must not lose a tie either.
+      const fresh = sessionCookie(await login({ code: s.code, pin: s.pin }));
+
+      expect((await session(withCookie(fresh))).statusCode).toBe(200);
+      expect((await session(withCookie(oldButBusy))).statusCode).toBe(200);
+      expect((await session(withCookie(idle))).statusCode).toBe(401);
       const rows = await t.db.k
         .selectFrom('sessions')
         .select('id_hash')
         .where('user_id', '=', s.id)
         .execute();
       expect(rows.length).toBe(MAX_SESSIONS_PER_USER);
+    });
+
+    it('marks a session as used at most once a minute', async () => {
+      const s = await makeStaff(t.db);
+      const cookie = sessionCookie(await login({ code: s.code, pin: s.pin }));
+      const seen = async () =>
+        (
+          await t.db.k
+            .selectFrom('sessions')
+            .select('last_seen_at')
+            .where('id_hash', '=', createHash('sha256').update(cookie).digest('hex'))
+            .executeTakeFirstOrThrow()
+        ).last_seen_at;
+      const first = await seen();
+      const base = Date.now();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(base + 30_000);
+        await session(withCookie(cookie));
+        expect(await seen()).toBe(first);
+        vi.setSystemTime(base + 61_000);
+        await session(withCookie(cookie));
+        expect(await seen()).toBe(t.db.now(new Date(base + 61_000)));
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('refuses a deactivated account at its next request, by cookie and by token alike', async () => {
@@ -357,10 +428,58 @@ for (const dialect of DIALECTS) {
 
         const byToken = await changePin(
           { current: '24680', newpin: '1357', confirm: '1357' },
-          { headers: { authorization: `Bearer ${first.json().token}` } },
+          { headers: { authorization: `Bearer ${bySession.json().token}` } },
         );
         expect(byToken.statusCode).toBe(200);
         expect((await login({ code: s.code, pin: '1357' })).statusCode).toBe(200);
+      });
+
+      it("ends the account's other sessions and renews its token; the caller keeps its session and gets the new token", async () => {
+        const s = await makeStaff(t.db, { pin: '1234' });
+        const here = await login({ code: s.code, pin: '1234' });
+        const elsewhere = await login({ code: s.code, pin: '1234', platform: 'android' });
+        const oldToken = here.json().token;
+        const res = await changePin(
+          { current: '1234', newpin: '8642', confirm: '8642' },
+          withCookie(sessionCookie(here)),
+        );
+        expect(res.statusCode).toBe(200);
+        const { token } = res.json();
+        expect(token).toMatch(/^[0-9a-f]{64}$/);
+        expect(token).not.toBe(oldToken);
+
+        expect((await session(withCookie(sessionCookie(here)))).json()).toMatchObject({
+          token,
+          user: { id: s.id },
+        });
+        expect((await session(withCookie(sessionCookie(elsewhere)))).statusCode).toBe(401);
+        expect((await session({ headers: { 'x-auth-token': oldToken } })).statusCode).toBe(401);
+        expect((await session({ headers: { 'x-auth-token': token } })).json().user.id).toBe(s.id);
+        expect((await login({ code: s.code, pin: '8642' })).json().token).toBe(token);
+      });
+
+      it("an administrator's PIN reset in the employee editor ends that account's sessions and token", async () => {
+        const s = await newStaff(t, { pin: '1234' });
+        const signedIn = await login({ code: s.code, pin: '1234' });
+        const oldToken = signedIn.json().token;
+        const adminRow = await t.db.k
+          .selectFrom('users')
+          .select('id')
+          .where('code', '=', 'ADMIN')
+          .executeTakeFirstOrThrow();
+        const admin = await signIn(t, Number(adminRow.id));
+        const put = await editState(t, admin, (doc) => {
+          const u = doc.users.find((x) => x.id === s.id);
+          if (u) u.pin = '5151';
+        });
+        expect(put.status).toBe(200);
+
+        expect((await session(withCookie(sessionCookie(signedIn)))).statusCode).toBe(401);
+        expect((await session({ headers: { 'x-auth-token': oldToken } })).statusCode).toBe(401);
+        expect((await session(withCookie(admin.cookie))).statusCode).toBe(200);
+        const again = await login({ code: s.code, pin: '5151' });
+        expect(again.statusCode).toBe(200);
+        expect(again.json().token).not.toBe(oldToken);
       });
 
       it('counts wrong current PINs as failed sign-ins of the account', async () => {

@@ -10,6 +10,7 @@ import { lenientJsonParser } from './core/json-body.js';
 import { LOG_SERIALIZERS } from './core/log-redact.js';
 import { encode_json, HttpError, JSON_CONTENT_TYPE } from './core/respond.js';
 import { StateEvents } from './core/seams.js';
+import { subscribe_pin_resets } from './core/sessions.js';
 import { nodemailerSubmit } from './notify/local-mail.js';
 import { subscribe_state_mails } from './notify/state-mails.js';
 import { routes } from './routes.js';
@@ -69,6 +70,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     else routeTable.push({ url: r.url, methods });
   });
   subscribe_state_mails(ctx);
+  subscribe_pin_resets(ctx);
 
   await app.register(cookie);
   lenientJsonParser(app);

@@ -8,6 +8,7 @@ import {
   launchBrowser,
   openContext,
   type PageOptions,
+  PHONE,
   signIn,
   startServer,
   TEST_STAFF_PIN,
@@ -68,6 +69,33 @@ describe('inside the shell', () => {
     const calls = await bridgeCalls(page, 'saveUserSession');
     expect(calls.length).toBeGreaterThan(before);
     expect(calls.at(-1)?.args).toEqual(['', '2', 'VM001', 'android-fake-0001']);
+    await context.close();
+  });
+
+  it('after a PIN change keeps the renewed token and hands it to the shell', async () => {
+    const { context, page } = await open(server, { shell: {}, viewport: PHONE });
+    await signIn(page, 'VM003', TEST_STAFF_PIN);
+    await signedIn(page);
+    const before = await page.evaluate(() => localStorage.getItem('vm_auth_token'));
+    await page.click('.bottom-item[data-page="profile"]', { timeout: 5000 });
+    await page.waitForSelector('#pinForm', { timeout: 5000 });
+    await page.fill('#pinForm input[name="current"]', TEST_STAFF_PIN, { timeout: 5000 });
+    await page.fill('#pinForm input[name="newpin"]', '97531');
+    await page.fill('#pinForm input[name="confirm"]', '97531');
+    await page.click('#pinForm button[type="submit"]');
+    await page.waitForSelector('#toast.show', { timeout: 5000 });
+    expect(await toastText(page)).toBe('PIN updated successfully');
+
+    const row = await server.db.k
+      .selectFrom('users')
+      .select('auth_token')
+      .where('code', '=', 'VM003')
+      .executeTakeFirstOrThrow();
+    expect(row.auth_token).not.toBe(before);
+    expect(await page.evaluate(() => localStorage.getItem('vm_auth_token'))).toBe(row.auth_token);
+    expect((await bridgeCalls(page, 'saveUserSession')).at(-1)?.args[0]).toBe(row.auth_token);
+    const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('vm_cached_user') ?? '{}'));
+    expect(cached.auth_token ?? row.auth_token).toBe(row.auth_token);
     await context.close();
   });
 

@@ -5,6 +5,7 @@ import { bindUpdateSection, updateSection } from '../shell/app-update.js';
 import { initials } from '../shell/format.js';
 import { authHeaders, errorText, postJson, readJson } from '../shell/http.js';
 import type { PageModule } from '../shell/page-module.js';
+import { keepRenewedToken } from '../shell/signin.js';
 import { store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
 
@@ -112,6 +113,7 @@ async function submitPinChange(e: Event): Promise<void> {
       toast(errorText(answer) || 'PIN could not be updated');
       return;
     }
+    keepRenewedToken(answer);
     form.reset();
     toast('PIN updated successfully');
   } catch {

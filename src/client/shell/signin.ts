@@ -42,6 +42,21 @@ function keepCredentials(body: Record<string, unknown>): void {
   }
 }
 
+/**
+ * Takes on a token the server renewed (after a PIN change the old one no longer works): kept in
+ * the store, in the cached account that a later start resumes from, and handed to the shell.
+ */
+export function keepRenewedToken(answer: Record<string, unknown>): void {
+  const token = answer.token;
+  if (typeof token !== 'string' || !token) return;
+  safeStore.set(KEYS.authToken, token);
+  if (store.session) {
+    store.session = { ...store.session, auth_token: token };
+    safeStore.set(KEYS.cachedUser, JSON.stringify(store.session));
+  }
+  syncSessionToNativeBridge();
+}
+
 /** Enters the application for `user`. */
 export function login(user: UserRecord, restorePage = ''): void {
   store.session = user;

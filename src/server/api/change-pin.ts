@@ -6,6 +6,7 @@ import type { AppContext } from '../core/context.js';
 import { bodyObject, bodyText } from '../core/json-body.js';
 import { hash_pin, verify_pin } from '../core/pin.js';
 import { badRequest, json_response, methodNotAllowed } from '../core/respond.js';
+import { renew_credentials } from '../core/sessions.js';
 import { begin_attempt, forgive_attempt, sign_in_limits } from '../core/throttle.js';
 
 export const MIN_PIN_LENGTH = 4;
@@ -31,11 +32,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (!(await verify_pin(current, user.pin_hash))) throw badRequest('Current PIN is incorrect');
     await forgive_attempt(ctx.db, attempt);
 
-    await ctx.db.k
-      .updateTable('users')
-      .set({ pin_hash: await hash_pin(newpin), updated_at: ctx.db.now() })
-      .where('id', '=', Number(user.id))
-      .execute();
-    return json_response(reply, { ok: true, message: 'PIN changed successfully' });
+    // Whoever else held this account's token or a session of it loses them with the old PIN;
+    // the caller keeps its session and takes the new token from the answer.
+    const token = await renew_credentials(ctx.db, Number(user.id), req, {
+      pin_hash: await hash_pin(newpin),
+      updated_at: ctx.db.now(),
+    });
+    return json_response(reply, { ok: true, message: 'PIN changed successfully', token });
   });
 }

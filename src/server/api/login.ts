@@ -22,8 +22,16 @@ const decoyHash = () => {
   return decoy;
 };
 
+/**
+ * The platform a sign-in counts as. Only the Android shell says "android"; anything else ("WEBX",
+ * empty, a made-up name) is a browser, so that no value slips past both switches.
+ */
+export function sign_in_platform(sent: string): 'web' | 'android' {
+  return sent === 'android' ? 'android' : 'web';
+}
+
 /** The platform refusal for an account whose PIN was right, or null when it may sign in there. */
-export function platform_refusal(user: UserRow, platform: string): HttpError | null {
+export function platform_refusal(user: UserRow, platform: 'web' | 'android'): HttpError | null {
   if (platform === 'web' && Number(user.allow_web_login ?? 1) === 0) {
     return forbidden(
       `Web browser login is disabled for your account. Please log in using the official "${APP_NAME}" Android app.`,
@@ -45,10 +53,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const body = bodyObject(req);
     const code = bodyText(body, 'code').trim().toUpperCase();
     const pin = bodyText(body, 'pin');
-    const platform =
+    const sentPlatform =
       body.platform === undefined || body.platform === null
         ? 'web'
         : bodyText(body, 'platform').trim().toLowerCase();
+    const platform = sign_in_platform(sentPlatform);
     const deviceId = bodyText(body, 'device_id').trim();
 
     const limits = sign_in_limits(ctx.config, code, req.ip);
@@ -81,7 +90,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       token = randomBytes(32).toString('hex');
       changes.auth_token = token;
     }
-    if (deviceId || platform) {
+    if (deviceId || sentPlatform) {
       changes.last_platform = platform;
       changes.last_device_id = deviceId;
     }

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { StateUser } from '../../common/state-document.js';
 import type { AppContext } from './context.js';
 import { forbidden, unauthorized } from './respond.js';
-import { session_user_id, start_session } from './sessions.js';
+import { resume_token_session, session_user_id } from './sessions.js';
 import type { UserRow } from './state-rows.js';
 
 export type { UserRow };
@@ -67,7 +67,7 @@ export async function current_user(
       .executeTakeFirst();
     if (row) {
       // Reviving the cookie session spares this browser the token on later requests.
-      await start_session(ctx.db, req, reply, Number(row.id));
+      await resume_token_session(ctx.db, req, reply, Number(row.id), token);
       return row;
     }
   }
