@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AfterResponse } from './core/after-response.js';
 import type { Config } from './core/config.js';
 import type { AppContext, LocalMailSubmit } from './core/context.js';
-import type { Db } from './core/db.js';
+import { DATABASE_UNAVAILABLE_ERROR, type Db, is_database_unavailable } from './core/db.js';
 import { lenientJsonParser } from './core/json-body.js';
 import { LOG_SERIALIZERS } from './core/log-redact.js';
 import { encode_json, HttpError, JSON_CONTENT_TYPE } from './core/respond.js';
@@ -81,6 +81,11 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     if (err instanceof HttpError) {
       status = err.status;
       body = err.body();
+    } else if (is_database_unavailable(err)) {
+      status = 503;
+      body = { error: DATABASE_UNAVAILABLE_ERROR, code: 'DB_UNAVAILABLE' };
+      reply.header('Retry-After', '5');
+      req.log.warn(`request refused, database unavailable: ${(err as Error).message}`);
     } else if (
       typeof (err as { statusCode?: number }).statusCode === 'number' &&
       (err as { statusCode: number }).statusCode < 500

@@ -1,20 +1,21 @@
 // Process entry: configuration, secrets, database and schema, then listen until told to stop.
 import { buildApp } from './app.js';
 import { loadConfig } from './core/config.js';
-import { connectDatabase } from './core/database.js';
-import { resolveSecrets } from './core/secrets.js';
+import { connectDatabase, DatabaseNotReachable } from './core/database.js';
+import { initial_admin_notice, resolveSecrets } from './core/secrets.js';
 import { purge_expired_sessions } from './core/sessions.js';
+import { local_mail_configured } from './notify/local-mail.js';
+import { missing_mail_transport } from './notify/mailer.js';
 
 async function main(): Promise<void> {
   const { config, generated, file } = resolveSecrets(loadConfig());
-  if (generated.includes('INITIAL_ADMIN_PIN')) {
-    console.log(
-      `First start: the administrator (employee ID "ADMIN") signs in with the PIN stored in ${file}`,
-    );
-  }
   const db = await connectDatabase(config);
+  const notice = await initial_admin_notice(db, config, generated.includes('INITIAL_ADMIN_PIN'), file);
+  if (notice) console.log(notice);
   await purge_expired_sessions(db);
   const app = await buildApp(config, { db, logger: true });
+  const noMail = await missing_mail_transport(app.ctx, local_mail_configured(config));
+  if (noMail) app.log.warn(noMail);
   const close = async (signal: string) => {
     app.log.info(`${signal} received, shutting down`);
     await app.close();
@@ -25,12 +26,11 @@ async function main(): Promise<void> {
   process.once('SIGTERM', () => void close('SIGTERM'));
   process.once('SIGINT', () => void close('SIGINT'));
   await app.listen({ port: config.PORT, host: config.HOST });
-  console.log(
-    `Velmora attendance is serving ${config.APP_URL} (database: ${db.dialect === 'mysql' ? 'MariaDB/MySQL' : config.SQLITE_FILE})`,
-  );
+  console.log(`Velmora attendance is serving ${config.APP_URL} (database: ${db.where()})`);
 }
 
 main().catch((err) => {
-  console.error(err);
+  // A database that never answered is an operator's matter: the sentence says what to check.
+  console.error(err instanceof DatabaseNotReachable ? err.message : err);
   process.exit(1);
 });

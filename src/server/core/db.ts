@@ -8,6 +8,7 @@ import { Kysely, MysqlDialect, SqliteDialect } from 'kysely';
 import { createConnection, createPool } from 'mysql2';
 import { hotelDateTime } from '../../common/hotel-time.js';
 import type { Config } from './config.js';
+import { DatabaseUnavailable, SwitchingPool } from './mysql-pool.js';
 import type { Database } from './tables.js';
 
 export type DialectName = 'sqlite' | 'mysql';
@@ -18,12 +19,37 @@ export interface Db {
   timeZone: string;
   /** Hotel-local "now" as stored in date-time columns. */
   now(at?: Date): string;
+  /** Where the data lives, for the operator: the host in use or the file. */
+  where(): string;
   close(): Promise<void>;
 }
+
+/** Where the database module reports the host it chose and the hosts it gave up on. */
+export interface DbLog {
+  info(msg: string): void;
+  warn(msg: string): void;
+}
+
+const consoleLog: DbLog = { info: (m) => console.log(m), warn: (m) => console.warn(m) };
 
 /** Database sessions are pinned to India's fixed offset, whatever APP_TIMEZONE says. */
 export const DB_SESSION_TIME_ZONE = '+05:30';
 const CONNECT_TIMEOUT_MS = 2000;
+/** The longest the embedded database waits for another writer: it holds the whole process. */
+const SQLITE_BUSY_CAP_MS = 5000;
+
+export const DATABASE_UNAVAILABLE_ERROR =
+  'The database is not answering at the moment. Please try again in a minute.';
+
+/**
+ * Whether an error means that the database did not answer in time or could not be reached, as
+ * opposed to a fault of the statement: such a request is answered with 503.
+ */
+export function is_database_unavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailable) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
 
 /**
  * Hosts to try, in order of first appearance: the environment's DB_HOST, the service alias,
@@ -104,36 +130,69 @@ async function pickMysqlHost(config: Config, envDbHost: string | undefined): Pro
   throw lastError ?? new Error('Unable to connect to database');
 }
 
-function wrap(k: Kysely<Database>, dialect: DialectName, timeZone: string): Db {
+function wrap(k: Kysely<Database>, dialect: DialectName, timeZone: string, where: () => string): Db {
   return {
     k,
     dialect,
     timeZone,
     now: (at = new Date()) => hotelDateTime(at, timeZone),
+    where,
     close: () => k.destroy(),
   };
 }
 
-export async function openMysql(config: Config, envDbHost = process.env.DB_HOST): Promise<Db> {
+export async function openMysql(
+  config: Config,
+  envDbHost = process.env.DB_HOST,
+  log: DbLog = consoleLog,
+): Promise<Db> {
   const host = await pickMysqlHost(config, envDbHost);
-  const pool = createPool({ ...mysqlOptions(config, host), connectionLimit: 10, waitForConnections: true });
-  pool.on('connection', (conn) => {
-    // A failure here is harmless: the connection keeps the server's zone.
-    conn.query(`SET time_zone = '${DB_SESSION_TIME_ZONE}'`, () => {});
+  const wanted = envDbHost?.trim() || config.DB_HOST;
+  log.info(`Database: MariaDB/MySQL at ${host}:${config.DB_PORT}, database ${config.DB_NAME}`);
+  if (wanted && host !== wanted) {
+    // A mistyped DB_HOST would otherwise reach some other database without a word.
+    log.warn(`DB_HOST is "${wanted}", which did not answer; using ${host}, a fallback host, instead`);
+  }
+  const pool = new SwitchingPool({
+    host,
+    makePool: (h) => {
+      const p = createPool({ ...mysqlOptions(config, h), connectionLimit: 10, waitForConnections: true });
+      p.on('connection', (conn) => {
+        // A failure here is harmless: the connection keeps the server's zone.
+        conn.query(`SET time_zone = '${DB_SESSION_TIME_ZONE}'`, () => {});
+      });
+      return p;
+    },
+    pickHost: () => pickMysqlHost(config, envDbHost),
+    statementTimeoutMs: config.DB_QUERY_TIMEOUT_MS,
+    acquireTimeoutMs: config.DB_QUERY_TIMEOUT_MS,
+    log,
   });
-  return wrap(new Kysely<Database>({ dialect: new MysqlDialect({ pool }) }), 'mysql', config.APP_TIMEZONE);
+  return wrap(
+    new Kysely<Database>({ dialect: new MysqlDialect({ pool }) }),
+    'mysql',
+    config.APP_TIMEZONE,
+    () => `MariaDB/MySQL at ${pool.host}:${config.DB_PORT}`,
+  );
 }
 
-export function openSqlite(file: string, timeZone: string): Db {
+export function openSqlite(file: string, timeZone: string, busyTimeoutMs = SQLITE_BUSY_CAP_MS): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const database = new SQLite(file);
+  const database = new SQLite(file, { timeout: Math.min(busyTimeoutMs, SQLITE_BUSY_CAP_MS) });
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${Math.min(busyTimeoutMs, SQLITE_BUSY_CAP_MS)}`);
   database.pragma('synchronous = NORMAL');
-  return wrap(new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), 'sqlite', timeZone);
+  return wrap(
+    new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    'sqlite',
+    timeZone,
+    () => file,
+  );
 }
 
-export async function openDatabase(config: Config): Promise<Db> {
-  return config.DB_HOST ? openMysql(config) : openSqlite(config.SQLITE_FILE, config.APP_TIMEZONE);
+export async function openDatabase(config: Config, log: DbLog = consoleLog): Promise<Db> {
+  return config.DB_HOST
+    ? openMysql(config, process.env.DB_HOST, log)
+    : openSqlite(config.SQLITE_FILE, config.APP_TIMEZONE, config.DB_QUERY_TIMEOUT_MS);
 }

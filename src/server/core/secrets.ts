@@ -5,6 +5,8 @@ import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from './config.js';
+import type { Db } from './db.js';
+import { verify_pin } from './pin.js';
 
 const GENERATED = ['INITIAL_ADMIN_PIN', 'INITIAL_STAFF_PIN', 'CRON_SECRET', 'SECRET_KEY'] as const;
 type GeneratedKey = (typeof GENERATED)[number];
@@ -45,4 +47,32 @@ export function resolveSecrets(config: Config): SecretsOutcome {
   const next: Config = { ...config };
   for (const k of missing) next[k] = stored[k] as string;
   return { config: next, generated, file };
+}
+
+/**
+ * What to tell the operator about the administrator's first PIN, or null for nothing. The schema
+ * check gives INITIAL_ADMIN_PIN to the ADMIN account only when it creates it, so a start on a
+ * database that already has one must not promise that PIN.
+ */
+export async function initial_admin_notice(
+  db: Db,
+  config: Config,
+  generatedNow: boolean,
+  file: string,
+): Promise<string | null> {
+  const admin = await db.k
+    .selectFrom('users')
+    .select('pin_hash')
+    .where('code', '=', 'ADMIN')
+    .executeTakeFirst();
+  if (!admin) return null;
+  const applies = await verify_pin(config.INITIAL_ADMIN_PIN, admin.pin_hash);
+  if (applies) {
+    return generatedNow
+      ? `First start: the administrator (employee ID "ADMIN") signs in with the PIN stored in ${file}`
+      : null;
+  }
+  return generatedNow
+    ? `The administrator account (employee ID "ADMIN") already exists in this database with its own PIN: the INITIAL_ADMIN_PIN just generated into ${file} does not apply to it.`
+    : 'INITIAL_ADMIN_PIN does not apply: the administrator account (employee ID "ADMIN") already exists in this database with its own PIN.';
 }
