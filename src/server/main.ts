@@ -1,6 +1,6 @@
 // Process entry: configuration, secrets, database and schema, then listen until told to stop.
 import { buildApp } from './app.js';
-import { loadConfig } from './core/config.js';
+import { load_env_file, loadConfig } from './core/config.js';
 import { connectDatabase, DatabaseNotReachable } from './core/database.js';
 import { initial_admin_notice, resolveSecrets } from './core/secrets.js';
 import { purge_expired_sessions } from './core/sessions.js';
@@ -8,6 +8,8 @@ import { local_mail_configured } from './notify/local-mail.js';
 import { missing_mail_transport } from './notify/mailer.js';
 
 async function main(): Promise<void> {
+  if (load_env_file())
+    console.log('Settings read from .env (variables set in the environment take precedence)');
   const { config, generated, file } = resolveSecrets(loadConfig());
   const db = await connectDatabase(config);
   const notice = await initial_admin_notice(db, config, generated.includes('INITIAL_ADMIN_PIN'), file);

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from './config.js';
+import { load_env_file, loadConfig } from './config.js';
 import { candidateHosts } from './db.js';
 
 describe('configuration', () => {
@@ -31,6 +34,34 @@ describe('configuration', () => {
   ])('keeps the account-wide sign-in ceiling at or below 100 failures an hour (%j)', (env, max, window) => {
     const c = loadConfig(env);
     expect([c.LOGIN_ACCOUNT_MAX_FAILURES, c.LOGIN_ACCOUNT_WINDOW_MINUTES]).toEqual([max, window]);
+  });
+
+  it('reads a .env file when there is one, leaving variables already set as they are', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-env-'));
+    const file = path.join(dir, '.env');
+    process.env.VM_TEST_ALREADY_SET = 'from the environment';
+    try {
+      expect(load_env_file(file)).toBe(false);
+      fs.writeFileSync(file, 'VM_TEST_FROM_FILE=from the file\nVM_TEST_ALREADY_SET=from the file\n');
+      expect(load_env_file(file)).toBe(true);
+      expect(process.env.VM_TEST_FROM_FILE).toBe('from the file');
+      expect(process.env.VM_TEST_ALREADY_SET).toBe('from the environment');
+    } finally {
+      delete process.env.VM_TEST_FROM_FILE;
+      delete process.env.VM_TEST_ALREADY_SET;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('starts on the embedded database from a plain copy of .env.example', () => {
+    const sample = fs.readFileSync(new URL('../../../.env.example', import.meta.url), 'utf8');
+    const env = Object.fromEntries(
+      sample
+        .split('\n')
+        .filter((l) => /^[A-Z_]+=/.test(l))
+        .map((l) => [l.slice(0, l.indexOf('=')), l.slice(l.indexOf('=') + 1)]),
+    );
+    expect(loadConfig(env).DB_HOST).toBeNull();
   });
 
   it('uses the embedded database unless DB_HOST is set', () => {

@@ -1,6 +1,7 @@
 // Configuration is read once from the environment. An unset, empty or "0" variable takes the
 // default, so "MAX_DAILY_DUTY_HOURS=0" means 14. Secrets have no defaults; the ones a first start
 // needs are generated into the data directory's private secrets file (see secrets.ts).
+import fs from 'node:fs';
 import path from 'node:path';
 
 export interface Config {
@@ -64,6 +65,16 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+/**
+ * Reads a `.env` file into the environment when there is one (Node's own reader); a variable that
+ * is already set keeps its value. Answers whether a file was read.
+ */
+export function load_env_file(file = path.resolve('.env')): boolean {
+  if (!fs.existsSync(file)) return false;
+  process.loadEnvFile(file);
+  return true;
+}
 
 /** The one reading rule: unset, empty (after trimming) and "0" all mean "use the default". */
 function read(env: Env, name: string): string | undefined {
