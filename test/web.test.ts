@@ -1,4 +1,5 @@
 // The page, its assets, the Android package and api/version.php.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -69,6 +70,35 @@ for (const dialect of DIALECTS) {
         timeZone: 'Asia/Kolkata',
       });
       expect(r.body).not.toContain('<script>alert(1)');
+    });
+
+    it('sends the security headers with the page and the API: own scripts only, no framing', async () => {
+      const page = await t.app.inject({ url: '/' });
+      const api = await t.app.inject({ url: '/api/version.php' });
+      const refused = await t.app.inject({ url: '/api/session.php' });
+      for (const r of [page, api, refused]) {
+        expect(r.headers['x-frame-options']).toBe('DENY');
+        expect(r.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+        expect(r.headers['permissions-policy']).toMatch(/camera=\(self\), geolocation=\(self\)/);
+        expect(r.headers['x-content-type-options']).toBe('nosniff');
+        expect(r.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      }
+      expect(api.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+
+      const policy = Object.fromEntries(
+        String(page.headers['content-security-policy'])
+          .split('; ')
+          .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+      );
+      const block =
+        /<script id="vm-config" type="application\/json">(.*?)<\/script>/.exec(page.body)?.[1] ?? '';
+      const hash = createHash('sha256').update(block).digest('base64');
+      expect(policy['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
+      expect(policy['default-src']).toEqual(["'self'"]);
+      expect(policy['img-src']).toContain('https://tile.openstreetmap.org');
+      expect(policy['object-src']).toEqual(["'none'"]);
+      // Nothing on the page runs from inline code.
+      expect(page.body.match(/<script(?![^>]*\bsrc=)(?![^>]*type="application\/json")[^>]*>/g)).toBeNull();
     });
 
     it('serves hashed assets for a year, compressed', async () => {

@@ -14,7 +14,7 @@ import { subscribe_pin_resets } from './core/sessions.js';
 import { nodemailerSubmit } from './notify/local-mail.js';
 import { subscribe_state_mails } from './notify/state-mails.js';
 import { routes } from './routes.js';
-import { registerWeb } from './web.js';
+import { registerSecurityHeaders, registerWeb } from './web.js';
 
 export interface AppDeps {
   db: Db;
@@ -74,6 +74,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   await app.register(cookie);
   lenientJsonParser(app);
+  registerSecurityHeaders(app, config);
 
   app.setErrorHandler((err, req, reply) => {
     let status = 500;

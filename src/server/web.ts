@@ -1,6 +1,7 @@
 // Serves the built client: the page (with this deployment's values written into it), the hashed
 // assets, and the Android package when the operator has dropped it into the data directory.
 // Registered in its own scope so that compression applies to these routes only.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,11 +31,71 @@ export function clientDeployment(config: Config) {
   };
 }
 
-/** The page with the deployment block before </head>; "<" is escaped so no value can end the script. */
+/** The text of the deployment block; "<" is escaped so no value can end the script. */
+function deploymentJson(config: Config): string {
+  return JSON.stringify(clientDeployment(config)).replace(/</g, '\\u003c');
+}
+
+/** The page with the deployment block before </head>. */
 export function injectDeployment(page: string, config: Config): string {
-  const json = JSON.stringify(clientDeployment(config)).replace(/</g, '\\u003c');
-  const block = `<script id="vm-config" type="application/json">${json}</script>`;
+  const block = `<script id="vm-config" type="application/json">${deploymentJson(config)}</script>`;
   return page.includes('</head>') ? page.replace('</head>', `${block}\n</head>`) : block + page;
+}
+
+/** The origin the map tiles come from, as a source expression ("{s}." subdomains as "*."). */
+function tileSource(tileUrl: string): string | null {
+  const m = /^(https?:)\/\/([^/]+)/i.exec(tileUrl);
+  if (!m) return null;
+  const host = m[2].replace(/^\{s\}\./, '*.');
+  return /[{}]/.test(host) ? m[1] : `${m[1]}//${host}`;
+}
+
+/**
+ * The page's Content-Security-Policy: scripts only from this origin (the deployment block, data
+ * rather than code, is allowed by its hash all the same), images also from the map tile host and
+ * as data or blob URLs (selfie previews, CSV downloads), inline styles because the templates and
+ * the map library set style attributes, and never inside another site's frame.
+ */
+export function page_policy(config: Config): string {
+  const hash = createHash('sha256').update(deploymentJson(config)).digest('base64');
+  const tiles = tileSource(config.MAP_TILE_URL);
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'sha256-${hash}'`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${tiles ? ` ${tiles}` : ''}`,
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "media-src 'self' blob: mediastream:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The API answers JSON and files: nothing in them may run, and nobody may frame them. */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Headers of every answer: the policy (the page's own for HTML), no framing by other sites, the
+ * origin only as referrer to other sites (the map tile servers require one), and camera and
+ * position for this origin only.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const pagePolicy = page_policy(config);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header('Content-Security-Policy', type.startsWith('text/html') ? pagePolicy : API_POLICY);
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    reply.header(
+      'Permissions-Policy',
+      'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
+    );
+    return payload;
+  });
 }
 
 export function apkPath(config: Config): string {

@@ -197,3 +197,39 @@ describe('resuming and leaving', () => {
     await context.close();
   });
 });
+
+describe('content security policy', () => {
+  it('lets every page of both roles run without a single violation', async () => {
+    for (const [code, pin, viewport] of [
+      ['ADMIN', TEST_ADMIN_PIN, DESKTOP],
+      ['VM001', TEST_STAFF_PIN, PHONE],
+    ] as const) {
+      const { context, page } = await openContext(env.browser, env.server, { viewport });
+      await page.addInitScript(() => {
+        const w = window as unknown as { __violations: string[] };
+        w.__violations = [];
+        document.addEventListener('securitypolicyviolation', (e) =>
+          w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+        );
+      });
+      await page.goto(env.server.url);
+      await signIn(page, code, pin);
+      await page.waitForSelector('#appFrame:not([hidden])');
+      const pages = await page
+        .locator('[data-page]')
+        .evaluateAll((els) => [...new Set(els.map((e) => (e as HTMLElement).dataset.page ?? ''))]);
+      expect(pages.length).toBeGreaterThan(2);
+      for (const key of pages) {
+        await page.evaluate(
+          (k) => (document.querySelector(`[data-page="${k}"]`) as HTMLElement | null)?.click(),
+          key,
+        );
+        await page.waitForTimeout(50);
+      }
+      expect(
+        await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations),
+      ).toEqual([]);
+      await context.close();
+    }
+  });
+});
