@@ -245,6 +245,48 @@ for (const dialect of DIALECTS) {
       expect(again.json()).toEqual({ ok: true, attendance_deleted: 0 });
     });
 
+    it('removes selfies stored under older path forms, and nothing outside the uploads directory', async () => {
+      const dir = t.config.DATA_DIR;
+      const put = (rel: string) => {
+        const file = path.join(dir, rel);
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, SELFIE_JPEG);
+        return file;
+      };
+      const older: [string, string][] = [
+        ['/uploads/selfies/2024-11/lead-slash.jpg', 'uploads/selfies/2024-11/lead-slash.jpg'],
+        ['./uploads/selfies/dot.jpg', 'uploads/selfies/dot.jpg'],
+        ['uploads/selfies/selfie_12_1700000000.jpg', 'uploads/selfies/selfie_12_1700000000.jpg'],
+        ['uploads/checkout_selfies/out_12.jpeg', 'uploads/checkout_selfies/out_12.jpeg'],
+        [
+          `${t.config.APP_URL}/uploads/selfies/2024-10/by-address.jpg`,
+          'uploads/selfies/2024-10/by-address.jpg',
+        ],
+      ];
+      const outside: [string, string][] = [
+        [
+          `../${path.basename(t.config.DATA_DIR)}-outside.jpg`,
+          `../${path.basename(t.config.DATA_DIR)}-outside.jpg`,
+        ],
+        ['uploads/../secrets-copy.json', 'secrets-copy.json'],
+        ['uploads/documents/7/scan.jpg', 'uploads/documents/7/scan.jpg'],
+        ['https://elsewhere.example/uploads/selfies/x.jpg', 'uploads/selfies/x.jpg'],
+        ['uploads/linked/kept.jpg', 'kept-target/kept.jpg'],
+      ];
+      const olderFiles = older.map(([, rel]) => put(rel));
+      const outsideFiles = outside.map(([, rel]) => put(rel));
+      // A folder inside uploads that is a link to somewhere else.
+      fs.symlinkSync(path.join(dir, 'kept-target'), path.join(dir, 'uploads', 'linked'));
+      const day = addDays(cut().date, -3);
+      for (const [stored] of [...older, ...outside]) await addAttendance(day, { in: stored });
+
+      const res = await runWithKey();
+      expect(res.json()).toMatchObject({ ok: true, attendance_deleted: older.length + outside.length });
+      for (const f of olderFiles) expect(fs.existsSync(f)).toBe(false);
+      for (const f of outsideFiles) expect(fs.existsSync(f)).toBe(true);
+      fs.rmSync(outsideFiles[0], { force: true });
+    });
+
     it('takes the key from the header, by any method', async () => {
       const old = await addAttendance(addDays(cut().date, -3));
       const res = await cleanup({ method: 'POST', headers: { 'x-cron-secret': t.config.CRON_SECRET } });

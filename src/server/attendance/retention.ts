@@ -8,13 +8,14 @@
 // run cannot put the removed records back. A batch's selfie files are removed inside its
 // transaction, before its rows: should the commit fail, the rows stay for the next run, which
 // finishes the removal; the other order could strand files that no row names any more.
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { hotelDate } from '../../common/hotel-time.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
 import { purge_expired_sessions } from '../core/sessions.js';
 import { bump_state_revision } from '../core/state-revision.js';
 import { longest_attempt_window_minutes } from '../core/throttle.js';
-import { removeSelfies } from '../state/selfies.js';
 import { recordTombstones, TOMBSTONE_KEEP_DAYS } from '../state/state-tombstones.js';
 
 export const RETENTION_MONTHS = 5;
@@ -83,9 +84,59 @@ async function nextOldIds(db: Db, table: DocumentTable, cut: RetentionCutoff, af
   return rows.map((r) => Number(r.id));
 }
 
-/** Removes the files: a file that is gone, a directory or a refusal is logged and left be. */
+/**
+ * The file a stored selfie path names, for the clean-up. Besides today's form, rows carried over
+ * from earlier installations hold older ones: a leading "/" or "./", no month folder, another
+ * folder under uploads/, or the full address under APP_URL. Whatever the form, the file must lie
+ * inside the uploads directory and outside the identity documents; anything else is refused.
+ */
+export function retention_selfie_file(dataDir: string, appUrl: string, stored: string | null): string | null {
+  if (!stored || stored.includes('\0') || stored.includes('\\')) return null;
+  let rel = stored.trim();
+  if (/^https?:\/\//i.test(rel)) {
+    const base = `${appUrl.replace(/\/+$/, '')}/`;
+    if (!rel.toLowerCase().startsWith(base.toLowerCase())) return null;
+    rel = decodeURIComponent(rel.slice(base.length).split(/[?#]/)[0]);
+  } else if (/^[a-z][a-z0-9+.-]*:/i.test(rel)) {
+    return null;
+  }
+  rel = rel.replace(/^(\.?\/)+/, '');
+  const uploads = path.resolve(dataDir, 'uploads');
+  const documents = path.join(uploads, 'documents');
+  const file = path.resolve(dataDir, rel);
+  const inside = (dir: string) => file.startsWith(dir + path.sep);
+  return inside(uploads) && !inside(documents) ? file : null;
+}
+
+/**
+ * Removes the files: only regular files whose real place is inside the uploads directory (a
+ * symbolic link on the way could lead elsewhere); what is gone, a directory, a refused path or a
+ * failure is logged and left be.
+ */
 async function removeSelfieFiles(ctx: RetentionContext, paths: (string | null)[]): Promise<void> {
-  const left = await removeSelfies(ctx.config.DATA_DIR, paths);
+  const uploads = path.resolve(ctx.config.DATA_DIR, 'uploads');
+  const left: string[] = [];
+  for (const stored of paths) {
+    if (!stored) continue;
+    const file = retention_selfie_file(ctx.config.DATA_DIR, ctx.config.APP_URL, stored);
+    if (!file) {
+      left.push(stored);
+      continue;
+    }
+    try {
+      const st = await fs.lstat(file);
+      if (!st.isFile()) continue;
+      const realUploads = await fs.realpath(uploads);
+      const realDir = await fs.realpath(path.dirname(file));
+      if (realDir !== realUploads && !realDir.startsWith(realUploads + path.sep)) {
+        left.push(stored);
+        continue;
+      }
+      await fs.rm(file);
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ENOENT') left.push(stored);
+    }
+  }
   if (left.length > 0) ctx.log.warn({ paths: left }, 'retention: selfie files not removed');
 }
 
