@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeCalls } from '../fakes/native-bridge.js';
+import { makeStaff } from '../helpers/factories.js';
 import {
   type E2EServer,
   launchBrowser,
@@ -73,13 +74,14 @@ describe('inside the shell', () => {
   });
 
   it('after a PIN change keeps the renewed token and hands it to the shell', async () => {
+    const member = await makeStaff(server.db, { pin: '2468' });
     const { context, page } = await open(server, { shell: {}, viewport: PHONE });
-    await signIn(page, 'VM003', TEST_STAFF_PIN);
+    await signIn(page, member.code, '2468');
     await signedIn(page);
     const before = await page.evaluate(() => localStorage.getItem('vm_auth_token'));
     await page.click('.bottom-item[data-page="profile"]', { timeout: 5000 });
     await page.waitForSelector('#pinForm', { timeout: 5000 });
-    await page.fill('#pinForm input[name="current"]', TEST_STAFF_PIN, { timeout: 5000 });
+    await page.fill('#pinForm input[name="current"]', '2468', { timeout: 5000 });
     await page.fill('#pinForm input[name="newpin"]', '97531');
     await page.fill('#pinForm input[name="confirm"]', '97531');
     await page.click('#pinForm button[type="submit"]');
@@ -89,7 +91,7 @@ describe('inside the shell', () => {
     const row = await server.db.k
       .selectFrom('users')
       .select('auth_token')
-      .where('code', '=', 'VM003')
+      .where('id', '=', member.id)
       .executeTakeFirstOrThrow();
     expect(row.auth_token).not.toBe(before);
     expect(await page.evaluate(() => localStorage.getItem('vm_auth_token'))).toBe(row.auth_token);

@@ -65,7 +65,7 @@ describe('check-in requests', () => {
 
     await form.locator('textarea[name="reason"]').fill('  Covering the banquet, shift starts later  ');
     await form.getByRole('button', { name: 'Submit request' }).click();
-    await expect.poll(() => toast(staff)).toBe('Check-in request submitted! Notification email sent.');
+    await expect.poll(() => toast(staff)).toBe('Check-in request submitted!');
     const card = page.locator('.rq-card');
     await expect.poll(() => card.locator('.rq-badge').textContent()).toBe('PENDING');
     const [row] = await requestRows();
@@ -141,7 +141,7 @@ describe('check-in requests', () => {
     await form.locator('input[name="date"]').fill('2026-09-30');
     await form.locator('textarea[name="reason"]').fill('Inventory count');
     await form.getByRole('button', { name: 'Submit request' }).click();
-    await expect.poll(() => toast(admin)).toBe('Check-in request submitted! Notification email sent.');
+    await expect.poll(() => toast(admin)).toBe('Check-in request submitted!');
     const first = admin.locator('#pageArea .rq-card').first();
     await expect.poll(() => first.locator('.rq-badge').textContent()).toBe('PENDING');
     expect(await first.textContent()).toContain('30-September-2026');

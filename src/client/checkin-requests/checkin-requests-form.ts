@@ -52,7 +52,9 @@ export function checkinRequestModal(userId?: number): void {
     }
     closeModal();
     navigate(asAdmin ? 'checkinrequests' : 'myrequests');
-    toast('Check-in request submitted! Notification email sent.');
+    // The notification mails leave after the save has been answered, so whether they went out is
+    // not known here: the message says only what is.
+    toast('Check-in request submitted!');
   };
 
   modalShell(
