@@ -169,7 +169,7 @@ export function loadConfig(env: Env = process.env): Config {
     LOGIN_WINDOW_MINUTES: int(env, 'LOGIN_WINDOW_MINUTES', 15),
     LOGIN_ACCOUNT_MAX_FAILURES: Math.min(int(env, 'LOGIN_ACCOUNT_MAX_FAILURES', 100), 100),
     LOGIN_ACCOUNT_WINDOW_MINUTES: Math.max(int(env, 'LOGIN_ACCOUNT_WINDOW_MINUTES', 60), 60),
-    DB_QUERY_TIMEOUT_MS: int(env, 'DB_QUERY_TIMEOUT_MS', 8000),
+    DB_QUERY_TIMEOUT_MS: int(env, 'DB_QUERY_TIMEOUT_MS', 6000),
     DB_START_WAIT_SECONDS: int(env, 'DB_START_WAIT_SECONDS', 60),
   };
 }

@@ -30,7 +30,10 @@ const reasonOf = (err: unknown) => {
 async function openOnce(config: Config, log: DbLog): Promise<Db> {
   const db = await openDatabase(config, log);
   try {
+    // Bringing a large table up to date may take longer than any request should.
+    db.limitStatements(null);
     await ensure_v3_schema(db, config);
+    db.limitStatements(config.DB_QUERY_TIMEOUT_MS);
   } catch (err) {
     await db.close();
     throw err;

@@ -21,6 +21,8 @@ export interface Db {
   now(at?: Date): string;
   /** Where the data lives, for the operator: the host in use or the file. */
   where(): string;
+  /** Sets the time limit of each statement; null lifts it (MariaDB/MySQL only). */
+  limitStatements(ms: number | null): void;
   close(): Promise<void>;
 }
 
@@ -130,13 +132,20 @@ async function pickMysqlHost(config: Config, envDbHost: string | undefined): Pro
   throw lastError ?? new Error('Unable to connect to database');
 }
 
-function wrap(k: Kysely<Database>, dialect: DialectName, timeZone: string, where: () => string): Db {
+function wrap(
+  k: Kysely<Database>,
+  dialect: DialectName,
+  timeZone: string,
+  where: () => string,
+  limitStatements: (ms: number | null) => void = () => {},
+): Db {
   return {
     k,
     dialect,
     timeZone,
     now: (at = new Date()) => hotelDateTime(at, timeZone),
     where,
+    limitStatements,
     close: () => k.destroy(),
   };
 }
@@ -165,7 +174,9 @@ export async function openMysql(
     },
     pickHost: () => pickMysqlHost(config, envDbHost),
     statementTimeoutMs: config.DB_QUERY_TIMEOUT_MS,
-    acquireTimeoutMs: config.DB_QUERY_TIMEOUT_MS,
+    // Half the statement limit, so that a wait for a connection and the statement after it
+    // still end within the time a caller is promised an answer.
+    acquireTimeoutMs: Math.max(500, Math.round(config.DB_QUERY_TIMEOUT_MS / 2)),
     log,
   });
   return wrap(
@@ -173,6 +184,9 @@ export async function openMysql(
     'mysql',
     config.APP_TIMEZONE,
     () => `MariaDB/MySQL at ${pool.host}:${config.DB_PORT}`,
+    (ms) => {
+      pool.statementTimeoutMs = ms;
+    },
   );
 }
 

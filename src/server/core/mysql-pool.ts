@@ -51,7 +51,8 @@ export interface SwitchingPoolOptions {
   makePool(host: string): Pool;
   /** Walks the candidate hosts and answers the first that accepts a connection. */
   pickHost(): Promise<string>;
-  statementTimeoutMs: number;
+  /** Null: no limit (the schema check at start, whose migrations of a large table take long). */
+  statementTimeoutMs: number | null;
   acquireTimeoutMs: number;
   log: { info(msg: string): void; warn(msg: string): void };
 }
@@ -62,9 +63,11 @@ export class SwitchingPool implements MysqlPool {
   private current: { host: string; pool: Pool };
   private walking: Promise<void> | null = null;
   private readonly wrapped = new WeakMap<PoolConnection, MysqlPoolConnection>();
+  statementTimeoutMs: number | null;
 
   constructor(private readonly o: SwitchingPoolOptions) {
     this.current = { host: o.host, pool: o.makePool(o.host) };
+    this.statementTimeoutMs = o.statementTimeoutMs;
   }
 
   get host(): string {
@@ -108,9 +111,9 @@ export class SwitchingPool implements MysqlPool {
   private wrap(conn: PoolConnection, host: string): MysqlPoolConnection {
     const known = this.wrapped.get(conn);
     if (known) return known;
-    const timeout = this.o.statementTimeoutMs;
     const wrapper = {
       query: (sql: string, parameters: readonly unknown[], cb?: QueryCallback) => {
+        const timeout = this.statementTimeoutMs ?? undefined;
         if (!cb) return conn.query({ sql, timeout }, parameters as unknown[]);
         return conn.query({ sql, timeout }, parameters as unknown[], (err: unknown, result: unknown) => {
           if (err && is_connectivity_error(err)) {
