@@ -67,7 +67,7 @@ export async function connectDatabase(
         );
       }
       const pause = Math.min(wait, left);
-      log.warn(`Database not ready (${reasonOf(err)}); trying again in ${Math.ceil(pause / 1000)} s`);
+      log.warn(`Database not ready (${reasonOf(err)}); trying again in ${(pause / 1000).toFixed(1)} s`);
       await sleep(pause);
       wait = Math.min(wait * 2, LONGEST_RETRY_MS);
     }
