@@ -74,7 +74,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
 
   await app.register(cookie);
   lenientJsonParser(app);
-  registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app);
 
   app.setErrorHandler((err, req, reply) => {
     let status = 500;

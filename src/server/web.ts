@@ -78,15 +78,15 @@ export function page_policy(config: Config): string {
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * Headers of every answer: the policy (the page's own for HTML), no framing by other sites, the
+ * Headers of every answer: the API's policy (the page sets its own), no framing by other sites, the
  * origin only as referrer to other sites (the map tile servers require one), and camera and
  * position for this origin only.
  */
-export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const pagePolicy = page_policy(config);
-  app.addHook('onSend', async (_req, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('Content-Security-Policy', type.startsWith('text/html') ? pagePolicy : API_POLICY);
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  // Set before anything is read, so that every answer carries them, refusals and errors too; the
+  // page's handler replaces the policy with its own.
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.header('Content-Security-Policy', API_POLICY);
     reply.header('X-Frame-Options', 'DENY');
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
@@ -94,7 +94,7 @@ export function registerSecurityHeaders(app: FastifyInstance, config: Config): v
       'Permissions-Policy',
       'camera=(self), geolocation=(self), microphone=(), payment=(), usb=()',
     );
-    return payload;
+    done();
   });
 }
 
@@ -116,6 +116,7 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext, clientD
       maxAge: '365d',
     });
 
+    const pagePolicy = page_policy(ctx.config);
     let page: { mtimeMs: number; html: string } | null = null;
     const sendPage = async (reply: FastifyReply) => {
       const file = path.join(clientDir, 'index.html');
@@ -137,6 +138,7 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext, clientD
       }
       // The page names the current asset hashes, so it must be revalidated on every load.
       return reply
+        .header('Content-Security-Policy', pagePolicy)
         .header('Content-Type', 'text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
         .send(page.html);
