@@ -6,6 +6,8 @@ import { upgrade_v5 } from '../core/schema.js';
 
 const config = loadConfig();
 const db = await openDatabase(config);
+// A migration of a large table may run long; the per-statement limit of serving does not apply.
+db.limitStatements(null);
 try {
   await upgrade_v5(db, (line) => console.log(line));
 } catch (err) {
