@@ -6,6 +6,8 @@ import { isCalendarDate } from '../../common/hotel-time.js';
 import { roundHalfAwayFromZero, roundMoney } from '../../common/money.js';
 import type { Db } from '../core/db.js';
 import type { EmployeePayrollSettingsTable } from '../core/tables.js';
+import { fromScaled, toScaled } from './exact.js';
+import { defaultQuota, fillQuota, type Quota } from './quota.js';
 
 export type SalaryType = 'monthly' | 'hourly';
 
@@ -13,8 +15,6 @@ export const DEFAULT_SCHEDULED_MINUTES = 540;
 export const MIN_SCHEDULED_MINUTES = 60;
 export const MAX_SCHEDULED_MINUTES = 1440;
 export const DEFAULT_SALARY_DAYS = 30;
-/** The company's quota when a request says nothing about paid leave. */
-export const DEFAULT_PAID_LEAVE_DAYS = 3;
 
 /** The record as stored; an absent joining date is null. */
 export interface PayrollSettings {
@@ -46,7 +46,6 @@ type Input = Record<string, unknown>;
 
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 const round2 = (n: number) => roundHalfAwayFromZero(n, 2);
-const roundWhole = (n: number) => roundHalfAwayFromZero(n, 0);
 
 /**
  * Whether the request carries the field. An empty text counts as left out: a form posts every
@@ -112,24 +111,19 @@ const LEAVE_KEYS = ['monthly_paid_leave_days', 'monthly_paid_leave_hours', 'mont
  * gets the 3-day default. A quota sent explicitly as zero stays zero.
  */
 export function paidLeaveOf(input: Input, dayMinutes: number): PaidLeave {
-  const d = Math.max(0, round2(numberOr(input, 'monthly_paid_leave_days', 0)));
-  const h = Math.max(0, round2(numberOr(input, 'monthly_paid_leave_hours', 0)));
-  const m = Math.max(0, wholeOr(input, 'monthly_paid_leave_minutes', 0));
-  const s = dayMinutes;
-  if (m > 0 && d <= 0 && h <= 0) return { days: round2(m / s), hours: round2(m / 60), minutes: m };
-  if (h > 0 && d <= 0 && m <= 0) return { days: round2(h / (s / 60)), hours: h, minutes: roundWhole(h * 60) };
-  if (d > 0) {
-    return {
-      days: d,
-      hours: h <= 0 ? round2((d * s) / 60) : h,
-      minutes: m <= 0 ? roundWhole(d * s) : m,
-    };
-  }
-  if (!LEAVE_KEYS.some((k) => isPresent(input, k))) {
-    const days = DEFAULT_PAID_LEAVE_DAYS;
-    return { days, hours: round2((days * s) / 60), minutes: roundWhole(days * s) };
-  }
-  return { days: d, hours: h, minutes: m };
+  const hundredths = (key: string) => Math.max(0, Number(toScaled(numberOr(input, key, 0), 2)));
+  const given: Quota = {
+    days100: hundredths('monthly_paid_leave_days'),
+    hours100: hundredths('monthly_paid_leave_hours'),
+    minutes: Math.max(0, wholeOr(input, 'monthly_paid_leave_minutes', 0)),
+  };
+  const silent = !LEAVE_KEYS.some((k) => isPresent(input, k));
+  const q = fillQuota(given, dayMinutes) ?? (silent ? defaultQuota(dayMinutes) : given);
+  return {
+    days: fromScaled(BigInt(q.days100), 2),
+    hours: fromScaled(BigInt(q.hours100), 2),
+    minutes: q.minutes,
+  };
 }
 
 /**

@@ -1,0 +1,234 @@
+// The payroll report: one row per employee for a period, and totals over the rows. Amounts are
+// worked out in whole paise and the totals are sums of the rows' rounded paise, so a total is
+// always exactly the sum of the figures shown above it.
+import { format_hms } from '../../common/duty-time.js';
+import { type Account, accountOf, type LeaveRecord, type SessionRecord } from './account.js';
+import {
+  dailyRate,
+  type EffectiveSettings,
+  effectiveSettings,
+  perHourRate,
+  perMinuteRate,
+  SALARY_TYPE_LABELS,
+  type StoredPayrollSettings,
+  salaryFor,
+} from './effective.js';
+import { divRoundInt, fromScaled, rupees, toScaled } from './exact.js';
+import { monthOf, type ResolvedPeriod } from './period.js';
+
+export interface EmployeeRecord {
+  id: number;
+  name: string;
+  code: string;
+  department: string | null;
+  shift_name: string | null;
+  settings: StoredPayrollSettings | null;
+  masked_document_number: string;
+}
+
+export interface PaymentRecord {
+  id: number;
+  user_id: number;
+  payment_date: string;
+  salary_month: string;
+  amount: unknown;
+  payment_type: string;
+}
+
+export interface ReportClock {
+  now: Date;
+  today: string;
+  timeZone: string;
+}
+
+/** Whether a payment counts against a period of the report: its salary month lies in the period's months. */
+export function nettedInReport(p: { salary_month: string }, from: string, to: string): boolean {
+  return p.salary_month >= monthOf(from) && p.salary_month <= monthOf(to);
+}
+
+/** Paise of advances and of salary payments, and how many there are. */
+export function paymentTotals(payments: readonly { amount: unknown; payment_type: string }[]) {
+  let advance = 0n;
+  let salary = 0n;
+  for (const p of payments) {
+    const paise = toScaled(p.amount, 2);
+    if (p.payment_type === 'advance') advance += paise;
+    else salary += paise;
+  }
+  return { advance, salary, count: payments.length };
+}
+
+/** "General" for an empty department or shift. */
+export const orGeneral = (v: string | null | undefined): string => (v?.trim() ? v : 'General');
+
+/** Days of `seconds` at a day of F seconds, to 2 decimals. */
+const daysOf = (seconds: number, F: number) => fromScaled(BigInt(divRoundInt(seconds * 100, F)), 2);
+const round2Ratio = (num: number, den: number) => fromScaled(BigInt(divRoundInt(num * 100, den)), 2);
+
+export function reportStatus(a: Account): string {
+  if (a.is_active) return 'Currently Working';
+  if (a.completed === 0 && a.leave_taken === 0) return 'No Attendance';
+  if (a.credited < a.scheduled)
+    return a.unpaid_leave > 0 ? 'Below Scheduled (Unpaid Leave)' : 'Below Scheduled Hours';
+  if (a.credited === a.scheduled) return 'Scheduled Hours Completed';
+  return 'Above Scheduled Hours';
+}
+
+/** The figures of one row in paise, before they become rupees; the totals add these. */
+export interface RowPaise {
+  payable: bigint;
+  advance: bigint;
+  salary: bigint;
+  net: bigint;
+}
+
+export function reportRow(
+  e: EmployeeRecord,
+  s: EffectiveSettings,
+  a: Account,
+  payments: readonly PaymentRecord[],
+  period: ResolvedPeriod,
+  today: string,
+) {
+  const F = s.full_shift;
+  const paid = paymentTotals(payments);
+  const payable = salaryFor(s, a.credited);
+  const totalPaid = paid.advance + paid.salary;
+  const todayDay = a.days.find((d) => d.date === today);
+  const todayCompleted = todayDay?.completed ?? 0;
+  const paise: RowPaise = { payable, advance: paid.advance, salary: paid.salary, net: payable - totalPaid };
+  const row = {
+    user_id: e.id,
+    employee_name: e.name,
+    employee_code: e.code,
+    department: orGeneral(e.department),
+    shift: orGeneral(e.shift_name),
+    salary_type: s.salary_type,
+    salary_type_label: SALARY_TYPE_LABELS[s.salary_type],
+    monthly_salary: rupees(s.monthly_salary),
+    hourly_rate: rupees(s.hourly_rate),
+    rate_display: rupees(s.salary_type === 'monthly' ? s.monthly_salary : s.hourly_rate),
+    scheduled_minutes_per_day: s.day_minutes,
+    scheduled_hours_per_day_formatted: format_hms(F),
+    scheduled_period_seconds: a.scheduled,
+    scheduled_period_formatted: format_hms(a.scheduled),
+    monthly_paid_leave_days: fromScaled(BigInt(s.quota.days100), 2),
+    monthly_paid_leave_hours: fromScaled(BigInt(s.quota.hours100), 2),
+    monthly_paid_leave_minutes: s.quota.minutes,
+    allowed_leave_days: fromScaled(BigInt(Math.min(period.days * 100, s.quota.days100)), 2),
+    allowed_leave_seconds: a.allowed,
+    allowed_leave_formatted: format_hms(a.allowed),
+    leave_taken_days: daysOf(a.leave_taken, F),
+    leave_taken_seconds: a.leave_taken,
+    leave_taken_formatted: format_hms(a.leave_taken),
+    paid_leave_days: daysOf(a.paid_leave, F),
+    paid_leave_hours: round2Ratio(a.paid_leave, 3600),
+    paid_leave_minutes: divRoundInt(a.paid_leave, 60),
+    paid_leave_seconds: a.paid_leave,
+    paid_leave_formatted: format_hms(a.paid_leave),
+    unpaid_leave_days: daysOf(a.unpaid_leave, F),
+    unpaid_leave_seconds: a.unpaid_leave,
+    unpaid_leave_formatted: format_hms(a.unpaid_leave),
+    completed_seconds: a.completed,
+    completed_duration_formatted: format_hms(a.completed),
+    payable_completed_seconds: a.payable,
+    payable_completed_formatted: format_hms(a.payable),
+    extra_seconds: a.extra,
+    extra_duration_formatted: format_hms(a.extra),
+    active_seconds: a.active,
+    active_duration_formatted: format_hms(a.active),
+    total_credited_seconds: a.credited,
+    total_credited_formatted: format_hms(a.credited),
+    worked_salary: rupees(salaryFor(s, a.payable)),
+    paid_leave_salary: rupees(salaryFor(s, a.paid_leave)),
+    is_active: a.is_active,
+    diff_seconds: a.completed - a.scheduled,
+    diff_formatted: format_hms(a.completed - a.scheduled, true),
+    per_hour_salary: perHourRate(s),
+    per_minute_salary: perMinuteRate(s),
+    payable_salary: rupees(payable),
+    advance_paid: rupees(paid.advance),
+    salary_paid: rupees(paid.salary),
+    total_paid: rupees(totalPaid),
+    net_balance_payable: rupees(paise.net),
+    payments_count: paid.count,
+    status: reportStatus(a),
+    worked_dates_count: a.worked_dates,
+    masked_document_number: e.masked_document_number,
+    // For the staff views: the pay of one day, and what today's capped duty has earned so far
+    // (today's figures are 0 when the period does not reach today).
+    daily_salary_rate: dailyRate(s),
+    today_earned_salary: rupees(salaryFor(s, Math.min(todayCompleted, F))),
+    today_duty_formatted: format_hms(todayCompleted),
+  };
+  return { row, paise };
+}
+
+export type ReportRow = ReturnType<typeof reportRow>['row'];
+
+export interface ReportInput {
+  period: ResolvedPeriod;
+  /** In the order the rows are answered. */
+  employees: readonly EmployeeRecord[];
+  /** The period's records of every employee, in date order and check-in order within a date. */
+  sessions: readonly SessionRecord[];
+  leaves: readonly LeaveRecord[];
+  payments: readonly PaymentRecord[];
+  clock: ReportClock;
+}
+
+function groupByUser<T extends { user_id: number }>(items: readonly T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const item of items) {
+    const list = out.get(item.user_id);
+    if (list) list.push(item);
+    else out.set(item.user_id, [item]);
+  }
+  return out;
+}
+
+/** The rows and the summary of a report answer. */
+export function computeReport(input: ReportInput) {
+  const { period, clock } = input;
+  const sessions = groupByUser(input.sessions);
+  const leaves = groupByUser(input.leaves);
+  const payments = groupByUser(input.payments.filter((p) => nettedInReport(p, period.from, period.to)));
+  const rows: ReportRow[] = [];
+  const sum = { payable: 0n, advance: 0n, salary: 0n, net: 0n };
+  let completed = 0;
+  let active = 0;
+  for (const e of input.employees) {
+    const s = effectiveSettings(e.settings);
+    const a = accountOf({
+      settings: s,
+      sessions: sessions.get(e.id) ?? [],
+      leaves: leaves.get(e.id) ?? [],
+      range: period,
+      now: clock.now,
+      timeZone: clock.timeZone,
+    });
+    const { row, paise } = reportRow(e, s, a, payments.get(e.id) ?? [], period, clock.today);
+    rows.push(row);
+    sum.payable += paise.payable;
+    sum.advance += paise.advance;
+    sum.salary += paise.salary;
+    sum.net += paise.net;
+    completed += a.completed;
+    active += a.active;
+  }
+  return {
+    summary: {
+      total_employees: rows.length,
+      total_payable: rupees(sum.payable),
+      total_advance_paid: rupees(sum.advance),
+      total_salary_disbursed: rupees(sum.salary),
+      total_paid: rupees(sum.advance + sum.salary),
+      total_net_balance: rupees(sum.net),
+      total_completed_seconds: completed,
+      total_completed_formatted: format_hms(completed),
+      total_active_seconds: active,
+      total_active_formatted: format_hms(active),
+    },
+    rows,
+  };
+}
