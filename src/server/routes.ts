@@ -6,7 +6,10 @@ import * as cronAutoCheckout from './api/cron-auto-checkout.js';
 import * as forgotPin from './api/forgot-pin.js';
 import * as login from './api/login.js';
 import * as logout from './api/logout.js';
+import * as payrollEmployeeDetails from './api/payroll-employee-details.js';
+import * as payrollReport from './api/payroll-report.js';
 import * as payrollSettings from './api/payroll-settings.js';
+import * as salaryPayments from './api/salary-payments.js';
 import * as session from './api/session.js';
 import * as state from './api/state.js';
 import * as uploads from './api/uploads.js';
@@ -27,4 +30,7 @@ export const routes: RouteModule[] = [
   cronAutoCheckout.register,
   cleanup.register,
   payrollSettings.register,
+  payrollReport.register,
+  payrollEmployeeDetails.register,
+  salaryPayments.register,
 ];

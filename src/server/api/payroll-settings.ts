@@ -1,14 +1,15 @@
 // api/payroll-settings.php: administrators read and save the employees' payroll settings. The
 // employee editor posts JSON; plain form posts are read too, for pages that submit a form.
 //
-// The employee's documents are answered as an empty list until the document store exists, and
-// the spreadsheet is not told about a save until the spreadsheet push exists.
+// The employee's documents are answered as an empty list until the document store exists. A save
+// is handed to the payroll-change subscribers (the spreadsheet push) before the answer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { log_audit } from '../core/audit.js';
 import { require_admin } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { bodyObject } from '../core/json-body.js';
+import { acceptFormBodies, bodyObject } from '../core/json-body.js';
 import { badRequest, json_response, methodNotAllowed, notFound } from '../core/respond.js';
+import { publish_to } from '../core/seams.js';
 import {
   payrollSettingsFromInput,
   payrollSettingsProblem,
@@ -18,8 +19,6 @@ import {
   save_payroll_settings,
 } from '../payroll/settings.js';
 
-const FORM_TYPE = 'application/x-www-form-urlencoded';
-
 function queryUserId(req: FastifyRequest): number | null {
   const v = (req.query as Record<string, unknown> | undefined)?.user_id;
   return positiveId(Array.isArray(v) ? v[0] : v);
@@ -28,9 +27,7 @@ function queryUserId(req: FastifyRequest): number | null {
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Its own scope, so the form reader applies to this endpoint only.
   await app.register(async (scope) => {
-    scope.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    });
+    acceptFormBodies(scope);
 
     scope.all('/api/payroll-settings.php', async (req, reply) => {
       const admin = await require_admin(ctx, req, reply);
@@ -76,6 +73,12 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         monthly_paid_leave_hours: settings.monthly_paid_leave_hours,
         monthly_paid_leave_minutes: settings.monthly_paid_leave_minutes,
       });
+      await publish_to(
+        ctx.onPayrollChange,
+        { type: 'settings_saved', user_ids: [userId] },
+        ctx.log,
+        'payroll settings',
+      );
       return json_response(reply, {
         ok: true,
         message: 'Salary and working hours settings saved successfully',

@@ -48,3 +48,15 @@ export function bodyText(body: Record<string, unknown>, key: string): string {
   if (typeof v === 'string') return v;
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 }
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/**
+ * Reads plain form posts as an object of their fields, for the endpoints that accept them besides
+ * JSON. Call it inside the endpoint's own scope so other endpoints keep refusing form bodies.
+ */
+export function acceptFormBodies(scope: FastifyInstance): void {
+  scope.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+}

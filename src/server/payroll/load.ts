@@ -1,0 +1,313 @@
+// What the payroll engine reads, fetched once per table per request: the employees with their
+// settings, their newest documents, the period's attendance, the approved leave and the
+// payments. Whatever the number of employees or days, a report costs these five queries.
+import type { Db } from '../core/db.js';
+import type { LeaveRecord, SessionRecord } from './account.js';
+import type { DetailsEmployee, DetailsPayment } from './details.js';
+import type { StoredPayrollSettings } from './effective.js';
+import { type DateRange, monthOf } from './period.js';
+import type { EmployeeRecord, PaymentRecord } from './report.js';
+
+export interface EmployeeFilter {
+  user_id?: number | null;
+  department?: string;
+  shift?: string;
+  salary_type?: 'monthly' | 'hourly' | null;
+}
+
+const SETTINGS_COLUMNS = [
+  's.salary_type',
+  's.monthly_salary',
+  's.hourly_rate',
+  's.scheduled_minutes_per_day',
+  's.salary_days_per_month',
+  's.monthly_paid_leave_days',
+  's.monthly_paid_leave_hours',
+  's.monthly_paid_leave_minutes',
+  's.joining_date',
+] as const;
+
+/** Settings joined from the left are all null without a row; the engine then uses its defaults. */
+function settingsOf(r: Record<string, unknown>): StoredPayrollSettings | null {
+  if (r.has_settings === null || r.has_settings === undefined) return null;
+  return {
+    salary_type: r.salary_type,
+    monthly_salary: r.monthly_salary,
+    hourly_rate: r.hourly_rate,
+    scheduled_minutes_per_day: r.scheduled_minutes_per_day,
+    salary_days_per_month: r.salary_days_per_month,
+    monthly_paid_leave_days: r.monthly_paid_leave_days,
+    monthly_paid_leave_hours: r.monthly_paid_leave_hours,
+    monthly_paid_leave_minutes: r.monthly_paid_leave_minutes,
+    joining_date: r.joining_date,
+    emergency_contact_name: r.emergency_contact_name,
+    emergency_contact_number: r.emergency_contact_number,
+    admin_note: r.admin_note,
+  };
+}
+
+/** Active employees matching the filter, administrators first, then by name. */
+export async function load_report_employees(db: Db, f: EmployeeFilter): Promise<EmployeeRecord[]> {
+  let q = db.k
+    .selectFrom('users as u')
+    .leftJoin('employee_payroll_settings as s', 's.user_id', 'u.id')
+    .select([
+      'u.id',
+      'u.name',
+      'u.code',
+      'u.department',
+      'u.shift_name',
+      's.user_id as has_settings',
+      ...SETTINGS_COLUMNS,
+    ])
+    .where('u.status', '=', 'active');
+  if (f.user_id) q = q.where('u.id', '=', f.user_id);
+  if (f.department) q = q.where('u.department', '=', f.department);
+  if (f.shift) q = q.where('u.shift_name', '=', f.shift);
+  if (f.salary_type === 'hourly') q = q.where('s.salary_type', '=', 'hourly');
+  if (f.salary_type === 'monthly') {
+    q = q.where((eb) => eb.or([eb('s.salary_type', 'is', null), eb('s.salary_type', '!=', 'hourly')]));
+  }
+  const rows = await q.orderBy('u.role').orderBy('u.name').orderBy('u.id').execute();
+  const employees = rows.map((r) => ({
+    id: Number(r.id),
+    name: r.name,
+    code: r.code,
+    department: r.department,
+    shift_name: r.shift_name,
+    settings: settingsOf(r),
+    masked_document_number: '',
+  }));
+  if (employees.length === 0) return employees;
+  // Newest first, so the first row met for an employee is the one shown.
+  const ids = scopeOf(f, employees);
+  const docs = await db.k
+    .selectFrom('employee_documents')
+    .select(['user_id', 'document_number_masked'])
+    .$if(ids !== null, (qb) => qb.where('user_id', 'in', ids as number[]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const masked = new Map<number, string>();
+  for (const d of docs) {
+    const id = Number(d.user_id);
+    if (!masked.has(id)) masked.set(id, d.document_number_masked ?? '');
+  }
+  for (const e of employees) e.masked_document_number = masked.get(e.id) ?? '';
+  return employees;
+}
+
+/**
+ * The ids to narrow the other tables to when a filter chose the employees, or null: a report of
+ * everyone reads the period's rows whole, which is cheaper than a long list of ids.
+ */
+function scopeOf(f: EmployeeFilter, employees: readonly { id: number }[]): number[] | null {
+  return f.user_id || f.department || f.shift || f.salary_type ? employees.map((e) => e.id) : null;
+}
+
+const SESSION_COLUMNS = [
+  'id',
+  'user_id',
+  'attendance_date',
+  'check_in_at',
+  'check_out_at',
+  'duration_seconds',
+  'status',
+  'source',
+  'selfie_path',
+  'checkout_selfie_path',
+  'checkout_reason',
+] as const;
+
+function sessionOf(r: {
+  id: number;
+  user_id: number;
+  attendance_date: string;
+  check_in_at: string;
+  check_out_at: string | null;
+  duration_seconds: number | null;
+  status: string;
+  source: string;
+  selfie_path: string | null;
+  checkout_selfie_path: string | null;
+  checkout_reason: string;
+}): SessionRecord {
+  return {
+    ...r,
+    id: Number(r.id),
+    user_id: Number(r.user_id),
+    attendance_date: String(r.attendance_date).slice(0, 10),
+  };
+}
+
+const leaveOf = (r: {
+  id: number;
+  user_id: number;
+  type: string;
+  date_from: string;
+  date_to: string;
+  duration_minutes: number | null;
+}): LeaveRecord => ({
+  ...r,
+  id: Number(r.id),
+  user_id: Number(r.user_id),
+  date_from: String(r.date_from).slice(0, 10),
+  date_to: String(r.date_to).slice(0, 10),
+});
+
+export interface ReportData {
+  employees: EmployeeRecord[];
+  sessions: SessionRecord[];
+  leaves: LeaveRecord[];
+  payments: PaymentRecord[];
+}
+
+/** Everything a report of the range needs, for the filtered employees. */
+export async function load_report(db: Db, range: DateRange, f: EmployeeFilter): Promise<ReportData> {
+  const employees = await load_report_employees(db, f);
+  if (employees.length === 0) return { employees, sessions: [], leaves: [], payments: [] };
+  const ids = scopeOf(f, employees);
+  const [sessions, leaves, payments] = await Promise.all([
+    db.k
+      .selectFrom('attendance')
+      .select(SESSION_COLUMNS)
+      .$if(ids !== null, (qb) => qb.where('user_id', 'in', ids as number[]))
+      .where('attendance_date', '>=', range.from)
+      .where('attendance_date', '<=', range.to)
+      .orderBy('attendance_date')
+      .orderBy('check_in_at')
+      .orderBy('id')
+      .execute(),
+    db.k
+      .selectFrom('leave_requests')
+      .select(['id', 'user_id', 'type', 'date_from', 'date_to', 'duration_minutes'])
+      .$if(ids !== null, (qb) => qb.where('user_id', 'in', ids as number[]))
+      .where('status', '=', 'approved')
+      .where('date_from', '<=', range.to)
+      .where('date_to', '>=', range.from)
+      .orderBy('id')
+      .execute(),
+    db.k
+      .selectFrom('salary_payments')
+      .select(['id', 'user_id', 'payment_date', 'salary_month', 'amount', 'payment_type'])
+      .$if(ids !== null, (qb) => qb.where('user_id', 'in', ids as number[]))
+      .where('salary_month', '>=', monthOf(range.from))
+      .where('salary_month', '<=', monthOf(range.to))
+      .execute(),
+  ]);
+  return {
+    employees,
+    sessions: sessions.map(sessionOf),
+    leaves: leaves.map(leaveOf),
+    payments: payments.map((p) => ({
+      ...p,
+      id: Number(p.id),
+      user_id: Number(p.user_id),
+      payment_date: String(p.payment_date).slice(0, 10),
+    })),
+  };
+}
+
+export interface DetailsData {
+  employee: DetailsEmployee;
+  sessions: SessionRecord[];
+  leaves: LeaveRecord[];
+  payments: DetailsPayment[];
+}
+
+/** One employee (whatever the account's status) and the range's records; null when unknown. */
+export async function load_details(db: Db, userId: number, range: DateRange): Promise<DetailsData | null> {
+  const row = await db.k
+    .selectFrom('users as u')
+    .leftJoin('employee_payroll_settings as s', 's.user_id', 'u.id')
+    .select([
+      'u.id',
+      'u.name',
+      'u.code',
+      'u.department',
+      'u.designation',
+      'u.shift_name',
+      'u.phone',
+      'u.email',
+      's.user_id as has_settings',
+      ...SETTINGS_COLUMNS,
+      's.emergency_contact_name',
+      's.emergency_contact_number',
+      's.admin_note',
+    ])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return null;
+  const [sessions, leaves, payments] = await Promise.all([
+    db.k
+      .selectFrom('attendance')
+      .select(SESSION_COLUMNS)
+      .where('user_id', '=', userId)
+      .where('attendance_date', '>=', range.from)
+      .where('attendance_date', '<=', range.to)
+      .orderBy('attendance_date')
+      .orderBy('check_in_at')
+      .orderBy('id')
+      .execute(),
+    db.k
+      .selectFrom('leave_requests')
+      .select(['id', 'user_id', 'type', 'date_from', 'date_to', 'duration_minutes'])
+      .where('user_id', '=', userId)
+      .where('status', '=', 'approved')
+      .where('date_from', '<=', range.to)
+      .where('date_to', '>=', range.from)
+      .orderBy('id')
+      .execute(),
+    db.k
+      .selectFrom('salary_payments as p')
+      .leftJoin('users as c', 'c.id', 'p.created_by')
+      .select([
+        'p.id',
+        'p.user_id',
+        'p.payment_date',
+        'p.salary_month',
+        'p.amount',
+        'p.payment_type',
+        'p.payment_mode',
+        'p.reference_no',
+        'p.note',
+        'p.created_by',
+        'c.name as created_by_name',
+        'p.created_at',
+      ])
+      .where('p.user_id', '=', userId)
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('p.salary_month', '>=', monthOf(range.from)),
+            eb('p.salary_month', '<=', monthOf(range.to)),
+          ]),
+          eb.and([eb('p.payment_date', '>=', range.from), eb('p.payment_date', '<=', range.to)]),
+        ]),
+      )
+      .execute(),
+  ]);
+  return {
+    employee: {
+      id: Number(row.id),
+      name: row.name,
+      code: row.code,
+      department: row.department,
+      designation: row.designation,
+      shift_name: row.shift_name,
+      phone: row.phone,
+      email: row.email,
+      settings: settingsOf(row),
+    },
+    sessions: sessions.map(sessionOf),
+    leaves: leaves.map(leaveOf),
+    payments: payments.map((p) => ({
+      ...p,
+      id: Number(p.id),
+      user_id: Number(p.user_id),
+      created_by: Number(p.created_by),
+      payment_date: String(p.payment_date).slice(0, 10),
+      created_at: String(p.created_at ?? ''),
+    })),
+  };
+}
