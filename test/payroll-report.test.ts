@@ -237,7 +237,7 @@ for (const dialect of DIALECTS) {
         { user_id: String(ravi.id) },
         { department: 'Kitchen' },
         { salary_type: 'hourly' },
-      ]) {
+      ] as Record<string, string>[]) {
         const res = await get(REPORT, ashaCaller, { period: 'month', month, ...query });
         expect(res.statusCode).toBe(200);
         const body = res.json();
