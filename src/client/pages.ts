@@ -12,6 +12,7 @@ import { myCheckinRequestsPageModule } from './checkin-requests/my-checkin-reque
 import { adminEmployeesPage } from './employees/employees.js';
 import { leavesPageModule } from './leave/leave-requests.js';
 import { myLeavePageModule } from './leave/my-leave.js';
+import { salaryPageModule } from './payroll/salary-page.js';
 import { profileModule } from './profile/profile.js';
 import { reportsPageModule } from './reports/reports.js';
 import type { FeatureActions } from './shell/feature-actions.js';
@@ -31,6 +32,7 @@ export const pages: PageTable = {
   employees: adminEmployeesPage,
   attendance: attendanceRegisterPage,
   history: staffHistoryPage,
+  salary: salaryPageModule,
 };
 
 /** What features start in each other without importing each other. */

@@ -4,6 +4,7 @@
 import { CSV_CONTENT_TYPE, csvFileName } from '../../common/csv.js';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
+import { offerTextFile } from '../shell/download.js';
 import { authHeaders, errorText, readJson } from '../shell/http.js';
 import type { AttendanceRecord } from '../shell/state-types.js';
 import { store } from '../shell/store.js';
@@ -15,22 +16,11 @@ const PAYROLL_REPORT = 'api/payroll-report.php';
 
 /** Offers the text as a file download and says so. */
 export function offerCsvFile(text: string, type: string): void {
-  const blob = new Blob([text], { type: CSV_CONTENT_TYPE });
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = csvFileName(type, today);
-  a.hidden = true;
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // Released once the browser has taken the file; some browsers drop a download whose address
-  // is revoked in the same task as the click.
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  offerTextFile(text, csvFileName(type, today), CSV_CONTENT_TYPE);
   toast('Report downloaded');
 }
 
-type PayrollOutcome = { rows: PayrollReportRow[] } | { missing: true } | { error: string };
+type PayrollOutcome = { rows: PayrollReportRow[] } | { error: string };
 
 async function fetchMonthPayroll(month: string): Promise<PayrollOutcome> {
   try {
@@ -40,8 +30,6 @@ async function fetchMonthPayroll(month: string): Promise<PayrollOutcome> {
       cache: 'no-store',
       credentials: 'same-origin',
     });
-    // A server without the payroll engine: the file falls back to the session rows.
-    if (res.status === 404) return { missing: true };
     const body = await readJson(res);
     if (!res.ok || body.ok !== true || !Array.isArray(body.rows)) {
       return { error: errorText(body) || `Payroll report failed (server error ${res.status})` };
@@ -71,10 +59,8 @@ export async function downloadCSV(type: string, rows?: readonly AttendanceRecord
       toast(outcome.error);
       return false;
     }
-    if ('rows' in outcome) {
-      offerCsvFile(payrollCsv(outcome.rows, month), type);
-      return true;
-    }
+    offerCsvFile(payrollCsv(outcome.rows, month), type);
+    return true;
   }
   offerCsvFile(sessionReportCsv(type, doc, store.session?.id, rows), type);
   return true;

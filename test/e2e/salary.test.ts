@@ -1,0 +1,174 @@
+// The salary screens in the browser: an administrator records an advance from the register and
+// the balance drops by it; the details dialog agrees with the register row; the register and
+// the staff statement download as CSV files that parse back.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hotelDate } from '../../src/common/hotel-time.js';
+import { serverAndBrowser, showPage, signedInPage, toastNow } from './fixtures.js';
+import { TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
+
+const env = serverAndBrowser();
+const day = hotelDate(new Date(), 'Asia/Kolkata');
+
+/** A CSV file of quoted cells back into rows. */
+function parseCsv(text: string): string[][] {
+  return text
+    .split('\n')
+    .map((line) => [...line.matchAll(/"((?:[^"]|"")*)"/g)].map((m) => m[1].replace(/""/g, '"')));
+}
+
+async function downloaded(page: Page, click: () => Promise<void>) {
+  const download = page.waitForEvent('download');
+  await click();
+  const file = await download;
+  const text = await new Response((await file.createReadStream()) as unknown as ReadableStream).text();
+  return { name: file.suggestedFilename(), text };
+}
+
+const registerRow = (page: Page, code: string) => page.locator('#pageArea tr[data-user]', { hasText: code });
+const cell = (page: Page, code: string, label: string) =>
+  registerRow(page, code).locator(`td[data-label="${label}"]`).innerText();
+
+async function setUp(): Promise<number> {
+  const db = env.server.db;
+  const vm001 = await db.k
+    .selectFrom('users')
+    .select('id')
+    .where('code', '=', 'VM001')
+    .executeTakeFirstOrThrow();
+  const id = Number(vm001.id);
+  const now = db.now();
+  await db.k
+    .insertInto('employee_payroll_settings')
+    .values({
+      user_id: id,
+      salary_type: 'monthly',
+      monthly_salary: 27000,
+      hourly_rate: 0,
+      scheduled_minutes_per_day: 540,
+      salary_days_per_month: 30,
+      monthly_paid_leave_days: 3,
+      monthly_paid_leave_hours: 27,
+      monthly_paid_leave_minutes: 1620,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  await db.k
+    .insertInto('attendance')
+    .values({
+      id: 1_700_000_000_001,
+      user_id: id,
+      attendance_date: day,
+      check_in_at: `${day} 00:10:00`,
+      check_out_at: `${day} 10:10:00`,
+      duration_seconds: 36000,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  return id;
+}
+
+describe('salary and payroll', () => {
+  it('an advance recorded from the register lowers the balance; the details agree with the row; the CSV parses back', async () => {
+    await setUp();
+    const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN);
+    await showPage(page, 'salary');
+    await expect.poll(() => cell(page, 'VM001', 'Gross Payable')).toBe('₹900.00');
+    expect(await cell(page, 'VM001', 'Net Balance Due')).toBe('₹900.00');
+    expect(await cell(page, 'VM001', 'Completed Work')).toContain('+01:00:00 extra');
+
+    await registerRow(page, 'VM001').getByRole('button', { name: '+ Pay' }).click();
+    const dialog = page.locator('#modal');
+    await expect
+      .poll(() => dialog.locator('.modal-title').textContent())
+      .toBe('Record Salary / Advance Payment');
+    await dialog.locator('input[name="amount"]').fill('250.5');
+    await dialog.locator('input[name="reference_no"]').fill('UPI 3829');
+    await dialog.getByRole('button', { name: 'Record Payment' }).click();
+    await expect.poll(() => toastNow(page)).toBe('Advance payment of ₹250.50 recorded successfully.');
+
+    // The return range was given, so the employee's details open with the payment netted.
+    await expect.poll(() => dialog.locator('.modal-title').textContent()).toContain('— Salary Details');
+    const tile = (label: string) =>
+      dialog.locator('.pay-tile', { hasText: label }).locator('strong').innerText();
+    expect(await tile('Gross Payable')).toBe('₹900.00');
+    expect(await tile('Advance Paid')).toBe('₹250.50');
+    expect(await tile('Net Balance Due')).toBe('₹649.50');
+    expect(await tile('Completed Work')).toBe('10:00:00');
+    expect(await dialog.locator('tr[data-payment]').innerText()).toContain('UPI 3829');
+    expect(await dialog.locator(`tr[data-date="${day}"] td[data-label="Status"]`).innerText()).toBe(
+      'Above Scheduled Hours',
+    );
+    await dialog.locator('.modal-close').click();
+
+    await page.locator('[data-period="today"]').click();
+    await expect.poll(() => cell(page, 'VM001', 'Net Balance Due')).toBe('₹649.50');
+    expect(await cell(page, 'VM001', 'Advance Paid')).toBe('₹250.50');
+    expect(await page.locator('[data-card="net"] [data-value]').innerText()).toBe('₹649.50');
+
+    const file = await downloaded(page, () => page.locator('[data-action="export"]').click());
+    expect(file.name).toBe(`velmora-salary-report-${day}-to-${day}.csv`);
+    const rows = parseCsv(file.text);
+    expect(rows[0]).toHaveLength(30);
+    expect(rows[0][24]).toBe('Gross Payable Salary (INR)');
+    const vm = rows.find((r) => r[0] === 'VM001') as string[];
+    expect(vm.slice(24, 29)).toEqual(['900.00', '250.50', '0.00', '250.50', '649.50']);
+    expect(rows.slice(1).every((r) => r.length === 30)).toBe(true);
+    expect(await toastNow(page)).toBe('Salary report downloaded');
+  });
+
+  it('a staff member sees only the view-only statement and downloads it', async () => {
+    const { page } = await signedInPage(env, 'VM001', TEST_STAFF_PIN);
+    await showPage(page, 'salary');
+    await expect.poll(() => page.locator('#pageArea tr[data-user]').count()).toBe(1);
+    expect(await page.locator('#pageArea h3').first().innerText()).toBe('My Salary & Attendance Statement');
+    expect(await page.locator('.pay-filters, [data-action="add-payment"]').count()).toBe(0);
+    expect(await page.getByRole('button', { name: '+ Pay' }).count()).toBe(0);
+    expect(await page.locator('th', { hasText: 'Per-Minute Rate' }).count()).toBe(0);
+    expect(await page.locator('[data-card="rate"] [data-value]').innerText()).toBe('₹900.00 / day');
+    expect(await page.locator('[data-card="today"] [data-line]').innerText()).toBe(
+      'Completed today: 10:00:00',
+    );
+
+    const file = await downloaded(page, () => page.locator('#headerAction').click());
+    expect(file.name).toBe(`my-attendance-statement-${day}-to-${day}.csv`);
+    const rows = parseCsv(file.text);
+    expect(rows).toHaveLength(2);
+    expect(rows[1]).toEqual([
+      'VM001',
+      expect.any(String),
+      expect.any(String),
+      expect.any(String),
+      'Monthly Salary',
+      '09:00:00',
+      '540',
+      '09:00:00',
+      '10:00:00',
+      '09:00:00',
+      '01:00:00',
+      '00:00:00',
+      '+01:00:00',
+      'Scheduled Hours Completed',
+    ]);
+    expect(await toastNow(page)).toBe('Salary statement downloaded');
+
+    // The details of one's own row open view-only.
+    await page.getByRole('button', { name: 'View Details' }).click();
+    const dialog = page.locator('#modal');
+    await expect
+      .poll(() => dialog.locator('.modal-title').textContent())
+      .toContain('— Attendance & Duty Details');
+    expect(await dialog.getByRole('button', { name: '+ Add Payment / Advance' }).count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: 'Delete' }).count()).toBe(0);
+  });
+
+  it("the home salary panel shows this month's real figures", async () => {
+    const { page } = await signedInPage(env, 'VM001', TEST_STAFF_PIN);
+    await showPage(page, 'home');
+    await expect.poll(() => page.locator('[data-salary="gross"]').innerText()).toBe('₹900.00');
+    expect(await page.locator('[data-salary="net"]').innerText()).toBe('₹649.50');
+    expect(await page.locator('[data-salary="rate"]').innerText()).toBe('₹900.00 / day');
+  });
+});
