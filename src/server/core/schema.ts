@@ -611,6 +611,25 @@ export async function columnsOf(db: Db, table: string): Promise<Set<string>> {
   return new Set(r.rows.map((x) => x.name));
 }
 
+/**
+ * Indexes added after the first release, created on databases that lack them. Sessions still
+ * open are looked up on every payroll request (the duty-limit closing runs first), which
+ * without an index reads the whole attendance table.
+ */
+const LATER_INDEXES = [{ table: 'attendance', name: 'idx_attendance_open', columns: 'check_out_at' }];
+
+async function addMissingIndexes(db: Db): Promise<void> {
+  for (const ix of LATER_INDEXES) {
+    if (db.dialect === 'sqlite') {
+      await run(db, `CREATE INDEX IF NOT EXISTS ${ix.name} ON ${ix.table} (${ix.columns})`);
+      continue;
+    }
+    const r = await sql`SELECT 1 AS found FROM information_schema.STATISTICS
+      WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ${ix.table} AND INDEX_NAME = ${ix.name}`.execute(db.k);
+    if (r.rows.length === 0) await run(db, `ALTER TABLE ${ix.table} ADD INDEX ${ix.name} (${ix.columns})`);
+  }
+}
+
 function addColumnSql(db: Db, table: string, col: Col): string {
   if (db.dialect === 'mysql') {
     return `ALTER TABLE ${table} ADD COLUMN ${col.name} ${col.mysql}${col.after ? ` AFTER ${col.after}` : ''}`;
@@ -899,6 +918,7 @@ export async function ensure_v3_schema(db: Db, config: Config): Promise<void> {
   for (const ddl of Object.values(OWN_TABLES)) await create(db, ddl);
   for (const [table, cols] of Object.entries(OWN_COLUMNS)) await addMissingColumns(db, table, cols);
   await caseFreeCodes(db);
+  await addMissingIndexes(db);
   if (db.dialect === 'sqlite') {
     for (const s of SQLITE_INDEXES) await run(db, s);
     for (const [table, key] of Object.entries(UPDATED_AT_TABLES)) await run(db, updatedAtTrigger(table, key));

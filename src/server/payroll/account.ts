@@ -77,6 +77,8 @@ export interface Account {
   is_active: boolean;
   /** Dates with completed work or an open session. */
   worked_dates: number;
+  /** Completed work on the input's `today`, 0 when the range does not hold it. */
+  today_completed: number;
 }
 
 /** Whole seconds from one instant to another, never negative. */
@@ -97,13 +99,35 @@ export function closedSeconds(r: SessionRecord, timeZone: string): number {
 
 export interface AccountInput {
   settings: EffectiveSettings;
-  /** The employee's records of the range, in date order and check-in order within a date. */
+  /** The employee's records of the range, in any order. */
   sessions: readonly SessionRecord[];
   /** The employee's approved leave requests that overlap the range; the first covering a day counts. */
   leaves: readonly LeaveRecord[];
   range: DateRange;
   now: Date;
   timeZone: string;
+  /** The range's dates, when the caller has them already (a report shares them between employees). */
+  dates?: readonly string[];
+  /** Whether to keep the day entries; a report needs only the totals. */
+  keepDays?: boolean;
+  /** The date whose completed work `today_completed` gives. */
+  today?: string;
+}
+
+const NO_SESSIONS: SessionAccount[] = [];
+
+const byCheckIn = (a: SessionRecord, b: SessionRecord) =>
+  (a.check_in_at ?? '') < (b.check_in_at ?? '')
+    ? -1
+    : (a.check_in_at ?? '') > (b.check_in_at ?? '')
+      ? 1
+      : a.id - b.id;
+
+/** Every date from `from` to `to`, both included. */
+export function datesOf(range: DateRange): string[] {
+  const out: string[] = [];
+  for (let date = range.from; date <= range.to; date = addDays(date, 1)) out.push(date);
+  return out;
 }
 
 /**
@@ -120,12 +144,14 @@ export function accountOf(input: AccountInput): Account {
     if (list) list.push(r);
     else byDate.set(r.attendance_date, [r]);
   }
+  // A day's few records are put in check-in order here, so the database need not sort the
+  // period's rows.
+  for (const list of byDate.values()) if (list.length > 1) list.sort(byCheckIn);
   const joined = settings.joining_date;
   const days: DayAccount[] = [];
-  let employedDays = 0;
-  for (let date = range.from; date <= range.to; date = addDays(date, 1)) {
-    if (!joined || date >= joined) employedDays++;
-  }
+  const dates = input.dates ?? datesOf(range);
+  let employedDays = dates.length;
+  if (joined) employedDays = dates.filter((d) => d >= joined).length;
   // The quota is monthly and applies in full to any period, limited by the period's own time.
   const scheduled = (range.from <= range.to ? employedDays : range.days) * F;
   const allowed = Math.min(scheduled, settings.quota.minutes * 60);
@@ -144,26 +170,34 @@ export function accountOf(input: AccountInput): Account {
     credited: 0,
     is_active: false,
     worked_dates: 0,
+    today_completed: 0,
   };
-  for (let date = range.from; date <= range.to; date = addDays(date, 1)) {
-    const records = byDate.get(date) ?? [];
-    const sessions: SessionAccount[] = [];
+  const keepDays = input.keepDays !== false;
+  const noRecords: SessionRecord[] = [];
+  for (const date of dates) {
+    const records = byDate.get(date) ?? noRecords;
+    const sessions: SessionAccount[] = keepDays ? [] : NO_SESSIONS;
     let completed = 0;
     let running = 0;
     let markedLeave = false;
+    let open = false;
     for (const r of records) {
       if (r.check_out_at) {
         const seconds = closedSeconds(r, timeZone);
         completed += seconds;
-        sessions.push({ record: r, seconds, is_active: false });
+        if (keepDays) sessions.push({ record: r, seconds, is_active: false });
       } else {
+        open = true;
         running += secondsBetween(r.check_in_at ? fromHotelLocal(r.check_in_at, timeZone) : null, now);
-        sessions.push({ record: r, seconds: running, is_active: true });
+        if (keepDays) sessions.push({ record: r, seconds: running, is_active: true });
       }
       if (r.status === 'leave') markedLeave = true;
     }
     const employed = !joined || date >= joined;
-    const request = employed ? input.leaves.find((l) => l.date_from <= date && date <= l.date_to) : undefined;
+    const request =
+      employed && input.leaves.length > 0
+        ? input.leaves.find((l) => l.date_from <= date && date <= l.date_to)
+        : undefined;
     const is_leave = request !== undefined || (employed && markedLeave);
     let leave = 0;
     if (is_leave) {
@@ -171,30 +205,33 @@ export function accountOf(input: AccountInput): Account {
       leave = minutes > 0 ? Math.min(F, Math.round(minutes) * 60) : Math.max(0, F - completed);
     }
     const paid_leave = Math.min(leave, Math.max(0, allowed - a.leave_taken));
-    const day: DayAccount = {
-      date,
-      sessions,
-      completed,
-      payable: Math.min(completed, F),
-      extra: Math.max(0, completed - F),
-      running,
-      scheduled: employed ? F : 0,
-      is_leave,
-      leave_type: request ? request.type : is_leave ? 'Leave' : '',
-      leave,
-      paid_leave,
-      unpaid_leave: leave - paid_leave,
-    };
-    days.push(day);
-    a.completed += day.completed;
-    a.payable += day.payable;
-    a.extra += day.extra;
+    const payable = Math.min(completed, F);
+    if (keepDays) {
+      days.push({
+        date,
+        sessions,
+        completed,
+        payable,
+        extra: completed - payable,
+        running,
+        scheduled: employed ? F : 0,
+        is_leave,
+        leave_type: request ? request.type : is_leave ? 'Leave' : '',
+        leave,
+        paid_leave,
+        unpaid_leave: leave - paid_leave,
+      });
+    }
+    a.completed += completed;
+    a.payable += payable;
+    a.extra += completed - payable;
     a.active += running;
     a.leave_taken += leave;
     a.paid_leave += paid_leave;
-    a.unpaid_leave += day.unpaid_leave;
-    if (records.some((r) => !r.check_out_at)) a.is_active = true;
-    if (completed > 0 || records.some((r) => !r.check_out_at)) a.worked_dates++;
+    a.unpaid_leave += leave - paid_leave;
+    if (open) a.is_active = true;
+    if (completed > 0 || open) a.worked_dates++;
+    if (date === input.today) a.today_completed = completed;
   }
   a.credited = a.payable + a.paid_leave;
   return a;

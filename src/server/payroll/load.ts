@@ -119,25 +119,12 @@ const SESSION_COLUMNS = [
   'checkout_reason',
 ] as const;
 
-function sessionOf(r: {
-  id: number;
-  user_id: number;
-  attendance_date: string;
-  check_in_at: string;
-  check_out_at: string | null;
-  duration_seconds: number | null;
-  status: string;
-  source: string;
-  selfie_path: string | null;
-  checkout_selfie_path: string | null;
-  checkout_reason: string;
-}): SessionRecord {
-  return {
-    ...r,
-    id: Number(r.id),
-    user_id: Number(r.user_id),
-    attendance_date: String(r.attendance_date).slice(0, 10),
-  };
+/** A fetched row as the engine reads it, converted in place: a period can hold many thousands. */
+function sessionOf(r: SessionRecord): SessionRecord {
+  r.id = Number(r.id);
+  r.user_id = Number(r.user_id);
+  if (r.attendance_date.length !== 10) r.attendance_date = String(r.attendance_date).slice(0, 10);
+  return r;
 }
 
 const leaveOf = (r: {
@@ -174,9 +161,6 @@ export async function load_report(db: Db, range: DateRange, f: EmployeeFilter): 
       .$if(ids !== null, (qb) => qb.where('user_id', 'in', ids as number[]))
       .where('attendance_date', '>=', range.from)
       .where('attendance_date', '<=', range.to)
-      .orderBy('attendance_date')
-      .orderBy('check_in_at')
-      .orderBy('id')
       .execute(),
     db.k
       .selectFrom('leave_requests')
@@ -245,9 +229,6 @@ export async function load_details(db: Db, userId: number, range: DateRange): Pr
       .where('user_id', '=', userId)
       .where('attendance_date', '>=', range.from)
       .where('attendance_date', '<=', range.to)
-      .orderBy('attendance_date')
-      .orderBy('check_in_at')
-      .orderBy('id')
       .execute(),
     db.k
       .selectFrom('leave_requests')

@@ -142,10 +142,16 @@ describe('generated hotel months', () => {
     );
   });
 
-  it('the same inputs give the same answer', () => {
+  it('the same inputs give the same answer, in whatever order the rows come', () => {
     fc.assert(
       fc.property(hotelArb, (h) => {
-        expect(JSON.stringify(computeReport(inputOf(h)))).toBe(JSON.stringify(computeReport(inputOf(h))));
+        const once = JSON.stringify(computeReport(inputOf(h)));
+        expect(JSON.stringify(computeReport(inputOf(h)))).toBe(once);
+        // The order the database hands the rows in plays no role.
+        const reversed = inputOf(h);
+        expect(
+          JSON.stringify(computeReport({ ...reversed, sessions: [...reversed.sessions].reverse() })),
+        ).toBe(once);
       }),
       { numRuns: 60 },
     );

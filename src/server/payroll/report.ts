@@ -2,7 +2,7 @@
 // worked out in whole paise and the totals are sums of the rows' rounded paise, so a total is
 // always exactly the sum of the figures shown above it.
 import { format_hms } from '../../common/duty-time.js';
-import { type Account, accountOf, type LeaveRecord, type SessionRecord } from './account.js';
+import { type Account, accountOf, datesOf, type LeaveRecord, type SessionRecord } from './account.js';
 import {
   dailyRate,
   type EffectiveSettings,
@@ -88,14 +88,12 @@ export function reportRow(
   a: Account,
   payments: readonly PaymentRecord[],
   period: ResolvedPeriod,
-  today: string,
 ) {
   const F = s.full_shift;
   const paid = paymentTotals(payments);
   const payable = salaryFor(s, a.credited);
   const totalPaid = paid.advance + paid.salary;
-  const todayDay = a.days.find((d) => d.date === today);
-  const todayCompleted = todayDay?.completed ?? 0;
+  const todayCompleted = a.today_completed;
   const paise: RowPaise = { payable, advance: paid.advance, salary: paid.salary, net: payable - totalPaid };
   const row = {
     user_id: e.id,
@@ -170,7 +168,7 @@ export interface ReportInput {
   period: ResolvedPeriod;
   /** In the order the rows are answered. */
   employees: readonly EmployeeRecord[];
-  /** The period's records of every employee, in date order and check-in order within a date. */
+  /** The period's records of every employee, in any order. */
   sessions: readonly SessionRecord[];
   leaves: readonly LeaveRecord[];
   payments: readonly PaymentRecord[];
@@ -197,6 +195,7 @@ export function computeReport(input: ReportInput) {
   const sum = { payable: 0n, advance: 0n, salary: 0n, net: 0n };
   let completed = 0;
   let active = 0;
+  const dates = datesOf(period);
   for (const e of input.employees) {
     const s = effectiveSettings(e.settings);
     const a = accountOf({
@@ -206,8 +205,11 @@ export function computeReport(input: ReportInput) {
       range: period,
       now: clock.now,
       timeZone: clock.timeZone,
+      dates,
+      keepDays: false,
+      today: clock.today,
     });
-    const { row, paise } = reportRow(e, s, a, payments.get(e.id) ?? [], period, clock.today);
+    const { row, paise } = reportRow(e, s, a, payments.get(e.id) ?? [], period);
     rows.push(row);
     sum.payable += paise.payable;
     sum.advance += paise.advance;
