@@ -142,7 +142,7 @@ export function salaryPayrollPage(): TemplateResult {
         </div>
         <span class="status-badge" data-badge>Loading…</span>
       </div>
-      <div class="pay-table-area"><p class="pay-loading">Loading salary calculations…</p></div>
+      <div class="pay-table-area"></div>
     </section>
   </div>`;
 }
@@ -487,6 +487,7 @@ export function bindSalaryPayrollPage(root: HTMLElement): void {
     paymentModal(null, null, { from, to }, () => void loadReport());
   });
   q<HTMLButtonElement>('[data-action="export"]')?.addEventListener('click', exportSalaryCSV);
+  tableArea('Loading salary calculations…');
   startLiveTimer();
   void loadReport();
 }
