@@ -3,12 +3,13 @@
 // the staff statement download as CSV files that parse back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hotelDate } from '../../src/common/hotel-time.js';
+import { addDays, hotelDate } from '../../src/common/hotel-time.js';
 import { serverAndBrowser, showPage, signedInPage, toastNow } from './fixtures.js';
 import { TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
 
 const env = serverAndBrowser();
 const day = hotelDate(new Date(), 'Asia/Kolkata');
+let vm001 = 0;
 
 /** A CSV file of quoted cells back into rows. */
 function parseCsv(text: string): string[][] {
@@ -72,7 +73,7 @@ async function setUp(): Promise<number> {
 
 describe('salary and payroll', () => {
   it('an advance recorded from the register lowers the balance; the details agree with the row; the CSV parses back', async () => {
-    await setUp();
+    vm001 = await setUp();
     const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN);
     await showPage(page, 'salary');
     await expect.poll(() => cell(page, 'VM001', 'Gross Payable')).toBe('₹900.00');
@@ -162,6 +163,31 @@ describe('salary and payroll', () => {
       .toContain('— Attendance & Duty Details');
     expect(await dialog.getByRole('button', { name: '+ Add Payment / Advance' }).count()).toBe(0);
     expect(await dialog.getByRole('button', { name: 'Delete' }).count()).toBe(0);
+  });
+
+  it('a custom range ending before it starts is set to one day; paid leave credited from the details returns to the register', async () => {
+    const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN);
+    await showPage(page, 'salary');
+    await page.locator('[data-period="custom"]').click();
+    expect(await page.locator('.pay-dates').isVisible()).toBe(true);
+    await page.locator('input[name="from"]').fill(day);
+    await page.locator('input[name="to"]').fill(addDays(day, -1));
+    await page.locator('input[name="to"]').dispatchEvent('change');
+    await expect.poll(() => toastNow(page)).toBe('To Date cannot be earlier than From Date');
+    expect(await page.locator('input[name="to"]').inputValue()).toBe(day);
+    await expect
+      .poll(() => page.locator('[data-tile="coverage"] small').innerText())
+      .toBe(`${day} to ${day}`);
+
+    await registerRow(page, 'VM001').getByRole('button', { name: 'View Details' }).click();
+    const dialog = page.locator('#modal');
+    await dialog.getByRole('button', { name: '+ Add Paid Leave' }).click();
+    await expect.poll(() => dialog.locator('.modal-title').textContent()).toBe('Add / Credit Leave');
+    await dialog.getByRole('button', { name: 'Save & Credit Leave' }).click();
+    await expect.poll(() => toastNow(page)).toBe('Paid leave credited (1 days)');
+    expect(await page.locator('#pageArea .page-salary').count()).toBe(1);
+    const leave = await env.server.db.k.selectFrom('leave_requests').selectAll().executeTakeFirstOrThrow();
+    expect(leave).toMatchObject({ user_id: vm001, status: 'approved', date_from: day });
   });
 
   it("the home salary panel shows this month's real figures", async () => {

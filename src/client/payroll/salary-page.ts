@@ -51,7 +51,7 @@ function staffCards(): TemplateResult {
   const me = store.session;
   const rate = num(me?.daily_salary_rate);
   const monthly = num(me?.monthly_salary);
-  return html`${card('rate', 'Daily Salary Rate', `₹${rate ? rate.toFixed(2) : '0.00'} / day`, monthly ? `${formatINR(monthly)} / mo (30d)` : 'Daily wage')}
+  return html`${card('rate', 'Daily Salary Rate', rate ? `₹${rate.toFixed(2)} / day` : '₹0.00', monthly ? `${formatINR(monthly)} / mo (30d)` : 'Daily wage')}
     ${card('today', "Today's Earned Salary", '₹0.00', 'Duty completed today')}
     ${card('gross', 'Period Gross Earned', '₹0.00', 'Completed duty & paid leave')}
     ${card('advance', 'Advance / Paid', '₹0.00', 'Recorded advances & paid')}
