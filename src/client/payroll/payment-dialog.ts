@@ -4,7 +4,7 @@
 import { html } from 'lit-html';
 import { today } from '../shell/clock.js';
 import type { UserRecord } from '../shell/state-types.js';
-import { staff, store } from '../shell/store.js';
+import { person, staff, store } from '../shell/store.js';
 import { closeModal, modalShell, toast } from '../shell/ui.js';
 import { PAYROLL_URLS, payrollRequest } from './salary-api.js';
 
@@ -44,6 +44,9 @@ export function paymentModal(
   }
   const members = staff();
   const employee = payment?.user_id ?? userId ?? Number(members[0]?.id ?? 1);
+  // The register also lists administrators; paying one keeps that account selected.
+  const preselected = person(employee);
+  if (preselected && !members.some((u) => Number(u.id) === Number(employee))) members.unshift(preselected);
   const month = payment?.salary_month ?? (range ? range.from.slice(0, 7) : today.slice(0, 7));
   const date = payment?.payment_date ?? today;
   const editing = payment !== null;

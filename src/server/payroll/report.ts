@@ -87,7 +87,6 @@ export function reportRow(
   s: EffectiveSettings,
   a: Account,
   payments: readonly PaymentRecord[],
-  period: ResolvedPeriod,
 ) {
   const F = s.full_shift;
   const paid = paymentTotals(payments);
@@ -113,7 +112,7 @@ export function reportRow(
     monthly_paid_leave_days: fromScaled(BigInt(s.quota.days100), 2),
     monthly_paid_leave_hours: fromScaled(BigInt(s.quota.hours100), 2),
     monthly_paid_leave_minutes: s.quota.minutes,
-    allowed_leave_days: fromScaled(BigInt(Math.min(period.days * 100, s.quota.days100)), 2),
+    allowed_leave_days: fromScaled(BigInt(Math.min((a.scheduled / F) * 100, s.quota.days100)), 2),
     allowed_leave_seconds: a.allowed,
     allowed_leave_formatted: format_hms(a.allowed),
     leave_taken_days: daysOf(a.leave_taken, F),
@@ -209,7 +208,7 @@ export function computeReport(input: ReportInput) {
       keepDays: false,
       today: clock.today,
     });
-    const { row, paise } = reportRow(e, s, a, payments.get(e.id) ?? [], period);
+    const { row, paise } = reportRow(e, s, a, payments.get(e.id) ?? []);
     rows.push(row);
     sum.payable += paise.payable;
     sum.advance += paise.advance;
