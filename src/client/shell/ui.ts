@@ -1,34 +1,77 @@
 // The shared dialog, the toast and the scroll reset.
 import { html, render, type TemplateResult } from 'lit-html';
 
-const TOAST_MS = 2300;
+/** How long a confirmation stays; an error stays longer, so that it can be read and acted on. */
+export const TOAST_MS = 2300;
+export const ERROR_TOAST_MS = 5000;
+/** Messages on screen at once; an older one gives way to a newer one beyond this. */
+const TOAST_STACK_MAX = 3;
+
+export type ToastKind = 'info' | 'error';
 
 function el<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
+let toastUntil = 0;
 
 /**
- * Shows a short message. One that is still on screen moves up and stays readable until its time
- * is over, so two messages in a row (a check-in and its WhatsApp notice) are both seen.
+ * The toasts live in the top layer, so that they show above an open dialog and its backdrop; a
+ * dialog opened after them would cover them, so each message and each dialog brings them up.
  */
-export function toast(text: string): void {
+function raiseToasts(): void {
+  const stack = el('toastStack');
+  if (!stack || typeof stack.showPopover !== 'function') return;
+  try {
+    if (stack.matches(':popover-open')) stack.hidePopover();
+    stack.showPopover();
+  } catch {
+    // without the top layer the stack stays a fixed element above the page
+  }
+}
+
+/**
+ * Shows a short message. One still on screen moves aside (up, or down at the top of the screen)
+ * and stays for the rest of its own time, so two messages in a row (a check-in and its WhatsApp
+ * notice) are both read. Errors stay longer than confirmations.
+ */
+export function toast(text: string, kind: ToastKind = 'info'): void {
   const t = el('toast');
   if (!t) return;
-  if (t.classList.contains('show') && t.textContent) {
+  const now = Date.now();
+  if (t.classList.contains('show') && t.textContent && toastUntil > now) {
     const earlier = t.cloneNode(true) as HTMLElement;
     earlier.removeAttribute('id');
     earlier.removeAttribute('role');
     earlier.removeAttribute('aria-live');
     earlier.classList.add('toast-earlier');
     t.before(earlier);
-    setTimeout(() => earlier.remove(), TOAST_MS);
+    setTimeout(() => earlier.remove(), toastUntil - now);
+    const earlierOnes = t.parentElement?.querySelectorAll('.toast-earlier') ?? [];
+    for (let i = 0; i < earlierOnes.length - (TOAST_STACK_MAX - 1); i++) earlierOnes[i].remove();
   }
+  const ms = kind === 'error' ? ERROR_TOAST_MS : TOAST_MS;
   t.textContent = text;
+  t.dataset.kind = kind;
   t.classList.add('show');
+  raiseToasts();
   clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => t.classList.remove('show'), TOAST_MS);
+  toastUntil = now + ms;
+  toastTimer = setTimeout(() => t.classList.remove('show'), ms);
+}
+
+/** A message about something that went wrong or was refused. */
+export const toastError = (text: string): void => toast(text, 'error');
+
+/** Messages belong to the page they were shown on; the next page starts without them. */
+export function clearToasts(): void {
+  const t = el('toast');
+  if (!t) return;
+  for (const e of t.parentElement?.querySelectorAll('.toast-earlier') ?? []) e.remove();
+  clearTimeout(toastTimer);
+  toastUntil = 0;
+  t.classList.remove('show');
 }
 
 export function modalElement(): HTMLDialogElement {
@@ -62,7 +105,10 @@ export function modalShell(title: string, subtitle: string, body: TemplateResult
     host,
   );
   dialog.replaceChildren(host);
-  if (!dialog.open) dialog.showModal();
+  if (!dialog.open) {
+    dialog.showModal();
+    raiseToasts();
+  }
   requestAnimationFrame(() => {
     dialog.scrollTop = 0;
     const b = dialog.querySelector('.modal-body');
