@@ -186,17 +186,10 @@ export async function completeSelfieCheckIn(
     selfie: true,
     selfieImage,
   };
-  const doc = store.state;
-  doc.attendance.unshift(record);
+  store.state.attendance.unshift(record);
   if (request) request.used = true;
-  if (!(await save())) {
-    // The reload after a refusal brings the server's document; when it could not, undo by hand.
-    if (store.state === doc) {
-      doc.attendance = doc.attendance.filter((r) => r !== record);
-      if (request) request.used = false;
-    }
-    return null;
-  }
+  // A refused save leaves neither behind: `save` puts the last served copy back.
+  if (!(await save())) return null;
   writeDeviceRecord(user, record);
   return record;
 }
@@ -241,12 +234,10 @@ export function requestOutsideShiftCheckIn(): void {
       note: '',
       used: false,
     };
-    const doc = store.state;
-    doc.checkinRequests = [request, ...(doc.checkinRequests ?? [])];
+    store.state.checkinRequests = [request, ...(store.state.checkinRequests ?? [])];
     const ok = await save();
     sending = false;
     if (!ok) {
-      if (store.state === doc) doc.checkinRequests = (doc.checkinRequests ?? []).filter((r) => r !== request);
       if (button) {
         button.disabled = false;
         button.textContent = 'Send request';

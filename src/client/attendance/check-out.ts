@@ -70,13 +70,10 @@ export async function openSelfieCheckout(): Promise<void> {
         toast(CHECKOUT_TEXTS.noSession);
         return;
       }
-      const before = record.checkoutSelfieImage;
       record.checkoutSelfieImage = image;
       captured = image;
       stopSelfieCamera();
-      const doc = store.state;
       if (!(await completeSelfieCheckout(record))) {
-        if (store.state === doc) record.checkoutSelfieImage = before;
         enableRetry();
         return;
       }
@@ -110,16 +107,12 @@ export async function finishCheckout(record: AttendanceRecord, reason: string): 
   const rec = currentRecord(record);
   if (!rec || rec.out) return false;
   const now = new Date();
-  const before = { out: rec.out, outISO: rec.outISO, hours: rec.hours, checkoutReason: rec.checkoutReason };
   rec.out = timeFmt(now, true, hotelZone());
   rec.outISO = now.toISOString();
   rec.hours = elapsed(isoFromRecord(rec, hotelZone()), now);
   rec.checkoutReason = reason;
-  const doc = store.state;
-  if (!(await save())) {
-    if (store.state === doc) Object.assign(rec, before);
-    return false;
-  }
+  // A refused save has put the open record back (`save` falls back when it cannot reload).
+  if (!(await save())) return false;
   stopWatch();
   navigate('home');
   scheduleWhatsAppNotification('out', rec);

@@ -31,7 +31,8 @@ const isStillOpen = (record: AttendanceRecord): AttendanceRecord | null => {
 const ownerSignedIn = (record: AttendanceRecord) => Number(store.session?.id) === Number(record.userId);
 
 function onReading(record: AttendanceRecord, p: GeolocationPosition): void {
-  if (!ownerSignedIn(record)) {
+  // Closed elsewhere, deleted, or never real: the latest copy no longer holds it open.
+  if (!ownerSignedIn(record) || !isStillOpen(record)) {
     stopWatch();
     return;
   }

@@ -21,7 +21,7 @@ import { store } from '../shell/store.js';
 import { onCheckInTap } from './check-in.js';
 import { finishCheckout, onCheckOutTap } from './check-out.js';
 import { hotelZone } from './duty.js';
-import { startGeofenceWatch } from './duty-watch.js';
+import { startGeofenceWatch, stopWatch } from './duty-watch.js';
 import { deviceLockText, firstName, type HomeView, homeView } from './home-view.js';
 import { startTimers } from './timers.js';
 
@@ -207,7 +207,9 @@ export function bindStaffHome(root: HTMLElement): void {
   if (!user) return;
   startTimers();
   const v = currentView(user);
-  if (v.open) startGeofenceWatch(v.open, finishCheckout);
+  // Only a document the server served may start the watch: a sample or cached session is no shift.
+  if (v.open && store.served) startGeofenceWatch(v.open, finishCheckout);
+  else if (!v.open) stopWatch();
   void loadSalaryPanel(root, user.id, user.daily_salary_rate);
 }
 

@@ -29,25 +29,17 @@ async function checkOut(button: HTMLButtonElement, afterCheckout?: () => void): 
   const name = who?.name ?? 'Employee';
   if (!window.confirm(manualCheckoutQuestion(name, who?.code ?? ''))) return;
   const label = button.textContent ?? '';
-  const before = {
-    out: rec.out,
-    outISO: rec.outISO,
-    hours: rec.hours,
-    source: rec.source,
-    checkoutReason: rec.checkoutReason,
-  };
   Object.assign(rec, adminCheckoutFields(rec, 'dashboard', new Date(), hotelZone()));
   button.disabled = true;
   button.textContent = 'Checking out…';
-  const doc = store.state;
   if (await save()) {
     toast(`Checked out ${name} (Manual checkout confirmed)`);
     navigate(store.currentPage);
     afterCheckout?.();
     return;
   }
-  if (store.state === doc) Object.assign(rec, before);
-  // The refusal's reload does not redraw the page; the button must not stay dead.
+  // The refusal has put the server's copy back, but without redrawing the page; the button
+  // must not stay dead.
   button.disabled = false;
   button.textContent = label;
 }

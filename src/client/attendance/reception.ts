@@ -8,7 +8,7 @@ import { today } from '../shell/clock.js';
 import { navigate } from '../shell/frame.js';
 import type { AttendanceRecord, UserRecord } from '../shell/state-types.js';
 import { person, save, staff, store } from '../shell/store.js';
-import { closeModal, modalShell, toast } from '../shell/ui.js';
+import { closeModal, modalElement, modalShell, toast } from '../shell/ui.js';
 import { adminCheckInRecord, adminCheckoutFields } from './attendance-rows.js';
 import { avatar, tz } from './attendance-table.js';
 import { adminCheckInRefusal, cardQuickButton, kioskRow } from './reception-rules.js';
@@ -85,10 +85,18 @@ function checkIn(u: UserRecord, withSeconds: boolean): AttendanceRecord | null {
   return record;
 }
 
+/**
+ * A refused save has put the server's copy back (or the last one it served); the dialog is drawn
+ * again from it, so that no row shows a session that does not exist and no button stays dead.
+ */
+function redrawKiosk(): void {
+  if (modalElement().open && modalElement().querySelector('.att-kiosk')) kioskModal();
+}
+
 async function kioskCheckIn(u: UserRecord, button: HTMLButtonElement): Promise<void> {
   if (!checkIn(u, false)) return;
   setBusy(button);
-  if (!(await save())) return;
+  if (!(await save())) return redrawKiosk();
   closeModal();
   navigate(store.currentPage);
   toast(`Checked in ${u.name} (Admin manual)`);
@@ -104,7 +112,7 @@ async function kioskCheckOut(u: UserRecord, button: HTMLButtonElement): Promise<
     return;
   Object.assign(open, adminCheckoutFields(open, 'reception', new Date(), tz()));
   setBusy(button);
-  if (!(await save())) return;
+  if (!(await save())) return redrawKiosk();
   closeModal();
   navigate(store.currentPage);
   toast(`Checked out ${u.name} (Admin manual)`);
@@ -125,6 +133,11 @@ export function quickAttendanceButton(u: UserRecord) {
   </button>`;
 }
 
+/** As for the dialog: the cards show the copy that the refusal put back. */
+function redrawCards(): void {
+  if (store.currentPage === 'employees') navigate('employees');
+}
+
 async function quickAttendance(userId: number, button: HTMLButtonElement): Promise<void> {
   const u = person(userId);
   if (!u) return;
@@ -136,14 +149,14 @@ async function quickAttendance(userId: number, button: HTMLButtonElement): Promi
     if (!ok) return;
     Object.assign(open, adminCheckoutFields(open, 'card', new Date(), tz()));
     setBusy(button);
-    if (!(await save())) return;
+    if (!(await save())) return redrawCards();
     navigate('employees');
     toast(`Checked out ${u.name} (Admin manual)`);
     return;
   }
   if (!checkIn(u, true)) return;
   setBusy(button);
-  if (!(await save())) return;
+  if (!(await save())) return redrawCards();
   navigate('employees');
   toast(`Checked in ${u.name} (Admin manual)`);
 }

@@ -40,7 +40,8 @@ function tick(): void {
 /** Closes the signed-in staff member's open session once today's duty reaches 14 hours. */
 function enforceDutyLimit(now: Date): void {
   const s = store.session;
-  if (s?.role !== 'staff') return;
+  // The sample or an old cache holds sessions that are not this member's real shift.
+  if (s?.role !== 'staff' || !store.served) return;
   const open = openRecordToday(s.id);
   if (!open || closingId === open.id) return;
   if (userDailyDutySeconds(s.id, undefined, now) < MAX_DUTY_SECONDS) return;

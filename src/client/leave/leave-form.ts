@@ -120,9 +120,6 @@ export function leaveModal(userId?: number): void {
     button.textContent = 'Submitting...';
     const ok = await save();
     if (!ok) {
-      // Normally the reload after the refusal has dropped the record already; when the server
-      // could not be reached at all it is still here and would be sent twice on the next try.
-      store.state.leaves = store.state.leaves.filter((l) => l !== record);
       button.disabled = false;
       button.textContent = 'Submit';
       return;

@@ -18,8 +18,6 @@ async function cancelRequest(id: number): Promise<void> {
   store.state.leaves.splice(at, 1);
   navigate('myleave');
   const ok = await save();
-  // Without even a reload the copy would show the request gone while the server still holds it.
-  if (!ok && !store.state.leaves.some((l) => l.id === id)) store.state.leaves.splice(at, 0, record);
   if (store.currentPage === 'myleave') navigate('myleave');
   if (ok) toast('Pending leave request cancelled');
 }

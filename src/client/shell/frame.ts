@@ -5,8 +5,8 @@ import { initials } from './format.js';
 import { bottomNavFor, headerActionLabel, MENU_KEY, type NavItem, navFor, pageTitle } from './nav.js';
 import type { PageTable } from './page-module.js';
 import { KEYS, safeStore } from './storage.js';
-import { store } from './store.js';
-import { scrollAppToTop } from './ui.js';
+import { copyReady, refreshIfStale, store } from './store.js';
+import { clearToasts, scrollAppToTop } from './ui.js';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -32,6 +32,17 @@ export function renderUserBlock(): void {
   $('userName').textContent = s?.name ?? '';
   $('userRole').textContent = s ? (s.role === 'admin' ? 'Administrator' : s.designation || '') : '';
 }
+
+/**
+ * Shown instead of a page until the server has served the document for this sign-in: the
+ * built-in sample or another day's cache must not pass for today's records.
+ */
+const loadingPanel = () =>
+  html`<section class="panel empty-panel loading-panel" aria-busy="true">
+    <div class="empty-mark" aria-hidden="true">◌</div>
+    <h2>Loading the hotel's records…</h2>
+    <p>The latest attendance is being fetched from the hotel server.</p>
+  </section>`;
 
 const notFound = () =>
   html`<section class="panel empty-panel">
@@ -86,6 +97,7 @@ function showHeaderAction(page: string): void {
 
 export function navigate(page: string): void {
   closeSidePanel();
+  if (page !== store.currentPage) clearToasts();
   store.currentPage = page;
   safeStore.set(KEYS.currentPage, page);
   const t = pageTitle(page);
@@ -93,18 +105,21 @@ export function navigate(page: string): void {
   $('pageTitle').textContent = t.title;
   $('dateChip').textContent = dateChipText();
   markActive(page);
-  showHeaderAction(page);
 
-  const mod = pages[page];
+  const ready = copyReady();
+  const mod = ready ? pages[page] : undefined;
+  if (ready) showHeaderAction(page);
+  else $<HTMLButtonElement>('headerAction').hidden = true;
   // Built off-screen: a page that fails to build leaves the previous content in place.
   const host = document.createElement('div');
-  host.className = `page page-${page}`;
+  host.className = `page page-${ready ? page : 'loading'}`;
   try {
-    render(mod ? mod.render() : notFound(), host);
+    render(!ready ? loadingPanel() : mod ? mod.render() : notFound(), host);
   } catch (err) {
     console.error(`page "${page}" could not be built`, err);
     return;
   }
+  store.pageWaiting = !ready;
   $('pageArea').replaceChildren(host);
   try {
     mod?.bind?.(host);
@@ -113,6 +128,8 @@ export function navigate(page: string): void {
     return;
   }
   scrollAppToTop(true);
+  // A list opened a while after the last reload asks at once, so it never shows an old count.
+  if (ready) refreshIfStale();
 }
 
 export function showFrame(): void {

@@ -39,3 +39,20 @@ export async function postJson(url: string, body: unknown, headers: Record<strin
     cache: 'no-store',
   });
 }
+
+/** What a request that never reached the server says, whatever the platform calls the failure. */
+export const NO_CONNECTION = 'No connection to the hotel server. Check your network and try again.';
+
+/** The user's words for a failed request: fetch rejects with a TypeError only when nothing arrived. */
+export function failureText(err: unknown): string {
+  if (err instanceof TypeError || !(err instanceof Error)) return NO_CONNECTION;
+  return err.message || NO_CONNECTION;
+}
+
+/**
+ * Lets go of an answer whose body nobody needs. An unread body keeps its request open, and the
+ * browser counts it as network activity for as long as the page lives.
+ */
+export function discardBody(res: Response): void {
+  if (res.body && !res.bodyUsed) void res.body.cancel().catch(() => {});
+}

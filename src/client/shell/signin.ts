@@ -6,13 +6,13 @@ import { showBackgroundPermissionModal } from './background-prompt.js';
 import { bridgeCall, bridgeHas, bridgeText, isClientApp } from './bridge.js';
 import { getDeviceId } from './device.js';
 import { buildNav, navigate, showFrame, showSignIn } from './frame.js';
-import { API, authHeaders, errorText, postJson, readJson } from './http.js';
+import { API, authHeaders, discardBody, errorText, postJson, readJson } from './http.js';
 import { syncSessionToNativeBridge } from './native-session.js';
 import { startPage } from './nav.js';
 import type { UserRecord } from './state-types.js';
 import { KEYS, safeStore } from './storage.js';
-import { mergeSessionFromState, resetServerVersion, store, syncState } from './store.js';
-import { closeModal, modalShell, toast } from './ui.js';
+import { letCacheStandIn, mergeSessionFromState, resetServerVersion, store, syncState } from './store.js';
+import { closeModal, modalShell, toast, toastError } from './ui.js';
 
 const BACKGROUND_PROMPT_DELAY_MS = 2500;
 const FORGOT_PIN_CLOSE_MS = 3500;
@@ -59,6 +59,8 @@ export function keepRenewedToken(answer: Record<string, unknown>): void {
 
 /** Enters the application for `user`. */
 export function login(user: UserRecord, restorePage = ''): void {
+  // The page kept in storage is the last account's: another person starts on their own start page.
+  const sameAccount = safeStore.get(KEYS.lastUserId) === String(user.id);
   store.session = user;
   if (typeof user.auth_token === 'string' && user.auth_token) safeStore.set(KEYS.authToken, user.auth_token);
   safeStore.set(KEYS.lastUserId, String(user.id));
@@ -66,7 +68,7 @@ export function login(user: UserRecord, restorePage = ''): void {
   safeStore.set(KEYS.cachedUser, JSON.stringify(user));
   syncSessionToNativeBridge();
   showFrame();
-  const start = startPage(user.role, restorePage, safeStore.get(KEYS.currentPage));
+  const start = startPage(user.role, restorePage, sameAccount ? safeStore.get(KEYS.currentPage) : null);
   buildNav();
   navigate(start);
   setTimeout(() => {
@@ -79,7 +81,7 @@ export async function logout(): Promise<void> {
   safeStore.remove(KEYS.authToken);
   safeStore.remove(KEYS.cachedUser);
   try {
-    await fetch(API.logout, { method: 'POST', credentials: 'same-origin', cache: 'no-store' });
+    discardBody(await fetch(API.logout, { method: 'POST', credentials: 'same-origin', cache: 'no-store' }));
   } catch {
     // signed out locally either way
   }
@@ -137,9 +139,10 @@ export async function restoreSession(): Promise<void> {
     if (res?.status === 403) {
       forgetAccount();
       const error = errorText(await readJson(res));
-      if (error) toast(error);
+      if (error) toastError(error);
       return;
     }
+    if (res) discardBody(res);
     const cached = cachedUser();
     if (cached) {
       // A phone in the shell may keep working offline; a shared browser only for administrators.
@@ -148,8 +151,9 @@ export async function restoreSession(): Promise<void> {
         return;
       }
       resetServerVersion();
+      letCacheStandIn();
       login(cached);
-      void syncState();
+      void syncState(true);
       return;
     }
     checkAppUpdateOnLaunch();
@@ -184,9 +188,10 @@ async function submitSignIn(form: HTMLFormElement): Promise<void> {
     try {
       res = await postJson(API.login, body);
     } catch (err) {
+      // fetch rejects with a TypeError when nothing reached the server, whatever the platform's words.
       const m = err instanceof Error ? err.message : '';
-      toast(
-        m === 'Failed to fetch'
+      toastError(
+        err instanceof TypeError || m === 'Failed to fetch'
           ? 'Unable to reach server. Please check network/connection.'
           : m || 'Server connection error',
       );
@@ -194,19 +199,15 @@ async function submitSignIn(form: HTMLFormElement): Promise<void> {
     }
     const answer = await readJson(res);
     if (!res.ok || !isUser(answer.user)) {
-      toast(errorText(answer) || 'Incorrect Employee ID or PIN');
+      toastError(errorText(answer) || 'Incorrect Employee ID or PIN');
       return;
     }
     store.session = answer.user;
     keepCredentials(answer);
     resetServerVersion();
+    // The start page waits for this reload, which draws it again once the document is in.
     login({ ...store.session });
-    void syncState().then(() => {
-      mergeSessionFromState();
-      if (store.session && (store.currentPage === 'dashboard' || store.currentPage === 'home')) {
-        navigate(store.currentPage);
-      }
-    });
+    void syncState();
   } finally {
     if (button) {
       button.disabled = false;

@@ -2,13 +2,17 @@
 // `syncState` reloads it, `save` writes it back whole.
 import { today } from './clock.js';
 import { deployment } from './deployment.js';
-import { API, authHeaders, errorText, readJson } from './http.js';
+import { API, authHeaders, discardBody, errorText, failureText, NO_CONNECTION, readJson } from './http.js';
 import { buildSeed } from './seed.js';
 import { isStateDocument, type StateDocument, type UserRecord } from './state-types.js';
 import { KEYS, safeStore } from './storage.js';
 import { toast } from './ui.js';
 
 export const seed: StateDocument = buildSeed(today, deployment());
+
+/** The server's own words for a copy that was out of date; the change has to be made again. */
+export const CHANGED_MEANWHILE =
+  'The data changed on the server in the meantime and has been reloaded. Please make your change again.';
 
 /** Pages that show only what the document holds, so a reload may redraw them under the user. */
 export const SYNC_RERENDER_PAGES = new Set([
@@ -22,21 +26,25 @@ export const SYNC_RERENDER_PAGES = new Set([
   'shifts',
 ]);
 
-function initialState(): StateDocument {
+type CopySource = 'server' | 'cache' | 'sample';
+
+function initialState(): { doc: StateDocument; from: CopySource } {
   const cached = safeStore.get(KEYS.preview);
   if (cached) {
     try {
       const doc = JSON.parse(cached);
-      if (isStateDocument(doc)) return doc;
+      if (isStateDocument(doc)) return { doc, from: 'cache' };
     } catch {
       // an unreadable cache counts as none
     }
   }
-  return structuredClone(seed);
+  return { doc: structuredClone(seed), from: 'sample' };
 }
 
+const initial = initialState();
+
 export const store = {
-  state: initialState(),
+  state: initial.doc,
   session: null as UserRecord | null,
   currentPage: 'dashboard',
   /** JSON text of the last document received from or sent to the server. */
@@ -46,13 +54,49 @@ export const store = {
   stateRevision: '',
   /** ETag of the last served document, so that an unchanged reload is a bodiless 304. */
   stateEtag: '',
+  /**
+   * True once the server has served (or accepted) the copy for the account signed in now. Until
+   * then the copy is the built-in sample or a cache of earlier days: pages wait for the served
+   * one, nothing is saved from it, and nothing on the device acts on it (duty watch, duty limit,
+   * WhatsApp trigger, location reports).
+   */
+  served: false,
+  /** When the server last confirmed the copy (ms), so that a page opened later can ask again. */
+  servedAt: 0,
+  /**
+   * The cached copy may stand in before the server has served one: a phone resuming a cached
+   * account offline keeps showing its records (it still saves nothing until the server answers).
+   */
+  cacheStandsIn: false,
+  /** A page is showing the loading panel and must be drawn again once a document is served. */
+  pageWaiting: false,
 };
+
+/** Where the copy came from at load; a served document makes it "server". */
+let copySource: CopySource = initial.from;
+
+/** The text of the copy as the server last served or accepted it: what a failed save falls back to. */
+let baseText = JSON.stringify(initial.doc);
+
+/** The reason the last reload brought nothing, for a save that needs one first. */
+let reloadError = '';
+
+/** A copy opened this long after the server last confirmed it is asked for again at once. */
+export const STALE_AFTER_MS = 3000;
 
 let renderPage: (page: string) => void = () => {};
 
 /** The frame registers how a page is redrawn after a reload brought a new document. */
 export function setPageRenderer(fn: (page: string) => void): void {
   renderPage = fn;
+}
+
+/** Whether pages may be drawn from the copy: served, or a cached copy allowed to stand in. */
+export const copyReady = (): boolean => store.served || (store.cacheStandsIn && copySource === 'cache');
+
+/** A resumed cached account keeps working from its cached copy until the server answers. */
+export function letCacheStandIn(): void {
+  store.cacheStandsIn = true;
 }
 
 /** Forget which served document the copy stands on: the next reload fetches it whole. */
@@ -64,6 +108,9 @@ export function forgetServerVersion(): void {
 export function resetServerVersion(): void {
   store.stateEtag = '';
   store.stateRevision = '';
+  store.served = false;
+  store.servedAt = 0;
+  store.cacheStandsIn = false;
 }
 
 /** Fields of the account's record in the document, laid over the signed-in session. */
@@ -86,31 +133,62 @@ export function syncState(render = false): Promise<boolean> {
   return inFlight;
 }
 
+/** Asks for the document at once when the copy is older than a few seconds (an unchanged one costs a 304). */
+export function refreshIfStale(now = Date.now()): void {
+  if (store.session && store.served && now - store.servedAt > STALE_AFTER_MS) void syncState(true);
+}
+
+function confirmServed(): void {
+  store.served = true;
+  store.servedAt = Date.now();
+}
+
 async function reload(render: boolean): Promise<boolean> {
   try {
     const headers = authHeaders();
-    if (store.lastServerState && store.stateEtag) headers['If-None-Match'] = store.stateEtag;
+    if (store.served && store.lastServerState && store.stateEtag) headers['If-None-Match'] = store.stateEtag;
     const res = await fetch(API.state, { headers, cache: 'no-store', credentials: 'same-origin' });
-    if (res.status === 304) return true;
-    if (!res.ok) return false;
+    if (res.status === 304) {
+      discardBody(res);
+      confirmServed();
+      return true;
+    }
+    if (!res.ok) {
+      reloadError = errorText(await readJson(res)) || `Server error ${res.status}`;
+      return false;
+    }
     let doc: unknown;
     try {
       doc = await res.json();
     } catch {
+      reloadError = `Server error ${res.status}`;
       return false;
     }
-    if (!isStateDocument(doc)) return false;
+    if (!isStateDocument(doc)) {
+      reloadError = `Server error ${res.status}`;
+      return false;
+    }
+    reloadError = '';
     store.stateRevision = res.headers.get('X-State-Revision') ?? '';
     store.stateEtag = res.headers.get('ETag') ?? '';
     const text = JSON.stringify(doc);
-    if (text === store.lastServerState) return true;
-    store.state = doc;
-    store.lastServerState = text;
-    safeStore.set(KEYS.preview, text);
-    mergeSessionFromState();
-    if (render && store.session && SYNC_RERENDER_PAGES.has(store.currentPage)) renderPage(store.currentPage);
+    const changed = text !== store.lastServerState;
+    confirmServed();
+    baseText = text;
+    if (changed) {
+      store.state = doc;
+      store.lastServerState = text;
+      copySource = 'server';
+      safeStore.set(KEYS.preview, text);
+      mergeSessionFromState();
+    }
+    if (!store.session) return true;
+    if (store.pageWaiting || (changed && render && SYNC_RERENDER_PAGES.has(store.currentPage))) {
+      renderPage(store.currentPage);
+    }
     return true;
-  } catch {
+  } catch (err) {
+    reloadError = failureText(err);
     return false;
   }
 }
@@ -168,8 +246,31 @@ async function put(text: string): Promise<{ res: Response; body: Record<string, 
   return { res, body: await readJson(res) };
 }
 
+/**
+ * After a refusal the copy must not keep what the server did not take. The reload normally brings
+ * the server's document; when it cannot, the copy goes back to the last one the server served or
+ * accepted, so that no phantom record stays on screen, in the cache, or in the next save.
+ */
+async function reloadOrFallBack(): Promise<void> {
+  // The refused copy must give way to the server's document, which a 304 would never bring.
+  forgetServerVersion();
+  if (inFlight) await inFlight;
+  if (await syncState()) return;
+  store.state = JSON.parse(baseText) as StateDocument;
+  store.lastServerState = store.served ? baseText : '';
+  if (store.served) safeStore.set(KEYS.preview, baseText);
+  mergeSessionFromState();
+}
+
 export async function save(): Promise<boolean> {
   if (saveGuard && (await saveGuard())) return false;
+  if (!store.served) {
+    // Built on the sample or an old cache: sent, it would write records the server never had.
+    if (inFlight) await inFlight;
+    if (!store.served) await reloadOrFallBack();
+    toast(store.served ? CHANGED_MEANWHILE : reloadError || NO_CONNECTION, 'error');
+    return false;
+  }
   let error: string;
   try {
     for (let attempt = 0; ; attempt++) {
@@ -179,6 +280,8 @@ export async function save(): Promise<boolean> {
       const { res, body } = await put(text);
       if (res.ok) {
         store.stateRevision = res.headers.get('X-State-Revision') ?? store.stateRevision;
+        baseText = text;
+        confirmServed();
         // What the server serves back may differ from what was sent (stored selfies, cleared
         // PINs), so the next reload must fetch the document rather than settle for a 304.
         forgetServerVersion();
@@ -196,13 +299,10 @@ export async function save(): Promise<boolean> {
       break;
     }
   } catch (err) {
-    error = err instanceof Error ? err.message : String(err);
+    error = failureText(err);
   }
-  toast(error || 'Could not save to server');
-  // The refused copy must give way to the server's document, which a 304 would never bring.
-  forgetServerVersion();
-  if (inFlight) await inFlight;
-  await syncState();
+  toast(error || 'Could not save to server', 'error');
+  await reloadOrFallBack();
   return false;
 }
 

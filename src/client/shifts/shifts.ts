@@ -70,15 +70,12 @@ export function shiftEditor(name: string): void {
       toast(error);
       return;
     }
-    const doc = store.state;
-    const previous = { shifts: doc.shifts, users: doc.users };
-    doc.shifts = draft.shifts;
-    doc.users = draft.users;
+    store.state.shifts = draft.shifts;
+    store.state.users = draft.users;
     button.disabled = true;
     button.textContent = 'Saving...';
     const ok = await save();
     if (!ok) {
-      if (store.state === doc) Object.assign(doc, previous);
       button.disabled = false;
       button.textContent = 'Save shift & assignments';
       return;
