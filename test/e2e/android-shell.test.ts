@@ -250,6 +250,21 @@ describe('update dialog', () => {
     await context.close();
   });
 
+  it('is never replaced by the background prompt, which waits until the update dialog is closed', async () => {
+    const { context, page } = await open(server, { shell: { appVersionCode: 395 } });
+    await signIn(page, 'VM001', TEST_STAFF_PIN);
+    await signedIn(page);
+    await page.clock.runFor(1_300);
+    const title = page.locator('#modal[open] .modal-title');
+    await page.getByRole('button', { name: 'Later' }).waitFor();
+    await page.clock.runFor(2_000);
+    expect(await title.textContent()).toBe('New Update Available');
+    await page.getByRole('button', { name: 'Later' }).click();
+    await page.getByRole('button', { name: 'Allow Background Access' }).waitFor();
+    expect(await title.textContent()).toBe('Keep Your Attendance Updated');
+    await context.close();
+  });
+
   it('stays dismissible in a plain browser, which cannot install the package anyway', async () => {
     const { context, page } = await open(server, {});
     await page.clock.runFor(1_300);

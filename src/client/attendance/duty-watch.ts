@@ -51,7 +51,7 @@ function onReading(record: AttendanceRecord, p: GeolocationPosition): void {
       timestamp: Date.now(),
     }),
   );
-  if (v.checkout) autoCheckout(record, v.distance);
+  if (v.checkout) void autoCheckout(record, v.distance);
 }
 
 function reconnectCheck(record: AttendanceRecord): void {
@@ -64,8 +64,9 @@ function reconnectCheck(record: AttendanceRecord): void {
       // The same rule as the watch, judged on this one reading alone.
       const v = watchReading(0, fix, centre, radius);
       if (v.outsideCount === 0) return;
-      autoCheckout(record, v.distance);
-      toast(`⚠️ Reconnected outside hotel (${v.distance} m). Checked out automatically.`);
+      void autoCheckout(record, v.distance).then((ok) => {
+        if (ok) toast(`⚠️ Reconnected outside hotel (${v.distance} m). Checked out automatically.`);
+      });
     },
     () => {},
     { enableHighAccuracy: true, timeout: RECONNECT_TIMEOUT_MS },
@@ -104,10 +105,15 @@ export function stopWatch(): void {
   outsideCount = 0;
 }
 
-/** Ends the session for having left the geofence; nothing when it has already ended. */
-export function autoCheckout(record: AttendanceRecord, distance: number): void {
+/**
+ * Ends the session for having left the geofence; nothing when it has already ended. The message
+ * waits for the save: the check-out opens the home page, which starts without earlier messages,
+ * and a refused save has checked nobody out.
+ */
+export async function autoCheckout(record: AttendanceRecord, distance: number): Promise<boolean> {
   const rec = isStillOpen(record);
-  if (!rec || !endSession) return;
-  void endSession(rec, geofenceCheckoutReason(geofence().radius, distance));
-  toast(`Automatically checked out outside the hotel geofence (${distance} m)`);
+  if (!rec || !endSession) return false;
+  const ok = await endSession(rec, geofenceCheckoutReason(geofence().radius, distance));
+  if (ok) toast(`Automatically checked out outside the hotel geofence (${distance} m)`);
+  return ok;
 }

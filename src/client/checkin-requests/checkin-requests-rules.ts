@@ -14,9 +14,16 @@ export function requestTone(status: unknown): RequestTone {
   return status === 'approved' || status === 'rejected' ? status : 'pending';
 }
 
-/** Only an approved request that has not yet served a check-in offers the selfie check-in. */
-export const canCompleteCheckIn = (r: Pick<CheckinRequestRecord, 'status' | 'used'>): boolean =>
-  r.status === 'approved' && !r.used;
+/**
+ * The selfie check-in is offered for an approved request that has not served yet, only on its own
+ * day (no other can serve a check-in) and not to a member already at work, who would open the
+ * camera for a second check-in that the check-in itself then refuses.
+ */
+export const canCompleteCheckIn = (
+  r: Pick<CheckinRequestRecord, 'status' | 'used' | 'date'>,
+  today: string,
+  working: boolean,
+): boolean => r.status === 'approved' && !r.used && r.date === today && !working;
 
 export function newCheckinRequest(
   fields: { userId: number; date: string; reason: string },

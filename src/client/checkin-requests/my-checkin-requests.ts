@@ -1,6 +1,7 @@
 // The staff member's own check-in requests. An approved request that has not served yet leads
 // straight to the selfie check-in it allows.
 import { html } from 'lit-html';
+import { openRecordOf } from '../../common/duty-time.js';
 import '../styles/requests.css';
 import { today } from '../shell/clock.js';
 import { featureActions } from '../shell/feature-actions.js';
@@ -15,17 +16,15 @@ import { canCompleteCheckIn } from './checkin-requests-rules.js';
 const ownRequests = (): CheckinRequestRecord[] =>
   (store.state.checkinRequests ?? []).filter((r) => Number(r.userId) === Number(store.session?.id));
 
-/**
- * The check-in is made from the home page. Only a request dated today can serve it, so the selfie
- * dialog opens at once for such a request; for another day the home page's own rules apply.
- */
-function completeCheckIn(r: CheckinRequestRecord): void {
+/** The check-in is made from the home page, where the selfie dialog opens at once. */
+function completeCheckIn(): void {
   navigate('home');
-  if (r.date === today) void featureActions.openSelfieCheckIn();
+  void featureActions.openSelfieCheckIn();
 }
 
 export function myCheckinRequestsPage() {
   const list = ownRequests();
+  const working = !!openRecordOf(store.state.attendance, Number(store.session?.id), today);
   const ask = () => checkinRequestModal(Number(store.session?.id));
   return html`<section class="panel rq-panel">
     <div class="rq-panel-head">
@@ -48,8 +47,8 @@ export function myCheckinRequestsPage() {
                 <div class="rq-card-foot">
                   ${requestBadge(r)}
                   ${
-                    canCompleteCheckIn(r)
-                      ? html`<button class="btn btn-primary btn-small" type="button" @click=${() => completeCheckIn(r)}>
+                    canCompleteCheckIn(r, today, working)
+                      ? html`<button class="btn btn-primary btn-small" type="button" @click=${completeCheckIn}>
                           Complete selfie check-in
                         </button>`
                       : ''

@@ -44,9 +44,10 @@ function packageAddress(answer?: VersionAnswer): string {
   }
 }
 
-const sizeText = (answer: VersionAnswer): string => {
+/** The package size as the server gives it (18.25 stays 18.25); "17.0" when it names none. */
+export const updateSizeText = (answer: VersionAnswer): string => {
   const n = Number(answer.apk_size_mb);
-  return (Number.isFinite(n) && n > 0 ? n : DEFAULT_APK_SIZE_MB).toFixed(1);
+  return Number.isFinite(n) && n > 0 ? String(n) : DEFAULT_APK_SIZE_MB.toFixed(1);
 };
 
 const notes = (answer: VersionAnswer): string[] =>
@@ -212,7 +213,7 @@ export function showUpdateModal(answer: VersionAnswer, version: string, code: nu
         </div>
         <div class="value-box version-box version-box-new">
           <span>Latest Version</span>
-          <strong>v${answer.version ?? ''} <small>(~${sizeText(answer)} MB)</small></strong>
+          <strong>v${answer.version ?? ''} <small>(~${updateSizeText(answer)} MB)</small></strong>
         </div>
       </div>
       ${
@@ -346,7 +347,7 @@ export async function checkAppUpdate(manual: boolean): Promise<void> {
             textContent: `New Version v${latest} Available!`,
           }),
           Object.assign(document.createElement('p'), {
-            textContent: `Installed: v${version} · Download Size: ~${sizeText(answer)} MB`,
+            textContent: `Installed: v${version} · Download Size: ~${updateSizeText(answer)} MB`,
           }),
         );
         if (list.length) {

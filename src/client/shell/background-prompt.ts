@@ -2,13 +2,27 @@
 import { html } from 'lit-html';
 import { bridgeCall, bridgeHas, isClientApp } from './bridge.js';
 import { KEYS, safeStore } from './storage.js';
-import { closeModal, isLockedModal, modalElement, modalShell, toast } from './ui.js';
+import { store } from './store.js';
+import { closeModal, modalElement, modalShell, toast } from './ui.js';
+
+const signedIn = (): boolean => !!store.session;
 
 export const BG_PROMPT_QUIET_MS = 7 * 24 * 60 * 60 * 1000;
 
 export function showBackgroundPermissionModal(force = false): void {
-  // A mandatory update that is on screen must stay there.
-  if (modalElement().open && isLockedModal()) return;
+  // One dialog at a time: the prompt never replaces one on screen (an update dialog, a check-in
+  // camera). It is asked once that one closes, unless the account has signed out by then.
+  const dialog = modalElement();
+  if (dialog.open) {
+    dialog.addEventListener(
+      'close',
+      () => {
+        if (signedIn()) showBackgroundPermissionModal(force);
+      },
+      { once: true },
+    );
+    return;
+  }
   if (!force) {
     if (!isClientApp()) return;
     const done = bridgeCall('isBackgroundSetupComplete');
