@@ -271,3 +271,139 @@ describe('staff history', () => {
     expect(await staff.locator('#pageArea th').allTextContents()).not.toContain('Actions');
   });
 });
+
+describe('a save that never reaches the server', () => {
+  const NO_CONNECTION = 'No connection to the hotel server. Check your network and try again.';
+  const seedSession = (userId: number, open: boolean) =>
+    env.server.db.k.transaction().execute(async (trx) => {
+      const rev = await bump_state_revision(trx);
+      const day = hotelToday();
+      await trx
+        .insertInto('attendance')
+        .values({
+          id: Date.now(),
+          user_id: userId,
+          attendance_date: day,
+          check_in_at: `${day} 00:05:00`,
+          check_out_at: open ? null : `${day} 00:35:00`,
+          duration_seconds: open ? null : 1800,
+          source: 'Admin manual',
+          state_rev: rev,
+        })
+        .execute();
+    });
+  const copy = (page: Page) =>
+    page.evaluate(() => ({
+      state: JSON.stringify(window.vmShell?.store.state),
+      cache: localStorage.getItem('vm_full_preview'),
+    }));
+
+  // Each administrator path that changes the document, offline: the server is never reached.
+  it.each<[string, string, { userId: number; open: boolean } | null, (page: Page) => Promise<unknown>]>([
+    [
+      'the reception check-in',
+      'attendance',
+      null,
+      async (page) => {
+        await page.click('#headerAction');
+        await page
+          .locator('#modal .att-kiosk-row[data-user="3"]')
+          .getByRole('button', { name: 'Admin Check In' })
+          .click();
+      },
+    ],
+    [
+      'the reception check-out',
+      'attendance',
+      { userId: 3, open: true },
+      async (page) => {
+        await page.click('#headerAction');
+        await page
+          .locator('#modal .att-kiosk-row[data-user="3"]')
+          .getByRole('button', { name: 'Admin Check Out' })
+          .click();
+      },
+    ],
+    [
+      'the card check-in',
+      'employees',
+      null,
+      (page) =>
+        page
+          .locator('#pageArea .emp-card[data-user="3"]')
+          .getByRole('button', { name: 'Check in', exact: true })
+          .click(),
+    ],
+    [
+      'the card check-out',
+      'employees',
+      { userId: 3, open: true },
+      (page) =>
+        page
+          .locator('#pageArea .emp-card[data-user="3"]')
+          .getByRole('button', { name: 'Check out', exact: true })
+          .click(),
+    ],
+    [
+      'the record editor',
+      'attendance',
+      { userId: 3, open: false },
+      async (page) => {
+        await page.locator('#pageArea tr[data-record] .att-edit').first().click();
+        await page.locator('#modal input[name="checkOut"]').fill('');
+        await page.getByRole('button', { name: 'Save & recalculate duration' }).click();
+      },
+    ],
+    [
+      'the employee editor',
+      'employees',
+      null,
+      async (page) => {
+        await page
+          .locator('.emp-card[data-user="3"]')
+          .getByRole('button', { name: 'Edit', exact: true })
+          .click();
+        await page.locator('#modal input[name="name"]').fill('Vikram Solanki Renamed');
+        await page.getByRole('button', { name: 'Save changes' }).click();
+      },
+    ],
+    [
+      'the employee deletion',
+      'employees',
+      null,
+      async (page) => {
+        await page
+          .locator('.emp-card[data-user="3"]')
+          .getByRole('button', { name: 'Edit', exact: true })
+          .click();
+        await page.getByRole('button', { name: 'Delete employee' }).click();
+      },
+    ],
+  ])(
+    '%s says so in words and leaves the copy and its cache as the server served them',
+    async (_path, key, seeded, act) => {
+      if (seeded) await seedSession(seeded.userId, seeded.open);
+      const page = await signedIn();
+      await show(page, key);
+      const before = await copy(page);
+      await page.context().setOffline(true);
+      await act(page);
+      await expect.poll(() => toast(page)).toBe(NO_CONNECTION);
+      await expect.poll(() => copy(page)).toEqual(before);
+
+      // Back online, nothing of the failed attempt goes out with the next save.
+      await page.context().setOffline(false);
+      await page.evaluate(() => window.vmShell?.save());
+      expect(await sessions()).toHaveLength(seeded ? 1 : 0);
+      expect((await sessions())[0]?.check_out_at ?? null).toBe(
+        seeded && !seeded.open ? `${hotelToday()} 00:35:00` : null,
+      );
+      expect(
+        await env.server.db.k.selectFrom('users').select('name').where('id', '=', 3).executeTakeFirst(),
+      ).toEqual({
+        name: 'Vikram Solanki',
+      });
+      await page.context().close();
+    },
+  );
+});

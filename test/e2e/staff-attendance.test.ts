@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { flatSkinFrame, texturedFaceFrame } from '../../src/client/attendance/face-frames.js';
 import { hotelDate, hotelDateTime, hotelParts, pad2 } from '../../src/common/hotel-time.js';
 import { makeStaff } from '../helpers/factories.js';
-import { type E2EServer, signIn, startServer } from './harness.js';
+import { type E2EServer, signIn, startServer, TEST_STAFF_PIN } from './harness.js';
 import { launchWithCamera, northOfHotel, openPhone, waitForToast, withRevision } from './staff-camera.js';
 
 let server: E2EServer;
@@ -87,6 +87,8 @@ describe('selfie check-in and check-out', () => {
       'Outside geofence · about 900 m from hotel · GPS accuracy 8 m',
     );
     expect(await page.isDisabled('.selfie-capture')).toBe(true);
+    // The camera has stopped with the refusal: no verdict of it may still read "ready".
+    expect(await page.isVisible('.face-badge')).toBe(false);
     await page.click('.modal-close');
     expect(await attendanceOf(member.id)).toEqual([]);
 
@@ -177,6 +179,7 @@ describe('selfie check-in and check-out', () => {
     await page.click('.selfie-capture');
     await page.waitForSelector('.selfie-capture:not([disabled]):text("Capture selfie & check in")');
     expect(await attendanceOf(member.id)).toEqual([]);
+    expect(await page.isVisible('.face-badge')).toBe(false);
 
     // Back online: the camera has stopped, the retry sends the still taken before. Had the failed
     // attempt left its session on the phone, this would be refused as "already checked in".
@@ -235,6 +238,65 @@ describe('duty watch', () => {
     await expect
       .poll(async () => (await attendanceOf(member.id))[0].checkout_reason)
       .toBe('Auto checkout: left 100 m geofence at 950 m');
+    await context.close();
+  });
+
+  it('stops once the latest copy no longer holds the session open', async () => {
+    const member = await newMember('Sunita Rana');
+    const { context, page } = await signedInPhone(faceCamera, member);
+    await checkIn(page);
+    await moveTo(page, 30);
+    // On another page, the watch keeps running; the session is then closed at the reception.
+    await page.evaluate(() => window.vmShell?.navigate('history'));
+    const [open] = await attendanceOf(member.id);
+    await withRevision(server, (trx, rev) =>
+      trx
+        .updateTable('attendance')
+        .set({
+          check_out_at: hotelDateTime(new Date(), server.config.APP_TIMEZONE),
+          duration_seconds: 60,
+          state_rev: rev,
+        })
+        .where('id', '=', open.id)
+        .execute(),
+    );
+    await page.evaluate(() => window.vmShell?.syncState());
+    await context.setGeolocation(northOfHotel(server, 900));
+    await page.waitForTimeout(800);
+    expect(await lastPing(page)).toBe(30);
+    await context.close();
+  });
+});
+
+describe('before the first document arrives', () => {
+  it('shows no sample session, starts no duty watch and saves nothing, even outside the fence', async () => {
+    // VM001 works in the built-in sample document, open since 08:56 today; here nothing is open.
+    const { context, page } = await openPhone(faceCamera, server, 900);
+    const puts: string[] = [];
+    page.on('request', (r) => r.method() === 'PUT' && puts.push(r.url()));
+    let deliver = () => {};
+    const held = new Promise<void>((resolve) => {
+      deliver = resolve;
+    });
+    await page.route('**/api/state.php', async (route) => {
+      if (route.request().method() === 'GET') await held;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    await signIn(page, 'VM001', TEST_STAFF_PIN);
+    await page.waitForSelector('#pageArea .loading-panel');
+    await context.setGeolocation(northOfHotel(server, 950));
+    await context.setGeolocation(northOfHotel(server, 990));
+    await page.waitForTimeout(800); // time for two watch readings, had a watch started
+    expect(await page.isVisible('.sh-check-card')).toBe(false);
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('vm_geo_last_ping_'))),
+    ).toEqual([]);
+
+    deliver();
+    await page.waitForSelector('.sh-check-status-line:text("Not checked in")');
+    await page.waitForTimeout(300);
+    expect(puts).toEqual([]);
     await context.close();
   });
 });

@@ -139,11 +139,21 @@ export function setSelfieStream(s: MediaStream | null): void {
 
 export const hasLiveStream = (): boolean => !!stream?.getVideoTracks().some((t) => t.readyState === 'live');
 
-/** Checks the video every 220 ms, never two checks at once, and reports each verdict. */
-export function startFaceTracker(video: HTMLVideoElement, onVerdict: (v: FaceVerdict) => void): void {
+let onStopped: (() => void) | null = null;
+
+/**
+ * Checks the video every 220 ms, never two checks at once, and reports each verdict; `onStop`
+ * runs when the camera stops, so that nothing keeps showing the last verdict of a dead picture.
+ */
+export function startFaceTracker(
+  video: HTMLVideoElement,
+  onVerdict: (v: FaceVerdict) => void,
+  onStop?: () => void,
+): void {
   if (tracker !== null) clearInterval(tracker);
+  onStopped = onStop ?? null;
   let busy = false;
-  tracker = setInterval(async () => {
+  const id = setInterval(async () => {
     // A dialog replaced by another one takes its video out of the page: nothing is left to watch.
     if (!video.isConnected) {
       stopSelfieCamera();
@@ -152,19 +162,25 @@ export function startFaceTracker(video: HTMLVideoElement, onVerdict: (v: FaceVer
     if (busy || video.paused || video.ended) return;
     busy = true;
     try {
-      onVerdict(await analyzeSource(video));
+      const verdict = await analyzeSource(video);
+      // A check still running when the camera stopped reports nothing.
+      if (tracker === id) onVerdict(verdict);
     } catch {
       // the next tick tries again
     } finally {
       busy = false;
     }
   }, TRACK_MS);
+  tracker = id;
 }
 
 export function stopSelfieCamera(): void {
   if (tracker !== null) clearInterval(tracker);
   tracker = null;
   setSelfieStream(null);
+  const stopped = onStopped;
+  onStopped = null;
+  stopped?.();
 }
 
 // ---- the captured still ------------------------------------------------------------------

@@ -99,6 +99,12 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
     }
   });
 
+  // A stopped camera (a capture, a refused location, a failure) shows no verdict any more.
+  const cameraStopped = () => {
+    view.dataset.guide = 'neutral';
+    badge.hidden = true;
+  };
+
   const setStatus = (text: string, kind: 'info' | 'ok' | 'error' = 'info') => {
     status.textContent = text;
     status.dataset.kind = kind;
@@ -113,6 +119,7 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
       detail.hidden = !text;
     },
     showVerdict(v) {
+      badge.hidden = false;
       const g = guideState(v);
       view.dataset.guide = g.state;
       badge.textContent = g.text;
@@ -130,11 +137,14 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
       setSelfieStream(stream);
       video.srcObject = stream;
       void video.play().catch(() => {});
-      startFaceTracker(video, onVerdict);
+      startFaceTracker(video, onVerdict, () => {
+        if (mine === generation) cameraStopped();
+      });
       return true;
     },
     showCameraError(err) {
       stopSelfieCamera();
+      cameraStopped();
       const message = friendlyMediaError(err);
       setStatus(message, 'error');
       toast(message);
