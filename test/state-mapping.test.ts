@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { timeFmt } from '../src/common/duty-time.js';
 import {
   fromHotelLocal,
   hotelClock12,
@@ -67,11 +68,10 @@ describe('attendance records', () => {
       checkout_selfie_path: null,
       state_rev: 1,
     };
-    expect(attendanceRecord(row, TZ)).toMatchObject({
-      hours: '08:00:00',
-      in: '11:30:00 PM',
-      out: '07:30:00 AM',
-    });
+    // Served back in the form the phone wrote, not "11:30:00 PM".
+    const served = attendanceRecord(row, TZ);
+    expect(served).toMatchObject({ hours: '08:00:00', in: '11:30:00 pm', out: '07:30:00 am' });
+    expect(served.in).toBe(timeFmt(new Date('2026-09-01T18:00:00.000Z'), true, TZ));
   });
 
   it.each([

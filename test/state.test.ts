@@ -217,11 +217,11 @@ for (const dialect of DIALECTS) {
           out: '',
           outISO: '',
           hours: '',
-          in: '12:50:00 AM',
+          in: '12:50:00 am',
           inISO: `${d}T00:50:00+05:30`,
         });
         expect(mine[1]).toMatchObject({
-          out: '12:40:00 AM',
+          out: '12:40:00 am',
           hours: '01:00:00',
           outISO: `${d}T00:40:00+05:30`,
         });

@@ -55,15 +55,21 @@ function storedSpan(from: string, to: string, timeZone: string): number {
   return a && b ? Math.max(0, Math.round((b.getTime() - a.getTime()) / 1000)) : 0;
 }
 
+/**
+ * A record's time text of a stored date-time, in the form the phone writes it ("03:47:10 am",
+ * `timeFmt`), so that a record reads the same before and after the next reload.
+ */
+const recordTime = (stored: string | null | undefined): string => storedClock12(stored).toLowerCase();
+
 export function attendanceRecord(row: AttendanceRow, timeZone: string): StateAttendance {
   const closed = row.check_out_at !== null;
   const record: StateAttendance = {
     id: Number(row.id),
     userId: Number(row.user_id),
     date: row.attendance_date,
-    in: storedClock12(row.check_in_at),
+    in: recordTime(row.check_in_at),
     inISO: storedToHotelIso(row.check_in_at, timeZone),
-    out: closed ? storedClock12(row.check_out_at) : '',
+    out: closed ? recordTime(row.check_out_at) : '',
     outISO: closed ? storedToHotelIso(row.check_out_at, timeZone) : '',
     hours: closed
       ? clockText(row.duration_seconds ?? storedSpan(row.check_in_at, row.check_out_at as string, timeZone))
@@ -100,7 +106,7 @@ export function checkinRequestRecord(row: CheckinRequestRow): StateCheckinReques
     id: Number(row.id),
     userId: Number(row.user_id),
     date: row.request_date,
-    requestedAt: storedClock12(row.created_at),
+    requestedAt: recordTime(row.created_at),
     reason: row.reason,
     status: row.status,
     note: row.admin_note ?? '',
