@@ -172,6 +172,37 @@ describe('resuming and leaving', () => {
     await context.close();
   });
 
+  it("starts the next person on their own start page, not on the last person's page", async () => {
+    const { context, page } = await open();
+    await signIn(page, 'VM001', TEST_STAFF_PIN);
+    await page.waitForSelector('#appFrame:not([hidden])');
+    await page.click('#navList [data-page="myleave"]');
+    await page.click('#logoutButton');
+    await page.waitForSelector('#loginScreen:not([hidden])');
+    await signIn(page, 'VM002', TEST_STAFF_PIN);
+    await page.waitForSelector('#pageArea .page-home');
+    expect(await page.locator('#pageTitle').textContent()).toBe('My attendance');
+    await context.close();
+  });
+
+  it('reads or lets go of every answer, so that the page settles', async () => {
+    const { context, page } = await openContext(env.browser, env.server, { viewport: DESKTOP });
+    const unfinished = new Map<object, string>();
+    page.on('response', (r) => unfinished.set(r.request(), `${r.status()} ${new URL(r.url()).pathname}`));
+    page.on('requestfinished', (r) => unfinished.delete(r));
+    page.on('requestfailed', (r) => unfinished.delete(r)); // a body let go of ends its request
+    // The session request at load answers 401 here: nobody is signed in.
+    await page.goto(env.server.url, { waitUntil: 'networkidle', timeout: 10_000 });
+    await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
+    await page.waitForSelector('#pageArea .page-dashboard');
+    await page.click('#navList [data-page="attendance"]');
+    await page.click('#logoutButton');
+    await page.waitForSelector('#loginScreen:not([hidden])');
+    await page.waitForLoadState('networkidle', { timeout: 10_000 });
+    expect([...unfinished.values()]).toEqual([]);
+    await context.close();
+  });
+
   it('does not resume a cached staff account in a browser once its credentials are gone', async () => {
     const { context, page } = await open();
     await signIn(page, 'VM001', TEST_STAFF_PIN);

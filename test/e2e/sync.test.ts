@@ -2,6 +2,7 @@
 // reload and its visibility rules, and a refused save giving way to the server's document.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import { serverAndBrowser } from './fixtures.js';
 import { openContext, signIn, TEST_ADMIN_PIN, toastText } from './harness.js';
 
@@ -57,6 +58,42 @@ describe('reloading the document', () => {
     await setHidden(page, false);
     await back;
     expect(seen).toHaveLength(2);
+    await context.close();
+  });
+});
+
+describe('opening a page', () => {
+  it('asks for the document at once when the copy is a few seconds old, at the cost of a 304 when unchanged', async () => {
+    const { context, page } = await signedInAdmin();
+    await page.evaluate(() => window.vmShell?.navigate('dashboard'));
+    // A staff member asks for a check-in behind this page's back.
+    await env.server.db.k.transaction().execute(async (trx) => {
+      const rev = await bump_state_revision(trx);
+      await trx
+        .insertInto('checkin_requests')
+        .values({
+          id: Date.now(),
+          user_id: 2,
+          request_date: '2026-09-01',
+          reason: 'Late bus',
+          status: 'pending',
+          state_rev: rev,
+        })
+        .execute();
+    });
+    await page.clock.runFor(5_000); // well before the 10-second reload
+    await page.click('#navList [data-page="checkinrequests"]');
+    await expect
+      .poll(() => page.locator('#pageArea .rq-badge').first().textContent(), { timeout: 2_000 })
+      .toBe('1 pending');
+
+    const statuses: number[] = [];
+    page.on('response', (r) => isStateGet(r.url(), r.request().method()) && statuses.push(r.status()));
+    await page.clock.runFor(5_000);
+    const asked = page.waitForResponse((r) => isStateGet(r.url(), r.request().method()));
+    await page.click('#navList [data-page="leaves"]');
+    await asked;
+    expect(statuses).toEqual([304]);
     await context.close();
   });
 });
