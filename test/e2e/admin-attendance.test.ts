@@ -64,7 +64,7 @@ describe('record editor', () => {
     expect(await page.locator('#attFrom').inputValue()).toBe('2026-09-01');
     const line = page.locator('#pageArea tr[data-record]');
     await expect.poll(() => line.count()).toBe(1);
-    expect(await page.textContent('#attCount')).toBe('1 sessions · 8h 00m');
+    expect(await page.textContent('#attCount')).toBe('1 session · 8h 00m');
 
     await line.getByRole('button', { name: 'Edit attendance' }).click();
     expect(await page.locator('#modal .modal-subtitle').textContent()).toBe(
@@ -266,7 +266,7 @@ describe('staff history', () => {
 
     const staff = await signedIn('VM001', TEST_STAFF_PIN);
     await show(staff, 'history');
-    await expect.poll(() => staff.textContent('#historyLine')).toMatch(/^1 sessions · 0h 0\dm$/);
+    await expect.poll(() => staff.textContent('#historyLine')).toMatch(/^1 session · 0h 0\dm$/);
     expect(await staff.locator('#pageArea tr[data-record]').count()).toBe(1);
     expect(await staff.locator('#pageArea th').allTextContents()).not.toContain('Actions');
   });

@@ -28,7 +28,7 @@ import {
   prepareRegister,
   summaryText,
 } from './attendance-rows.js';
-import { attendanceTable, isAdmin, tz } from './attendance-table.js';
+import { attendanceTable, isAdmin, sessionCount, tz } from './attendance-table.js';
 import { kioskModal } from './reception.js';
 
 /** Rows put into the page per step: a few screens full, and no more layout work than that. */
@@ -237,7 +237,7 @@ export function drawRegister(): void {
     );
   }
   const count = v.root.querySelector<HTMLElement>('#attCount');
-  if (count) count.textContent = `${filtered.length} sessions · ${total}`;
+  if (count) count.textContent = `${sessionCount(filtered.length)} · ${total}`;
   v.sorted = filterRegisterRows(register.sorted, state, store.state.users, today);
   v.shown = Math.min(REGISTER_PAGE_ROWS, v.sorted.length);
   renderRows(v);

@@ -155,8 +155,10 @@ export function attendanceTable(
             : '—'
         }
       </td>
-      <td data-label="Source">${r.source}</td>
-      <td data-label="Status">${statusBadge(r.status)}</td>
+      <td data-label="Source" class="att-col-source">${r.source}</td>
+      <td data-label="Status">
+        ${statusBadge(r.status)}<small class="att-source-folded" aria-hidden="true">${r.source}</small>
+      </td>
       ${
         actionColumn
           ? html`<td class="att-actions">
@@ -190,7 +192,7 @@ export function attendanceTable(
           <th>Session</th>
           <th>Total for day</th>
           <th>Selfies</th>
-          <th>Source</th>
+          <th class="att-col-source">Source</th>
           <th>Status</th>
           ${actionColumn ? html`<th><span class="att-sr">Actions</span></th>` : nothing}
         </tr>
@@ -208,9 +210,12 @@ export function attendanceTable(
   </div>`;
 }
 
+/** "1 session", "2 sessions". */
+export const sessionCount = (n: number): string => `${n} session${n === 1 ? '' : 's'}`;
+
 /** Sessions and their total for a count line: "{n} sessions · 9h 05m". */
 export const sessionsLine = (rows: readonly AttendanceRecord[], now = new Date()): string =>
-  `${rows.length} sessions · ${elapsedSummary(rows, now, tz())}`;
+  `${sessionCount(rows.length)} · ${elapsedSummary(rows, now, tz())}`;
 
 export const totalOf = (rows: readonly AttendanceRecord[], now = new Date()): number =>
   totalSeconds(rows, now, tz());

@@ -39,7 +39,7 @@ export function employeeCards(list: readonly UserRecord[]): TemplateResult {
           'Status',
           html`<span class="att-badge tone-${u.status === 'active' ? 'ok' : 'bad'}">${u.status}</span>`,
         )}
-        ${detail('Phone', u.phone || 'Not added')}
+        ${detail('Phone', u.phone ? html`<span class="emp-phone">${u.phone}</span>` : 'Not added')}
       </dl>
       <div class="emp-actions">
         ${isAdmin() ? quickAttendanceButton(u) : nothing}
@@ -65,7 +65,9 @@ export function employeesPage(): TemplateResult {
         Add employee
       </button>
     </div>
-    <div class="emp-grid" id="empGrid">${employeeCards(staff())}</div>
+    <div class="emp-grid" id="empGrid">
+      ${staff().length ? employeeCards(staff()) : html`<p class="emp-empty att-muted">No employees yet. Add the first one.</p>`}
+    </div>
   </div>`;
 }
 

@@ -27,6 +27,7 @@ export function leavesPage() {
       <span class="rq-badge" data-tone="pending">${pending} pending</span>
     </div>
     <div class="rq-list">
+      ${leaves.length === 0 ? html`<p class="rq-empty">No leave requests yet.</p>` : ''}
       ${leaves.map((l) => {
         const u = person(l.userId);
         return html`<article class="rq-card" data-id=${String(l.id)}>
