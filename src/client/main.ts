@@ -8,7 +8,7 @@ import { installFrameHandlers, navigate, setPages } from './shell/frame.js';
 import { SESSION_HANDOVER_MS, syncSessionPeriodically } from './shell/native-session.js';
 import { installSignIn, restoreSession } from './shell/signin.js';
 import { save, setPageRenderer, store, syncState } from './shell/store.js';
-import { installModalHandlers } from './shell/ui.js';
+import { installModalHandlers, toast } from './shell/ui.js';
 
 const RELOAD_MS = 10000;
 
@@ -30,12 +30,13 @@ declare global {
       save: typeof save;
       syncState: typeof syncState;
       navigate: typeof navigate;
+      toast: typeof toast;
     };
   }
 }
 
 function start(): void {
-  window.vmShell = { store, save, syncState, navigate };
+  window.vmShell = { store, save, syncState, navigate, toast };
   fillDeploymentTexts();
   setPageRenderer(navigate);
   installModalHandlers();
