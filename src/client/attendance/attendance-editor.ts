@@ -7,7 +7,7 @@ import { dateFmt } from '../shell/format.js';
 import { navigate } from '../shell/frame.js';
 import type { AttendanceRecord } from '../shell/state-types.js';
 import { person, save, staff, store } from '../shell/store.js';
-import { closeModal, modalShell, toast } from '../shell/ui.js';
+import { closeModal, modalShell, toast, toastError } from '../shell/ui.js';
 import {
   applyAttendanceEdit,
   editorCheckInValue,
@@ -46,7 +46,7 @@ export function attendanceModal(id: number | null | undefined): void {
   const isNew = !id;
   const existing = isNew ? undefined : findRecord(Number(id));
   if (!isNew && !existing) {
-    toast('Attendance record not found');
+    toastError('Attendance record not found');
     return;
   }
   const record = existing ?? newSession();
@@ -151,14 +151,14 @@ async function submit(form: HTMLFormElement, id: number | null, label: string): 
   const field = (name: string) => String(data.get(name) ?? '');
   const times = validateEditorTimes(field('checkIn'), field('checkOut'), tz());
   if ('error' in times) {
-    toast(times.error);
+    toastError(times.error);
     restore();
     return;
   }
   // Looked up again: a reload while the dialog was open replaces the records with fresh copies.
   const target = id === null ? newSession() : findRecord(id);
   if (!target) {
-    toast('Attendance record not found');
+    toastError('Attendance record not found');
     restore();
     return;
   }
@@ -196,7 +196,7 @@ async function submit(form: HTMLFormElement, id: number | null, label: string): 
 async function deleteEntry(id: number): Promise<void> {
   const r = findRecord(id);
   if (!r) {
-    toast('Attendance record not found');
+    toastError('Attendance record not found');
     return;
   }
   const name = person(r.userId)?.name ?? 'Employee';

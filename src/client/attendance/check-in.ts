@@ -9,7 +9,7 @@ import { checkDeviceRestriction } from '../shell/device.js';
 import { navigate } from '../shell/frame.js';
 import type { AttendanceRecord, CheckinRequestRecord, UserRecord } from '../shell/state-types.js';
 import { save, store } from '../shell/store.js';
-import { closeModal, modalShell, toast } from '../shell/ui.js';
+import { closeModal, modalShell, toast, toastError } from '../shell/ui.js';
 import { writeDeviceRecord } from './device-record.js';
 import {
   activeRequestToday,
@@ -48,7 +48,7 @@ export function onCheckInTap(): void {
   const user = signedInStaff();
   if (!user) return;
   if (dutyLimitReached(user.id)) {
-    toast(TEXTS.dutyLimit);
+    toastError(TEXTS.dutyLimit);
     return;
   }
   if (withinShift(user.shift) || approvedRequestToday(user.id)) void openSelfieCheckIn();
@@ -59,12 +59,12 @@ export async function openSelfieCheckIn(): Promise<void> {
   const user = signedInStaff();
   if (!user) return;
   const device = checkDeviceRestriction(user.id);
-  if (!device.allowed) return toast(deviceLockToast(device));
-  if (dutyLimitReached(user.id)) return toast(TEXTS.dutyLimit);
-  if (!window.isSecureContext) return toast(TEXTS.insecure);
-  if (!navigator.mediaDevices?.getUserMedia) return toast(TEXTS.noCamera);
-  if (!navigator.geolocation) return toast(TEXTS.noLocation);
-  if (!geofence().centre) return toast(TEXTS.badHotel);
+  if (!device.allowed) return toastError(deviceLockToast(device));
+  if (dutyLimitReached(user.id)) return toastError(TEXTS.dutyLimit);
+  if (!window.isSecureContext) return toastError(TEXTS.insecure);
+  if (!navigator.mediaDevices?.getUserMedia) return toastError(TEXTS.noCamera);
+  if (!navigator.geolocation) return toastError(TEXTS.noLocation);
+  if (!geofence().centre) return toastError(TEXTS.badHotel);
 
   let faceOk = false;
   let located: { distance: number } | null = null;
@@ -102,7 +102,7 @@ export async function openSelfieCheckIn(): Promise<void> {
       if (!image) {
         const shot = await checkedSelfie(dlg.video, TEXTS.faceFailed);
         if ('refusal' in shot) {
-          toast(shot.refusal);
+          toastError(shot.refusal);
           return;
         }
         dlg.button.disabled = true;
@@ -116,7 +116,7 @@ export async function openSelfieCheckIn(): Promise<void> {
       }
       if (openRecordToday(me.id)) {
         enableRetry();
-        toast(TEXTS.already);
+        toastError(TEXTS.already);
         return;
       }
       const record = await completeSelfieCheckIn(me, distance, image);
@@ -199,11 +199,11 @@ export function requestOutsideShiftCheckIn(): void {
   const user = signedInStaff();
   if (!user) return;
   if (dutyLimitReached(user.id)) {
-    toast('Maximum 14-hour daily duty limit reached for today.');
+    toastError('Maximum 14-hour daily duty limit reached for today.');
     return;
   }
   if (activeRequestToday(user.id)) {
-    toast('You already have an active check-in request');
+    toastError('You already have an active check-in request');
     return;
   }
 
@@ -215,7 +215,7 @@ export function requestOutsideShiftCheckIn(): void {
     const reason = (form.elements.namedItem('reason') as HTMLTextAreaElement).value.trim();
     const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
     if (!reason) {
-      toast('Please enter a reason');
+      toastError('Please enter a reason');
       return;
     }
     sending = true;

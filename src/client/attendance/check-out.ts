@@ -4,7 +4,7 @@ import { elapsed, isoFromRecord, timeFmt } from '../../common/duty-time.js';
 import { navigate } from '../shell/frame.js';
 import type { AttendanceRecord } from '../shell/state-types.js';
 import { save, store } from '../shell/store.js';
-import { toast } from '../shell/ui.js';
+import { toast, toastError } from '../shell/ui.js';
 import { currentRecord, hotelZone, openRecordToday } from './duty.js';
 import { stopWatch } from './duty-watch.js';
 import { checkedSelfie, stopSelfieCamera } from './selfie-camera.js';
@@ -32,7 +32,7 @@ export function onCheckOutTap(): void {
 
 export async function openSelfieCheckout(): Promise<void> {
   if (!navigator.mediaDevices?.getUserMedia) {
-    toast(CHECKOUT_TEXTS.noCamera);
+    toastError(CHECKOUT_TEXTS.noCamera);
     return;
   }
   let busy = false;
@@ -59,7 +59,7 @@ export async function openSelfieCheckout(): Promise<void> {
         const shot = await checkedSelfie(dlg.video, CHECKOUT_TEXTS.faceFailed);
         if ('refusal' in shot) {
           enableRetry();
-          toast(shot.refusal);
+          toastError(shot.refusal);
           return;
         }
         image = shot.image;
@@ -67,7 +67,7 @@ export async function openSelfieCheckout(): Promise<void> {
       const record = openRecordToday(user.id);
       if (!record) {
         enableRetry();
-        toast(CHECKOUT_TEXTS.noSession);
+        toastError(CHECKOUT_TEXTS.noSession);
         return;
       }
       record.checkoutSelfieImage = image;

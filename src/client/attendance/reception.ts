@@ -8,7 +8,7 @@ import { today } from '../shell/clock.js';
 import { navigate } from '../shell/frame.js';
 import type { AttendanceRecord, UserRecord } from '../shell/state-types.js';
 import { person, save, staff, store } from '../shell/store.js';
-import { closeModal, modalElement, modalShell, toast } from '../shell/ui.js';
+import { closeModal, modalElement, modalShell, toast, toastError } from '../shell/ui.js';
 import { adminCheckInRecord, adminCheckoutFields } from './attendance-rows.js';
 import { avatar, tz } from './attendance-table.js';
 import { adminCheckInRefusal, cardQuickButton, kioskRow } from './reception-rules.js';
@@ -77,7 +77,7 @@ function checkIn(u: UserRecord, withSeconds: boolean): AttendanceRecord | null {
     tz(),
   );
   if (refusal) {
-    toast(refusal);
+    toastError(refusal);
     return null;
   }
   const record = adminCheckInRecord(Number(u.id), now, today, withSeconds, tz());
@@ -105,7 +105,7 @@ async function kioskCheckIn(u: UserRecord, button: HTMLButtonElement): Promise<v
 async function kioskCheckOut(u: UserRecord, button: HTMLButtonElement): Promise<void> {
   const open = openRecordOf(store.state.attendance, Number(u.id), today);
   if (!open) {
-    toast(`${u.name} does not have an active check-in today.`);
+    toastError(`${u.name} does not have an active check-in today.`);
     return;
   }
   if (!confirm(`Confirm Manual Check-out:\n\nAre you sure you want to check out ${u.name} (${u.code}) now?`))

@@ -2,7 +2,7 @@
 // its badge, a status line, and the capture button. Closing it by any means stops the camera.
 import '../styles/staff-home.css';
 import { html } from 'lit-html';
-import { closeModal, modalElement, modalShell, toast } from '../shell/ui.js';
+import { closeModal, modalElement, modalShell, toastError } from '../shell/ui.js';
 import { type FaceVerdict, friendlyMediaError, GUIDE_PROMPT, guideState, OVAL } from './face-check.js';
 import { openFrontCamera, setSelfieStream, startFaceTracker, stopSelfieCamera } from './selfie-camera.js';
 
@@ -147,7 +147,7 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
       cameraStopped();
       const message = friendlyMediaError(err);
       setStatus(message, 'error');
-      toast(message);
+      toastError(message);
     },
     isOpen,
     close() {

@@ -6,7 +6,7 @@ import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import { navigate } from '../shell/frame.js';
 import { save, staff, store } from '../shell/store.js';
-import { closeModal, modalShell, toast } from '../shell/ui.js';
+import { closeModal, modalShell, toast, toastError } from '../shell/ui.js';
 import { newCheckinRequest } from './checkin-requests-rules.js';
 
 const SUBMIT = 'Submit request';
@@ -28,7 +28,7 @@ export function checkinRequestModal(userId?: number): void {
     if (!reason) {
       button.disabled = false;
       button.textContent = SUBMIT;
-      toast('Please enter a reason');
+      toastError('Please enter a reason');
       return;
     }
     const record = newCheckinRequest(

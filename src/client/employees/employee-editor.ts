@@ -15,7 +15,7 @@ import {
 import { navigate } from '../shell/frame.js';
 import type { UserRecord } from '../shell/state-types.js';
 import { person, save, store } from '../shell/store.js';
-import { closeModal, modalElement, modalShell, toast } from '../shell/ui.js';
+import { closeModal, modalElement, modalShell, toast, toastError } from '../shell/ui.js';
 import {
   documentNumberToSend,
   type LeaveField,
@@ -284,7 +284,7 @@ export function employeeModal(id: number | null | undefined): void {
   const isNew = !id;
   const existing = isNew ? undefined : person(id);
   if (!isNew && !existing) {
-    toast('Employee not found');
+    toastError('Employee not found');
     return;
   }
   const u: Partial<UserRecord> = existing ?? {
@@ -448,7 +448,7 @@ async function submit(
       button.disabled = false;
       button.textContent = label;
     }
-    toast('Employee ID already exists');
+    toastError('Employee ID already exists');
     return;
   }
   const users = store.state.users;
@@ -456,7 +456,7 @@ async function submit(
   if (id !== null) {
     const u = users.find((x) => Number(x.id) === Number(id));
     if (!u) {
-      toast('Employee not found');
+      toastError('Employee not found');
       closeModal();
       return;
     }

@@ -9,7 +9,7 @@ import { html } from 'lit-html';
 import { navigate } from '../shell/frame.js';
 import type { StateDocument } from '../shell/state-types.js';
 import { forgetServerVersion, seed, setSaveGuard, store, syncState } from '../shell/store.js';
-import { closeModal, modalShell, toast } from '../shell/ui.js';
+import { closeModal, modalShell, toast, toastError } from '../shell/ui.js';
 
 let demoCopy: StateDocument | null = null;
 
@@ -19,7 +19,7 @@ export const DEMO_SAVE_REFUSED = 'Demo data is not saved. The hotel’s data is 
 
 async function holdBackDemo(): Promise<boolean> {
   if (!demoShown()) return false;
-  toast(DEMO_SAVE_REFUSED);
+  toastError(DEMO_SAVE_REFUSED);
   // The sample never came from the server, so the reload must not settle for "unchanged".
   store.lastServerState = '';
   forgetServerVersion();

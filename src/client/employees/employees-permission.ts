@@ -3,7 +3,7 @@
 import { html } from 'lit-html';
 import { API, authHeaders, errorText, postJson, readJson } from '../shell/http.js';
 import { person, store } from '../shell/store.js';
-import { toast } from '../shell/ui.js';
+import { toast, toastError } from '../shell/ui.js';
 import { permissionAllowed } from './employees-rules.js';
 
 export type LoginType = 'web' | 'app';
@@ -69,12 +69,12 @@ async function toggle(button: HTMLElement): Promise<void> {
       authHeaders(),
     );
   } catch {
-    toast('Network error updating permission');
+    toastError('Network error updating permission');
     return;
   }
   const body = await readJson(res);
   if (body.ok !== true) {
-    toast(errorText(body) || 'Failed to update permission');
+    toastError(errorText(body) || 'Failed to update permission');
     paint(button, userId, type, old === 1);
     setValue(userId, type, old);
   }

@@ -7,7 +7,7 @@ import { authHeaders, errorText, postJson, readJson } from '../shell/http.js';
 import type { PageModule } from '../shell/page-module.js';
 import { keepRenewedToken } from '../shell/signin.js';
 import { store } from '../shell/store.js';
-import { toast } from '../shell/ui.js';
+import { toast, toastError } from '../shell/ui.js';
 
 export const CHANGE_PIN_URL = 'api/change-pin.php';
 
@@ -97,7 +97,7 @@ async function submitPinChange(e: Event): Promise<void> {
   const value = (name: string) => (form.elements.namedItem(name) as HTMLInputElement).value;
   const body = { current: value('current'), newpin: value('newpin'), confirm: value('confirm') };
   if (body.newpin !== body.confirm) {
-    toast('New PINs do not match');
+    toastError('New PINs do not match');
     return;
   }
   const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
@@ -110,14 +110,14 @@ async function submitPinChange(e: Event): Promise<void> {
     const res = await postJson(CHANGE_PIN_URL, body, authHeaders());
     const answer = await readJson(res);
     if (!res.ok) {
-      toast(errorText(answer) || 'PIN could not be updated');
+      toastError(errorText(answer) || 'PIN could not be updated');
       return;
     }
     keepRenewedToken(answer);
     form.reset();
     toast('PIN updated successfully');
   } catch {
-    toast('PIN could not be updated');
+    toastError('PIN could not be updated');
   } finally {
     pinBusy = false;
     if (button) {

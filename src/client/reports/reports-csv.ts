@@ -8,7 +8,7 @@ import { offerTextFile } from '../shell/download.js';
 import { authHeaders, errorText, readJson } from '../shell/http.js';
 import type { AttendanceRecord } from '../shell/state-types.js';
 import { store } from '../shell/store.js';
-import { toast } from '../shell/ui.js';
+import { toast, toastError } from '../shell/ui.js';
 import { sessionReportCsv } from './reports-rules.js';
 import { monthBounds, monthlySummaryCsv, type PayrollReportRow, payrollCsv } from './reports-summary.js';
 
@@ -56,7 +56,7 @@ export async function downloadCSV(type: string, rows?: readonly AttendanceRecord
     const { month } = monthBounds(today);
     const outcome = await fetchMonthPayroll(month);
     if ('error' in outcome) {
-      toast(outcome.error);
+      toastError(outcome.error);
       return false;
     }
     offerCsvFile(payrollCsv(outcome.rows, month), type);

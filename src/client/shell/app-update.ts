@@ -5,7 +5,7 @@ import { bridgeCall, bridgeHas, bridgeText, isClientApp } from './bridge.js';
 import { deployment } from './deployment.js';
 import { API, readJson } from './http.js';
 import { KEYS, safeSessionStore } from './storage.js';
-import { closeModal, modalElement, modalShell, toast } from './ui.js';
+import { closeModal, modalElement, modalShell, toast, toastError } from './ui.js';
 
 export const APP_VERSION = '3.6.8';
 export const APP_VERSION_CODE = 368;
@@ -143,7 +143,7 @@ function installDownloadReports(): void {
     setSectionButton('🔄', 'Download Update', true);
     setDialogProgress(null, line);
     setDialogButton('Retry Update 🔄', true);
-    toast(`Failed to download update: ${message}`);
+    toastError(`Failed to download update: ${message}`);
   };
 }
 
@@ -317,13 +317,13 @@ export async function checkAppUpdate(manual: boolean): Promise<void> {
       fetched = await fetchVersion();
     } catch {
       setBadge('Offline / Error');
-      if (manual) toast('Network error checking for updates');
+      if (manual) toastError('Network error checking for updates');
       return;
     }
     const { res, answer } = fetched;
     if (!res.ok) {
       setBadge('Offline / Error');
-      if (manual) toast('Could not reach update server');
+      if (manual) toastError('Could not reach update server');
       return;
     }
     if (!accepted(answer)) {

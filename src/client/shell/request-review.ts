@@ -5,7 +5,7 @@ import { html, type TemplateResult } from 'lit-html';
 import '../styles/requests.css';
 import { navigate } from './frame.js';
 import { save } from './store.js';
-import { closeModal, modalElement, modalShell, toast } from './ui.js';
+import { closeModal, modalElement, modalShell, toast, toastError } from './ui.js';
 
 export type Decision = 'approved' | 'rejected';
 
@@ -45,7 +45,7 @@ export function reviewRequestModal<T extends Reviewable>(record: T, o: ReviewOpt
     const dialog = modalElement();
     const note = (dialog.querySelector<HTMLTextAreaElement>('textarea[name="note"]')?.value ?? '').trim();
     if (!note) {
-      toast(o.noteMissingText);
+      toastError(o.noteMissingText);
       return;
     }
     const current = o.records().find((r) => r.id === record.id);

@@ -7,7 +7,7 @@ import { navigate } from '../shell/frame.js';
 import type { PageModule } from '../shell/page-module.js';
 import type { ShiftRecord } from '../shell/state-types.js';
 import { save, staff, store } from '../shell/store.js';
-import { closeModal, modalShell, toast } from '../shell/ui.js';
+import { closeModal, modalShell, toast, toastError } from '../shell/ui.js';
 import { applyShiftEdit, SHIFT_NAME_MAX } from './shifts-rules.js';
 
 const shiftList = (): ShiftRecord[] => store.state.shifts ?? [];
@@ -67,7 +67,7 @@ export function shiftEditor(name: string): void {
       assigned,
     });
     if (error) {
-      toast(error);
+      toastError(error);
       return;
     }
     store.state.shifts = draft.shifts;
