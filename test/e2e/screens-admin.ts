@@ -67,6 +67,20 @@ try {
     await page.locator('#attStatus').dispatchEvent('change');
     await shot(page, `admin-register-${width}.png`, width === 'desktop');
 
+    await page.click('#headerAction');
+    await page.waitForSelector('#modal[open] .att-kiosk');
+    await shot(page, `admin-reception-${width}.png`);
+    // Checked in on the phone pass, checked out again on the desktop one.
+    page.once('dialog', (d) => void d.accept());
+    await page.locator('#modal .att-kiosk-row[data-user="4"] button').click();
+    await page.waitForSelector('#toast.show');
+    await page.evaluate(() =>
+      window.vmShell?.toast(
+        '📲 WhatsApp notice queued from +91 9800000000 (delivers in 10s to staff & admin copy)',
+      ),
+    );
+    await shot(page, `admin-toasts-${width}.png`, false, true);
+
     await page.locator('#pageArea tr[data-record] .att-edit').first().click();
     await page.waitForSelector('#modal[open] form');
     await shot(page, `admin-record-editor-${width}.png`);
@@ -90,8 +104,13 @@ async function show(page: Page, key: string): Promise<void> {
   await page.waitForSelector(`#pageArea .page-${key}`);
 }
 
-async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
+async function shot(page: Page, name: string, fullPage = false, withToasts = false): Promise<void> {
+  if (!withToasts) {
+    await page.evaluate(() => {
+      for (const t of document.querySelectorAll('.toast-earlier')) t.remove();
+      document.getElementById('toast')?.classList.remove('show');
+    });
+  }
   await page.screenshot({ path: path.join(out, name), animations: 'disabled', fullPage });
   shots.push(name);
 }

@@ -133,6 +133,7 @@ console.log(shots.map((s) => `docs/screens/${s}`).join('\n'));
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => {
+    for (const t of document.querySelectorAll('.toast-earlier')) t.remove();
     document.getElementById('toast')?.classList.remove('show');
     window.scrollTo(0, 0);
   });

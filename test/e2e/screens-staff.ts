@@ -52,7 +52,10 @@ async function finished(userId: number, fromH: number, toH: number) {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
+  await page.evaluate(() => {
+    for (const t of document.querySelectorAll('.toast-earlier')) t.remove();
+    document.getElementById('toast')?.classList.remove('show');
+  });
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(out, name), animations: 'disabled' });
   shots.push(name);

@@ -49,7 +49,10 @@ try {
 console.log(shots.map((s) => `docs/screens/${s}`).join('\n'));
 
 async function shot(page: import('playwright-core').Page, name: string): Promise<void> {
-  await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
+  await page.evaluate(() => {
+    for (const t of document.querySelectorAll('.toast-earlier')) t.remove();
+    document.getElementById('toast')?.classList.remove('show');
+  });
   await page.screenshot({ path: path.join(out, name), animations: 'disabled' });
   shots.push(name);
 }
