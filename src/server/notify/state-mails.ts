@@ -1,6 +1,7 @@
 // The mails an applied state document triggers. They run after the PUT has answered: a mail can
 // take two service requests of several seconds each, and the data is stored either way. Times in
-// the mails are the served record's texts (hotel time, 12-hour clock with seconds).
+// the mails are the served record's texts (hotel time, 12-hour clock with seconds), with the
+// upper-case AM/PM that messages use where the records carry the phone's lower-case form.
 
 import type { AppContext } from '../core/context.js';
 import type { StateChange, StateEvent } from '../core/seams.js';
@@ -23,7 +24,7 @@ function mailFor(ctx: AppContext, e: StateEvent): Promise<SendResult> | null {
         ctx,
         e.user,
         'in',
-        { date: rec.date, time: rec.in, source: rec.source, distance: rec.distance },
+        { date: rec.date, time: rec.in.toUpperCase(), source: rec.source, distance: rec.distance },
         e.attendance.selfie_path,
       );
     }
@@ -33,7 +34,13 @@ function mailFor(ctx: AppContext, e: StateEvent): Promise<SendResult> | null {
         ctx,
         e.user,
         'out',
-        { date: rec.date, time: rec.out, source: rec.source, hours: rec.hours, reason: rec.checkoutReason },
+        {
+          date: rec.date,
+          time: rec.out.toUpperCase(),
+          source: rec.source,
+          hours: rec.hours,
+          reason: rec.checkoutReason,
+        },
         e.attendance.checkout_selfie_path,
       );
     }
