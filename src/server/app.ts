@@ -13,6 +13,7 @@ import { StateEvents } from './core/seams.js';
 import { subscribe_pin_resets } from './core/sessions.js';
 import { nodemailerSubmit } from './notify/local-mail.js';
 import { subscribe_state_mails } from './notify/state-mails.js';
+import { subscribe_whatsapp_notices } from './notify/whatsapp-events.js';
 import { routes } from './routes.js';
 import { registerSecurityHeaders, registerWeb } from './web.js';
 
@@ -71,6 +72,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   });
   subscribe_state_mails(ctx);
   subscribe_pin_resets(ctx);
+  subscribe_whatsapp_notices(ctx);
 
   await app.register(cookie);
   lenientJsonParser(app);

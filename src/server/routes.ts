@@ -14,6 +14,7 @@ import * as session from './api/session.js';
 import * as state from './api/state.js';
 import * as uploads from './api/uploads.js';
 import * as version from './api/version.js';
+import * as whatsapp from './api/whatsapp.js';
 import type { AppContext } from './core/context.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
@@ -33,4 +34,5 @@ export const routes: RouteModule[] = [
   payrollReport.register,
   payrollEmployeeDetails.register,
   salaryPayments.register,
+  whatsapp.register,
 ];

@@ -24,6 +24,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     SECRET_KEY: 'test-secret-key',
     DB_FALLBACK_HOSTS: [],
     RESEND_API_BASE: 'http://127.0.0.1:9', // nothing listens: a test that mails must point it at a fake
+    WHATSAPP_VPS_GATEWAY_URL: 'http://127.0.0.1:9', // likewise for a test that delivers WhatsApp notices
+    WHATSAPP_GRAPH_API_BASE: 'http://127.0.0.1:9',
     ...overrides,
   };
 }

@@ -6,7 +6,7 @@
 // same machine every request arrives from the loopback address, which would open the job to
 // anyone. A scheduler on the host passes the secret like any other.
 //
-// The WhatsApp queue is not delivered here yet; the answer carries no count of it until it is.
+// After the closing it delivers up to 50 due WhatsApp messages, the closings' notices among them.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { run_system_auto_checkout } from '../attendance/auto-checkout.js';
 import { auto_checkout_summary } from '../attendance/duty-limit.js';
@@ -14,6 +14,7 @@ import type { AppContext } from '../core/context.js';
 import { cron_key_matches } from '../core/job-secret.js';
 import { forbidden, json_response } from '../core/respond.js';
 import { session_user_id } from '../core/sessions.js';
+import { drain_for_job } from '../notify/whatsapp-delivery.js';
 
 /** An administrator signed in with the session cookie; a token alone does not run the job. */
 async function isAdminSession(ctx: AppContext, req: FastifyRequest): Promise<boolean> {
@@ -32,9 +33,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.all('/api/cron-auto-checkout.php', async (req, reply) => {
     if (!cron_key_matches(ctx.config, req) && !(await isAdminSession(ctx, req))) throw forbidden('Forbidden');
     const closed = await run_system_auto_checkout(ctx);
+    const dispatched = await drain_for_job(ctx);
     return json_response(reply, {
       ok: true,
-      message: auto_checkout_summary(closed.length),
+      message: auto_checkout_summary(closed.length, dispatched),
       closed_count: closed.length,
       closed,
     });

@@ -8,13 +8,15 @@ import { auto_checkout_summary } from '../attendance/duty-limit.js';
 import { loadConfig } from '../core/config.js';
 import { connectDatabase } from '../core/database.js';
 import { resolveSecrets } from '../core/secrets.js';
+import { drain_for_job } from '../notify/whatsapp-delivery.js';
 
 const { config } = resolveSecrets(loadConfig());
 const db = await connectDatabase(config);
 const app = await buildApp(config, { db, logStream: process.stderr });
 try {
   const closed = await run_system_auto_checkout(app.ctx);
-  console.log(`[${db.now()}] ${auto_checkout_summary(closed.length)}`);
+  const dispatched = await drain_for_job(app.ctx);
+  console.log(`[${db.now()}] ${auto_checkout_summary(closed.length, dispatched)}`);
   for (const c of closed)
     console.log(
       `  -> Closed User: ${c.user_name} (${c.user_code}), Duration: ${c.duration_formatted}, Out: ${c.check_out_at}`,

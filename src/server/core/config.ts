@@ -47,6 +47,16 @@ export interface Config {
   ADMIN_EMAIL: string;
   SAMPLE_STAFF_NAMES: string[];
   WHATSAPP_SENDER_PHONE: string;
+  /** The management number that receives a copy of every notice. */
+  WHATSAPP_ADMIN_COPY_PHONE: string;
+  /** Base address of the self-hosted WhatsApp Web gateway on the private network. */
+  WHATSAPP_VPS_GATEWAY_URL: string;
+  WHATSAPP_META_PHONE_NUMBER_ID: string;
+  WHATSAPP_META_WABA_ID: string;
+  /** Host of Meta's Graph API (the Cloud API's messages and phone-number lookups). */
+  WHATSAPP_GRAPH_API_BASE: string;
+  /** WhatsApp's click-to-chat address; a number is appended as the path. */
+  WHATSAPP_CLICK_TO_CHAT_URL: string;
   MAP_TILE_URL: string;
   ANDROID_APK_URL: string;
   APP_VERSION_NAME: string;
@@ -158,7 +168,19 @@ export function loadConfig(env: Env = process.env): Config {
     ADMIN_PHONE: str(env, 'ADMIN_PHONE', '+919800000001'),
     ADMIN_EMAIL: str(env, 'ADMIN_EMAIL', 'manager@dunmarrow-inn.example'),
     SAMPLE_STAFF_NAMES: list(env, 'SAMPLE_STAFF_NAMES', ['Asha Rawat', 'Vikram Solanki', 'Meera Joshi']),
-    WHATSAPP_SENDER_PHONE: str(env, 'WHATSAPP_SENDER_PHONE', '+919800000000'),
+    WHATSAPP_SENDER_PHONE: str(env, 'WHATSAPP_SENDER_PHONE', '9800000000'),
+    WHATSAPP_ADMIN_COPY_PHONE: str(env, 'WHATSAPP_ADMIN_COPY_PHONE', '9800000001'),
+    WHATSAPP_VPS_GATEWAY_URL: str(env, 'WHATSAPP_VPS_GATEWAY_URL', 'http://10.0.0.5:8085').replace(
+      /\/+$/,
+      '',
+    ),
+    WHATSAPP_META_PHONE_NUMBER_ID: str(env, 'WHATSAPP_META_PHONE_NUMBER_ID', '100000000000001'),
+    WHATSAPP_META_WABA_ID: str(env, 'WHATSAPP_META_WABA_ID', '200000000000002'),
+    WHATSAPP_GRAPH_API_BASE: str(env, 'WHATSAPP_GRAPH_API_BASE', 'https://graph.facebook.com').replace(
+      /\/+$/,
+      '',
+    ),
+    WHATSAPP_CLICK_TO_CHAT_URL: str(env, 'WHATSAPP_CLICK_TO_CHAT_URL', 'https://wa.me').replace(/\/+$/, ''),
     MAP_TILE_URL: str(env, 'MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     ANDROID_APK_URL: str(env, 'ANDROID_APK_URL', '/vmh-attendance.apk'),
     APP_VERSION_NAME: str(env, 'APP_VERSION_NAME', '3.6.3'),

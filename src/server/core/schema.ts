@@ -18,6 +18,10 @@ const MY_UPDATED = 'updated_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP ON U
 const SQ_CREATED = `created_at TEXT NOT NULL DEFAULT ${SQLITE_NOW}`;
 const SQ_UPDATED = `updated_at TEXT NOT NULL DEFAULT ${SQLITE_NOW}`;
 
+// "sending" marks a WhatsApp row that a drain has taken and not yet recorded an outcome for, so
+// that overlapping or interrupted drains never send a message twice (notify/whatsapp-delivery.ts).
+const WA_STATUSES = "'queued','sending','sent','failed','direct_ready'";
+
 const BASE_TABLES: Record<string, Ddl> = {
   users: {
     mysql: `CREATE TABLE IF NOT EXISTS users (
@@ -305,7 +309,7 @@ const LATER_TABLES: Record<string, Ddl> = {
       attendance_id BIGINT UNSIGNED NULL,
       message_text LONGTEXT NOT NULL,
       media_url VARCHAR(500) NULL,
-      status ENUM('queued','sent','failed','direct_ready') NOT NULL DEFAULT 'queued',
+      status ENUM(${WA_STATUSES}) NOT NULL DEFAULT 'queued',
       scheduled_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP,
       sent_at TIMESTAMP NULL,
       response_payload LONGTEXT NULL,
@@ -323,7 +327,7 @@ const LATER_TABLES: Record<string, Ddl> = {
       attendance_id INTEGER NULL,
       message_text TEXT NOT NULL,
       media_url TEXT NULL,
-      status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued','sent','failed','direct_ready')),
+      status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN (${WA_STATUSES})),
       scheduled_at TEXT NOT NULL DEFAULT ${SQLITE_NOW},
       sent_at TEXT NULL,
       response_payload TEXT NULL,
@@ -650,6 +654,31 @@ async function addMissingColumns(db: Db, table: string, cols: Col[]): Promise<vo
   }
 }
 
+/** Lets the status column of an older whatsapp_logs table hold "sending". */
+async function allowWhatsappSending(db: Db, config: Config): Promise<void> {
+  if (db.dialect === 'mysql') {
+    const r = await sql<{ type: string }>`SELECT COLUMN_TYPE AS type FROM information_schema.COLUMNS
+      WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'whatsapp_logs' AND COLUMN_NAME = 'status'`.execute(
+      db.k,
+    );
+    if (r.rows[0] && !r.rows[0].type.includes("'sending'"))
+      await run(db, `ALTER TABLE whatsapp_logs MODIFY status ENUM(${WA_STATUSES}) NOT NULL DEFAULT 'queued'`);
+    return;
+  }
+  const r = await sql<{
+    sql: string;
+  }>`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'whatsapp_logs'`.execute(db.k);
+  if (!r.rows[0] || r.rows[0].sql.includes("'sending'")) return;
+  // SQLite cannot change a CHECK constraint in place: the table is rebuilt with its rows.
+  const sender = config.WHATSAPP_SENDER_PHONE.replace(/[^+0-9]/g, '');
+  await db.k.transaction().execute(async (trx) => {
+    await sql.raw('ALTER TABLE whatsapp_logs RENAME TO whatsapp_logs_before_sending').execute(trx);
+    await sql.raw(LATER_TABLES.whatsapp_logs.sqlite.replace('{SENDER}', sender)).execute(trx);
+    await sql.raw('INSERT INTO whatsapp_logs SELECT * FROM whatsapp_logs_before_sending').execute(trx);
+    await sql.raw('DROP TABLE whatsapp_logs_before_sending').execute(trx);
+  });
+}
+
 function newToken(): string {
   return randomBytes(32).toString('hex');
 }
@@ -905,6 +934,7 @@ export async function ensure_v3_schema(db: Db, config: Config): Promise<void> {
       sqlite: ddl.sqlite.replace('{SENDER}', sender),
     });
   }
+  await allowWhatsappSending(db, config);
   const attendanceCols = await columnsOf(db, 'attendance');
   if (!attendanceCols.has('checkout_selfie_path')) {
     await run(

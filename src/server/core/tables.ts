@@ -178,7 +178,7 @@ export interface WhatsappLogsTable {
   attendance_id: number | null;
   message_text: string;
   media_url: string | null;
-  status: Generated<'queued' | 'sent' | 'failed' | 'direct_ready'>;
+  status: Generated<'queued' | 'sending' | 'sent' | 'failed' | 'direct_ready'>;
   scheduled_at: Stamp;
   sent_at: string | null;
   response_payload: string | null;

@@ -1,0 +1,219 @@
+// api/whatsapp.php: delivering the WhatsApp queue (phones after a check-in, anyone signed in)
+// and its administration (settings, the self-hosted gateway, Meta verification, a test notice).
+// Bodies are JSON, or form fields for pages that submit a form.
+import type { FastifyInstance } from 'fastify';
+import { hotelClock12, hotelDate } from '../../common/hotel-time.js';
+import { SECRET_MASK } from '../../common/state-document.js';
+import { log_audit } from '../core/audit.js';
+import { current_user, type UserRow } from '../core/auth.js';
+import type { AppContext } from '../core/context.js';
+import { bodyObject, bodyText } from '../core/json-body.js';
+import { badRequest, forbidden, json_response, methodNotAllowed } from '../core/respond.js';
+import {
+  dispatch_whatsapp_message,
+  latest_log,
+  process_whatsapp_queue,
+} from '../notify/whatsapp-delivery.js';
+import {
+  gateway_command,
+  gateway_qr,
+  gateway_status,
+  verify_meta_connection,
+} from '../notify/whatsapp-gateway.js';
+import { queue_whatsapp_rows } from '../notify/whatsapp-queue.js';
+import {
+  get_whatsapp_settings,
+  masked_settings,
+  save_whatsapp_settings,
+  settings_from_input,
+} from '../notify/whatsapp-settings.js';
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+export const PHONE_DRAIN_LIMIT = 25;
+export const TEST_DRAIN_LIMIT = 10;
+/** The account a test notice goes to when the request names none that exists. */
+export const TEST_USER_CODE = 'VMH1001';
+
+const isAdmin = (u: UserRow) => u.role === 'admin';
+
+function positiveInt(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : Number(String(v ?? '').trim());
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+function requireAdmin(u: UserRow): void {
+  if (!isAdmin(u)) throw forbidden('Admin authorization required');
+}
+
+async function overview(ctx: AppContext, user: UserRow) {
+  const admin = isAdmin(user);
+  const settings = await get_whatsapp_settings(ctx.db, ctx.config, ctx.log);
+  const pending = await ctx.db.k
+    .selectFrom('whatsapp_logs')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('status', '=', 'queued')
+    .executeTakeFirst();
+  let logs = ctx.db.k
+    .selectFrom('whatsapp_logs as w')
+    .leftJoin('users as u', 'u.id', 'w.user_id')
+    .selectAll('w')
+    .select(['u.name as user_name', 'u.code as user_code'])
+    .orderBy('w.id', 'desc')
+    .limit(admin ? 50 : 20);
+  if (!admin) logs = logs.where('w.user_id', '=', Number(user.id));
+  return {
+    ok: true,
+    settings: masked_settings(settings, admin),
+    pending_count: Number(pending?.n ?? 0),
+    logs: (await logs.execute()).map((r) => ({
+      ...r,
+      id: Number(r.id),
+      user_id: Number(r.user_id),
+      attendance_id: r.attendance_id === null ? null : Number(r.attendance_id),
+    })),
+  };
+}
+
+async function testMessage(ctx: AppContext, caller: UserRow, body: Record<string, unknown>) {
+  const byId = positiveInt(body.target_user_id);
+  const find = (q: 'id' | 'code', v: number | string) =>
+    ctx.db.k
+      .selectFrom('users')
+      .selectAll()
+      .where(q, '=', v as never)
+      .executeTakeFirst();
+  const target =
+    (byId !== null ? await find('id', byId) : undefined) ?? (await find('code', TEST_USER_CODE)) ?? caller;
+  const phone = bodyText(body, 'target_phone').trim();
+  const now = new Date();
+  const tz = ctx.config.APP_TIMEZONE;
+  const { primary, logIds } = await queue_whatsapp_rows(
+    ctx,
+    { ...target, phone: phone || target.phone },
+    'test',
+    { date: hotelDate(now, tz), time: hotelClock12(now, tz), source: 'Admin Test' },
+    null,
+    now,
+  );
+  let due = ctx.db.k
+    .updateTable('whatsapp_logs')
+    .set({ scheduled_at: ctx.db.now(now) })
+    .where('status', '=', 'queued');
+  due = due.where((eb) =>
+    logIds.length > 0
+      ? eb.or([eb('event_type', '=', 'test'), eb('id', 'in', logIds)])
+      : eb('event_type', '=', 'test'),
+  );
+  await due.execute();
+  const drained = await process_whatsapp_queue(ctx, TEST_DRAIN_LIMIT);
+  return {
+    ok: true,
+    message: 'Test WhatsApp notifications processed',
+    processed: drained.processed_count,
+    results: drained.results,
+    primary,
+  };
+}
+
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    });
+
+    scope.all('/api/whatsapp.php', async (req, reply) => {
+      const user = await current_user(ctx, req, reply);
+      if (req.method === 'GET') return json_response(reply, await overview(ctx, user));
+      if (req.method !== 'POST') throw methodNotAllowed();
+      const body = bodyObject(req);
+      const action = bodyText(body, 'action').trim();
+
+      switch (action) {
+        case 'process_queue': {
+          const asked = positiveInt(body.user_id);
+          const target = isAdmin(user) && asked !== null ? asked : Number(user.id);
+          const drained = await process_whatsapp_queue(ctx, PHONE_DRAIN_LIMIT);
+          return json_response(reply, {
+            ok: true,
+            processed: drained.processed_count,
+            details: drained.results,
+            latest_log: await latest_log(ctx, target),
+          });
+        }
+        case 'dispatch_id': {
+          const logId = positiveInt(body.log_id);
+          if (logId === null) throw badRequest('Log ID required');
+          if (!isAdmin(user)) {
+            const row = await ctx.db.k
+              .selectFrom('whatsapp_logs')
+              .select('user_id')
+              .where('id', '=', logId)
+              .executeTakeFirst();
+            if (row && Number(row.user_id) !== Number(user.id))
+              throw forbidden('Admin authorization required');
+          }
+          return json_response(reply, await dispatch_whatsapp_message(ctx, logId));
+        }
+        case 'save_settings': {
+          requireAdmin(user);
+          const stored = await get_whatsapp_settings(ctx.db, ctx.config, ctx.log);
+          const next = settings_from_input(body, stored, ctx.config);
+          await save_whatsapp_settings(ctx.db, next);
+          await log_audit(ctx.db, ctx.log, Number(user.id), 'update_whatsapp_settings', {
+            sender_phone: next.sender_phone,
+            admin_copy_phone: next.admin_copy_phone,
+            delay_seconds: next.delay_seconds,
+            provider: next.gateway_provider,
+          });
+          const saved = await get_whatsapp_settings(ctx.db, ctx.config, ctx.log);
+          return json_response(reply, {
+            ok: true,
+            message: 'WhatsApp notification settings saved successfully',
+            settings: masked_settings(saved, true),
+          });
+        }
+        case 'get_gateway_qr':
+          requireAdmin(user);
+          return json_response(
+            reply,
+            await gateway_qr(await get_whatsapp_settings(ctx.db, ctx.config, ctx.log)),
+          );
+        case 'get_gateway_status':
+          requireAdmin(user);
+          return json_response(
+            reply,
+            await gateway_status(await get_whatsapp_settings(ctx.db, ctx.config, ctx.log)),
+          );
+        case 'gateway_logout':
+        case 'gateway_restart':
+          requireAdmin(user);
+          return json_response(
+            reply,
+            await gateway_command(
+              await get_whatsapp_settings(ctx.db, ctx.config, ctx.log),
+              action === 'gateway_logout' ? 'logout' : 'restart',
+            ),
+          );
+        case 'verify_meta_connection': {
+          requireAdmin(user);
+          const stored = await get_whatsapp_settings(ctx.db, ctx.config, ctx.log);
+          // A field that is present wins, even empty; the stored value stands in only when absent.
+          // The mask is what the page shows for a stored token, so it means "the stored one".
+          const given = (k: 'meta_access_token' | 'meta_phone_number_id') =>
+            k in body ? bodyText(body, k).trim() : stored[k];
+          let token = given('meta_access_token');
+          if (token === SECRET_MASK) token = stored.meta_access_token;
+          return json_response(
+            reply,
+            await verify_meta_connection(token, given('meta_phone_number_id'), ctx.config),
+          );
+        }
+        case 'test_message':
+          requireAdmin(user);
+          return json_response(reply, await testMessage(ctx, user, body));
+        default:
+          throw badRequest('Invalid action');
+      }
+    });
+  });
+}

@@ -1,0 +1,94 @@
+// Where WhatsApp notices come from: check-ins and check-outs recorded through the state document,
+// and sessions the duty-limit job closes. Queueing only inserts rows; it runs before the state PUT
+// answers, because the phone asks for the queue to be delivered a few seconds after its save.
+import { format_hms } from '../../common/duty-time.js';
+import { storedClock12 } from '../../common/hotel-time.js';
+import type { AutoCheckoutClosing } from '../attendance/auto-checkout.js';
+import type { StateChange } from '../attendance/state-events.js';
+import { attendanceRecord } from '../attendance/state-mapping.js';
+import type { AppContext } from '../core/context.js';
+import { queue_whatsapp_notification, type WhatsappContext } from './whatsapp-queue.js';
+import { get_whatsapp_settings } from './whatsapp-settings.js';
+
+export async function queue_state_notices(ctx: WhatsappContext, change: StateChange): Promise<void> {
+  const tz = ctx.config.APP_TIMEZONE;
+  for (const e of change.events) {
+    try {
+      if (e.type === 'check_in') {
+        const rec = attendanceRecord(e.attendance, tz);
+        await queue_whatsapp_notification(
+          ctx,
+          e.user,
+          'check_in',
+          { id: rec.id, date: rec.date, time: rec.in, source: rec.source, distance: rec.distance },
+          e.attendance.selfie_path,
+        );
+      } else if (e.type === 'check_out') {
+        const rec = attendanceRecord(e.attendance, tz);
+        await queue_whatsapp_notification(
+          ctx,
+          e.user,
+          'check_out',
+          {
+            id: rec.id,
+            date: rec.date,
+            time: rec.out,
+            source: rec.source,
+            hours: rec.hours,
+            reason: rec.checkoutReason,
+          },
+          e.attendance.checkout_selfie_path,
+        );
+      }
+    } catch (err) {
+      ctx.log.error({ err }, `WhatsApp notice of ${e.type} for user ${e.user.id} could not be queued`);
+    }
+  }
+}
+
+/**
+ * The notice of a session the duty limit closed. It follows the check-out switch like every
+ * check-out notice, and the switch for automatic check-outs as well, which the settings screen
+ * offers for exactly these.
+ */
+export async function queue_auto_checkout_notice(
+  ctx: WhatsappContext,
+  closing: AutoCheckoutClosing,
+): Promise<void> {
+  try {
+    const settings = await get_whatsapp_settings(ctx.db, ctx.config, ctx.log);
+    if (!settings.autocheckout_enabled) return;
+    const user = await ctx.db.k
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', closing.user.id)
+      .executeTakeFirst();
+    if (!user) return;
+    const a = closing.attendance;
+    await queue_whatsapp_notification(
+      ctx,
+      user,
+      'check_out',
+      {
+        id: a.id,
+        date: a.attendance_date,
+        time: storedClock12(a.check_out_at),
+        source: 'System Auto',
+        hours: format_hms(a.duration_seconds),
+        reason: a.checkout_reason,
+      },
+      null,
+    );
+  } catch (err) {
+    ctx.log.error({ err }, `Auto-checkout WhatsApp notification error: ${(err as Error).message}`);
+  }
+}
+
+/** Subscribes the notices; called once when the app is built. */
+export function subscribe_whatsapp_notices(ctx: AppContext): void {
+  ctx.stateEvents.beforeReply('whatsapp', (change) => queue_state_notices(ctx, change));
+  ctx.onAutoCheckout.push({
+    name: 'whatsapp',
+    handler: (closing) => queue_auto_checkout_notice(ctx, closing),
+  });
+}

@@ -1,0 +1,88 @@
+// Administration of the delivery services: the self-hosted gateway's status, QR code, unlinking
+// and restart, and a check that a Meta Cloud API token and phone-number id work. Failures are
+// answers, not errors: the settings screen shows them as they come.
+import type { Config } from '../core/config.js';
+import { http_call, is2xx, jsonObject, transportError } from './whatsapp-http.js';
+import { graph_url } from './whatsapp-providers.js';
+import type { WhatsappSettings } from './whatsapp-settings.js';
+
+type Json = Record<string, unknown>;
+
+const base = (s: WhatsappSettings) => s.vps_gateway_url.replace(/\/+$/, '');
+
+async function gatewayGet(s: WhatsappSettings, path: string, timeoutMs: number): Promise<Json | null> {
+  try {
+    const a = await http_call({ method: 'GET', url: `${base(s)}${path}`, timeoutMs });
+    return is2xx(a.status) ? jsonObject(a.text) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function gateway_status(s: WhatsappSettings): Promise<Json> {
+  return (
+    (await gatewayGet(s, '/status', 5000)) ?? {
+      ok: false,
+      connected: false,
+      status: 'offline',
+      error: 'Gateway service offline',
+    }
+  );
+}
+
+export async function gateway_qr(s: WhatsappSettings): Promise<Json> {
+  return (
+    (await gatewayGet(s, '/qr', 6000)) ?? {
+      ok: false,
+      status: 'disconnected',
+      error: 'VPS Gateway unreachable on port 8085',
+    }
+  );
+}
+
+/** POST "/logout" or "/restart"; whatever decodes is passed on, otherwise a plain success. */
+export async function gateway_command(s: WhatsappSettings, command: 'logout' | 'restart'): Promise<Json> {
+  try {
+    const a = await http_call({ method: 'POST', url: `${base(s)}/${command}`, timeoutMs: 6000 });
+    return jsonObject(a.text) ?? { ok: true };
+  } catch {
+    return { ok: true };
+  }
+}
+
+const textOf = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v : fallback);
+
+export async function verify_meta_connection(
+  token: string,
+  phoneNumberId: string,
+  config: Config,
+): Promise<Json> {
+  if (!token) return { ok: false, error: 'Meta Access Token is missing. Please enter your Meta token.' };
+  if (!phoneNumberId) return { ok: false, error: 'Phone Number ID is missing.' };
+  try {
+    const a = await http_call({
+      method: 'GET',
+      url: graph_url(config, phoneNumberId),
+      headers: { Authorization: `Bearer ${token}` },
+      timeoutMs: 10_000,
+    });
+    const body = jsonObject(a.text) ?? {};
+    if (is2xx(a.status)) {
+      return {
+        ok: true,
+        verified: true,
+        display_phone_number: textOf(body.display_phone_number, config.WHATSAPP_SENDER_PHONE),
+        verified_name: textOf(body.verified_name, 'Velmora Hotels'),
+        quality_rating: textOf(body.quality_rating, 'GREEN'),
+      };
+    }
+    const metaError = body.error && typeof body.error === 'object' ? (body.error as Json) : null;
+    return {
+      ok: false,
+      error: textOf(metaError?.message, `HTTP error ${a.status}`),
+      ...(metaError ? { meta_error: metaError } : {}),
+    };
+  } catch (err) {
+    return { ok: false, error: transportError(err) };
+  }
+}

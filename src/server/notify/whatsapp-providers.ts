@@ -1,0 +1,201 @@
+// The four ways a queued message leaves: the self-hosted WhatsApp Web gateway, Meta's Cloud API,
+// an external gateway (UltraMsg form posts or any JSON webhook), or a prepared click-to-chat
+// link that nobody sends. Each returns the outcome and the payload text to keep in the row.
+import type { Config } from '../core/config.js';
+import { isAbsoluteUrl } from './whatsapp-address.js';
+import { http_call, is2xx, jsonObject, transportError } from './whatsapp-http.js';
+import type { WhatsappSettings } from './whatsapp-settings.js';
+
+export type Mode = 'vps_qr' | 'meta_cloud_api' | 'gateway' | 'direct_wa_link';
+export type Outcome = 'sent' | 'failed' | 'direct_ready';
+
+export interface OutgoingMessage {
+  recipient: string;
+  message: string;
+  media_url: string | null;
+  sender: string;
+  event_type: string;
+  attendance_id: number | null;
+  wa_link: string;
+}
+
+export interface ProviderResult {
+  mode: Mode;
+  outcome: Outcome;
+  payload: string;
+}
+
+export const SEND_TIMEOUT_MS = 12_000;
+export const GATEWAY_TIMEOUT_MS = 10_000;
+/** The longest time limit of any provider call; a claim older than this plus a margin is dead. */
+export const LONGEST_SEND_MS = SEND_TIMEOUT_MS;
+export const ULTRAMSG_DOMAIN = 'ultramsg.com';
+export const GRAPH_API_VERSION = 'v20.0';
+
+const json = (v: unknown) => JSON.stringify(v);
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+/** The first mode whose condition the settings meet. */
+export function choose_mode(s: WhatsappSettings): Mode {
+  if (s.gateway_provider === 'vps_qr') return 'vps_qr';
+  if (s.gateway_provider === 'meta' && s.meta_access_token && s.meta_phone_number_id) return 'meta_cloud_api';
+  if (s.gateway_url) return 'gateway';
+  return 'direct_wa_link';
+}
+
+export function graph_url(config: Config, phoneNumberId: string, suffix = ''): string {
+  return `${config.WHATSAPP_GRAPH_API_BASE}/${GRAPH_API_VERSION}/${encodeURIComponent(phoneNumberId)}${suffix}`;
+}
+
+async function sendVps(m: OutgoingMessage, s: WhatsappSettings): Promise<ProviderResult> {
+  const mode = 'vps_qr';
+  try {
+    const a = await http_call({
+      method: 'POST',
+      url: `${s.vps_gateway_url.replace(/\/+$/, '')}/send`,
+      headers: JSON_HEADERS,
+      body: json({ to: m.recipient, text: m.message, mediaUrl: m.media_url }),
+      timeoutMs: SEND_TIMEOUT_MS,
+    });
+    const body = jsonObject(a.text);
+    if (is2xx(a.status) && body?.ok === true) return { mode, outcome: 'sent', payload: a.text };
+    const error =
+      typeof body?.error === 'string' && body.error ? body.error : `VPS Gateway error code ${a.status}`;
+    return {
+      mode,
+      outcome: 'failed',
+      payload: json({ mode, http_code: a.status, error, wa_link: m.wa_link }),
+    };
+  } catch (err) {
+    return {
+      mode,
+      outcome: 'failed',
+      payload: json({ mode, error: transportError(err), wa_link: m.wa_link }),
+    };
+  }
+}
+
+export function meta_body(m: OutgoingMessage): Record<string, unknown> {
+  const base = { messaging_product: 'whatsapp', recipient_type: 'individual', to: m.recipient };
+  return isAbsoluteUrl(m.media_url)
+    ? { ...base, type: 'image', image: { link: m.media_url, caption: m.message } }
+    : { ...base, type: 'text', text: { preview_url: true, body: m.message } };
+}
+
+async function sendMeta(m: OutgoingMessage, s: WhatsappSettings, config: Config): Promise<ProviderResult> {
+  const mode = 'meta_cloud_api';
+  try {
+    const a = await http_call({
+      method: 'POST',
+      url: graph_url(config, s.meta_phone_number_id, '/messages'),
+      headers: { ...JSON_HEADERS, Authorization: `Bearer ${s.meta_access_token}` },
+      body: json(meta_body(m)),
+      timeoutMs: SEND_TIMEOUT_MS,
+    });
+    const body = jsonObject(a.text);
+    const messages = body?.messages;
+    if (is2xx(a.status) && Array.isArray(messages) && messages.length > 0)
+      return { mode, outcome: 'sent', payload: json({ mode, meta_response: body, wa_link: m.wa_link }) };
+    const metaError =
+      body?.error && typeof body.error === 'object' ? (body.error as Record<string, unknown>) : null;
+    const error =
+      typeof metaError?.message === 'string' && metaError.message
+        ? metaError.message
+        : `Meta API error code ${a.status}`;
+    return {
+      mode,
+      outcome: 'failed',
+      payload: json({ mode, http_code: a.status, error, meta_error: metaError, wa_link: m.wa_link }),
+    };
+  } catch (err) {
+    return {
+      mode,
+      outcome: 'failed',
+      payload: json({ mode, error: transportError(err), wa_link: m.wa_link }),
+    };
+  }
+}
+
+function isUltraMsg(s: WhatsappSettings): boolean {
+  if (s.gateway_provider === 'ultramsg') return true;
+  try {
+    return new URL(s.gateway_url).hostname.toLowerCase().includes(ULTRAMSG_DOMAIN);
+  } catch {
+    return false;
+  }
+}
+
+/** The request an external gateway receives: UltraMsg's form post, or the generic JSON webhook. */
+export function gateway_request(m: OutgoingMessage, s: WhatsappSettings) {
+  if (isUltraMsg(s)) {
+    const withImage = !!m.media_url;
+    const fields: Record<string, string> = withImage
+      ? { token: s.api_token, to: `+${m.recipient}`, image: m.media_url as string, caption: m.message }
+      : { token: s.api_token, to: `+${m.recipient}`, body: m.message };
+    return {
+      url: withImage ? s.gateway_url.replace('/chat', '/image') : s.gateway_url,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    };
+  }
+  return {
+    url: s.gateway_url,
+    headers: { ...JSON_HEADERS, Authorization: `Bearer ${s.api_token}` },
+    body: json({
+      to: m.recipient,
+      from: m.sender,
+      message: m.message,
+      media_url: m.media_url,
+      event_type: m.event_type,
+      attendance_id: m.attendance_id,
+      token: s.api_token,
+      instance_id: s.instance_id,
+    }),
+  };
+}
+
+async function sendGateway(m: OutgoingMessage, s: WhatsappSettings): Promise<ProviderResult> {
+  const mode = 'gateway';
+  const r = gateway_request(m, s);
+  try {
+    const a = await http_call({ method: 'POST', ...r, timeoutMs: GATEWAY_TIMEOUT_MS });
+    if (is2xx(a.status)) return { mode, outcome: 'sent', payload: a.text };
+    return {
+      mode,
+      outcome: 'failed',
+      payload: json({ http_code: a.status, curl_error: '', response: a.text, wa_link: m.wa_link }),
+    };
+  } catch (err) {
+    return { mode, outcome: 'failed', payload: json({ error: transportError(err), wa_link: m.wa_link }) };
+  }
+}
+
+export const DIRECT_NOTICE =
+  'Prepared as a direct click-to-chat link: open it to send the message from WhatsApp on a phone or on the web.';
+
+/** Sends one message in the mode the settings choose. Never throws. */
+export async function send_by_provider(
+  m: OutgoingMessage,
+  s: WhatsappSettings,
+  config: Config,
+): Promise<ProviderResult> {
+  switch (choose_mode(s)) {
+    case 'vps_qr':
+      return sendVps(m, s);
+    case 'meta_cloud_api':
+      return sendMeta(m, s, config);
+    case 'gateway':
+      return sendGateway(m, s);
+    default:
+      return {
+        mode: 'direct_wa_link',
+        outcome: 'direct_ready',
+        payload: json({
+          mode: 'direct_wa_link',
+          sender: m.sender,
+          wa_link: m.wa_link,
+          notice: DIRECT_NOTICE,
+        }),
+      };
+  }
+}

@@ -1,0 +1,192 @@
+// The WhatsApp settings: rows of the settings table under "whatsapp_" keys, each a JSON value,
+// read into one record with the installation's defaults behind every missing or empty value.
+// Administrators store them through api/whatsapp.php; the state document edits the same rows.
+import { SECRET_MASK } from '../../common/state-document.js';
+import { bump_state_revision } from '../attendance/state-revision.js';
+import type { Logger } from '../core/audit.js';
+import type { Config } from '../core/config.js';
+import type { Db } from '../core/db.js';
+
+export const PROVIDERS = ['vps_qr', 'meta', 'ultramsg', 'direct'] as const;
+
+export interface WhatsappSettings {
+  sender_phone: string;
+  admin_copy_phone: string;
+  admin_copy_enabled: boolean;
+  enabled: boolean;
+  delay_seconds: number;
+  checkin_enabled: boolean;
+  checkout_enabled: boolean;
+  autocheckout_enabled: boolean;
+  gateway_provider: string;
+  vps_gateway_url: string;
+  gateway_url: string;
+  instance_id: string;
+  api_token: string;
+  meta_phone_number_id: string;
+  meta_waba_id: string;
+  meta_access_token: string;
+}
+
+const SWITCHES = [
+  'admin_copy_enabled',
+  'enabled',
+  'checkin_enabled',
+  'checkout_enabled',
+  'autocheckout_enabled',
+] as const;
+const SECRETS = ['api_token', 'meta_access_token'] as const;
+export const MAX_DELAY_SECONDS = 300;
+export const DEFAULT_DELAY_SECONDS = 10;
+
+export function whatsapp_defaults(config: Config): WhatsappSettings {
+  return {
+    sender_phone: config.WHATSAPP_SENDER_PHONE,
+    admin_copy_phone: config.WHATSAPP_ADMIN_COPY_PHONE,
+    admin_copy_enabled: true,
+    enabled: true,
+    delay_seconds: DEFAULT_DELAY_SECONDS,
+    checkin_enabled: true,
+    checkout_enabled: true,
+    autocheckout_enabled: true,
+    gateway_provider: 'vps_qr',
+    vps_gateway_url: config.WHATSAPP_VPS_GATEWAY_URL,
+    gateway_url: '',
+    instance_id: '',
+    api_token: '',
+    meta_phone_number_id: config.WHATSAPP_META_PHONE_NUMBER_ID,
+    meta_waba_id: config.WHATSAPP_META_WABA_ID,
+    meta_access_token: '',
+  };
+}
+
+/** A JSON boolean as it is; a number or text is false only when it is 0, "0" or empty. */
+export function truth(v: unknown): boolean {
+  if (typeof v === 'boolean') return v;
+  if (v === undefined || v === null) return false;
+  const s = String(v).trim();
+  return s !== '' && s !== '0';
+}
+
+/** A whole number of seconds within 0…300; anything unreadable is the default. */
+export function clamp_delay(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number.parseFloat(String(v ?? '').trim());
+  if (!Number.isFinite(n)) return DEFAULT_DELAY_SECONDS;
+  return Math.min(MAX_DELAY_SECONDS, Math.max(0, Math.trunc(n)));
+}
+
+const text = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v).trim();
+
+/** Stored texts decode as JSON; a value that is not JSON (or is JSON null) is taken as written. */
+function decode(stored: string): unknown {
+  try {
+    const v = JSON.parse(stored);
+    return v === null ? stored : v;
+  } catch {
+    return stored;
+  }
+}
+
+/** The settings record from stored rows (key without the prefix → decoded value). */
+export function settings_from_values(values: Record<string, unknown>, config: Config): WhatsappSettings {
+  const out = whatsapp_defaults(config);
+  const rec = out as unknown as Record<string, unknown>;
+  for (const [field, fallback] of Object.entries(out)) {
+    if (!(field in values)) continue;
+    const v = values[field];
+    if (typeof fallback === 'boolean') rec[field] = truth(v);
+    else if (field === 'delay_seconds') rec[field] = clamp_delay(v);
+    else {
+      const t = text(v);
+      // Empty texts fall back where the installation has a value behind them.
+      rec[field] = t === '' && fallback !== '' ? fallback : t;
+    }
+  }
+  return out;
+}
+
+export async function get_whatsapp_settings(db: Db, config: Config, log?: Logger): Promise<WhatsappSettings> {
+  try {
+    const rows = await db.k
+      .selectFrom('settings')
+      .select(['setting_key', 'setting_value'])
+      .where('setting_key', 'like', 'whatsapp%')
+      .execute();
+    const values: Record<string, unknown> = {};
+    for (const r of rows)
+      if (r.setting_key.startsWith('whatsapp_'))
+        values[r.setting_key.slice('whatsapp_'.length)] = decode(r.setting_value);
+    return settings_from_values(values, config);
+  } catch (err) {
+    log?.error({ err }, `Failed to load WhatsApp settings: ${(err as Error).message}`);
+    return whatsapp_defaults(config);
+  }
+}
+
+/** The record as it may be shown: secrets masked for administrators, emptied for everyone else. */
+export function masked_settings(s: WhatsappSettings, admin: boolean): WhatsappSettings {
+  const out = { ...s };
+  for (const k of SECRETS) out[k] = admin && s[k] !== '' ? SECRET_MASK : '';
+  return out;
+}
+
+const digits = (v: unknown) => text(v).replace(/\D/g, '');
+
+/**
+ * What save_settings stores, from the posted fields. Absent switches are off, absent texts take
+ * their defaults, and a secret sent back as the mask keeps the stored value.
+ */
+export function settings_from_input(
+  body: Record<string, unknown>,
+  stored: WhatsappSettings,
+  config: Config,
+): WhatsappSettings {
+  const d = whatsapp_defaults(config);
+  const orDefault = (v: unknown, fallback: string) => text(v) || fallback;
+  const secret = (k: (typeof SECRETS)[number]) => (text(body[k]) === SECRET_MASK ? stored[k] : text(body[k]));
+  const out: WhatsappSettings = {
+    ...d,
+    sender_phone: digits(body.sender_phone) || d.sender_phone,
+    admin_copy_phone: digits(body.admin_copy_phone) || d.admin_copy_phone,
+    delay_seconds: body.delay_seconds === undefined ? DEFAULT_DELAY_SECONDS : clamp_delay(body.delay_seconds),
+    gateway_provider: orDefault(body.gateway_provider, 'vps_qr'),
+    vps_gateway_url: orDefault(body.vps_gateway_url, d.vps_gateway_url),
+    gateway_url: text(body.gateway_url),
+    instance_id: text(body.instance_id),
+    api_token: secret('api_token'),
+    meta_phone_number_id: orDefault(body.meta_phone_number_id, d.meta_phone_number_id),
+    meta_waba_id: orDefault(body.meta_waba_id, d.meta_waba_id),
+    meta_access_token: secret('meta_access_token'),
+  };
+  for (const k of SWITCHES) out[k] = truth(body[k]);
+  return out;
+}
+
+/**
+ * Writes every field under its key, in one transaction that moves the state revision on, since
+ * administrators' documents show these settings too.
+ */
+export async function save_whatsapp_settings(db: Db, s: WhatsappSettings): Promise<void> {
+  const now = db.now();
+  await db.k.transaction().execute(async (trx) => {
+    const state_rev = await bump_state_revision(trx);
+    for (const [field, value] of Object.entries(s)) {
+      const row = {
+        setting_key: `whatsapp_${field}`,
+        setting_value: JSON.stringify(value),
+        updated_at: now,
+        state_rev,
+      };
+      const q = trx.insertInto('settings').values(row);
+      await (db.dialect === 'mysql'
+        ? q.onDuplicateKeyUpdate({ setting_value: row.setting_value, updated_at: now, state_rev })
+        : q.onConflict((oc) =>
+            oc
+              .column('setting_key')
+              .doUpdateSet({ setting_value: row.setting_value, updated_at: now, state_rev }),
+          )
+      ).execute();
+    }
+  });
+}
