@@ -28,13 +28,16 @@ export interface FakeWhatsapp {
   behave(b: Behaviour): void;
   /** Delay before every answer, so that overlapping callers really overlap. */
   delayMs: number;
+  /** An answer given to every request instead of the service's own (a redirect, a huge body). */
+  override: { status: number; body: string; headers?: Record<string, string> } | null;
   /** What the gateway's /status and /qr report. */
   gatewayState: { connected: boolean; status: string; phone: string; qr_image?: string };
   close(): Promise<void>;
 }
 
 function parseBody(raw: string, type: string | undefined): Record<string, unknown> | null {
-  if (type?.includes('application/x-www-form-urlencoded')) return Object.fromEntries(new URLSearchParams(raw));
+  if (type?.includes('application/x-www-form-urlencoded'))
+    return Object.fromEntries(new URLSearchParams(raw));
   try {
     const v = JSON.parse(raw);
     return v && typeof v === 'object' ? v : null;
@@ -56,18 +59,27 @@ function okAnswer(service: WhatsappService, fake: FakeWhatsapp, r: FakeRequest, 
     if (r.path === '/send') return { status: 200, body: { ok: true, id: `vps-${n}` } };
     if (r.path === '/status') return { status: 200, body: { ok: true, ...fake.gatewayState } };
     if (r.path === '/qr') return { status: 200, body: { ok: true, ...fake.gatewayState } };
-    if (r.path === '/logout' || r.path === '/restart') return { status: 200, body: { ok: true, message: r.path } };
+    if (r.path === '/logout' || r.path === '/restart')
+      return { status: 200, body: { ok: true, message: r.path } };
   }
   if (service === 'meta') {
     if (isSend(service, r))
       return {
         status: 200,
-        body: { messaging_product: 'whatsapp', contacts: [{ wa_id: r.body?.to }], messages: [{ id: `wamid.${n}` }] },
+        body: {
+          messaging_product: 'whatsapp',
+          contacts: [{ wa_id: r.body?.to }],
+          messages: [{ id: `wamid.${n}` }],
+        },
       };
     if (r.method === 'GET' && /^\/v20\.0\/[^/]+$/.test(r.path))
       return {
         status: 200,
-        body: { display_phone_number: '+91 98000 00000', verified_name: 'Dunmarrow Desk', quality_rating: 'GREEN' },
+        body: {
+          display_phone_number: '+91 98000 00000',
+          verified_name: 'Dunmarrow Desk',
+          quality_rating: 'GREEN',
+        },
       };
   }
   if (service === 'ultramsg' && isSend(service, r)) return { status: 200, body: { sent: 'true', id: n } };
@@ -77,7 +89,10 @@ function okAnswer(service: WhatsappService, fake: FakeWhatsapp, r: FakeRequest, 
 
 function failAnswer(service: WhatsappService) {
   if (service === 'meta')
-    return { status: 401, body: { error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } } };
+    return {
+      status: 401,
+      body: { error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } },
+    };
   if (service === 'vps') return { status: 503, body: { ok: false, error: 'WhatsApp session not linked' } };
   return { status: 500, body: { error: 'gateway failure' } };
 }
@@ -94,6 +109,7 @@ export async function startFakeWhatsapp(service: WhatsappService): Promise<FakeW
       behaviour = b;
     },
     delayMs: 0,
+    override: null,
     gatewayState: { connected: true, status: 'connected', phone: '919800000000' },
     close: () =>
       new Promise<void>((resolve) => {
@@ -126,9 +142,10 @@ export async function startFakeWhatsapp(service: WhatsappService): Promise<FakeW
           : behaviour === 'fail'
             ? failAnswer(service)
             : okAnswer(service, fake, r, n);
+      const o = fake.override;
       const answer = () => {
-        res.writeHead(a.status, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(a.body));
+        res.writeHead(o?.status ?? a.status, { 'Content-Type': 'application/json', ...o?.headers });
+        res.end(o ? o.body : JSON.stringify(a.body));
       };
       if (fake.delayMs > 0) setTimeout(answer, fake.delayMs);
       else answer();
