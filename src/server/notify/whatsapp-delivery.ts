@@ -17,7 +17,7 @@ import { wa_link } from './whatsapp-address.js';
 import { bounded } from './whatsapp-http.js';
 import { LONGEST_SEND_MS, type Mode, type OutgoingMessage, send_by_provider } from './whatsapp-providers.js';
 import type { WhatsappContext } from './whatsapp-queue.js';
-import { get_whatsapp_settings } from './whatsapp-settings.js';
+import { get_whatsapp_settings, type WhatsappSettings } from './whatsapp-settings.js';
 
 export type LogRow = Selectable<WhatsappLogsTable>;
 
@@ -48,7 +48,7 @@ export const UNKNOWN_OUTCOME_ERROR =
   'Delivery outcome unknown: the sending process stopped after taking this message and before recording whether the service accepted it. Check with the recipient before sending it again.';
 
 /** Sends a claimed row and records the outcome; a throw leaves the row "sending". */
-export type ClaimedSender = (ctx: WhatsappContext, row: LogRow) => Promise<DispatchResult>;
+export type ClaimedSender = (ctx: WhatsappContext, row: LogRow, settings: WhatsappSettings) => Promise<DispatchResult>;
 
 const outgoing = (ctx: WhatsappContext, row: LogRow): OutgoingMessage => ({
   recipient: row.recipient_phone,
@@ -60,17 +60,16 @@ const outgoing = (ctx: WhatsappContext, row: LogRow): OutgoingMessage => ({
   wa_link: wa_link(ctx.config.WHATSAPP_CLICK_TO_CHAT_URL, row.recipient_phone, row.message_text),
 });
 
-/** Sends with the current settings and writes status, attempt time and payload into the row. */
-export async function send_claimed_row(ctx: WhatsappContext, row: LogRow): Promise<DispatchResult> {
-  const settings = await get_whatsapp_settings(ctx.db, ctx.config, ctx.log);
+/** Sends with the given (current) settings and writes status, attempt time and payload into the row. */
+export async function send_claimed_row(
+  ctx: WhatsappContext,
+  row: LogRow,
+  settings: WhatsappSettings,
+): Promise<DispatchResult> {
   const m = outgoing(ctx, row);
   const r = await send_by_provider(m, settings, ctx.config);
   const payload = bounded(r.payload);
-  await ctx.db.k
-    .updateTable('whatsapp_logs')
-    .set({ status: r.outcome, sent_at: ctx.db.now(), response_payload: payload })
-    .where('id', '=', row.id)
-    .execute();
+  await record_outcome(ctx, Number(row.id), r.outcome, payload);
   return {
     ok: r.outcome !== 'failed',
     status: r.outcome,
@@ -85,8 +84,22 @@ export async function send_claimed_row(ctx: WhatsappContext, row: LogRow): Promi
   };
 }
 
+/** Writes what a dispatch ended in, with the moment of the attempt. */
+export async function record_outcome(
+  ctx: WhatsappContext,
+  id: number,
+  status: DispatchResult['status'],
+  payload: string,
+): Promise<void> {
+  await ctx.db.k
+    .updateTable('whatsapp_logs')
+    .set({ status, sent_at: ctx.db.now(), response_payload: payload })
+    .where('id', '=', id)
+    .execute();
+}
+
 /** Takes a queued row for this drain; false when another drain (or a dispatch) was first. */
-async function claim(ctx: WhatsappContext, id: number): Promise<boolean> {
+export async function claim_row(ctx: WhatsappContext, id: number): Promise<boolean> {
   const res = await ctx.db.k
     .updateTable('whatsapp_logs')
     .set({ status: 'sending', sent_at: ctx.db.now() })
@@ -138,6 +151,8 @@ export async function process_whatsapp_queue(
 ): Promise<DrainResult> {
   const start = new Date();
   await fail_stale_claims(ctx, start);
+  // Read once per drain: a drain is short, and a change applies from the next one.
+  const settings = await get_whatsapp_settings(ctx.db, ctx.config, ctx.log);
   const dueBy = ctx.db.now(new Date(start.getTime() + DUE_AHEAD_SECONDS * 1000));
   const results: DispatchResult[] = [];
   let after = 0;
@@ -154,7 +169,7 @@ export async function process_whatsapp_queue(
     if (rows.length === 0) break;
     for (const row of rows) {
       after = Number(row.id);
-      if (await claim(ctx, after)) results.push(await send(ctx, row));
+      if (await claim_row(ctx, after)) results.push(await send(ctx, row, settings));
     }
   }
   return { processed_count: results.length, results };
@@ -179,7 +194,7 @@ export async function dispatch_whatsapp_message(
     .set({ status: 'sending', sent_at: ctx.db.now() })
     .where('id', '=', row.id)
     .execute();
-  return send_claimed_row(ctx, row);
+  return send_claimed_row(ctx, row, await get_whatsapp_settings(ctx.db, ctx.config, ctx.log));
 }
 
 /** The newest row of a user as process_queue describes it. */
