@@ -48,7 +48,11 @@ export const UNKNOWN_OUTCOME_ERROR =
   'Delivery outcome unknown: the sending process stopped after taking this message and before recording whether the service accepted it. Check with the recipient before sending it again.';
 
 /** Sends a claimed row and records the outcome; a throw leaves the row "sending". */
-export type ClaimedSender = (ctx: WhatsappContext, row: LogRow, settings: WhatsappSettings) => Promise<DispatchResult>;
+export type ClaimedSender = (
+  ctx: WhatsappContext,
+  row: LogRow,
+  settings: WhatsappSettings,
+) => Promise<DispatchResult>;
 
 const outgoing = (ctx: WhatsappContext, row: LogRow): OutgoingMessage => ({
   recipient: row.recipient_phone,

@@ -1,12 +1,11 @@
 // Where WhatsApp notices come from: check-ins and check-outs recorded through the state document,
-// and sessions the duty-limit job closes. Queueing only inserts rows; it runs before the state PUT
+// and sessions the server closes itself (the duty-limit job, an administrator on the live screen). Queueing only inserts rows; it runs before the state PUT
 // answers, because the phone asks for the queue to be delivered a few seconds after its save.
 import { format_hms } from '../../common/duty-time.js';
 import { storedClock12 } from '../../common/hotel-time.js';
-import type { AutoCheckoutClosing } from '../attendance/auto-checkout.js';
-import type { StateChange } from '../attendance/state-events.js';
-import { attendanceRecord } from '../attendance/state-mapping.js';
 import type { AppContext } from '../core/context.js';
+import type { SessionClosing, StateChange } from '../core/seams.js';
+import { attendanceRecord } from '../state/state-mapping.js';
 import { queue_whatsapp_notification, type WhatsappContext } from './whatsapp-queue.js';
 import { get_whatsapp_settings } from './whatsapp-settings.js';
 
@@ -47,17 +46,14 @@ export async function queue_state_notices(ctx: WhatsappContext, change: StateCha
 }
 
 /**
- * The notice of a session the duty limit closed. It follows the check-out switch like every
- * check-out notice, and the switch for automatic check-outs as well, which the settings screen
- * offers for exactly these.
+ * The check-out notice of a session the server closed. Like every check-out notice it follows
+ * the check-out switch; one closed at the duty limit also follows the switch for automatic
+ * check-outs, which the settings screen offers for exactly these.
  */
-export async function queue_auto_checkout_notice(
-  ctx: WhatsappContext,
-  closing: AutoCheckoutClosing,
-): Promise<void> {
+export async function queue_closing_notice(ctx: WhatsappContext, closing: SessionClosing): Promise<void> {
+  const auto = closing.by === 'duty_limit';
   try {
-    const settings = await get_whatsapp_settings(ctx.db, ctx.config, ctx.log);
-    if (!settings.autocheckout_enabled) return;
+    if (auto && !(await get_whatsapp_settings(ctx.db, ctx.config, ctx.log)).autocheckout_enabled) return;
     const user = await ctx.db.k
       .selectFrom('users')
       .selectAll()
@@ -73,22 +69,20 @@ export async function queue_auto_checkout_notice(
         id: a.id,
         date: a.attendance_date,
         time: storedClock12(a.check_out_at),
-        source: 'System Auto',
+        source: auto ? 'System Auto' : a.source || 'Admin',
         hours: format_hms(a.duration_seconds),
         reason: a.checkout_reason,
       },
       null,
     );
   } catch (err) {
-    ctx.log.error({ err }, `Auto-checkout WhatsApp notification error: ${(err as Error).message}`);
+    const what = auto ? 'Auto-checkout' : 'Administrator check-out';
+    ctx.log.error({ err }, `${what} WhatsApp notification error: ${(err as Error).message}`);
   }
 }
 
 /** Subscribes the notices; called once when the app is built. */
 export function subscribe_whatsapp_notices(ctx: AppContext): void {
   ctx.stateEvents.beforeReply('whatsapp', (change) => queue_state_notices(ctx, change));
-  ctx.onAutoCheckout.push({
-    name: 'whatsapp',
-    handler: (closing) => queue_auto_checkout_notice(ctx, closing),
-  });
+  ctx.onSessionClosed.push({ name: 'whatsapp', handler: (closing) => queue_closing_notice(ctx, closing) });
 }

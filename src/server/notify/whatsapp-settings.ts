@@ -2,10 +2,10 @@
 // read into one record with the installation's defaults behind every missing or empty value.
 // Administrators store them through api/whatsapp.php; the state document edits the same rows.
 import { SECRET_MASK } from '../../common/state-document.js';
-import { bump_state_revision } from '../attendance/state-revision.js';
 import type { Logger } from '../core/audit.js';
 import type { Config } from '../core/config.js';
 import type { Db } from '../core/db.js';
+import { bump_state_revision } from '../core/state-revision.js';
 
 export const PROVIDERS = ['vps_qr', 'meta', 'ultramsg', 'direct'] as const;
 
