@@ -15,6 +15,7 @@ import { myLeavePageModule } from './leave/my-leave.js';
 import { salaryPageModule } from './payroll/salary-page.js';
 import { profileModule } from './profile/profile.js';
 import { reportsPageModule } from './reports/reports.js';
+import { settingsPageModule } from './settings/settings-page.js';
 import type { FeatureActions } from './shell/feature-actions.js';
 import type { PageTable } from './shell/page-module.js';
 import { shiftsPageModule } from './shifts/shifts.js';
@@ -33,6 +34,7 @@ export const pages: PageTable = {
   attendance: attendanceRegisterPage,
   history: staffHistoryPage,
   salary: salaryPageModule,
+  settings: settingsPageModule,
 };
 
 /** What features start in each other without importing each other. */

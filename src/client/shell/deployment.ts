@@ -11,6 +11,12 @@ export interface Deployment {
   mapTileUrl: string;
   apkUrl: string;
   whatsappSender: string;
+  whatsappAdminCopy: string;
+  whatsappGatewayUrl: string;
+  whatsappMetaPhoneNumberId: string;
+  whatsappMetaWabaId: string;
+  whatsappClickToChatUrl: string;
+  spreadsheetUrl: string;
   appVersion: string;
   appVersionCode: number;
   timeZone: string;
@@ -25,6 +31,12 @@ export const DEPLOYMENT_DEFAULTS: Deployment = {
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   apkUrl: '/vmh-attendance.apk',
   whatsappSender: '',
+  whatsappAdminCopy: '',
+  whatsappGatewayUrl: '',
+  whatsappMetaPhoneNumberId: '',
+  whatsappMetaWabaId: '',
+  whatsappClickToChatUrl: 'https://wa.me',
+  spreadsheetUrl: '',
   appVersion: '',
   appVersionCode: 0,
   timeZone: DEFAULT_TIME_ZONE,

@@ -1,0 +1,144 @@
+// The WhatsApp card's rules, without the page: how a gateway answer is shown, what a saved form
+// sends, and how a log row reads.
+
+export type Tone = 'green' | 'amber' | 'red';
+
+export interface GatewayAnswer {
+  connected?: unknown;
+  status?: unknown;
+  phone?: unknown;
+  qr_image?: unknown;
+  error?: unknown;
+}
+
+/** What the card shows for one gateway answer; `title` and `qr` are null where they stay as they are. */
+export interface GatewayView {
+  tone: Tone;
+  badge: string;
+  title: string | null;
+  /** The live line: a bold label, then text parts, numbers in bold after "+91 ". */
+  label: string;
+  parts: { text: string; number?: boolean }[];
+  /** The QR image to show, "hide" to hide the picture, or null to leave it. */
+  qr: string | 'hide' | null;
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+export function gatewayView(a: GatewayAnswer, sender: string, copy: string): GatewayView {
+  const number = str(a.phone) || sender;
+  if (a.connected === true) {
+    return {
+      tone: 'green',
+      badge: `● Connected (+91 ${number})`,
+      title: `✅ WhatsApp Linked & Online (+91 ${number})`,
+      label: 'Gateway:',
+      parts: [
+        { text: 'Online & Connected. Attendance notices will automatically dispatch from' },
+        { text: number, number: true },
+        { text: 'with management copies to' },
+        { text: copy, number: true },
+        { text: '.' },
+      ],
+      qr: 'hide',
+    };
+  }
+  if (a.status === 'qr_ready') {
+    const qr = str(a.qr_image);
+    return {
+      tone: 'amber',
+      badge: '● QR Ready - Scan to Link',
+      title: `Scan QR with WhatsApp on +91 ${number}`,
+      label: 'Status:',
+      parts: [
+        { text: 'Waiting for QR scan. Open WhatsApp on' },
+        { text: number, number: true },
+        { text: '→ Linked Devices → Link a Device.' },
+      ],
+      qr: qr || null,
+    };
+  }
+  return {
+    tone: 'red',
+    badge: `● ${str(a.status) || 'Disconnected'}`,
+    title: null,
+    label: 'Status:',
+    parts: [{ text: str(a.error) || 'Connecting to VPS Gateway socket (port 8085)...' }],
+    qr: null,
+  };
+}
+
+export const SWITCH_KEYS = [
+  ['whatsapp_admin_copy_enabled', 'admin_copy_enabled'],
+  ['whatsapp_enabled', 'enabled'],
+  ['whatsapp_checkin_enabled', 'checkin_enabled'],
+  ['whatsapp_checkout_enabled', 'checkout_enabled'],
+  ['whatsapp_autocheckout_enabled', 'autocheckout_enabled'],
+] as const;
+
+export interface WhatsappFields {
+  sender: string;
+  copy: string;
+  delay: string;
+  provider: string;
+  gatewayUrl: string;
+  apiToken: string;
+  instanceId: string;
+  metaPhoneNumberId: string;
+  metaWabaId: string;
+  metaToken: string;
+}
+
+export interface WhatsappDefaults {
+  sender: string;
+  copy: string;
+  metaPhoneNumberId: string;
+  metaWabaId: string;
+}
+
+/** The settings-record values and the save_settings request of a submitted form. */
+export function whatsappSave(f: WhatsappFields, settings: Record<string, unknown>, d: WhatsappDefaults) {
+  const t = (v: string) => v.trim();
+  const delay = t(f.delay) === '' ? 10 : Number(t(f.delay));
+  const values: Record<string, unknown> = {
+    whatsapp_sender_phone: t(f.sender) || d.sender,
+    whatsapp_admin_copy_phone: t(f.copy) || d.copy,
+    whatsapp_delay_seconds: Number.isFinite(delay) ? delay : 10,
+    whatsapp_gateway_provider: t(f.provider) || 'vps_qr',
+    whatsapp_gateway_url: t(f.gatewayUrl),
+    whatsapp_api_token: t(f.apiToken),
+    whatsapp_instance_id: t(f.instanceId),
+    whatsapp_meta_phone_number_id: t(f.metaPhoneNumberId) || d.metaPhoneNumberId,
+    whatsapp_meta_waba_id: t(f.metaWabaId) || d.metaWabaId,
+    whatsapp_meta_access_token: t(f.metaToken),
+  };
+  const request: Record<string, unknown> = {
+    action: 'save_settings',
+    sender_phone: values.whatsapp_sender_phone,
+    admin_copy_phone: values.whatsapp_admin_copy_phone,
+    delay_seconds: values.whatsapp_delay_seconds,
+    gateway_provider: values.whatsapp_gateway_provider,
+    gateway_url: values.whatsapp_gateway_url,
+    api_token: values.whatsapp_api_token,
+    instance_id: values.whatsapp_instance_id,
+    meta_phone_number_id: values.whatsapp_meta_phone_number_id,
+    meta_waba_id: values.whatsapp_meta_waba_id,
+    meta_access_token: values.whatsapp_meta_access_token,
+  };
+  for (const [key, field] of SWITCH_KEYS) request[field] = settings[key] !== false;
+  return { values, request };
+}
+
+/** A WhatsApp switch reads on when its value is true or missing. */
+export const switchOn = (v: unknown) => v === undefined || v === null || v === true;
+
+/** "check_in" → "CHECK IN": the first underscore becomes a blank. */
+export const eventLabel = (eventType: unknown) => str(eventType).replace('_', ' ').toUpperCase();
+
+export const statusTone = (status: unknown): Tone =>
+  status === 'sent' ? 'green' : status === 'queued' ? 'amber' : 'red';
+
+/** WhatsApp's click-to-chat link for a number with a message. */
+export function clickToChat(base: string, phone: unknown, message: unknown): string {
+  return `${base.replace(/\/+$/, '')}/${encodeURIComponent(str(phone))}?text=${encodeURIComponent(str(message))}`;
+}
