@@ -4,7 +4,7 @@
 import { html, render } from 'lit-html';
 import { deployment } from '../shell/deployment.js';
 import { postJson, readJson } from '../shell/http.js';
-import { save, store } from '../shell/store.js';
+import { save, store, syncState } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
 import { switchRow } from './rules-card.js';
 import { openWhatsappLogs } from './whatsapp-logs.js';
@@ -343,7 +343,10 @@ async function saveWhatsapp(card: HTMLElement, form: HTMLFormElement): Promise<v
     const stored = (b.settings ?? {}) as Record<string, unknown>;
     for (const [k, v] of Object.entries(stored))
       if (`whatsapp_${k}` in values || k.endsWith('_enabled')) store.state.settings[`whatsapp_${k}`] = v;
-    void save();
+    if (!(await save())) return;
+    // The endpoint's write came between this copy and the server's document, so the copy is
+    // brought up to date; a switch changed next would otherwise be refused as stale.
+    await syncState();
     toast('WhatsApp settings saved successfully! 💾');
     if (values.whatsapp_gateway_provider === 'vps_qr') await checkStatus(card);
   } catch {

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { eventLabel, gatewayView, statusTone, switchOn, whatsappSave } from './whatsapp-rules.js';
+
+describe('gateway answers on the card', () => {
+  it.each([
+    [
+      { connected: true, phone: '9111' },
+      'green',
+      '● Connected (+91 9111)',
+      '✅ WhatsApp Linked & Online (+91 9111)',
+      'hide',
+    ],
+    [
+      { connected: true },
+      'green',
+      '● Connected (+91 9800)',
+      '✅ WhatsApp Linked & Online (+91 9800)',
+      'hide',
+    ],
+    [
+      { status: 'qr_ready', qr_image: 'data:image/png;base64,AA' },
+      'amber',
+      '● QR Ready - Scan to Link',
+      'Scan QR with WhatsApp on +91 9800',
+      'data:image/png;base64,AA',
+    ],
+    [{ status: 'starting' }, 'red', '● starting', null, null],
+    [{ ok: false, error: 'Gateway service offline' }, 'red', '● Disconnected', null, null],
+  ])('%j', (answer, tone, badge, title, qr) => {
+    const v = gatewayView(answer, '9800', '9801');
+    expect([v.tone, v.badge, v.title, v.qr]).toEqual([tone, badge, title, qr]);
+  });
+
+  it('names both numbers when connected and the error otherwise', () => {
+    expect(
+      gatewayView({ connected: true }, '9800', '9801')
+        .parts.filter((p) => p.number)
+        .map((p) => p.text),
+    ).toEqual(['9800', '9801']);
+    expect(gatewayView({}, 'a', 'b').parts[0].text).toBe('Connecting to VPS Gateway socket (port 8085)...');
+  });
+});
+
+describe('saving the WhatsApp form', () => {
+  const d = { sender: '9800', copy: '9801', metaPhoneNumberId: 'P', metaWabaId: 'W' };
+  const blank = {
+    sender: ' ',
+    copy: '',
+    delay: '',
+    provider: '',
+    gatewayUrl: ' https://gw ',
+    apiToken: '',
+    instanceId: '',
+    metaPhoneNumberId: '',
+    metaWabaId: '',
+    metaToken: '',
+  };
+
+  it('falls back to the deployment values and sends every switch, true unless stored false', () => {
+    const { values, request } = whatsappSave(blank, { whatsapp_enabled: false }, d);
+    expect(values).toMatchObject({
+      whatsapp_sender_phone: '9800',
+      whatsapp_admin_copy_phone: '9801',
+      whatsapp_delay_seconds: 10,
+      whatsapp_gateway_provider: 'vps_qr',
+      whatsapp_gateway_url: 'https://gw',
+      whatsapp_meta_phone_number_id: 'P',
+    });
+    expect(request).toMatchObject({
+      action: 'save_settings',
+      enabled: false,
+      admin_copy_enabled: true,
+      checkin_enabled: true,
+      checkout_enabled: true,
+      autocheckout_enabled: true,
+    });
+    expect(request).not.toHaveProperty('vps_gateway_url');
+  });
+
+  it.each([
+    [undefined, true],
+    [true, true],
+    [false, false],
+  ])('a switch with %j shows %j', (v, on) => expect(switchOn(v)).toBe(on));
+
+  it('labels events and statuses for the log', () => {
+    expect(eventLabel('check_in')).toBe('CHECK IN');
+    expect(eventLabel('custom')).toBe('CUSTOM');
+    expect([statusTone('sent'), statusTone('queued'), statusTone('sending')]).toEqual([
+      'green',
+      'amber',
+      'red',
+    ]);
+  });
+});
