@@ -42,7 +42,6 @@ function providerOf(): string {
 export function whatsappCard() {
   const s = store.state.settings;
   const provider = providerOf();
-  const gateway = deployment().whatsappGatewayUrl;
   const delay =
     s.whatsapp_delay_seconds === undefined || s.whatsapp_delay_seconds === null
       ? 10
@@ -94,7 +93,7 @@ export function whatsappCard() {
             <li>Tap Link a Device and point camera at the QR code on the left</li>
             <li>Once connected, all attendance notifications will dispatch automatically in the background!</li>
           </ol>
-          <p class="gs-wa-live" id="waLive">Gateway socket: ${gateway} · Checking status...</p>
+          <p class="gs-wa-live" id="waLive"></p>
         </div>
       </div>
     </div>
@@ -399,5 +398,9 @@ export function bindWhatsapp(root: ParentNode): void {
     e.preventDefault();
     void saveWhatsapp(card, form);
   });
+  const live = card.querySelector<HTMLElement>('#waLive');
+  const gateway = text(store.state.settings.whatsapp_vps_gateway_url) || deployment().whatsappGatewayUrl;
+  // Rendered by lit from the start, so that each later answer replaces it.
+  if (live) render(html`Gateway socket: ${gateway} · Checking status...`, live);
   if (providerOf() === 'vps_qr') void checkStatus(card);
 }
