@@ -1,7 +1,9 @@
 // The WhatsApp queue under overlapping drains, on SQLite and (with TEST_MYSQL_URL) MariaDB:
-// 5,000 due rows drained by 8 drainers at once through a zero-latency fake gateway, against a raw
-// loop of the same claim statement and the same status update over the same rows (no HTTP). Counts messages the gateway received more than once. Also times the state PUT of a
-// check-in with queueing on against the same PUT with WhatsApp switched off.
+// 5,000 due rows drained by 8 drainers at once through a zero-latency fake gateway, against raw
+// loops of the same claim statement and the same status update over the same rows (no HTTP):
+// one loop, and 8 loops over disjoint slices. Counts messages the gateway received more than
+// once. Also times the state PUT of a check-in with queueing on against the same PUT with
+// WhatsApp switched off.
 import { hotelClock12, hotelDate } from '../src/common/hotel-time.js';
 import type { StateAttendance } from '../src/common/state-document.js';
 import { buildApp } from '../src/server/app.js';
@@ -9,7 +11,7 @@ import type { DialectName } from '../src/server/core/db.js';
 import { claim_row, process_whatsapp_queue, record_outcome } from '../src/server/notify/whatsapp-delivery.js';
 import { get_whatsapp_settings, save_whatsapp_settings } from '../src/server/notify/whatsapp-settings.js';
 import { startFakeWhatsapp } from '../test/fakes/whatsapp.js';
-import { editState, newStaff, signIn } from '../test/fixtures/state-client.js';
+import { editState, newStaff, selfieDataUrl, signIn } from '../test/fixtures/state-client.js';
 import type { TestApp } from '../test/helpers/app.js';
 import { freshDb } from '../test/helpers/db.js';
 
@@ -84,25 +86,30 @@ async function drainFigures(dialect: DialectName) {
       .where('status', '!=', 'sent')
       .executeTakeFirst();
 
-    // The raw loop: the same two statements per row, one row after another.
-    await t.db.k.deleteFrom('whatsapp_logs').execute();
-    await queueRows(t, 'raw');
-    const ids = (await t.db.k.selectFrom('whatsapp_logs').select('id').orderBy('id').execute()).map((r) =>
-      Number(r.id),
-    );
-    const rawStart = performance.now();
-    await Promise.all(
-      Array.from({ length: DRAINERS }, async (_, k) => {
-        for (let i = k; i < ids.length; i += DRAINERS) {
-          if (await claim_row(t.app.ctx, ids[i]))
-            await record_outcome(t.app.ctx, ids[i], 'sent', '{"ok":true}');
-        }
-      }),
-    );
-    const rawS = (performance.now() - rawStart) / 1000;
+    // The raw loops: the same two statements per row, once in one loop (the figure the goal is
+    // set against) and once in 8 loops over disjoint slices (no contention, no HTTP).
+    const raw = async (loops: number) => {
+      await t.db.k.deleteFrom('whatsapp_logs').execute();
+      await queueRows(t, 'raw');
+      const ids = (await t.db.k.selectFrom('whatsapp_logs').select('id').orderBy('id').execute()).map((r) =>
+        Number(r.id),
+      );
+      const started = performance.now();
+      await Promise.all(
+        Array.from({ length: loops }, async (_, k) => {
+          for (let i = k; i < ids.length; i += loops)
+            if (await claim_row(t.app.ctx, ids[i]))
+              await record_outcome(t.app.ctx, ids[i], 'sent', '{"ok":true}');
+        }),
+      );
+      return ROWS / ((performance.now() - started) / 1000);
+    };
+    const rawRate = await raw(1);
+    const rawParallelRate = await raw(DRAINERS);
     return {
       rate: ROWS / drainS,
-      rawRate: ROWS / rawS,
+      rawRate,
+      rawParallelRate,
       received: texts.length,
       duplicates,
       unsent: Number(unsent?.n ?? 0),
@@ -122,6 +129,7 @@ async function enqueueFigures() {
       staff.push(await newStaff(t, { phone: `98${String(i).padStart(8, '0')}` }));
     const callers = await Promise.all(staff.map((s) => signIn(t, s.id)));
     let n = 1727000000000;
+    const selfie = selfieDataUrl();
     const put = async (i: number) => {
       const at = new Date();
       const rec: StateAttendance = {
@@ -136,13 +144,14 @@ async function enqueueFigures() {
         status: 'present',
         source: 'Mobile',
         distance: 12,
-        selfie: false,
+        selfie: true,
+        selfieImage: selfie,
       };
       const started = performance.now();
       const res = await editState(t, callers[i], (doc) => {
         doc.attendance.unshift(rec);
       });
-      if (res.status !== 200) throw new Error(`PUT answered ${res.status}`);
+      if (res.status !== 200) throw new Error(`PUT answered ${res.status}: ${JSON.stringify(res.body)}`);
       return performance.now() - started;
     };
     const setEnabled = async (enabled: boolean) => {
@@ -181,16 +190,19 @@ async function enqueueFigures() {
 const dialects: DialectName[] = process.env.TEST_MYSQL_URL ? ['sqlite', 'mysql'] : ['sqlite'];
 const figures: Record<string, number> = {};
 console.log(`WhatsApp drain: ${ROWS} due rows, ${DRAINERS} overlapping drainers, zero-latency gateway`);
-console.log('dialect  drain rows/s  raw loop rows/s  ratio  received  duplicates  not sent');
+console.log(
+  'dialect  drain rows/s  raw loop rows/s  ratio  8 raw loops rows/s  ratio  received  duplicates  not sent',
+);
 let duplicates = 0;
 for (const dialect of dialects) {
   const f = await drainFigures(dialect);
   duplicates += f.duplicates;
   console.log(
-    `${dialect.padEnd(8)} ${f.rate.toFixed(0).padStart(12)} ${f.rawRate.toFixed(0).padStart(16)} ${(f.rate / f.rawRate).toFixed(2).padStart(6)} ${String(f.received).padStart(9)} ${String(f.duplicates).padStart(11)} ${String(f.unsent).padStart(9)}`,
+    `${dialect.padEnd(8)} ${f.rate.toFixed(0).padStart(12)} ${f.rawRate.toFixed(0).padStart(16)} ${(f.rate / f.rawRate).toFixed(2).padStart(6)} ${f.rawParallelRate.toFixed(0).padStart(19)} ${(f.rate / f.rawParallelRate).toFixed(2).padStart(6)} ${String(f.received).padStart(9)} ${String(f.duplicates).padStart(11)} ${String(f.unsent).padStart(9)}`,
   );
   figures[`drain_rows_per_s_${dialect}`] = Math.round(f.rate);
   figures[`drain_ratio_${dialect}`] = r2(f.rate / f.rawRate);
+  figures[`drain_ratio_parallel_${dialect}`] = r2(f.rate / f.rawParallelRate);
 }
 figures.duplicates = duplicates;
 const e = await enqueueFigures();
