@@ -462,6 +462,8 @@ for (const dialect of DIALECTS) {
       });
 
       it('queues only the management copy for an employee without a number, and nothing without either', async () => {
+        // Thirty digits are no number; cut to the column's 25 they would reach someone else.
+        expect(await q('check_in', { phone: '1'.repeat(30) })).toMatchObject({ event_type: 'custom' });
         expect(await q('check_in', { phone: '' })).toMatchObject({
           event_type: 'custom',
           recipient_phone: '919800000001',

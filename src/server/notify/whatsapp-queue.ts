@@ -80,12 +80,15 @@ export async function queue_whatsapp_rows(
   };
 
   const insert = async (recipient: string, eventType: string, adminCopy: boolean): Promise<QueueResult> => {
+    // The column holds 25 characters; a longer "number" is no phone number, and cut short it
+    // would be somebody else's.
+    if (recipient.length > 25) throw new Error(`recipient number too long (${recipient.length} digits)`);
     const message = format_whatsapp_message(user, event, details, media, s.sender_phone, adminCopy, setting);
     const res = await ctx.db.k
       .insertInto('whatsapp_logs')
       .values({
         user_id: Number(user.id),
-        recipient_phone: recipient.slice(0, 25),
+        recipient_phone: recipient,
         sender_phone: s.sender_phone.slice(0, 25),
         event_type: eventType as 'check_in',
         attendance_id: attendanceId(details.id),
