@@ -7,7 +7,7 @@ import { SECRET_MASK } from '../../common/state-document.js';
 import { log_audit } from '../core/audit.js';
 import { current_user, type UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { bodyObject, bodyText } from '../core/json-body.js';
+import { acceptFormBodies, bodyObject, bodyText } from '../core/json-body.js';
 import { badRequest, forbidden, json_response, methodNotAllowed } from '../core/respond.js';
 import {
   dispatch_whatsapp_message,
@@ -28,7 +28,6 @@ import {
   settings_from_input,
 } from '../notify/whatsapp-settings.js';
 
-const FORM_TYPE = 'application/x-www-form-urlencoded';
 export const PHONE_DRAIN_LIMIT = 25;
 export const TEST_DRAIN_LIMIT = 10;
 /** The account a test notice goes to when the request names none that exists. */
@@ -117,9 +116,7 @@ async function testMessage(ctx: AppContext, caller: UserRow, body: Record<string
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (scope) => {
-    scope.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(String(body))));
-    });
+    acceptFormBodies(scope);
 
     scope.all('/api/whatsapp.php', async (req, reply) => {
       const user = await current_user(ctx, req, reply);
