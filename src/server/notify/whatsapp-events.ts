@@ -19,7 +19,14 @@ export async function queue_state_notices(ctx: WhatsappContext, change: StateCha
           ctx,
           e.user,
           'check_in',
-          { id: rec.id, date: rec.date, time: rec.in, source: rec.source, distance: rec.distance },
+          // Messages carry upper-case AM/PM; the record's display text is the phone's lower-case form.
+          {
+            id: rec.id,
+            date: rec.date,
+            time: rec.in.toUpperCase(),
+            source: rec.source,
+            distance: rec.distance,
+          },
           e.attendance.selfie_path,
         );
       } else if (e.type === 'check_out') {
@@ -31,7 +38,7 @@ export async function queue_state_notices(ctx: WhatsappContext, change: StateCha
           {
             id: rec.id,
             date: rec.date,
-            time: rec.out,
+            time: rec.out.toUpperCase(),
             source: rec.source,
             hours: rec.hours,
             reason: rec.checkoutReason,
