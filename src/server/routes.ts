@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import * as changePin from './api/change-pin.js';
 import * as cleanup from './api/cleanup.js';
 import * as cronAutoCheckout from './api/cron-auto-checkout.js';
+import * as employeeDocument from './api/employee-document.js';
 import * as forgotPin from './api/forgot-pin.js';
 import * as login from './api/login.js';
 import * as logout from './api/logout.js';
@@ -35,4 +36,5 @@ export const routes: RouteModule[] = [
   payrollEmployeeDetails.register,
   salaryPayments.register,
   whatsapp.register,
+  employeeDocument.register,
 ];

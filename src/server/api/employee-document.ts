@@ -1,0 +1,187 @@
+// api/employee-document.php: administrators list an employee's identity documents, upload or
+// change one (multipart), fetch a side's file inline or as a download, and delete a document.
+import fs from 'node:fs';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { log_audit } from '../core/audit.js';
+import { require_admin } from '../core/auth.js';
+import type { AppContext } from '../core/context.js';
+import { bodyObject } from '../core/json-body.js';
+import { badRequest, forbidden, json_response, methodNotAllowed, notFound } from '../core/respond.js';
+import { mask_doc_number } from '../documents/number.js';
+import { documentEntries, findDocument, removeFilesOfRemovedDocuments } from '../documents/records.js';
+import { SIDES, type Side, save_employee_document } from '../documents/save.js';
+import {
+  dispositionName,
+  type IncomingFile,
+  MAX_DOCUMENT_BYTES,
+  resolveStoredFile,
+} from '../documents/storage.js';
+import { positiveId } from '../payroll/settings.js';
+
+const URL_ = '/api/employee-document.php';
+
+const first = (v: unknown): unknown => (Array.isArray(v) ? v[0] : v);
+
+interface UploadForm {
+  fields: Record<string, string>;
+  files: Partial<Record<Side, IncomingFile>>;
+}
+
+/** Reads the whole form; a file field without a chosen file is left out. */
+async function readForm(req: FastifyRequest): Promise<UploadForm> {
+  const out: UploadForm = { fields: {}, files: {} };
+  if (!req.isMultipart()) {
+    for (const [k, v] of Object.entries(bodyObject(req))) out.fields[k] = String(v ?? '');
+    return out;
+  }
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer();
+      const side = part.fieldname === 'front_file' ? 'front' : part.fieldname === 'back_file' ? 'back' : null;
+      if (side && !(part.filename === '' && bytes.length === 0))
+        out.files[side] = { filename: part.filename, bytes, tooLarge: part.file.truncated };
+    } else {
+      out.fields[part.fieldname] = String(part.value ?? '');
+    }
+  }
+  return out;
+}
+
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { DATA_DIR, SECRET_KEY } = ctx.config;
+
+  async function employeeOf(userId: number) {
+    return ctx.db.k
+      .selectFrom('users')
+      .select(['id', 'name', 'code'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      // One byte past the limit marks the file as too large instead of failing the request.
+      limits: { fileSize: MAX_DOCUMENT_BYTES, files: 4, fields: 20 },
+      throwFileSizeLimit: false,
+    });
+
+    scope.all(URL_, async (req, reply) => {
+      const admin = await require_admin(ctx, req, reply);
+      const query = (req.query ?? {}) as Record<string, unknown>;
+
+      if (req.method === 'GET') {
+        const id = positiveId(first(query.id));
+        const sideText = String(first(query.file) ?? '')
+          .trim()
+          .toLowerCase();
+        if (id !== null && (sideText === 'front' || sideText === 'back')) {
+          const doc = await findDocument(ctx.db, id);
+          if (!doc) throw notFound('Document record not found');
+          const stored = doc[`${sideText}_file_path`];
+          if (!stored) throw notFound(`No ${sideText} document uploaded`);
+          const r = await resolveStoredFile(DATA_DIR, stored);
+          if (!r.ok) {
+            if (r.reason === 'outside') throw forbidden('Unauthorized file path');
+            throw notFound('Document file not found on server');
+          }
+          const download = String(first(query.download) ?? '');
+          const disposition = query.download !== undefined && download !== '' && download !== '0';
+          const name = dispositionName(
+            doc[`${sideText}_original_name`] || stored.split('/').pop() || 'document',
+          );
+          return reply
+            .header('Content-Type', doc[`${sideText}_mime_type`] || 'application/octet-stream')
+            .header('Content-Length', String(r.size))
+            .header('X-Content-Type-Options', 'nosniff')
+            .header('Cache-Control', 'private, no-store, no-cache, must-revalidate')
+            .header('Pragma', 'no-cache')
+            .header('Content-Disposition', `${disposition ? 'attachment' : 'inline'}; filename="${name}"`)
+            .send(fs.createReadStream(r.file));
+        }
+        const userId = positiveId(first(query.user_id));
+        if (userId === null) throw badRequest('Missing document ID or user ID parameter');
+        return json_response(reply, {
+          ok: true,
+          documents: await documentEntries(ctx.db, DATA_DIR, SECRET_KEY, userId),
+        });
+      }
+
+      if (req.method === 'POST') {
+        const form = await readForm(req);
+        const userId = positiveId(form.fields.user_id);
+        if (userId === null) throw badRequest('Valid employee ID is required');
+        const employee = await employeeOf(userId);
+        if (!employee) throw notFound('Employee not found');
+        const documentType = (form.fields.document_type ?? '').trim();
+        const documentNumber = (form.fields.document_number ?? '').trim();
+        const docId = positiveId(form.fields.document_id);
+        const found = docId === null ? undefined : await findDocument(ctx.db, docId);
+        const existing = found && Number(found.user_id) === userId ? found : null;
+
+        const saved = await save_employee_document(ctx.db, DATA_DIR, SECRET_KEY, {
+          userId,
+          adminId: Number(admin.id),
+          existing,
+          documentType,
+          documentNumber,
+          files: form.files,
+        });
+        if (saved.leftFiles.length > 0)
+          ctx.log.warn({ paths: saved.leftFiles }, 'replaced document files not removed');
+        const masked = mask_doc_number(documentNumber);
+        await log_audit(
+          ctx.db,
+          ctx.log,
+          Number(admin.id),
+          saved.created ? 'upload_employee_document' : 'update_employee_document',
+          {
+            document_id: Number(saved.row.id),
+            user_id: userId,
+            employee: `${employee.name} (${employee.code})`,
+            document_type: saved.row.document_type,
+            document_number_masked: masked,
+          },
+        );
+        return json_response(reply, {
+          ok: true,
+          message: 'Document saved successfully',
+          document: {
+            id: Number(saved.row.id),
+            user_id: userId,
+            document_type: saved.row.document_type,
+            document_number: documentNumber,
+            document_number_masked: masked,
+            has_front: !!saved.row.front_file_path,
+            has_back: !!saved.row.back_file_path,
+            front_name: saved.row.front_original_name ?? '',
+            back_name: saved.row.back_original_name ?? '',
+          },
+        });
+      }
+
+      if (req.method === 'DELETE') {
+        const id = positiveId(first(query.id)) ?? positiveId(bodyObject(req).id);
+        if (id === null) throw badRequest('Document ID is required for deletion');
+        const doc = await findDocument(ctx.db, id);
+        const employee = doc ? await employeeOf(Number(doc.user_id)) : undefined;
+        if (!doc || !employee) throw notFound('Document not found');
+        // The row goes first: should a file outlive it, nothing points at it any more, while a
+        // row whose files went first would list a document that can no longer be opened.
+        await ctx.db.k.deleteFrom('employee_documents').where('id', '=', id).execute();
+        const paths = SIDES.map((s) => doc[`${s}_file_path`]).filter((p): p is string => !!p);
+        await removeFilesOfRemovedDocuments(DATA_DIR, paths, ctx.log);
+        await log_audit(ctx.db, ctx.log, Number(admin.id), 'delete_employee_document', {
+          document_id: id,
+          user_id: Number(doc.user_id),
+          employee: `${employee.name} (${employee.code})`,
+          document_type: doc.document_type,
+          document_number_masked: doc.document_number_masked ?? '',
+        });
+        return json_response(reply, { ok: true, message: 'Document deleted successfully' });
+      }
+
+      throw methodNotAllowed();
+    });
+  });
+}
