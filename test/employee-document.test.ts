@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import { decrypt_doc_number } from '../src/server/documents/number.js';
 import { documentsDir, MAX_DOCUMENT_BYTES } from '../src/server/documents/storage.js';
-import { type Caller, SELFIE_JPEG, signIn } from './fixtures/state-client.js';
+import { type Caller, editState, newStaff, SELFIE_JPEG, signIn } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
 import { makeStaff } from './helpers/factories.js';
@@ -460,6 +460,62 @@ for (const dialect of DIALECTS) {
       expect([none.statusCode, none.json()]).toEqual([
         400,
         { error: 'Document ID is required for deletion' },
+      ]);
+    });
+
+    it("deleting an account from the state document removes its documents and their files, and no one else's", async () => {
+      const leaving = await newStaff(t, { name: 'Leaving Soon' });
+      const staying = await newStaff(t);
+      const ids: number[] = [];
+      for (const u of [leaving, leaving, staying]) {
+        const up = await upload({
+          user_id: String(u.id),
+          front_file: { name: 'a.pdf', bytes: pdf() },
+          back_file: { name: 'b.png', bytes: PNG },
+        });
+        ids.push(up.json().document.id);
+      }
+      const rows = await Promise.all(ids.map(row));
+      const put = await editState(t, admin, (doc) => {
+        doc.users = doc.users.filter((u) => u.id !== leaving.id);
+      });
+      expect(put.status).toBe(200);
+      await t.app.ctx.after.idle();
+      const left = await t.db.k
+        .selectFrom('employee_documents')
+        .select('id')
+        .where('id', 'in', ids)
+        .execute();
+      expect(left.map((r) => Number(r.id))).toEqual([ids[2]]);
+      expect(rows.map((r) => [onDisk(r.front_file_path), onDisk(r.back_file_path)])).toEqual([
+        [false, false],
+        [false, false],
+        [true, true],
+      ]);
+    });
+
+    it('the payroll settings listing answers the same entries, naming missing sides', async () => {
+      const employee = await makeStaff(t.db);
+      const up = await upload({
+        user_id: String(employee.id),
+        document_number: '123',
+        front_file: { name: 'id.pdf', bytes: pdf() },
+      });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: `/api/payroll-settings.php?user_id=${employee.id}`,
+        cookies: cookies(admin),
+      });
+      expect(res.json().documents).toEqual([
+        expect.objectContaining({
+          id: up.json().document.id,
+          document_number: '123',
+          document_number_masked: 'XX3',
+          has_front: true,
+          has_back: false,
+          front_name: 'id.pdf',
+          back_name: 'Back document',
+        }),
       ]);
     });
   });

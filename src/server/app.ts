@@ -11,6 +11,7 @@ import { LOG_SERIALIZERS } from './core/log-redact.js';
 import { encode_json, HttpError, JSON_CONTENT_TYPE } from './core/respond.js';
 import { StateEvents } from './core/seams.js';
 import { subscribe_pin_resets } from './core/sessions.js';
+import { subscribe_document_cleanup } from './documents/account-cleanup.js';
 import { nodemailerSubmit } from './notify/local-mail.js';
 import { subscribe_state_mails } from './notify/state-mails.js';
 import { subscribe_whatsapp_notices } from './notify/whatsapp-events.js';
@@ -73,6 +74,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   subscribe_state_mails(ctx);
   subscribe_pin_resets(ctx);
   subscribe_whatsapp_notices(ctx);
+  subscribe_document_cleanup(ctx);
 
   await app.register(cookie);
   lenientJsonParser(app);

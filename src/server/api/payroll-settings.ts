@@ -1,8 +1,7 @@
 // api/payroll-settings.php: administrators read and save the employees' payroll settings. The
 // employee editor posts JSON; plain form posts are read too, for pages that submit a form.
 //
-// The employee's documents are answered as an empty list until the document store exists. A save
-// is handed to the payroll-change subscribers (the spreadsheet push) before the answer.
+// A save is handed to the payroll-change subscribers (the spreadsheet push) before the answer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { log_audit } from '../core/audit.js';
 import { require_admin } from '../core/auth.js';
@@ -10,6 +9,7 @@ import type { AppContext } from '../core/context.js';
 import { acceptFormBodies, bodyObject } from '../core/json-body.js';
 import { badRequest, json_response, methodNotAllowed, notFound } from '../core/respond.js';
 import { publish_to } from '../core/seams.js';
+import { documentEntries } from '../documents/records.js';
 import {
   payrollSettingsFromInput,
   payrollSettingsProblem,
@@ -42,7 +42,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         return json_response(reply, {
           ok: true,
           settings: await read_payroll_settings(ctx.db, userId),
-          documents: [],
+          documents: await documentEntries(ctx.db, ctx.config.DATA_DIR, ctx.config.SECRET_KEY, userId, {
+            front: 'Front document',
+            back: 'Back document',
+          }),
         });
       }
       if (req.method !== 'POST') throw methodNotAllowed();

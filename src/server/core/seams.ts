@@ -31,8 +31,11 @@ export type StateEvent =
     }
   | { type: 'account_created'; user: UserRow }
   | { type: 'account_changed'; user: UserRow; previous: UserRow }
-  /** The account is gone, with everything the database removes along with it. */
-  | { type: 'account_deleted'; user: UserRow };
+  /**
+   * The account is gone, with everything the database removes along with it. The cascade has
+   * already taken its document rows, so the stored paths of their scans travel with the event.
+   */
+  | { type: 'account_deleted'; user: UserRow; document_files: string[] };
 
 export type StateEventType = StateEvent['type'];
 

@@ -240,6 +240,23 @@ function refusalOf(err: unknown): HttpError | null {
   return null;
 }
 
+/** The scan paths of the deleted accounts' documents, read before the cascade removes the rows. */
+async function documentFilesOf(trx: Trx, deleted: readonly UserRow[]): Promise<Map<number, string[]>> {
+  const out = new Map<number, string[]>();
+  for (const part of chunks(deleted.map((u) => Number(u.id)))) {
+    const rows = await trx
+      .selectFrom('employee_documents')
+      .select(['user_id', 'front_file_path', 'back_file_path'])
+      .where('user_id', 'in', part)
+      .execute();
+    for (const r of rows) {
+      const paths = [r.front_file_path, r.back_file_path].filter((p): p is string => !!p);
+      out.set(Number(r.user_id), [...(out.get(Number(r.user_id)) ?? []), ...paths]);
+    }
+  }
+  return out;
+}
+
 const isDeadlock = (err: unknown) => (err as { code?: string }).code === 'ER_LOCK_DEADLOCK';
 
 export async function applyStateDocument(
@@ -255,7 +272,7 @@ export async function applyStateDocument(
   for (let attempt = 0; ; attempt++) {
     const written: string[] = [];
     try {
-      const { plan, accounts } = await ctx.db.k.transaction().execute(async (trx) => {
+      const { plan, accounts, documentFiles } = await ctx.db.k.transaction().execute(async (trx) => {
         const revision = await bump_state_revision(trx);
         const stored = await loadStored(trx, caller, doc);
         const deletedSince = await loadTombstones(trx, senderRevision);
@@ -285,10 +302,11 @@ export async function applyStateDocument(
         if (isEmptyPlan(plan)) throw new NothingToApply(revision - 1, plan.copyIsCurrent);
         await storeSelfies(ctx, plan, written);
         for (const u of plan.users.inserts) u.auth_token = randomBytes(32).toString('hex');
+        const documentFiles = await documentFilesOf(trx, plan.users.deletes);
         await execute(trx, plan);
         const cutoff = ctx.db.now(new Date(at.getTime() - TOMBSTONE_KEEP_DAYS * 86_400_000));
         await writeTombstones(trx, ctx.db.dialect, plan, ctx.db.now(at), cutoff);
-        return { plan, accounts: stored.users };
+        return { plan, accounts: stored.users, documentFiles };
       });
       const left = await removeSelfies(ctx.config.DATA_DIR, [
         ...plan.attendance.deletes.flatMap((r) => [r.selfie_path, r.checkout_selfie_path]),
@@ -298,7 +316,7 @@ export async function applyStateDocument(
       return {
         revision: plan.revision,
         copyRevision: plan.copyIsCurrent ? plan.revision : (senderRevision ?? 0),
-        events: eventsOf(plan, accounts),
+        events: eventsOf(plan, accounts, documentFiles),
       };
     } catch (err) {
       await removeSelfies(ctx.config.DATA_DIR, written);

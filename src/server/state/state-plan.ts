@@ -791,7 +791,11 @@ export function isEmptyPlan(plan: StatePlan): boolean {
 // ---------------------------------------------------------------------------------------------
 // Events of an executed plan, in a stable order: accounts, sessions, leave, check-in requests.
 
-export function eventsOf(plan: StatePlan, accounts: readonly UserRow[]): StateEvent[] {
+export function eventsOf(
+  plan: StatePlan,
+  accounts: readonly UserRow[],
+  documentFiles: ReadonlyMap<number, string[]> = new Map(),
+): StateEvent[] {
   const byId = new Map(accounts.map((u) => [Number(u.id), u]));
   for (const u of plan.users.updates) byId.set(Number(u.after.id), u.after);
   for (const u of plan.users.inserts) byId.set(Number(u.id), u);
@@ -805,7 +809,8 @@ export function eventsOf(plan: StatePlan, accounts: readonly UserRow[]): StateEv
   for (const user of plan.users.inserts) events.push({ type: 'account_created', user });
   for (const u of plan.users.updates)
     events.push({ type: 'account_changed', user: u.after, previous: u.before });
-  for (const user of plan.users.deletes) events.push({ type: 'account_deleted', user });
+  for (const user of plan.users.deletes)
+    events.push({ type: 'account_deleted', user, document_files: documentFiles.get(Number(user.id)) ?? [] });
 
   for (const attendance of plan.attendance.inserts)
     push(attendance.user_id, (user) => ({ type: 'check_in', attendance, user }));
