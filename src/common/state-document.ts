@@ -119,6 +119,12 @@ export const SECRET_SETTING_KEYS: readonly string[] = [
   'resend_api_key',
 ];
 
+/**
+ * Settings served to administrators as they are and left out for everyone else: the spreadsheet
+ * webhook address lets whoever holds it write rows into the hotel's spreadsheet.
+ */
+export const ADMIN_ONLY_SETTING_KEYS: readonly string[] = ['google_sheets_webhook_url'];
+
 /** Eight bullets (U+2022): a stored secret as the document shows it. Sent back, it changes nothing. */
 export const SECRET_MASK = '\u2022'.repeat(8);
 

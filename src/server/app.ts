@@ -16,6 +16,7 @@ import { nodemailerSubmit } from './notify/local-mail.js';
 import { subscribe_state_mails } from './notify/state-mails.js';
 import { subscribe_whatsapp_notices } from './notify/whatsapp-events.js';
 import { routes } from './routes.js';
+import { subscribe_sheet_pushes } from './sheets/subscribe.js';
 import { registerSecurityHeaders, registerWeb } from './web.js';
 
 export interface AppDeps {
@@ -75,6 +76,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   subscribe_pin_resets(ctx);
   subscribe_whatsapp_notices(ctx);
   subscribe_document_cleanup(ctx);
+  subscribe_sheet_pushes(ctx);
 
   await app.register(cookie);
   lenientJsonParser(app);

@@ -5,6 +5,7 @@ import * as cleanup from './api/cleanup.js';
 import * as cronAutoCheckout from './api/cron-auto-checkout.js';
 import * as employeeDocument from './api/employee-document.js';
 import * as forgotPin from './api/forgot-pin.js';
+import * as googleSheetsSync from './api/google-sheets-sync.js';
 import * as login from './api/login.js';
 import * as logout from './api/logout.js';
 import * as payrollEmployeeDetails from './api/payroll-employee-details.js';
@@ -37,4 +38,5 @@ export const routes: RouteModule[] = [
   salaryPayments.register,
   whatsapp.register,
   employeeDocument.register,
+  googleSheetsSync.register,
 ];

@@ -35,6 +35,8 @@ export interface Config {
   CRON_SECRET: string;
   GOOGLE_SPREADSHEET_ID: string;
   GOOGLE_SHEETS_WEBHOOK_URL: string;
+  /** Sent with every spreadsheet message; the receiver refuses messages without it once it has it. */
+  GOOGLE_SHEETS_SECRET: string;
   SECRET_KEY: string;
   INITIAL_ADMIN_PIN: string;
   INITIAL_STAFF_PIN: string;
@@ -157,6 +159,7 @@ export function loadConfig(env: Env = process.env): Config {
     CRON_SECRET: str(env, 'CRON_SECRET', ''),
     GOOGLE_SPREADSHEET_ID: str(env, 'GOOGLE_SPREADSHEET_ID', 'sample-spreadsheet-id'),
     GOOGLE_SHEETS_WEBHOOK_URL: str(env, 'GOOGLE_SHEETS_WEBHOOK_URL', ''),
+    GOOGLE_SHEETS_SECRET: str(env, 'GOOGLE_SHEETS_SECRET', ''),
     SECRET_KEY: str(env, 'SECRET_KEY', ''),
     INITIAL_ADMIN_PIN: str(env, 'INITIAL_ADMIN_PIN', ''),
     INITIAL_STAFF_PIN: str(env, 'INITIAL_STAFF_PIN', ''),

@@ -10,6 +10,7 @@ import {
 } from '../../common/hotel-time.js';
 import {
   type AccountStatus,
+  ADMIN_ONLY_SETTING_KEYS,
   type LeaveUnit,
   type RequestStatus,
   type Role,
@@ -136,7 +137,7 @@ export function decodeSetting(text: string): unknown {
 
 const isEmptySecret = (v: unknown) => v === null || v === undefined || v === '';
 
-/** The settings member: secrets masked for administrators and left out for everyone else. */
+/** The settings member: secrets masked, and with the admin-only ones, left out for everyone else. */
 export function settingsObject(rows: readonly SettingRow[], role: Role): StateSettings {
   const out: StateSettings = {};
   for (const row of rows) {
@@ -144,6 +145,8 @@ export function settingsObject(rows: readonly SettingRow[], role: Role): StateSe
     if (SECRET_SETTING_KEYS.includes(row.setting_key)) {
       if (role !== 'admin') continue;
       out[row.setting_key] = isEmptySecret(value) ? '' : SECRET_MASK;
+    } else if (ADMIN_ONLY_SETTING_KEYS.includes(row.setting_key)) {
+      if (role === 'admin') out[row.setting_key] = value;
     } else {
       out[row.setting_key] = value;
     }

@@ -1,0 +1,57 @@
+// What pushes to the spreadsheet, and when: check-ins, check-outs and leave decisions stored by
+// the state endpoint, sessions the server closes itself, payroll settings saves and payment
+// changes. Every push starts after the change is committed and never holds up or fails it.
+import type { AppContext } from '../core/context.js';
+import {
+  sync_attendance_to_google_sheet,
+  sync_employee_to_google_sheet,
+  sync_leave_to_google_sheet,
+  trigger_google_sheets_full_sync,
+} from './google-sheets.js';
+import { get_google_sheets_webhook_url } from './webhook.js';
+
+export function subscribe_sheet_pushes(ctx: AppContext): void {
+  ctx.stateEvents.afterReply('spreadsheet push', async (change) => {
+    for (const e of change.events) {
+      if (e.type === 'check_in') await sync_attendance_to_google_sheet(ctx, e.user, e.attendance, 'in');
+      else if (e.type === 'check_out')
+        await sync_attendance_to_google_sheet(ctx, e.user, e.attendance, 'out');
+      else if (e.type === 'leave_decision')
+        await sync_leave_to_google_sheet(ctx, e.user, e.leave, e.leave.status);
+    }
+  });
+
+  ctx.onSessionClosed.push({
+    name: 'spreadsheet push',
+    handler: (closing) => {
+      const record = {
+        ...closing.attendance,
+        source: closing.attendance.source || 'System Auto',
+        status: 'present',
+      };
+      ctx.after.start('spreadsheet push of a closed session', () =>
+        sync_attendance_to_google_sheet(ctx, closing.user, record, 'out'),
+      );
+    },
+  });
+
+  ctx.onPayrollChange.push({
+    name: 'spreadsheet push',
+    handler: (change) => {
+      ctx.after.start('spreadsheet push of a payroll change', async () => {
+        if (!(await get_google_sheets_webhook_url(ctx))) return;
+        if (change.type === 'settings_saved') {
+          const users = await ctx.db.k
+            .selectFrom('users')
+            .select(['id', 'name', 'code'])
+            .where('id', 'in', change.user_ids.length ? change.user_ids : [0])
+            .execute();
+          for (const u of users) await sync_employee_to_google_sheet(ctx, { ...u, id: Number(u.id) });
+          await trigger_google_sheets_full_sync(ctx);
+        } else {
+          await trigger_google_sheets_full_sync(ctx);
+        }
+      });
+    },
+  });
+}
