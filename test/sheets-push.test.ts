@@ -14,6 +14,7 @@ import type { DialectName } from '../src/server/core/db.js';
 import { publish_to } from '../src/server/core/seams.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import { SIGN_IN_ADVICE } from '../src/server/sheets/post.js';
+import type { FullSyncSnapshot } from '../src/server/sheets/snapshot.js';
 import { save_webhook_address } from '../src/server/sheets/webhook.js';
 import { type FakeWebhook, startFakeWebhook } from './fakes/sheets-webhook.js';
 import { callJob } from './fixtures/job-client.js';
@@ -354,7 +355,7 @@ for (const dialect of DIALECTS) {
         message: 'Successfully synchronized all employees, attendance, leaves, and payroll to Google Sheets!',
         result: { status: 'success', action: 'full_sync', timestamp: 'x' },
       });
-      const { action, data } = hook.messages[0].body as { action: string; data: Record<string, any> };
+      const { action, data } = hook.messages[0].body as { action: string; data: FullSyncSnapshot };
       expect(action).toBe('full_sync');
       expect(Object.keys(data)).toEqual([
         'generated_at',
@@ -367,7 +368,7 @@ for (const dialect of DIALECTS) {
       ]);
       expect(data.period).toEqual({ from: `${today().slice(0, 7)}-01`, to: today() });
       expect(data.employees[0].role).toBe('admin');
-      const emp = data.employees.find((e: { employee_id: string }) => e.employee_id === 'VM201');
+      const emp = data.employees.find((e) => e.employee_id === 'VM201');
       expect(emp).toEqual({
         employee_id: 'VM201',
         name: 'Asha Rawat',
@@ -389,7 +390,7 @@ for (const dialect of DIALECTS) {
         joining_date: '01-April-2025',
         emergency_contact: 'Ravi (98000)',
       });
-      const pay = data.payroll.find((p: { employee_id: string }) => p.employee_id === 'VM201');
+      const pay = data.payroll.find((p) => p.employee_id === 'VM201')!;
       expect(Object.keys(pay)).toHaveLength(26);
       expect(pay).toMatchObject({
         salary_type: 'Monthly Salary',
