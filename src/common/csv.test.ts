@@ -80,3 +80,17 @@ it('joins arbitrary rows the same way', () => {
 it('names the file after the report type and the hotel date', () => {
   expect(csvFileName('filtered-attendance', '2026-09-20')).toBe('velmora-filtered-attendance-2026-09-20.csv');
 });
+
+it.each([
+  ['=HYPERLINK("http://x.example","y")', `"'=HYPERLINK(""http://x.example"",""y"")"`],
+  ['+SUM(A1:A2)', `"'+SUM(A1:A2)"`],
+  ['@cmd', `"'@cmd"`],
+  ['-2+3', `"'-2+3"`],
+  ['\tx', `"'\tx"`],
+  ['-01:30:00', '"-01:30:00"'],
+  ['+00:05:00', '"+00:05:00"'],
+  ['-12.5', '"-12.5"'],
+  ['Asha - Front Office', '"Asha - Front Office"'],
+])('writes a formula-looking text %j as text', (text, field) => {
+  expect(toCsv([[text]])).toBe(field);
+});

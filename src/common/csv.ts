@@ -6,8 +6,17 @@ export type CsvValue = string | number | boolean | null | undefined;
 
 export const CSV_CONTENT_TYPE = 'text/csv';
 
+/**
+ * A text a spreadsheet program would run as a formula (names, reasons and notes come from
+ * people) gets a leading apostrophe so it opens as text. Plain numbers and signed durations
+ * such as "-01:30:00" are values, not formulas, and stay as they are.
+ */
+export function formulaSafe(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) && !/^[+-]?\d[\d:.,]*$/.test(text) ? `'${text}` : text;
+}
+
 export function csvField(value: CsvValue): string {
-  const text = value == null ? '' : String(value);
+  const text = value == null ? '' : typeof value === 'string' ? formulaSafe(value) : String(value);
   return `"${text.replace(/"/g, '""')}"`;
 }
 
