@@ -4,39 +4,17 @@
 // leaves no trace, and the next opening of the editor shows what the server holds.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { postJson, readJson } from '../shell/http.js';
+import {
+  type DocumentEntry,
+  documentFileUrl,
+  EMPLOYEE_DOCUMENT_URL,
+  type Side,
+} from './document-requests.js';
+import { deleteEmployeeDoc, quickUpdateDocFile, redrawEditorWith } from './documents-dialog.js';
+
+export type { DocumentEntry };
 
 export const PAYROLL_SETTINGS_URL = 'api/payroll-settings.php';
-export const EMPLOYEE_DOCUMENT_URL = 'api/employee-document.php';
-
-export interface DocumentEntry {
-  id: number;
-  document_type?: string;
-  document_number?: string;
-  document_number_masked?: string;
-  has_front?: boolean;
-  has_back?: boolean;
-}
-
-/** The documents dialog and its operations, provided by the documents screens when present. */
-export interface DocumentOps {
-  employeeDocumentsModal(userId: number): void;
-  deleteEmployeeDoc(docId: number, type: string, userId: number): void;
-  quickUpdateDocFile(docId: number, userId: number, side: 'front' | 'back', file: File | null): void;
-}
-
-let ops: DocumentOps | null = null;
-
-export function provideDocumentOps(o: DocumentOps): void {
-  ops = o;
-}
-
-/** Opens the documents dialog; false when no documents screen is present. */
-export function openDocuments(userId: number): boolean {
-  if (!ops) return false;
-  ops.employeeDocumentsModal(userId);
-  return true;
-}
-
 export async function loadPayrollSettings(
   userId: number,
 ): Promise<{ settings: Record<string, unknown> | null; documents: DocumentEntry[] } | null> {
@@ -94,65 +72,57 @@ export async function sendDocument(d: DocumentUpload): Promise<void> {
   }
 }
 
-const fileUrl = (id: number, side: 'front' | 'back', download: boolean) =>
-  `${EMPLOYEE_DOCUMENT_URL}?${new URLSearchParams({ id: String(id), file: side, ...(download ? { download: '1' } : {}) })}`;
-
-function sideButtons(d: DocumentEntry, side: 'front' | 'back'): TemplateResult {
+function sideButtons(d: DocumentEntry, side: Side): TemplateResult {
   const name = side === 'front' ? 'Front' : 'Back';
-  return html`<button type="button" class="btn-text" @click=${() => window.open(fileUrl(d.id, side, false), '_blank')}>
+  return html`<button type="button" class="btn-text" @click=${() => window.open(documentFileUrl(d.id, side, false), '_blank')}>
       👁 View ${name}
     </button>
-    <button type="button" class="btn-text" @click=${() => window.open(fileUrl(d.id, side, true), '_blank')}>
+    <button type="button" class="btn-text" @click=${() => window.open(documentFileUrl(d.id, side, true), '_blank')}>
       ⬇ Download ${name}
     </button>`;
 }
 
-/** The editor's block of stored documents (empty until the load lists some). */
-export function existingDocuments(userId: number, docs: readonly DocumentEntry[]): TemplateResult {
+/**
+ * The editor's block of stored documents (empty until the load lists some). A delete or a
+ * replaced file made here redraws the editor through `reopen`.
+ */
+export function existingDocuments(
+  userId: number,
+  docs: readonly DocumentEntry[],
+  reopen: (userId: number) => void,
+): TemplateResult {
   if (!docs.length) return html``;
+  redrawEditorWith(reopen);
   return html`<div class="emp-docs">
     <div class="emp-docs-head">
       <strong>Documents stored in the hotel server database</strong>
       <span>Admin Access (View, Download, Update)</span>
     </div>
     ${docs.map(
-      (d) => html`<div class="emp-doc">
+      (d) => html`<div class="emp-doc" data-doc-id=${d.id}>
         <div class="emp-doc-line">
           <strong>${d.document_type ?? ''}</strong>
           <code>${d.document_number_masked || d.document_number || '•••• ••••'}</code>
-          ${
-            ops
-              ? html`<button
-                  type="button"
-                  class="btn-text att-danger"
-                  @click=${() => ops?.deleteEmployeeDoc(d.id, d.document_type ?? '', userId)}
-                >
-                  Delete
-                </button>`
-              : nothing
-          }
+          <button
+            type="button"
+            class="btn-text att-danger"
+            @click=${() => deleteEmployeeDoc(d.id, d.document_type ?? '', userId)}
+          >
+            Delete
+          </button>
         </div>
         <div class="emp-doc-line">
           ${d.has_front ? sideButtons(d, 'front') : nothing} ${d.has_back ? sideButtons(d, 'back') : nothing}
-          ${
-            ops
-              ? html`<label class="btn-text emp-doc-update">
-                  Update File
-                  <input
-                    type="file"
-                    accept=".jpg,.jpeg,.png,.pdf"
-                    hidden
-                    @change=${(e: Event) =>
-                      ops?.quickUpdateDocFile(
-                        d.id,
-                        userId,
-                        'front',
-                        (e.target as HTMLInputElement).files?.[0] ?? null,
-                      )}
-                  />
-                </label>`
-              : nothing
-          }
+          <label class="btn-text emp-doc-update">
+            Update File
+            <input
+              type="file"
+              accept=".jpg,.jpeg,.png,.pdf"
+              hidden
+              @change=${(e: Event) =>
+                quickUpdateDocFile(d.id, userId, 'front', (e.target as HTMLInputElement).files?.[0] ?? null)}
+            />
+          </label>
         </div>
       </div>`,
     )}

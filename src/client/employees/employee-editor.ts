@@ -396,7 +396,7 @@ async function loadInto(form: HTMLFormElement, userId: number): Promise<void> {
   if (!answer || !form.isConnected) return;
   if (answer.settings) fillPayroll(form, payrollFormFromSettings(answer.settings));
   const host = form.querySelector<HTMLElement>('#empExistingDocs');
-  if (host) render(existingDocuments(userId, answer.documents), host);
+  if (host) render(existingDocuments(userId, answer.documents, employeeModal), host);
 }
 
 function readPayroll(form: HTMLFormElement): PayrollForm {

@@ -6,7 +6,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { userAttendanceModal } from '../attendance/attendance-employee.js';
 import { avatar, isAdmin } from '../attendance/attendance-table.js';
 import { quickAttendanceButton } from '../attendance/reception.js';
-import { openDocuments } from '../documents/employee-editor-documents.js';
+import { employeeDocumentsModal } from '../documents/documents-dialog.js';
 import type { PageModule } from '../shell/page-module.js';
 import type { UserRecord } from '../shell/state-types.js';
 import { staff } from '../shell/store.js';
@@ -46,7 +46,7 @@ export function employeeCards(list: readonly UserRecord[]): TemplateResult {
         <button type="button" class="btn btn-quiet btn-small" @click=${() => userAttendanceModal(u.id)}>
           Attendance
         </button>
-        <button type="button" class="btn btn-quiet btn-small" @click=${() => openDocuments(u.id) || employeeModal(u.id)}>📄 Docs</button>
+        <button type="button" class="btn btn-quiet btn-small" @click=${() => employeeDocumentsModal(u.id)}>📄 Docs</button>
         <button type="button" class="btn btn-quiet btn-small" @click=${() => employeeModal(u.id)}>Edit</button>
       </div>
     </article>`,
