@@ -61,6 +61,7 @@ describe('employee documents', () => {
     await openDocs(page, userId);
     const dialog = page.locator('#modal');
     expect(await dialog.locator('.modal-title').textContent()).toMatch(/^Documents & KYC: .+ \(VM001\)$/);
+    expect(await dialog.locator('.doc-loading').count()).toBe(0);
     const docCard = dialog.locator(`.doc-card[data-doc-id="${stored.id}"]`);
     const number = docCard.locator(`[data-doc-number="${stored.id}"]`);
     expect(await number.textContent()).toBe('ABCDEX234F');

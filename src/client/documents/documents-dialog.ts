@@ -243,9 +243,13 @@ export function employeeDocumentsModal(userId: number): void {
   modalShell(
     `Documents & KYC: ${who}`,
     'Stored securely in the hotel server database. Administrators can view, download or update them at any time.',
-    html`<div id="docListHost"><p class="doc-loading">Loading documents from the server…</p></div>`,
+    html`<div id="docListHost"></div>`,
     `modal-wide ${DIALOG_CLASS}`,
   );
   modalElement().dataset.userId = String(userId);
+  drawn = null;
+  // Drawn by lit like the list that replaces it, so the list takes its place.
+  const host = modalElement().querySelector<HTMLElement>('#docListHost');
+  if (host) render(html`<p class="doc-loading">Loading documents from the server…</p>`, host);
   void loadList(userId);
 }
