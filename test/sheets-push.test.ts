@@ -6,7 +6,8 @@
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hotelClock12, hotelDate } from '../src/common/hotel-time.js';
+import { format_hms } from '../src/common/duty-time.js';
+import { hotelClock12, hotelDate, storedClock12 } from '../src/common/hotel-time.js';
 import type { StateAttendance } from '../src/common/state-document.js';
 import { buildApp } from '../src/server/app.js';
 import type { Config } from '../src/server/core/config.js';
@@ -210,7 +211,7 @@ for (const dialect of DIALECTS) {
 
     it('a check-in and its check-out each push one incident, after the answer', async () => {
       const id = Date.now();
-      const inAt = wholeSecond(-3600_000);
+      const inAt = wholeSecond();
       const put = await editState(t, staff, (doc) => doc.attendance.unshift(checkIn(staffId, id, inAt)));
       expect(put.status).toBe(200);
       await t.app.ctx.after.idle();
@@ -234,7 +235,8 @@ for (const dialect of DIALECTS) {
           department: 'Front Office',
           designation: '',
           shift: 'Morning',
-          check_in: hotelClock12(inAt, TZ),
+          // A staff check-in is stamped with the server's clock.
+          check_in: storedClock12(stored.check_in_at),
           check_out: '',
           work_duration: 'In progress',
           source: 'Mobile',
@@ -257,19 +259,26 @@ for (const dialect of DIALECTS) {
         Object.assign(doc.attendance.find((a) => a.id === id)!, {
           out: hotelClock12(outAt, TZ).toLowerCase(),
           outISO: clientIso(outAt),
-          hours: '01:00:00',
+          hours: '00:00:01',
           checkoutReason: 'Manual checkout with selfie',
         }),
       );
       await t.app.ctx.after.idle();
       expect(hook.messages).toHaveLength(2);
+      const closed = await t.db.k
+        .selectFrom('attendance')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
       expect(hook.messages[1].body).toMatchObject({
         action: 'sync_attendance_incident',
         type: 'out',
         data: {
           incident_id: String(id),
-          check_out: hotelClock12(outAt, TZ),
-          work_duration: expect.stringMatching(/^01:00:0\d$/),
+          check_out: storedClock12(closed.check_out_at),
+          // A closed session of under a second has no duration to show.
+          work_duration:
+            Number(closed.duration_seconds) > 0 ? format_hms(Number(closed.duration_seconds)) : 'In progress',
           checkout_reason: 'Manual checkout with selfie',
         },
       });
