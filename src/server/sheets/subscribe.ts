@@ -24,11 +24,9 @@ export function subscribe_sheet_pushes(ctx: AppContext): void {
   ctx.onSessionClosed.push({
     name: 'spreadsheet push',
     handler: (closing) => {
-      const record = {
-        ...closing.attendance,
-        source: closing.attendance.source || 'System Auto',
-        status: 'present',
-      };
+      // The duty-limit job's own sessions carry no source; the administrator's keep theirs.
+      const source = closing.attendance.source || (closing.by === 'duty_limit' ? 'System Auto' : '');
+      const record = { ...closing.attendance, source, status: 'present' };
       ctx.after.start('spreadsheet push of a closed session', () =>
         sync_attendance_to_google_sheet(ctx, closing.user, record, 'out'),
       );
