@@ -6,12 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { SELFIE_JPEG } from '../fixtures/state-client.js';
 import { serverAndBrowser, showPage, signedInPage, toastNow as toast } from './fixtures.js';
 import { TEST_ADMIN_PIN } from './harness.js';
 
 const env = serverAndBrowser();
 const PDF = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(200, 0x20)]);
-const JPEG = fs.readFileSync(path.join(import.meta.dirname, '..', 'fixtures', 'selfie.jpg'));
+const JPEG = SELFIE_JPEG;
 const PNG = Buffer.concat([
   Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex'),
   Buffer.alloc(16),

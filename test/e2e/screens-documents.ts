@@ -1,16 +1,15 @@
 // `npx tsx test/e2e/screens-documents.ts`: the documents dialog of one employee at phone and
 // desktop width, with a two-sided document, a one-sided one and the upload form, written to
 // docs/screens/ for the README.
-import fs from 'node:fs';
 import path from 'node:path';
 import { SESSION_COOKIE } from '../../src/server/core/sessions.js';
-import { signIn as sessionFor } from '../fixtures/state-client.js';
+import { SELFIE_JPEG, signIn as sessionFor } from '../fixtures/state-client.js';
 import type { TestApp } from '../helpers/app.js';
 import { DESKTOP, launchBrowser, openContext, PHONE, signIn, TEST_ADMIN_PIN } from './harness.js';
 import { SCREENS_DIR, screensServer } from './screens-setup.js';
 
 const server = await screensServer();
-const JPEG = fs.readFileSync(path.join(import.meta.dirname, '..', 'fixtures', 'selfie.jpg'));
+const JPEG = SELFIE_JPEG;
 const PDF = Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.alloc(200, 0x20)]);
 const admin = await sessionFor(server as unknown as TestApp, 1);
 
