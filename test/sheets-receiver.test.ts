@@ -382,6 +382,7 @@ describe('guards', () => {
     ['unreadable JSON', 'error', '{not json'],
     ['a missing data member', 'error', { action: 'full_sync' }],
     ['an unknown action', 'success', { action: 'something_else', data: {} }],
+    ['an action named like a built-in member', 'success', { action: 'constructor', data: {} }],
   ])('%s answers %s', (_n, status, message) => {
     expect(post(message).status).toBe(status);
     expect(host.sheet('Live Attendance Log')).toBeUndefined();

@@ -40,6 +40,13 @@ function locked<T>(work: () => T): { value: T } | null {
 
 const BUSY = 'The spreadsheet is busy with another update. Please try again.';
 
+const HANDLERS: Record<string, (data: Data) => unknown> = {
+  sync_attendance_incident: attendanceIncident,
+  sync_leave_incident: leaveIncident,
+  sync_employee_incident: employeeIncident,
+  full_sync: fullSync,
+};
+
 export function doPost(e: WebEvent): TextOutput {
   try {
     const message = JSON.parse(e?.postData?.contents ?? '') as Data;
@@ -51,19 +58,15 @@ export function doPost(e: WebEvent): TextOutput {
       typeof message.action === 'string' && message.action !== ''
         ? message.action
         : 'sync_attendance_incident';
-    const needsData =
-      action !== 'fix_dates' &&
-      ['sync_attendance_incident', 'sync_leave_incident', 'sync_employee_incident', 'full_sync'].includes(
-        action,
-      );
+    const handler: ((data: Data) => unknown) | undefined = Object.hasOwn(HANDLERS, action)
+      ? HANDLERS[action]
+      : undefined;
     const data = message.data as Data | undefined;
-    if (needsData && (!data || typeof data !== 'object')) throw new Error('The message has no data');
+    if (handler && (!data || typeof data !== 'object')) throw new Error('The message has no data');
+    // An unknown action changes nothing and is answered as done.
     const done = locked(() => {
-      if (action === 'sync_attendance_incident') attendanceIncident(data as Data);
-      else if (action === 'sync_leave_incident') leaveIncident(data as Data);
-      else if (action === 'sync_employee_incident') employeeIncident(data as Data);
-      else if (action === 'full_sync') fullSync(data as Data);
-      else if (action === 'fix_dates') return fixAllDateFormats();
+      if (action === 'fix_dates') return fixAllDateFormats();
+      handler?.(data as Data);
       return 0;
     });
     if (!done) return json({ status: 'error', message: BUSY });
