@@ -42,9 +42,23 @@ describe('employee documents', () => {
     const userId = 2;
     const card = page.locator(`.emp-card[data-user="${userId}"]`);
 
-    // From the employee editor: a voter ID with both sides.
+    // From the employee editor: a text file posing as a scan is refused, and the editor says so.
     await card.getByRole('button', { name: 'Edit', exact: true }).click();
     const form = page.locator('#modal form');
+    await form.locator('input[name="document_number"]').fill('ABCDE1234F');
+    await form
+      .locator('input[name="front_file"]')
+      .setInputFiles({ name: 'scan.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('plain words') });
+    await form.getByRole('button', { name: 'Save changes' }).click();
+    await expect
+      .poll(() => toast(page))
+      .toBe(
+        'Document not saved: Invalid file content type: text/plain. Executables, HTML, and scripts are rejected.',
+      );
+    expect(await docsOf(userId)).toEqual([]);
+
+    // Then a voter ID with both sides.
+    await card.getByRole('button', { name: 'Edit', exact: true }).click();
     await form.locator('select[name="document_type"]').selectOption('Voter ID');
     await form.locator('input[name="document_number"]').fill('ABCDE1234F');
     await form

@@ -1,15 +1,12 @@
 // What the employee editor exchanges with the payroll settings and document endpoints, and its
 // block of the employee's stored documents. These requests carry no token: the endpoints know
-// the administrator by the session cookie. Their answers are not shown; a refused request
-// leaves no trace, and the next opening of the editor shows what the server holds.
+// the administrator by the session cookie. A refused payroll save leaves no trace (the next
+// opening of the editor shows what the server holds); a refused document says why, since the
+// chosen files are gone with the closed dialog.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { postJson, readJson } from '../shell/http.js';
-import {
-  type DocumentEntry,
-  documentFileUrl,
-  EMPLOYEE_DOCUMENT_URL,
-  type Side,
-} from './document-requests.js';
+import { toast } from '../shell/ui.js';
+import { type DocumentEntry, documentFileUrl, postDocumentForm, type Side } from './document-requests.js';
 import { deleteEmployeeDoc, quickUpdateDocFile, redrawEditorWith } from './documents-dialog.js';
 
 export type { DocumentEntry };
@@ -60,16 +57,11 @@ export async function sendDocument(d: DocumentUpload): Promise<void> {
   if (d.number) form.append('document_number', d.number);
   if (d.front) form.append('front_file', d.front);
   if (d.back) form.append('back_file', d.back);
-  try {
-    await fetch(EMPLOYEE_DOCUMENT_URL, {
-      method: 'POST',
-      body: form,
-      credentials: 'same-origin',
-      cache: 'no-store',
-    });
-  } catch {
-    // as for the payroll settings
-  }
+  const o = await postDocumentForm(form);
+  if (!o.ok)
+    toast(
+      `Document not saved: ${'unreachable' in o ? 'the server could not be reached' : o.error || 'Upload failed'}`,
+    );
 }
 
 function sideButtons(d: DocumentEntry, side: Side): TemplateResult {
