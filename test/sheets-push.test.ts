@@ -540,29 +540,46 @@ for (const dialect of DIALECTS) {
     });
 
     it('a payroll settings save pushes the employee row, then a full sync; a payment a full sync', async () => {
-      await publish_to(
-        t.app.ctx.onPayrollChange,
-        { type: 'settings_saved', user_ids: [staffId] },
-        t.app.ctx.log,
-        'test',
-      );
-      await publish_to(
-        t.app.ctx.onPayrollChange,
-        { type: 'payment_saved', payment_id: 1, user_id: staffId },
-        t.app.ctx.log,
-        'test',
-      );
+      const post = (url: string, body: Record<string, unknown>) =>
+        t.app.inject({
+          method: 'POST',
+          url,
+          cookies: { [SESSION_COOKIE]: admin.cookie },
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify(body),
+        });
+      const settings = await post('/api/payroll-settings.php', { user_id: staffId, monthly_salary: 27000 });
+      expect(settings.statusCode).toBe(200);
       await t.app.ctx.after.idle();
-      expect(hook.messages.map((m) => m.body.action)).toEqual([
-        'sync_employee_incident',
-        'full_sync',
-        'full_sync',
-      ]);
+      expect(hook.messages.map((m) => m.body.action)).toEqual(['sync_employee_incident', 'full_sync']);
       expect(hook.messages[0].body.data).toMatchObject({
         employee_id: 'VM201',
         monthly_salary: 27000,
         incident_time: expect.stringMatching(INCIDENT_TIME),
       });
+      hook.messages.length = 0;
+      const payment = await post('/api/salary-payments.php', {
+        user_id: staffId,
+        amount: 500,
+        payment_type: 'advance',
+        payment_mode: 'Cash',
+        payment_date: today(),
+        salary_month: today().slice(0, 7),
+      });
+      expect(payment.statusCode).toBe(200);
+      await t.app.ctx.after.idle();
+      expect(hook.messages.map((m) => m.body.action)).toEqual(['full_sync']);
+      // Without an address, a payment builds no snapshot and sends nothing.
+      await save_webhook_address(t.app.ctx, '');
+      await publish_to(
+        t.app.ctx.onPayrollChange,
+        { type: 'payment_deleted', payment_id: 1, user_id: staffId },
+        t.app.ctx.log,
+        'test',
+      );
+      await t.app.ctx.after.idle();
+      expect(hook.messages).toHaveLength(1);
+      await save_webhook_address(t.app.ctx, hook.url);
     });
   });
 
