@@ -14,6 +14,12 @@
 //    ID_TAKEN and those ids in `taken` by member; the client numbers them again and resends.
 //  - A successful PUT answers `{ ok: true, revision }`, with the new ETag and, in
 //    `X-State-Revision`, the revision the sender's copy now stands on.
+//  - Deltas. A GET with `?since=REV` (the revision of the client's copy) answers an
+//    administrator `{ since, delta }`: the records changed since then, the ids deleted since
+//    then, and the shifts or settings when they changed. When the server cannot tell (the
+//    revision is older than it remembers) and for staff callers, it answers the whole document,
+//    which the client takes in place of its copy. A PUT whose body is `{ delta }` sends only what
+//    the client changed (see state-plan.ts); it is held to the same rules as a whole document.
 //
 // The caller is known before any byte of a body is read: anonymous requests are refused at once,
 // and a staff member's body is limited to what its own document with two selfies can take.
@@ -37,14 +43,8 @@ import {
   set_tracking_retention,
 } from '../state/state-actions.js';
 import { applyStateDocument } from '../state/state-apply.js';
-import {
-  AdminDocumentCache,
-  COMPRESS_MIN_BYTES,
-  compress,
-  documentEtag,
-  etagMatches,
-  pickEncoding,
-} from '../state/state-cache.js';
+import { COMPRESS_MIN_BYTES, compress, documentEtag, etagMatches, pickEncoding } from '../state/state-cache.js';
+import { AdminDocument } from '../state/state-incremental.js';
 import { recordId } from '../state/state-mapping.js';
 import { readStateDocument } from '../state/state-serve.js';
 
@@ -77,11 +77,16 @@ const callerOf = (req: FastifyRequest): UserRow => {
 
 const viewerOf = (user: UserRow): 'admin' | number => (user.role === 'admin' ? 'admin' : Number(user.id));
 
-function revisionHeader(req: FastifyRequest): number | null {
-  const v = req.headers['x-state-revision'];
-  const text = (Array.isArray(v) ? v[0] : v)?.trim() ?? '';
+const revisionOf = (v: unknown): number | null => {
+  const text = String((Array.isArray(v) ? v[0] : v) ?? '').trim();
   return /^\d{1,15}$/.test(text) ? Number(text) : null;
-}
+};
+
+const revisionHeader = (req: FastifyRequest) => revisionOf(req.headers['x-state-revision']);
+
+/** `?since=REV`: the revision of the copy the client holds, for a delta read. */
+const sinceQuery = (req: FastifyRequest) =>
+  revisionOf((req.query as Record<string, unknown> | undefined)?.since);
 
 async function sendDocument(
   req: FastifyRequest,
@@ -103,7 +108,7 @@ async function sendDocument(
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const adminDocuments = new AdminDocumentCache(() => readStateDocument(ctx.db, 'admin'));
+  const adminDocument = new AdminDocument(ctx.db);
   const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
     callers.set(req, await current_user(ctx, req, reply));
   };
@@ -128,7 +133,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         .header('X-State-Revision', String(revision))
         .send();
     }
-    if (viewer === 'admin') return sendDocument(req, reply, await adminDocuments.get(revision));
+    if (viewer === 'admin') {
+      const since = sinceQuery(req);
+      const delta = since === null ? null : await adminDocument.delta(since, revision);
+      if (delta) return sendDocument(req, reply, delta);
+      return sendDocument(req, reply, await adminDocument.document(revision));
+    }
+    // A staff document is small and built per request; a delta read of one answers it whole.
     const served = await readStateDocument(ctx.db, user);
     return sendDocument(req, reply, {
       revision: served.revision,

@@ -620,7 +620,14 @@ export async function columnsOf(db: Db, table: string): Promise<Set<string>> {
  * open are looked up on every payroll request (the duty-limit closing runs first), which
  * without an index reads the whole attendance table.
  */
-const LATER_INDEXES = [{ table: 'attendance', name: 'idx_attendance_open', columns: 'check_out_at' }];
+const LATER_INDEXES = [
+  { table: 'attendance', name: 'idx_attendance_open', columns: 'check_out_at' },
+  // The administrators' document catches up on what changed since the revision it reflects by
+  // reading only the rows stamped later; these keep that read proportional to the change.
+  { table: 'attendance', name: 'idx_attendance_state_rev', columns: 'state_rev' },
+  { table: 'leave_requests', name: 'idx_leave_state_rev', columns: 'state_rev' },
+  { table: 'checkin_requests', name: 'idx_checkin_request_state_rev', columns: 'state_rev' },
+];
 
 async function addMissingIndexes(db: Db): Promise<void> {
   for (const ix of LATER_INDEXES) {

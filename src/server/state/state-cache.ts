@@ -1,11 +1,8 @@
-// The administrators' document, built once per revision: its JSON bytes and their compressed
-// forms are kept until the revision moves on, so that a GET of an unchanged document costs one
-// revision read. Every administrator is served the same document, so one entry serves them all.
-// The cache is only an optimisation keyed by the database's revision: each server instance keeps
-// its own and all of them stay correct.
+// Serving a document's bytes: its ETag, the encodings a client accepts, and a body kept with its
+// compressed forms until the revision moves on, so that a GET of an unchanged document costs one
+// revision read. Compression runs on the thread pool, never on the event loop.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { ServedDocument } from './state-serve.js';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -70,11 +67,10 @@ export interface CachedDocument {
   encoded(encoding: Encoding): Promise<Buffer>;
 }
 
-export function cachedDocument(served: ServedDocument, etag: string): CachedDocument {
-  const body = Buffer.from(JSON.stringify(served.document));
+export function cachedDocument(revision: number, etag: string, body: Buffer): CachedDocument {
   const forms = new Map<Encoding, Promise<Buffer>>();
   return {
-    revision: served.revision,
+    revision,
     etag,
     body,
     encoded(encoding) {
@@ -88,29 +84,4 @@ export function cachedDocument(served: ServedDocument, etag: string): CachedDocu
       return p;
     },
   };
-}
-
-export class AdminDocumentCache {
-  private current: CachedDocument | null = null;
-  private building: { atLeast: number; promise: Promise<CachedDocument> } | null = null;
-
-  constructor(private readonly build: () => Promise<ServedDocument>) {}
-
-  /** The document of at least this revision; concurrent requests share one build. */
-  async get(revision: number): Promise<CachedDocument> {
-    if (this.current && this.current.revision >= revision) return this.current;
-    if (this.building && this.building.atLeast >= revision) return this.building.promise;
-    const promise = this.build().then((served) => {
-      const doc = cachedDocument(served, documentEtag(served.revision, 'admin'));
-      if (!this.current || doc.revision >= this.current.revision) this.current = doc;
-      return doc;
-    });
-    const entry = { atLeast: revision, promise };
-    this.building = entry;
-    const clear = () => {
-      if (this.building === entry) this.building = null;
-    };
-    promise.then(clear, clear);
-    return promise;
-  }
 }

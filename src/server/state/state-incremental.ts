@@ -1,0 +1,484 @@
+// The administrators' document, kept up to date at the cost of what changed. The process holds
+// every served record as its JSON bytes, keyed by id and kept in document order, together with
+// the revision they reflect. When the database's revision moves on, only the sessions, leave and
+// check-in requests stamped later are read again (by their `state_rev` index), with the
+// tombstones of what went; the accounts, shifts and settings are few and read whole. The answer
+// is put together from the kept bytes, and a delta read answers from a log of what changed at
+// which revision.
+//
+// The database stays the truth. Every process catches up the same way, whoever wrote; a change
+// the stamps cannot explain (row counts that no longer match, from a writer that stamped
+// nothing) makes the process build again from scratch. The first build reads in chunks and
+// yields between them, so no request waits on one long stall of the event loop.
+import type { Kysely, Transaction } from 'kysely';
+import type { Db } from '../core/db.js';
+import { read_state_revision } from '../core/state-revision.js';
+import type { Database } from '../core/tables.js';
+import { type CachedDocument, cachedDocument, documentEtag } from './state-cache.js';
+import {
+  ATTENDANCE_COLUMNS,
+  type AttendanceRow,
+  attendanceRecord,
+  CHECKIN_REQUEST_COLUMNS,
+  type CheckinRequestRow,
+  checkinRequestRecord,
+  LEAVE_COLUMNS,
+  type LeaveRow,
+  leaveRecord,
+  SETTING_COLUMNS,
+  SHIFT_COLUMNS,
+  settingsObject,
+  shiftRecord,
+  type UserRow,
+  userRecord,
+} from './state-mapping.js';
+
+type Executor = Kysely<Database> | Transaction<Database>;
+
+export type CollectionName = 'users' | 'attendance' | 'leaves' | 'checkinRequests';
+const COLLECTIONS: readonly CollectionName[] = ['users', 'attendance', 'leaves', 'checkinRequests'];
+const INCREMENTAL = ['attendance', 'leaves', 'checkinRequests'] as const;
+type Incremental = (typeof INCREMENTAL)[number];
+const TABLE: Record<Incremental, 'attendance' | 'leave_requests' | 'checkin_requests'> = {
+  attendance: 'attendance',
+  leaves: 'leave_requests',
+  checkinRequests: 'checkin_requests',
+};
+const TOMBSTONE_COLLECTION: Record<string, CollectionName> = {
+  users: 'users',
+  attendance: 'attendance',
+  leave_requests: 'leaves',
+  checkin_requests: 'checkinRequests',
+};
+
+/** Rows per statement of the first build: a few milliseconds of work between two yields. */
+const BUILD_CHUNK = 2000;
+/** Changes remembered for delta reads; a client further behind is answered the whole document. */
+const LOG_LIMIT = 50_000;
+/** Above this many changes at once, a collection is sorted again rather than inserted into. */
+const SPLICE_LIMIT = 64;
+
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface Entry {
+  id: number;
+  /** What orders the collection besides the id (check-in or creation time; "" for accounts). */
+  order: string;
+  userId: number;
+  json: Buffer;
+}
+
+/** Document order: accounts by id; sessions and requests newest first, the later id first on ties. */
+function before(name: CollectionName): (a: Entry, b: Entry) => boolean {
+  if (name === 'users') return (a, b) => a.id < b.id;
+  return (a, b) => (a.order !== b.order ? a.order > b.order : a.id > b.id);
+}
+
+class Collection {
+  readonly byId = new Map<number, Entry>();
+  list: Entry[] = [];
+  private readonly first: (a: Entry, b: Entry) => boolean;
+
+  constructor(name: CollectionName) {
+    this.first = before(name);
+  }
+
+  sortAll(): void {
+    const first = this.first;
+    this.list = [...this.byId.values()].sort((a, b) => (first(a, b) ? -1 : first(b, a) ? 1 : 0));
+  }
+
+  /** Puts changed entries in and takes removed ids out, keeping the order. */
+  apply(changed: readonly Entry[], removed: readonly number[]): void {
+    if (changed.length === 0 && removed.length === 0) return;
+    const touched = new Set<number>(removed);
+    for (const e of changed) touched.add(e.id);
+    for (const id of removed) this.byId.delete(id);
+    for (const e of changed) this.byId.set(e.id, e);
+    if (changed.length + removed.length > SPLICE_LIMIT) return this.sortAll();
+    this.list = this.list.filter((e) => !touched.has(e.id));
+    for (const e of changed) {
+      let lo = 0;
+      let hi = this.list.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (this.first(this.list[mid], e)) lo = mid + 1;
+        else hi = mid;
+      }
+      this.list.splice(lo, 0, e);
+    }
+  }
+}
+
+interface LogEntry {
+  rev: number;
+  name: CollectionName | 'shifts' | 'settings';
+  id: number;
+}
+
+const json = (value: unknown) => Buffer.from(JSON.stringify(value));
+
+function pieces(parts: Buffer[], list: readonly Entry[]): void {
+  list.forEach((e, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(e.json);
+  });
+}
+const COMMA = Buffer.from(',');
+const text = (s: string) => Buffer.from(s);
+
+export interface DeltaAnswer {
+  revision: number;
+  etag: string;
+  body: Buffer;
+}
+
+export class AdminDocument {
+  private collections = newCollections();
+  private shifts: Buffer = json([]);
+  private settings: Buffer = json({});
+  private revision = 0;
+  /** The oldest revision a delta read may start from. */
+  private floor = Number.POSITIVE_INFINITY;
+  private log: LogEntry[] = [];
+  private built = false;
+  private whole: CachedDocument | null = null;
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly db: Db) {}
+
+  /** The whole document of at least this revision; one body per revision, shared by all. */
+  async document(revision: number): Promise<CachedDocument> {
+    await this.reach(revision);
+    if (!this.whole || this.whole.revision !== this.revision) {
+      this.whole = cachedDocument(this.revision, documentEtag(this.revision, 'admin'), this.body());
+    }
+    return this.whole;
+  }
+
+  /**
+   * What changed since `since`, as of at least `revision`; null when this process cannot tell
+   * (the revision is older than what it remembers, or not one it has seen).
+   */
+  async delta(since: number, revision: number): Promise<DeltaAnswer | null> {
+    await this.reach(revision);
+    if (since < this.floor || since > this.revision) return null;
+    return {
+      revision: this.revision,
+      etag: documentEtag(this.revision, 'admin'),
+      body: this.deltaBody(since),
+    };
+  }
+
+  /** Catches up until the kept records reflect at least `revision`; callers share one run. */
+  private async reach(revision: number): Promise<void> {
+    while (!this.built || this.revision < revision) {
+      if (!this.running) {
+        const run = this.built ? this.catchUp().then(() => {}) : this.build();
+        this.running = run.finally(() => {
+          this.running = null;
+        });
+      }
+      await this.running;
+    }
+  }
+
+  /**
+   * Reads everything in chunks, then catches up on what was written meanwhile. A writer that
+   * stamps nothing can spoil a build; the next one starts over.
+   */
+  private async build(): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      if ((await this.buildOnce()) || attempt === 3) return;
+    }
+  }
+
+  private async buildOnce(): Promise<boolean> {
+    const k = this.db.k;
+    const start = await read_state_revision(k);
+    const collections = newCollections();
+    const tz = this.db.timeZone;
+    await this.readAll(
+      (after, limit) => sessionRows(k).where('id', '>', after).orderBy('id').limit(limit).execute(),
+      (r) => sessionEntry(r, tz),
+      collections.attendance,
+    );
+    await this.readAll(
+      (after, limit) => leaveRows(k).where('id', '>', after).orderBy('id').limit(limit).execute(),
+      leaveEntry,
+      collections.leaves,
+    );
+    await this.readAll(
+      (after, limit) => requestRows(k).where('id', '>', after).orderBy('id').limit(limit).execute(),
+      requestEntry,
+      collections.checkinRequests,
+    );
+    for (const c of INCREMENTAL) collections[c].sortAll();
+    await yieldToLoop();
+    this.collections = collections;
+    this.revision = start;
+    this.built = true;
+    this.log = [];
+    this.whole = null;
+    this.floor = Number.POSITIVE_INFINITY;
+    try {
+      const consistent = await this.catchUp(true);
+      this.floor = this.revision;
+      return consistent;
+    } catch (err) {
+      this.built = false;
+      throw err;
+    }
+  }
+
+  private async readAll<Row extends { id: number }>(
+    page: (after: number, limit: number) => Promise<Row[]>,
+    entry: (row: Row) => Entry,
+    into: Collection,
+  ): Promise<void> {
+    let after = 0;
+    for (;;) {
+      const rows = await page(after, BUILD_CHUNK);
+      for (const r of rows) {
+        const e = entry(r);
+        into.byId.set(e.id, e);
+      }
+      if (rows.length < BUILD_CHUNK) return;
+      after = Number(rows[rows.length - 1].id);
+      await yieldToLoop();
+    }
+  }
+
+  /**
+   * Reads what was stamped or deleted after the kept revision, in one snapshot with the revision
+   * it belongs to, and lays it over the kept records.
+   */
+  private async catchUp(afterBuild = false): Promise<boolean> {
+    const since = this.revision;
+    const tz = this.db.timeZone;
+    const read = await this.db.k.transaction().execute(async (trx) => {
+      const revision = await read_state_revision(trx);
+      const users = await trx.selectFrom('users').selectAll().orderBy('id').execute();
+      const changed = {
+        attendance: await sessionRows(trx).where('state_rev', '>', since).execute(),
+        leaves: await leaveRows(trx).where('state_rev', '>', since).execute(),
+        checkinRequests: await requestRows(trx).where('state_rev', '>', since).execute(),
+      };
+      const gone = await trx
+        .selectFrom('state_tombstones')
+        .select(['table_name', 'record_key'])
+        .where('deleted_rev', '>', since)
+        .execute();
+      const shifts = await trx
+        .selectFrom('shifts')
+        .select(SHIFT_COLUMNS)
+        .orderBy('sort_order')
+        .orderBy('name')
+        .execute();
+      const settings = await trx
+        .selectFrom('settings')
+        .select(SETTING_COLUMNS)
+        .orderBy('setting_key')
+        .execute();
+      const counts: Record<Incremental, number> = { attendance: 0, leaves: 0, checkinRequests: 0 };
+      for (const c of INCREMENTAL) {
+        const r = await trx
+          .selectFrom(TABLE[c])
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirst();
+        counts[c] = Number(r?.n ?? 0);
+      }
+      return { revision, users, changed, gone, shifts, settings, counts };
+    });
+    if (read.revision < since) {
+      // The database went back (restored from a backup): nothing kept can be trusted.
+      await this.rebuild();
+      return true;
+    }
+    const at = read.revision;
+    const logged: LogEntry[] = [];
+
+    // Accounts, read whole: position reports change them without a stamp.
+    const users = this.collections.users;
+    const seenUsers = new Set<number>();
+    const userChanges: Entry[] = [];
+    for (const row of read.users as UserRow[]) {
+      const e = userEntry(row);
+      seenUsers.add(e.id);
+      const prior = users.byId.get(e.id);
+      if (!prior || !prior.json.equals(e.json)) userChanges.push(e);
+    }
+    const goneUsers = [...users.byId.keys()].filter((id) => !seenUsers.has(id));
+    users.apply(userChanges, goneUsers);
+    for (const e of userChanges) logged.push({ rev: at, name: 'users', id: e.id });
+    for (const id of goneUsers) logged.push({ rev: at, name: 'users', id });
+
+    const removed: Record<Incremental, Set<number>> = {
+      attendance: new Set(),
+      leaves: new Set(),
+      checkinRequests: new Set(),
+    };
+    for (const t of read.gone) {
+      const name = TOMBSTONE_COLLECTION[t.table_name];
+      if (name && name !== 'users') removed[name as Incremental].add(Number(t.record_key));
+    }
+    const entries: Record<Incremental, Entry[]> = {
+      attendance: read.changed.attendance.map((r) => sessionEntry(r, tz)),
+      leaves: read.changed.leaves.map(leaveEntry),
+      checkinRequests: read.changed.checkinRequests.map(requestEntry),
+    };
+    const goneUserSet = new Set(goneUsers);
+    for (const c of INCREMENTAL) {
+      const col = this.collections[c];
+      // Rows of a deleted account go with it, tombstone or not (the tables cascade).
+      if (goneUserSet.size > 0)
+        for (const e of col.byId.values()) if (goneUserSet.has(e.userId)) removed[c].add(e.id);
+      const changed = entries[c];
+      for (const e of changed) removed[c].delete(e.id);
+      const out = [...removed[c]].filter((id) => col.byId.has(id));
+      col.apply(changed, out);
+      for (const e of changed) logged.push({ rev: at, name: c, id: e.id });
+      for (const id of out) logged.push({ rev: at, name: c, id });
+    }
+
+    const shifts = json(read.shifts.map(shiftRecord));
+    if (!shifts.equals(this.shifts)) {
+      this.shifts = shifts;
+      logged.push({ rev: at, name: 'shifts', id: 0 });
+    }
+    const settings = json(settingsObject(read.settings, 'admin'));
+    if (!settings.equals(this.settings)) {
+      this.settings = settings;
+      logged.push({ rev: at, name: 'settings', id: 0 });
+    }
+
+    this.revision = at;
+    if (INCREMENTAL.some((c) => this.collections[c].byId.size !== read.counts[c])) {
+      // Someone wrote rows without stamping them; the stamps cannot say what changed.
+      if (afterBuild) return false;
+      await this.rebuild();
+      return true;
+    }
+    if (!afterBuild) {
+      this.log.push(...logged);
+      if (this.log.length > LOG_LIMIT) {
+        const cut = this.log.length - LOG_LIMIT;
+        this.floor = Math.max(this.floor, this.log[cut - 1].rev);
+        this.log = this.log.slice(cut);
+      }
+    }
+    return true;
+  }
+
+  private async rebuild(): Promise<void> {
+    this.built = false;
+    await this.build();
+  }
+
+  private body(): Buffer {
+    const parts: Buffer[] = [text('{"users":[')];
+    pieces(parts, this.collections.users.list);
+    parts.push(text('],"attendance":['));
+    pieces(parts, this.collections.attendance.list);
+    parts.push(text('],"leaves":['));
+    pieces(parts, this.collections.leaves.list);
+    parts.push(text('],"checkinRequests":['));
+    pieces(parts, this.collections.checkinRequests.list);
+    parts.push(text('],"shifts":'), this.shifts, text(',"settings":'), this.settings, text('}'));
+    return Buffer.concat(parts);
+  }
+
+  private deltaBody(since: number): Buffer {
+    const touched: Record<CollectionName, Set<number>> = {
+      users: new Set(),
+      attendance: new Set(),
+      leaves: new Set(),
+      checkinRequests: new Set(),
+    };
+    let shifts = false;
+    let settings = false;
+    for (let i = this.log.length - 1; i >= 0 && this.log[i].rev > since; i--) {
+      const e = this.log[i];
+      if (e.name === 'shifts') shifts = true;
+      else if (e.name === 'settings') settings = true;
+      else touched[e.name].add(e.id);
+    }
+    const parts: Buffer[] = [text(`{"since":${since},"delta":{`)];
+    let first = true;
+    const member = (name: string) => {
+      parts.push(text(`${first ? '' : ','}"${name}":`));
+      first = false;
+    };
+    const deleted: Partial<Record<CollectionName, number[]>> = {};
+    for (const name of COLLECTIONS) {
+      const col = this.collections[name];
+      const present: Entry[] = [];
+      const gone: number[] = [];
+      for (const id of touched[name]) {
+        const e = col.byId.get(id);
+        if (e) present.push(e);
+        else gone.push(id);
+      }
+      if (gone.length > 0) deleted[name] = gone;
+      if (present.length === 0) continue;
+      const order = before(name);
+      present.sort((a, b) => (order(a, b) ? -1 : order(b, a) ? 1 : 0));
+      member(name);
+      parts.push(text('['));
+      pieces(parts, present);
+      parts.push(text(']'));
+    }
+    if (shifts) {
+      member('shifts');
+      parts.push(this.shifts);
+    }
+    if (settings) {
+      member('settings');
+      parts.push(this.settings);
+    }
+    if (Object.keys(deleted).length > 0) {
+      member('deleted');
+      parts.push(json(deleted));
+    }
+    parts.push(text('}}'));
+    return Buffer.concat(parts);
+  }
+}
+
+function newCollections(): Record<CollectionName, Collection> {
+  return {
+    users: new Collection('users'),
+    attendance: new Collection('attendance'),
+    leaves: new Collection('leaves'),
+    checkinRequests: new Collection('checkinRequests'),
+  };
+}
+
+const sessionRows = (k: Executor) => k.selectFrom('attendance').select(ATTENDANCE_COLUMNS);
+const leaveRows = (k: Executor) => k.selectFrom('leave_requests').select(LEAVE_COLUMNS);
+const requestRows = (k: Executor) => k.selectFrom('checkin_requests').select(CHECKIN_REQUEST_COLUMNS);
+
+const userEntry = (row: UserRow): Entry => ({
+  id: Number(row.id),
+  order: '',
+  userId: Number(row.id),
+  json: json(userRecord(row)),
+});
+const sessionEntry = (row: AttendanceRow, timeZone: string): Entry => ({
+  id: Number(row.id),
+  order: row.check_in_at,
+  userId: Number(row.user_id),
+  json: json(attendanceRecord(row, timeZone)),
+});
+const leaveEntry = (row: LeaveRow): Entry => ({
+  id: Number(row.id),
+  order: String(row.created_at ?? ''),
+  userId: Number(row.user_id),
+  json: json(leaveRecord(row)),
+});
+const requestEntry = (row: CheckinRequestRow): Entry => ({
+  id: Number(row.id),
+  order: String(row.created_at ?? ''),
+  userId: Number(row.user_id),
+  json: json(checkinRequestRecord(row)),
+});
