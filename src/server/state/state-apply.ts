@@ -101,7 +101,13 @@ async function preparePins(ctx: AppContext, caller: UserRow, doc: ReceivedDocume
   return out;
 }
 
-async function loadStored(trx: Trx, caller: UserRow, doc: ReceivedDocument): Promise<StoredRows> {
+async function loadStored(
+  trx: Trx,
+  caller: UserRow,
+  doc: ReceivedDocument,
+  senderRevision: number | null,
+): Promise<StoredRows> {
+  if (caller.role === 'admin' && doc.deleted) return loadNamed(trx, doc, doc.deleted, senderRevision);
   if (caller.role === 'admin') {
     return {
       users: await trx.selectFrom('users').selectAll().execute(),
@@ -161,6 +167,74 @@ const ID_TAKEN_ERROR =
   'A record saved at the same moment took the number of one of yours. Please save again; it gets a new number.';
 const REVISION_REQUIRED_ERROR =
   'This save does not say which copy of the data it was built on, so it may not change or delete records others have saved. Please reload and try again.';
+
+/**
+ * The rows an administrator's delta is compared against: the records it names, by primary key,
+ * and the rows of accounts it deletes (they go with them). Accounts, shifts and settings are few
+ * and read whole, since the rules look at all of them (unique codes, the last administrator).
+ */
+async function loadNamed(
+  trx: Trx,
+  doc: ReceivedDocument,
+  deleted: NonNullable<ReceivedDocument['deleted']>,
+  senderRevision: number | null,
+): Promise<StoredRows> {
+  const goneUsers = [...deleted.users];
+  const named = (sent: readonly Record<string, unknown>[], ids: ReadonlySet<number>) => [
+    ...new Set([...sent.map((r) => recordId(r.id) as number), ...ids]),
+  ];
+  const read = async <Row extends { id: number }>(
+    ids: number[],
+    byIds: (part: number[]) => Promise<Row[]>,
+    byUsers: (part: number[]) => Promise<Row[]>,
+  ): Promise<Row[]> => {
+    const rows = new Map<number, Row>();
+    for (const part of chunks(ids)) for (const r of await byIds(part)) rows.set(Number(r.id), r);
+    for (const part of chunks(goneUsers)) for (const r of await byUsers(part)) rows.set(Number(r.id), r);
+    return [...rows.values()];
+  };
+  const attendance = await read<AttendanceRow>(
+    named(doc.attendance, deleted.attendance),
+    (ids) => trx.selectFrom('attendance').select(ATTENDANCE_COLUMNS).where('id', 'in', ids).execute(),
+    (ids) => trx.selectFrom('attendance').select(ATTENDANCE_COLUMNS).where('user_id', 'in', ids).execute(),
+  );
+  const leaves = await read<LeaveRow>(
+    named(doc.leaves, deleted.leaves),
+    (ids) => trx.selectFrom('leave_requests').select(LEAVE_COLUMNS).where('id', 'in', ids).execute(),
+    (ids) => trx.selectFrom('leave_requests').select(LEAVE_COLUMNS).where('user_id', 'in', ids).execute(),
+  );
+  const checkinRequests = await read<CheckinRequestRow>(
+    named(doc.checkinRequests ?? [], deleted.checkinRequests),
+    (ids) =>
+      trx.selectFrom('checkin_requests').select(CHECKIN_REQUEST_COLUMNS).where('id', 'in', ids).execute(),
+    (ids) =>
+      trx.selectFrom('checkin_requests').select(CHECKIN_REQUEST_COLUMNS).where('user_id', 'in', ids).execute(),
+  );
+  // Whether the sender's copy missed someone else's write among the rows not read: one probe of
+  // the stamp index per table.
+  let unreadNewer = false;
+  if (senderRevision !== null) {
+    for (const table of ['attendance', 'leave_requests', 'checkin_requests'] as const) {
+      const hit = await trx
+        .selectFrom(table)
+        .select('id')
+        .where('state_rev', '>', senderRevision)
+        .limit(1)
+        .executeTakeFirst();
+      if (hit) unreadNewer = true;
+      if (unreadNewer) break;
+    }
+  }
+  return {
+    users: await trx.selectFrom('users').selectAll().execute(),
+    attendance,
+    leaves,
+    checkinRequests,
+    shifts: await trx.selectFrom('shifts').select(SHIFT_COLUMNS).execute(),
+    settings: await trx.selectFrom('settings').select(SETTING_COLUMNS).execute(),
+    unreadNewer,
+  };
+}
 
 /** Stores the plan's images and fills their paths into its rows; returns the files written. */
 async function storeSelfies(ctx: AppContext, plan: StatePlan, written: string[]): Promise<void> {
@@ -274,7 +348,7 @@ export async function applyStateDocument(
     try {
       const { plan, accounts, documentFiles } = await ctx.db.k.transaction().execute(async (trx) => {
         const revision = await bump_state_revision(trx);
-        const stored = await loadStored(trx, caller, doc);
+        const stored = await loadStored(trx, caller, doc, senderRevision);
         const deletedSince = await loadTombstones(trx, senderRevision);
         const rules = caller.role === 'admin' ? ADMIN_NEEDS_NO_RULES : await checkInRules(trx);
         const at = new Date();

@@ -65,7 +65,15 @@ export interface ReceivedDocument {
   checkinRequests: Received[] | null;
   shifts: Received[] | null;
   settings: Record<string, unknown>;
+  /**
+   * Null for a whole document, which deletes what it leaves out. A delta names what it deletes
+   * instead, and every record it does not name stays as stored.
+   */
+  deleted: Record<DeletableCollection, ReadonlySet<number>> | null;
 }
+
+export type DeletableCollection = 'users' | 'attendance' | 'leaves' | 'checkinRequests';
+const DELETABLE: readonly DeletableCollection[] = ['users', 'attendance', 'leaves', 'checkinRequests'];
 
 const UNREADABLE = 'The document could not be read. Please reload and try again.';
 
@@ -84,7 +92,11 @@ function records(v: unknown, keyed: boolean): Received[] {
   return v;
 }
 
+/** Whether a PUT body is a delta (`{ delta: ... }`) rather than a whole document. */
+export const isDeltaBody = (body: unknown): boolean => isObject(body) && body.delta !== undefined;
+
 export function readReceivedDocument(body: unknown): ReceivedDocument {
+  if (isDeltaBody(body)) return readReceivedDelta((body as Received).delta);
   if (!isObject(body) || !isObject(body.settings)) throw badRequest(UNREADABLE);
   return {
     users: records(body.users, true),
@@ -93,7 +105,60 @@ export function readReceivedDocument(body: unknown): ReceivedDocument {
     checkinRequests: body.checkinRequests === undefined ? null : records(body.checkinRequests, true),
     shifts: body.shifts === undefined ? null : records(body.shifts, false),
     settings: body.settings,
+    deleted: null,
   };
+}
+
+/**
+ * A delta: the changed and new records per collection, the ids it deletes, the whole list of
+ * shifts when they changed and the changed settings. It becomes the same input a whole document
+ * gives the plan, so that both are held to one set of rules.
+ */
+function readReceivedDelta(delta: unknown): ReceivedDocument {
+  if (!isObject(delta)) throw badRequest(UNREADABLE);
+  if (delta.settings !== undefined && !isObject(delta.settings)) throw badRequest(UNREADABLE);
+  const deletedIn = delta.deleted ?? {};
+  if (!isObject(deletedIn)) throw badRequest(UNREADABLE);
+  const received = {
+    users: records(delta.users ?? [], true),
+    attendance: records(delta.attendance ?? [], true),
+    leaves: records(delta.leaves ?? [], true),
+    checkinRequests: records(delta.checkinRequests ?? [], true),
+  };
+  const deleted = {} as Record<DeletableCollection, Set<number>>;
+  for (const name of DELETABLE) {
+    const ids = deletedIn[name] ?? [];
+    if (!Array.isArray(ids)) throw badRequest(UNREADABLE);
+    const sent = new Set(received[name].map((r) => recordId(r.id) as number));
+    const set = new Set<number>();
+    for (const raw of ids) {
+      const id = recordId(raw);
+      // A record both sent and deleted says two things at once.
+      if (id === null || sent.has(id)) throw badRequest(UNREADABLE);
+      set.add(id);
+    }
+    deleted[name] = set;
+  }
+  return {
+    ...received,
+    shifts: delta.shifts === undefined ? null : records(delta.shifts, false),
+    settings: (delta.settings as Record<string, unknown> | undefined) ?? {},
+    deleted,
+  };
+}
+
+/**
+ * Whether the document deletes a stored record of the collection: a whole document by leaving
+ * it out, a delta by naming it.
+ */
+function deletes(received: ReceivedDocument, name: DeletableCollection): (id: number) => boolean {
+  if (received.deleted) {
+    const named = received.deleted[name];
+    return (id) => named.has(id);
+  }
+  const list = name === 'checkinRequests' ? (received.checkinRequests ?? []) : received[name];
+  const sent = new Set(list.map((r) => recordId(r.id) as number));
+  return (id) => !sent.has(id);
 }
 
 /** The stored rows a plan compares against; for a staff caller only the rows it may touch. */
@@ -104,6 +169,11 @@ export interface StoredRows {
   checkinRequests: CheckinRequestRow[];
   shifts: ShiftRow[];
   settings: SettingRow[];
+  /**
+   * Whether rows that were not read (a delta reads only those it names) were stamped after the
+   * sender's copy; a whole document reads every row, and the rows say it themselves.
+   */
+  unreadNewer?: boolean;
 }
 
 export interface RowUpdate<Row> {
@@ -290,9 +360,8 @@ function planAdmin(p: Planner, input: PlanInput): void {
 
   // Accounts first: the other collections check their employee against the accounts that remain.
   const usersById = new Map(stored.users.map((u) => [Number(u.id), u]));
-  const receivedUserIds = new Set(received.users.map((r) => recordId(r.id) as number));
-  for (const u of stored.users)
-    if (!receivedUserIds.has(Number(u.id)) && p.mayDelete(u)) plan.users.deletes.push(u);
+  const userDeleted = deletes(received, 'users');
+  for (const u of stored.users) if (userDeleted(Number(u.id)) && p.mayDelete(u)) plan.users.deletes.push(u);
   const deletedUsers = new Set(plan.users.deletes.map((u) => Number(u.id)));
   const remainingUsers = new Set([...usersById.keys()].filter((id) => !deletedUsers.has(id)));
 
@@ -351,10 +420,10 @@ function planAdmin(p: Planner, input: PlanInput): void {
 
   // Attendance.
   const attById = new Map(stored.attendance.map((r) => [Number(r.id), r]));
-  const attIds = new Set(received.attendance.map((r) => recordId(r.id) as number));
+  const attDeleted = deletes(received, 'attendance');
   for (const row of stored.attendance) {
     if (ofDeleted(Number(row.user_id))) plan.cascaded.push(row);
-    else if (!attIds.has(Number(row.id)) && p.mayDelete(row)) plan.attendance.deletes.push(row);
+    else if (attDeleted(Number(row.id)) && p.mayDelete(row)) plan.attendance.deletes.push(row);
   }
   for (const rec of received.attendance) {
     const id = recordId(rec.id) as number;
@@ -396,9 +465,9 @@ function planAdmin(p: Planner, input: PlanInput): void {
 
   // Leave requests.
   const leaveById = new Map(stored.leaves.map((r) => [Number(r.id), r]));
-  const leaveIds = new Set(received.leaves.map((r) => recordId(r.id) as number));
+  const leaveDeleted = deletes(received, 'leaves');
   for (const row of stored.leaves)
-    if (!ofDeleted(Number(row.user_id)) && !leaveIds.has(Number(row.id)) && p.mayDelete(row))
+    if (!ofDeleted(Number(row.user_id)) && leaveDeleted(Number(row.id)) && p.mayDelete(row))
       plan.leaves.deletes.push(row);
   for (const rec of received.leaves) {
     const id = recordId(rec.id) as number;
@@ -426,9 +495,9 @@ function planAdmin(p: Planner, input: PlanInput): void {
   // Check-in requests.
   if (received.checkinRequests) {
     const reqById = new Map(stored.checkinRequests.map((r) => [Number(r.id), r]));
-    const reqIds = new Set(received.checkinRequests.map((r) => recordId(r.id) as number));
+    const reqDeleted = deletes(received, 'checkinRequests');
     for (const row of stored.checkinRequests)
-      if (!ofDeleted(Number(row.user_id)) && !reqIds.has(Number(row.id)) && p.mayDelete(row))
+      if (!ofDeleted(Number(row.user_id)) && reqDeleted(Number(row.id)) && p.mayDelete(row))
         plan.checkinRequests.deletes.push(row);
     for (const rec of received.checkinRequests) {
       const id = recordId(rec.id) as number;
@@ -702,7 +771,7 @@ function planStaff(p: Planner, input: PlanInput): void {
   // New pending leave requests; the caller's own pending ones that the document left out are
   // cancelled.
   const leaveById = new Map(stored.leaves.map((r) => [Number(r.id), r]));
-  const leaveIds = new Set(received.leaves.map((r) => recordId(r.id) as number));
+  const leaveDeleted = deletes(received, 'leaves');
   for (const rec of received.leaves) {
     const id = recordId(rec.id) as number;
     const prior = leaveById.get(id);
@@ -714,7 +783,7 @@ function planStaff(p: Planner, input: PlanInput): void {
     plan.leaves.inserts.push({ id, ...leaveValues(rec), created_at: input.now, state_rev: revision });
   }
   for (const row of stored.leaves)
-    if (own(row) && row.status === 'pending' && !leaveIds.has(Number(row.id)) && p.mayDelete(row))
+    if (own(row) && row.status === 'pending' && leaveDeleted(Number(row.id)) && p.mayDelete(row))
       plan.leaves.deletes.push(row);
 
   // New pending check-in requests, and the caller's approved request of today marked used.
@@ -765,6 +834,7 @@ export function planStateWrites(input: PlanInput): StatePlan {
   p.plan.copyIsCurrent =
     s !== null &&
     input.deletedSince.size === 0 &&
+    !st.unreadNewer &&
     ![st.users, st.attendance, st.leaves, st.checkinRequests, st.shifts, st.settings].some(newer);
   return p.plan;
 }
