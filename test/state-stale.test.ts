@@ -9,9 +9,11 @@ import {
   getState,
   newStaff,
   putState,
+  SAVE_PATHS,
   selfieDataUrl,
   signIn,
   touch,
+  useSavePath,
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
@@ -66,12 +68,13 @@ const pendingLeave = (userId: number, id = newId()) => ({
 const storedAttendance = (t: TestApp, id: number) =>
   t.db.k.selectFrom('attendance').selectAll().where('id', '=', id).executeTakeFirst();
 
-for (const dialect of DIALECTS) {
-  describe(`stale copies (${dialect})`, () => {
+for (const [dialect, savePath] of DIALECTS.flatMap((d) => SAVE_PATHS.map((p) => [d, p] as const))) {
+  describe(`stale copies (${dialect}, ${savePath} saves)`, () => {
     let t: TestApp;
     let admin: Caller;
     beforeAll(async () => {
       t = await makeApp(dialect);
+      useSavePath(t, savePath);
       admin = await signIn(t, 1);
     });
     afterAll(async () => t?.close());

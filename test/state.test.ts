@@ -15,10 +15,12 @@ import {
   newStaff,
   postAction,
   putState,
+  SAVE_PATHS,
   SELFIE_JPEG,
   selfieDataUrl,
   signIn,
   touch,
+  useSavePath,
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
@@ -85,12 +87,13 @@ const rowsOf = async (t: TestApp) => ({
   settings: await t.db.k.selectFrom('settings').selectAll().orderBy('setting_key').execute(),
 });
 
-for (const dialect of DIALECTS) {
-  describe(`state endpoint (${dialect})`, () => {
+for (const [dialect, savePath] of DIALECTS.flatMap((d) => SAVE_PATHS.map((p) => [d, p] as const))) {
+  describe(`state endpoint (${dialect}, ${savePath} saves)`, () => {
     let t: TestApp;
     let admin: Caller;
     beforeAll(async () => {
       t = await makeApp(dialect);
+      useSavePath(t, savePath);
       admin = await signIn(t, 1);
     });
     afterAll(async () => t?.close());

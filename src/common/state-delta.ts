@@ -70,8 +70,10 @@ export function diffDocument(base: DocumentBase, doc: AnyDocument): StateDelta |
   const delta: StateDelta = {};
   let any = false;
   for (const name of KEYED_COLLECTIONS) {
+    // A copy without the member leaves that collection as it is, as a whole document would.
+    if (doc[name] === undefined) continue;
     const known = base.records[name];
-    const list = (doc[name] ?? []) as Keyed[];
+    const list = doc[name] as Keyed[];
     const upserts: Keyed[] = [];
     const present = new Set<number>();
     for (const rec of list) {
@@ -89,8 +91,8 @@ export function diffDocument(base: DocumentBase, doc: AnyDocument): StateDelta |
       any = true;
     }
   }
-  if (JSON.stringify(doc.shifts ?? []) !== base.shifts) {
-    delta.shifts = doc.shifts ?? [];
+  if (doc.shifts !== undefined && JSON.stringify(doc.shifts) !== base.shifts) {
+    delta.shifts = doc.shifts;
     any = true;
   }
   const settings: StateSettings = {};
