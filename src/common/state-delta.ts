@@ -111,12 +111,14 @@ export function diffDocument(base: DocumentBase, doc: AnyDocument): StateDelta |
  */
 export function advanceBase(base: DocumentBase, delta: StateDelta, from: 'save' | 'read'): void {
   for (const name of KEYED_COLLECTIONS) {
-    for (const rec of (delta[name] ?? []) as Keyed[]) base.records[name].set(Number(rec.id), JSON.stringify(rec));
+    for (const rec of (delta[name] ?? []) as Keyed[])
+      base.records[name].set(Number(rec.id), JSON.stringify(rec));
     for (const id of delta.deleted?.[name] ?? []) base.records[name].delete(Number(id));
   }
   if (delta.shifts) base.shifts = JSON.stringify(delta.shifts);
   if (delta.settings && from === 'read') base.settings.clear();
-  for (const [key, value] of Object.entries(delta.settings ?? {})) base.settings.set(key, JSON.stringify(value));
+  for (const [key, value] of Object.entries(delta.settings ?? {}))
+    base.settings.set(key, JSON.stringify(value));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -200,7 +202,8 @@ export function mergeDelta(doc: AnyDocument, delta: StateDelta): void {
 export function isStateDelta(value: unknown): value is StateDelta {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
   const v = value as Record<string, unknown>;
-  const listOk = (x: unknown) => x === undefined || (Array.isArray(x) && x.every((r) => r && typeof r === 'object'));
+  const listOk = (x: unknown) =>
+    x === undefined || (Array.isArray(x) && x.every((r) => r && typeof r === 'object'));
   if (![...KEYED_COLLECTIONS, 'shifts'].every((k) => listOk(v[k]))) return false;
   if (v.settings !== undefined && (!v.settings || typeof v.settings !== 'object')) return false;
   const d = v.deleted;

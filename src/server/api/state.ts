@@ -43,7 +43,13 @@ import {
   set_tracking_retention,
 } from '../state/state-actions.js';
 import { applyStateDocument } from '../state/state-apply.js';
-import { COMPRESS_MIN_BYTES, compress, documentEtag, etagMatches, pickEncoding } from '../state/state-cache.js';
+import {
+  COMPRESS_MIN_BYTES,
+  compress,
+  documentEtag,
+  etagMatches,
+  pickEncoding,
+} from '../state/state-cache.js';
 import { AdminDocument } from '../state/state-incremental.js';
 import { recordId } from '../state/state-mapping.js';
 import { readStateDocument } from '../state/state-serve.js';

@@ -208,7 +208,11 @@ async function loadNamed(
     (ids) =>
       trx.selectFrom('checkin_requests').select(CHECKIN_REQUEST_COLUMNS).where('id', 'in', ids).execute(),
     (ids) =>
-      trx.selectFrom('checkin_requests').select(CHECKIN_REQUEST_COLUMNS).where('user_id', 'in', ids).execute(),
+      trx
+        .selectFrom('checkin_requests')
+        .select(CHECKIN_REQUEST_COLUMNS)
+        .where('user_id', 'in', ids)
+        .execute(),
   );
   // Whether the sender's copy missed someone else's write among the rows not read: one probe of
   // the stamp index per table.

@@ -7,10 +7,10 @@
 // which revision.
 //
 // The database stays the truth. Every process catches up the same way, whoever wrote; a change
-// the stamps cannot explain (row counts that no longer match, from a writer that stamped
-// nothing) makes the process build again from scratch. The first build reads in chunks and
+// the stamps cannot explain (kept rows that no longer match the table's count and id sum, from a
+// writer that stamped nothing) makes the process build again from scratch. The first build reads in chunks and
 // yields between them, so no request waits on one long stall of the event loop.
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Db } from '../core/db.js';
 import { read_state_revision } from '../core/state-revision.js';
 import type { Database } from '../core/tables.js';
@@ -58,6 +58,14 @@ const LOG_LIMIT = 50_000;
 /** Above this many changes at once, a collection is sorted again rather than inserted into. */
 const SPLICE_LIMIT = 64;
 
+/**
+ * The kept rows are checked against the table on every catch-up by their number and the sum of
+ * their ids modulo this prime (small enough that the sum stays exact), so that an insert without
+ * a stamp or a delete without a tombstone, even the two together, is noticed.
+ */
+const ID_CHECK_MODULUS = 1_000_003;
+const idCheck = (count: number, sum: number) => `${count}:${sum}`;
+
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface Entry {
@@ -83,6 +91,13 @@ class Collection {
     this.first = before(name);
   }
 
+  /** Which rows are kept, in the form the database answers for its table (see idCheck). */
+  check(): string {
+    let sum = 0;
+    for (const id of this.byId.keys()) sum += id % ID_CHECK_MODULUS;
+    return idCheck(this.byId.size, sum);
+  }
+
   sortAll(): void {
     const first = this.first;
     this.list = [...this.byId.values()].sort((a, b) => (first(a, b) ? -1 : first(b, a) ? 1 : 0));
@@ -95,7 +110,10 @@ class Collection {
     for (const e of changed) touched.add(e.id);
     for (const id of removed) this.byId.delete(id);
     for (const e of changed) this.byId.set(e.id, e);
-    if (changed.length + removed.length > SPLICE_LIMIT) return this.sortAll();
+    if (changed.length + removed.length > SPLICE_LIMIT) {
+      this.sortAll();
+      return;
+    }
     this.list = this.list.filter((e) => !touched.has(e.id));
     for (const e of changed) {
       let lo = 0;
@@ -280,13 +298,11 @@ export class AdminDocument {
         .select(SETTING_COLUMNS)
         .orderBy('setting_key')
         .execute();
-      const counts: Record<Incremental, number> = { attendance: 0, leaves: 0, checkinRequests: 0 };
+      const counts = {} as Record<Incremental, string>;
       for (const c of INCREMENTAL) {
-        const r = await trx
-          .selectFrom(TABLE[c])
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirst();
-        counts[c] = Number(r?.n ?? 0);
+        const r = await sql<{ n: number; s: number | string | null }>`SELECT COUNT(*) AS n,
+          SUM(id % ${ID_CHECK_MODULUS}) AS s FROM ${sql.table(TABLE[c])}`.execute(trx);
+        counts[c] = idCheck(Number(r.rows[0]?.n ?? 0), Number(r.rows[0]?.s ?? 0));
       }
       return { revision, users, changed, gone, shifts, settings, counts };
     });
@@ -353,7 +369,7 @@ export class AdminDocument {
     }
 
     this.revision = at;
-    if (INCREMENTAL.some((c) => this.collections[c].byId.size !== read.counts[c])) {
+    if (INCREMENTAL.some((c) => this.collections[c].check() !== read.counts[c])) {
       // Someone wrote rows without stamping them; the stamps cannot say what changed.
       if (afterBuild) return false;
       await this.rebuild();
