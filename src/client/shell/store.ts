@@ -1,11 +1,24 @@
 // The client's one copy of the state document, its cache, and the two ways it meets the server:
-// `syncState` reloads it, `save` writes it back whole.
+// `syncState` reloads it, `save` writes it back. Once a whole document has been read, both travel
+// as deltas (store-delta.ts): a reload asks for what changed since its revision, a save sends
+// what the screens changed.
 import { today } from './clock.js';
 import { deployment } from './deployment.js';
 import { API, authHeaders, discardBody, errorText, failureText, NO_CONNECTION, readJson } from './http.js';
 import { buildSeed } from './seed.js';
 import { isStateDocument, type StateDocument, type UserRecord } from './state-types.js';
 import { KEYS, safeStore } from './storage.js';
+import {
+  deltaOf,
+  forgetBase,
+  pendingDelta,
+  saveCount,
+  saved,
+  saveEnded,
+  sinceQuery,
+  tookDelta,
+  tookWhole,
+} from './store-delta.js';
 import { toast } from './ui.js';
 
 export const seed: StateDocument = buildSeed(today, deployment());
@@ -102,6 +115,7 @@ export function letCacheStandIn(): void {
 /** Forget which served document the copy stands on: the next reload fetches it whole. */
 export function forgetServerVersion(): void {
   store.stateEtag = '';
+  forgetBase();
 }
 
 /** Another account may sign in next; nothing of this one's document version may carry over. */
@@ -111,6 +125,7 @@ export function resetServerVersion(): void {
   store.served = false;
   store.servedAt = 0;
   store.cacheStandsIn = false;
+  forgetBase();
 }
 
 /** Fields of the account's record in the document, laid over the signed-in session. */
@@ -147,7 +162,12 @@ async function reload(render: boolean): Promise<boolean> {
   try {
     const headers = authHeaders();
     if (store.served && store.lastServerState && store.stateEtag) headers['If-None-Match'] = store.stateEtag;
-    const res = await fetch(API.state, { headers, cache: 'no-store', credentials: 'same-origin' });
+    const savesBefore = saveCount();
+    const res = await fetch(`${API.state}${sinceQuery()}`, {
+      headers,
+      cache: 'no-store',
+      credentials: 'same-origin',
+    });
     if (res.status === 304) {
       discardBody(res);
       confirmServed();
@@ -164,13 +184,39 @@ async function reload(render: boolean): Promise<boolean> {
       reloadError = `Server error ${res.status}`;
       return false;
     }
+    const revision = res.headers.get('X-State-Revision') ?? '';
+    const delta = deltaOf(doc);
+    if (delta) {
+      // A save that went out meanwhile may be missing from this answer, or its records may be
+      // here in an older form: the next reload brings both.
+      if (savesBefore !== saveCount()) return true;
+      const merged = tookDelta(store.state, delta, revision);
+      if (merged === null) return true;
+      reloadError = '';
+      store.stateRevision = revision;
+      store.stateEtag = res.headers.get('ETag') ?? '';
+      confirmServed();
+      if (merged) {
+        const text = JSON.stringify(store.state);
+        store.lastServerState = text;
+        baseText = text;
+        copySource = 'server';
+        safeStore.set(KEYS.preview, text);
+        mergeSessionFromState();
+      }
+      if (!store.session) return true;
+      if (store.pageWaiting || (merged && render && SYNC_RERENDER_PAGES.has(store.currentPage)))
+        renderPage(store.currentPage);
+      return true;
+    }
     if (!isStateDocument(doc)) {
       reloadError = `Server error ${res.status}`;
       return false;
     }
     reloadError = '';
-    store.stateRevision = res.headers.get('X-State-Revision') ?? '';
+    store.stateRevision = revision;
     store.stateEtag = res.headers.get('ETag') ?? '';
+    tookWhole(doc, revision);
     const text = JSON.stringify(doc);
     const changed = text !== store.lastServerState;
     confirmServed();
@@ -277,14 +323,18 @@ export async function save(): Promise<boolean> {
       const text = JSON.stringify(store.state);
       safeStore.set(KEYS.preview, text);
       store.lastServerState = text;
-      const { res, body } = await put(text);
+      const revisionBefore = store.stateRevision;
+      const delta = pendingDelta(store.state);
+      const { res, body } = await put(delta ? JSON.stringify({ delta }) : text);
       if (res.ok) {
         store.stateRevision = res.headers.get('X-State-Revision') ?? store.stateRevision;
         baseText = text;
         confirmServed();
         // What the server serves back may differ from what was sent (stored selfies, cleared
-        // PINs), so the next reload must fetch the document rather than settle for a 304.
-        forgetServerVersion();
+        // PINs), so the next reload must fetch it rather than settle for a 304.
+        store.stateEtag = '';
+        if (delta) saved(delta, revisionBefore);
+        else forgetServerVersion();
         return true;
       }
       // Nothing of a refused save was applied: the new records go again under new ids.
@@ -301,6 +351,7 @@ export async function save(): Promise<boolean> {
   } catch (err) {
     error = failureText(err);
   }
+  saveEnded();
   toast(error || 'Could not save to server', 'error');
   await reloadOrFallBack();
   return false;
