@@ -1,11 +1,15 @@
 // The state endpoint on a busy hotel's data, on SQLite and (with TEST_MYSQL_URL) on MariaDB:
-// GET of the administrators' document (built after a change, and served again unchanged), the
-// 304 answer, and a PUT of the whole document that changes one record, against the baseline
-// cost of selecting the same rows and serialising them. Requests go over the loopback, so the
-// figures include what a client on the same machine would wait for.
+//  - the delta protocol: a one-record delta save, and the delta read after it;
+//  - the whole document, GET after a change and PUT of one changed record, each interleaved
+//    round by round with the honest floor (_state-floor.ts) and reported as a ratio to it;
+//  - a busy evening (_state-load.ts): 200 administrators' pages polling with delta reads every
+//    10 s and one save a second, with the poll latency and the longest stall of the event loop;
+//  - a delta save at 80,000 sessions.
+// Requests go over the loopback, so the figures include what a client on the same machine waits for.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type {
   KyselyPlugin,
   PluginTransformQueryArgs,
@@ -20,6 +24,8 @@ import { bump_state_revision } from '../src/server/core/state-revision.js';
 import { compress } from '../src/server/state/state-cache.js';
 import { freshDb } from '../test/helpers/db.js';
 import { BUSY_HOTEL, buildHotel } from './_hotel-data.js';
+import { startFloor } from './_state-floor.js';
+import { runLoad } from './_state-load.js';
 
 /** Counts the statements run through Kysely, by kind. */
 class StatementCounter implements KyselyPlugin {
@@ -61,9 +67,10 @@ function request(
   method: string,
   headers: Record<string, string>,
   body?: string,
+  path = '/api/state.php',
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path: '/api/state.php', method, headers }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -82,24 +89,57 @@ async function time<T>(fn: () => Promise<T>): Promise<[number, T]> {
   return [performance.now() - t0, out];
 }
 
+const LOAD_POLLERS = Number(process.env.BENCH_LOAD_POLLERS ?? 200);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
+
 interface Figures {
-  get_p50: number;
-  get_p95: number;
-  warm_p50: number;
-  warm_p95: number;
-  br_p50: number;
+  first_build_ms: number;
+  first_build_block_ms: number;
+  delta_get_p50: number;
+  delta_get_p95: number;
+  delta_put_p50: number;
+  delta_put_p95: number;
+  delta_put_statements: number;
+  full_get_p50: number;
+  full_get_br_p50: number;
+  floor_get_p50: number;
+  full_put_p50: number;
+  floor_put_p50: number;
   not_modified_p50: number;
-  not_modified_p95: number;
-  baseline_p50: number;
   raw_bytes: number;
-  gzip_bytes: number;
   br_bytes: number;
-  put_p50: number;
-  put_p95: number;
-  put_writes: number;
-  put_statements: number;
-  put_writes_stable: boolean;
+  load_polls: number;
+  load_poll_p50: number;
+  load_poll_p99: number;
+  load_save_p50: number;
+  load_refused_saves: number;
+  max_block_ms: number;
 }
+
+async function signedInCookie(t: Awaited<ReturnType<typeof freshDb>>): Promise<string> {
+  const sid = randomBytes(32).toString('hex');
+  await t.db.k
+    .insertInto('sessions')
+    .values({
+      id_hash: createHash('sha256').update(sid).digest('hex'),
+      user_id: 1,
+      created_at: t.db.now(),
+      last_seen_at: t.db.now(),
+      expires_at: t.db.now(new Date(Date.now() + 86400000)),
+    })
+    .execute();
+  return `${SESSION_COOKIE}=${sid}`;
+}
+
+const stall = () => {
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  h.enable();
+  return () => {
+    h.disable();
+    // The histogram holds the delays of the 1 ms timer: the longest is the longest stall.
+    return ms(h.max / 1e6);
+  };
+};
 
 async function measure(dialect: DialectName): Promise<Figures> {
   const t = await freshDb(dialect);
@@ -108,119 +148,180 @@ async function measure(dialect: DialectName): Promise<Figures> {
     const counter = new StatementCounter();
     const db: Db = { ...t.db, k: t.db.k.withPlugin(counter) };
     const app = await buildApp(t.config, { db, localMail: async () => true });
+    const floor = await startFloor(dialect, t.config);
     try {
-      const sid = randomBytes(32).toString('hex');
-      await t.db.k
-        .insertInto('sessions')
-        .values({
-          id_hash: createHash('sha256').update(sid).digest('hex'),
-          user_id: 1,
-          created_at: t.db.now(),
-          last_seen_at: t.db.now(),
-          expires_at: t.db.now(new Date(Date.now() + 86400000)),
-        })
-        .execute();
+      const cookie = await signedInCookie(t);
       await app.listen({ host: '127.0.0.1', port: 0 });
       const port = (app.server.address() as AddressInfo).port;
-      const cookie = `${SESSION_COOKIE}=${sid}`;
-      const get = (headers: Record<string, string> = {}) => request(port, 'GET', { cookie, ...headers });
-      const bump = () => t.db.k.transaction().execute((trx) => bump_state_revision(trx));
+      const get = (headers: Record<string, string> = {}, query = '') =>
+        request(port, 'GET', { cookie, ...headers }, undefined, `/api/state.php${query}`);
+      const put = (revision: string, payload: string) =>
+        request(
+          port,
+          'PUT',
+          { cookie, 'content-type': 'application/json', 'x-state-revision': revision },
+          payload,
+        );
 
-      // Baseline: the same rows selected and serialised, nothing else.
-      const baseline = async () => {
-        const k = t.db.k;
-        const rows = {
-          users: await k.selectFrom('users').selectAll().execute(),
-          attendance: await k.selectFrom('attendance').selectAll().orderBy('check_in_at', 'desc').execute(),
-          leaves: await k.selectFrom('leave_requests').selectAll().orderBy('created_at', 'desc').execute(),
-          requests: await k
-            .selectFrom('checkin_requests')
-            .selectAll()
-            .orderBy('created_at', 'desc')
-            .execute(),
-          shifts: await k.selectFrom('shifts').selectAll().orderBy('sort_order').execute(),
-          settings: await k.selectFrom('settings').selectAll().execute(),
-        };
-        return Buffer.from(JSON.stringify(rows)).length;
+      // The first build after a start, and the longest stall it causes.
+      const stopFirst = stall();
+      const [firstMs, first] = await time(() => get());
+      const firstBlock = stopFirst();
+      if (first.status !== 200) throw new Error(`GET answered ${first.status}`);
+      const doc = JSON.parse(first.body.toString()) as StateDocument;
+      let revision = String(first.headers['x-state-revision']);
+      const target = doc.attendance.find((a) => a.out) as StateDocument['attendance'][number];
+      let n = 0;
+      const changeOne = async () => {
+        target.checkoutReason = `Checked by the night manager (${n++})`;
+        counter.reset();
+        const [d, res] = await time(() => put(revision, JSON.stringify({ delta: { attendance: [target] } })));
+        if (res.status !== 200) throw new Error(`delta PUT answered ${res.status}: ${res.body}`);
+        const statements = counter.counts.select + counter.counts.write + counter.counts.other;
+        const before = revision;
+        revision = String(res.headers['x-state-revision']);
+        return { d, before, statements };
       };
       for (let i = 0; i < 3; i++) {
-        await baseline();
-        await bump();
+        await changeOne();
         await get();
+        await request(floor.port, 'GET', {});
       }
-      const base: number[] = [];
-      for (let i = 0; i < 25; i++) base.push((await time(baseline))[0]);
 
-      const cold: number[] = [];
+      // Round by round: a one-record delta save, then the read after it (a delta read and the
+      // whole document in turn), then the floor.
+      const deltaPut: number[] = [];
+      const deltaGet: number[] = [];
+      const fullGet: number[] = [];
+      const fullBr: number[] = [];
+      const floorGet: number[] = [];
+      let statements = 0;
       let body: Buffer = Buffer.alloc(0);
-      for (let i = 0; i < 25; i++) {
-        await bump();
-        const [d, res] = await time(() => get());
-        if (res.status !== 200) throw new Error(`GET answered ${res.status}`);
-        cold.push(d);
-        body = res.body;
+      for (let i = 0; i < 60; i++) {
+        const change = await changeOne();
+        deltaPut.push(change.d);
+        statements = change.statements;
+        if (i % 3 === 0) {
+          const [d, res] = await time(() => get({}, `?since=${change.before}`));
+          if (res.status !== 200 || !res.body.toString().startsWith('{"since"'))
+            throw new Error(`delta GET answered ${res.status}`);
+          deltaGet.push(d);
+        } else if (i % 3 === 1) {
+          const [d, res] = await time(() => get());
+          if (res.status !== 200) throw new Error(`GET answered ${res.status}`);
+          fullGet.push(d);
+          body = res.body;
+        } else {
+          fullBr.push((await time(() => get({ 'accept-encoding': 'br, gzip' })))[0]);
+        }
+        floorGet.push((await time(() => request(floor.port, 'GET', {})))[0]);
       }
-      const coldBr: number[] = [];
-      for (let i = 0; i < 10; i++) {
-        await bump();
-        coldBr.push((await time(() => get({ 'accept-encoding': 'br, gzip' })))[0]);
-      }
-      const warm: number[] = [];
-      for (let i = 0; i < 100; i++) warm.push((await time(() => get({ 'accept-encoding': 'br, gzip' })))[0]);
       const etag = String((await get()).headers.etag);
       const notModified: number[] = [];
-      for (let i = 0; i < 200; i++) {
+      for (let i = 0; i < 100; i++) {
         const [d, res] = await time(() => get({ 'if-none-match': etag }));
         if (res.status !== 304) throw new Error(`conditional GET answered ${res.status}`);
         notModified.push(d);
       }
 
-      // PUT of the whole document with one record changed, each on the revision the last answer gave.
-      const first = await get();
-      const doc = JSON.parse(first.body.toString()) as StateDocument;
-      let revision = String(first.headers['x-state-revision']);
-      const target = doc.attendance.find((a) => a.out)!;
-      const puts: number[] = [];
-      const writes = new Set<number>();
-      let statements = 0;
-      for (let i = 0; i < 15; i++) {
-        target.checkoutReason = `Checked by the night manager (${i})`;
-        const payload = JSON.stringify(doc);
-        counter.reset();
-        const [d, res] = await time(() =>
-          request(
-            port,
-            'PUT',
-            { cookie, 'content-type': 'application/json', 'x-state-revision': revision },
-            payload,
-          ),
-        );
+      // The whole-document PUT, for clients that do not send deltas, beside the floor's PUT.
+      const fullPut: number[] = [];
+      const floorPut: number[] = [];
+      const whole = JSON.parse((await get()).body.toString()) as StateDocument;
+      revision = String((await get()).headers['x-state-revision']);
+      const wholeTarget = whole.attendance.find((a) => a.id === target.id) as typeof target;
+      for (let i = 0; i < 10; i++) {
+        wholeTarget.checkoutReason = `Whole document edit (${i})`;
+        const payload = JSON.stringify(whole);
+        const [d, res] = await time(() => put(revision, payload));
         if (res.status !== 200) throw new Error(`PUT answered ${res.status}: ${res.body}`);
         revision = String(res.headers['x-state-revision']);
-        puts.push(d);
-        writes.add(counter.counts.write);
-        statements = counter.counts.select + counter.counts.write + counter.counts.other;
+        fullPut.push(d);
+        floorPut.push(
+          (await time(() => request(floor.port, 'PUT', { 'content-type': 'application/json' }, payload)))[0],
+        );
       }
       await app.ctx.after.idle();
 
+      // A busy evening.
+      const served = JSON.parse((await get()).body.toString()) as StateDocument;
+      const record = served.attendance.find((a) => a.id === target.id) as typeof target;
+      const stopLoad = stall();
+      const load = await runLoad({
+        port,
+        cookie,
+        pollers: LOAD_POLLERS,
+        seconds: LOAD_SECONDS,
+        revision: String((await get()).headers['x-state-revision']),
+        record: record as unknown as Record<string, unknown>,
+      });
+      const maxBlock = stopLoad();
+      await app.ctx.after.idle();
+
       return {
-        get_p50: ms(pct(cold, 50)),
-        get_p95: ms(pct(cold, 95)),
-        warm_p50: ms(pct(warm, 50)),
-        warm_p95: ms(pct(warm, 95)),
-        br_p50: ms(pct(coldBr, 50)),
+        first_build_ms: ms(firstMs),
+        first_build_block_ms: firstBlock,
+        delta_get_p50: ms(pct(deltaGet, 50)),
+        delta_get_p95: ms(pct(deltaGet, 95)),
+        delta_put_p50: ms(pct(deltaPut, 50)),
+        delta_put_p95: ms(pct(deltaPut, 95)),
+        delta_put_statements: statements,
+        full_get_p50: ms(pct(fullGet, 50)),
+        full_get_br_p50: ms(pct(fullBr, 50)),
+        floor_get_p50: ms(pct(floorGet, 50)),
+        full_put_p50: ms(pct(fullPut, 50)),
+        floor_put_p50: ms(pct(floorPut, 50)),
         not_modified_p50: ms(pct(notModified, 50)),
-        not_modified_p95: ms(pct(notModified, 95)),
-        baseline_p50: ms(pct(base, 50)),
         raw_bytes: body.length,
-        gzip_bytes: (await compress(body, 'gzip')).length,
         br_bytes: (await compress(body, 'br')).length,
-        put_p50: ms(pct(puts, 50)),
-        put_p95: ms(pct(puts, 95)),
-        put_writes: Math.max(...writes),
-        put_statements: statements,
-        put_writes_stable: writes.size === 1,
+        load_polls: load.polls.length,
+        load_poll_p50: ms(pct(load.polls, 50)),
+        load_poll_p99: ms(pct(load.polls, 99)),
+        load_save_p50: ms(pct(load.saves, 50)),
+        load_refused_saves: load.refusedSaves,
+        max_block_ms: maxBlock,
       };
+    } finally {
+      await app.close();
+      await floor.close();
+    }
+  } finally {
+    await t.drop();
+  }
+}
+
+/** A one-record delta save at 80,000 sessions: it must work (a whole document no longer fits). */
+async function bigDeltaSave(dialect: DialectName): Promise<{ ok: boolean; put_ms: number }> {
+  const t = await freshDb(dialect);
+  try {
+    await buildHotel(t.db, { ...BUSY_HOTEL, sessions: 80_000 });
+    const app = await buildApp(t.config, { db: t.db, localMail: async () => true });
+    try {
+      const cookie = await signedInCookie(t);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (app.server.address() as AddressInfo).port;
+      const first = await request(port, 'GET', { cookie });
+      const doc = JSON.parse(first.body.toString()) as StateDocument;
+      const rec = { ...doc.attendance[doc.attendance.length - 1], checkoutReason: 'Checked at 80k' };
+      const [d, res] = await time(() =>
+        request(
+          port,
+          'PUT',
+          {
+            cookie,
+            'content-type': 'application/json',
+            'x-state-revision': String(first.headers['x-state-revision']),
+          },
+          JSON.stringify({ delta: { attendance: [rec] } }),
+        ),
+      );
+      const stored = await t.db.k
+        .selectFrom('attendance')
+        .select('checkout_reason')
+        .where('id', '=', rec.id)
+        .executeTakeFirst();
+      await app.ctx.after.idle();
+      return { ok: res.status === 200 && stored?.checkout_reason === 'Checked at 80k', put_ms: ms(d) };
     } finally {
       await app.close();
     }
@@ -233,45 +334,61 @@ const dialects: DialectName[] = process.env.TEST_MYSQL_URL ? ['sqlite', 'mysql']
 const results = new Map<DialectName, Figures>();
 console.log(
   `hotel: ${BUSY_HOTEL.accounts} accounts, ${BUSY_HOTEL.sessions} sessions over ${BUSY_HOTEL.days} days, ` +
-    `${BUSY_HOTEL.leaves} leave and ${BUSY_HOTEL.checkinRequests} check-in requests`,
+    `${BUSY_HOTEL.leaves} leave and ${BUSY_HOTEL.checkinRequests} check-in requests; ` +
+    `load: ${LOAD_POLLERS} pollers every 10 s and one save a second for ${LOAD_SECONDS} s`,
 );
+const ratio = (a: number, b: number) => ms(a / b);
 for (const d of dialects) {
   const f = await measure(d);
   results.set(d, f);
   const kb = (n: number) => `${Math.round(n / 1024)} KB`;
   console.log(`\n== ${d} ==`);
   console.log(
-    `GET after a change (build + send)   p50 ${f.get_p50} ms   p95 ${f.get_p95} ms   (br: p50 ${f.br_p50} ms)`,
+    `first build after a start              ${f.first_build_ms} ms   longest stall ${f.first_build_block_ms} ms`,
   );
-  console.log(`GET unchanged (cached bytes, br)     p50 ${f.warm_p50} ms   p95 ${f.warm_p95} ms`);
   console.log(
-    `GET with matching ETag (304)         p50 ${f.not_modified_p50} ms   p95 ${f.not_modified_p95} ms`,
+    `delta PUT, one record                   p50 ${f.delta_put_p50} ms   p95 ${f.delta_put_p95} ms   (${f.delta_put_statements} statements)`,
   );
-  console.log(`baseline: select + serialise rows    p50 ${f.baseline_p50} ms`);
-  console.log(`GET after a change / baseline        ${ms(f.get_p50 / f.baseline_p50)}`);
   console.log(
-    `body                                  raw ${kb(f.raw_bytes)}   gzip ${kb(f.gzip_bytes)}   br ${kb(f.br_bytes)}`,
+    `delta GET after a change                p50 ${f.delta_get_p50} ms   p95 ${f.delta_get_p95} ms`,
   );
-  console.log(`PUT, whole document, one record      p50 ${f.put_p50} ms   p95 ${f.put_p95} ms`);
   console.log(
-    `PUT statements                       ${f.put_statements} in all, ${f.put_writes} writes` +
-      ` (${f.put_writes_stable ? 'the same on every run' : 'VARIES between runs'})`,
+    `whole GET after a change                p50 ${f.full_get_p50} ms   (br: p50 ${f.full_get_br_p50} ms)`,
+  );
+  console.log(`floor GET (bare driver, sort, stringify, node:http)   p50 ${f.floor_get_p50} ms`);
+  console.log(`whole GET / floor                       ${ratio(f.full_get_p50, f.floor_get_p50)}`);
+  console.log(
+    `whole PUT, one record changed           p50 ${f.full_put_p50} ms   floor p50 ${f.floor_put_p50} ms   ratio ${ratio(f.full_put_p50, f.floor_put_p50)}`,
+  );
+  console.log(`GET with matching ETag (304)            p50 ${f.not_modified_p50} ms`);
+  console.log(`body                                    raw ${kb(f.raw_bytes)}   br ${kb(f.br_bytes)}`);
+  console.log(
+    `load: ${f.load_polls} polls   p50 ${f.load_poll_p50} ms   p99 ${f.load_poll_p99} ms   save p50 ${f.load_save_p50} ms` +
+      `   refused saves ${f.load_refused_saves}   longest stall ${f.max_block_ms} ms`,
   );
 }
-const fig = (d: DialectName, k: keyof Figures, derive?: (f: Figures) => number) => {
+const big = await bigDeltaSave('sqlite');
+console.log(`\ndelta save at 80,000 sessions (sqlite)   ${big.ok ? 'stored' : 'FAILED'} in ${big.put_ms} ms`);
+const fig = (d: DialectName, pick: (f: Figures) => number) => {
   const f = results.get(d);
-  if (!f) return null;
-  return derive ? derive(f) : f[k];
+  return f ? pick(f) : null;
 };
 console.log(
   JSON.stringify({
-    get_ratio_sqlite: fig('sqlite', 'get_p50', (f) => ms(f.get_p50 / f.baseline_p50)),
-    get_ratio_mysql: fig('mysql', 'get_p50', (f) => ms(f.get_p50 / f.baseline_p50)),
-    put_writes_sqlite: fig('sqlite', 'put_writes'),
-    put_writes_mysql: fig('mysql', 'put_writes'),
-    get_p50_ms_sqlite: fig('sqlite', 'get_p50'),
-    get_p50_ms_mysql: fig('mysql', 'get_p50'),
-    put_p50_ms_sqlite: fig('sqlite', 'put_p50'),
-    put_p50_ms_mysql: fig('mysql', 'put_p50'),
+    delta_get_ms_sqlite: fig('sqlite', (f) => f.delta_get_p50),
+    delta_get_ms_mysql: fig('mysql', (f) => f.delta_get_p50),
+    delta_put_ms_sqlite: fig('sqlite', (f) => f.delta_put_p50),
+    delta_put_ms_mysql: fig('mysql', (f) => f.delta_put_p50),
+    full_get_ratio_sqlite: fig('sqlite', (f) => ratio(f.full_get_p50, f.floor_get_p50)),
+    full_get_ratio_mysql: fig('mysql', (f) => ratio(f.full_get_p50, f.floor_get_p50)),
+    full_put_ratio_sqlite: fig('sqlite', (f) => ratio(f.full_put_p50, f.floor_put_p50)),
+    full_put_ratio_mysql: fig('mysql', (f) => ratio(f.full_put_p50, f.floor_put_p50)),
+    load_poll_p99_ms_sqlite: fig('sqlite', (f) => f.load_poll_p99),
+    load_poll_p99_ms_mysql: fig('mysql', (f) => f.load_poll_p99),
+    max_block_ms_sqlite: fig('sqlite', (f) => f.max_block_ms),
+    max_block_ms_mysql: fig('mysql', (f) => f.max_block_ms),
+    first_build_block_ms_sqlite: fig('sqlite', (f) => f.first_build_block_ms),
+    first_build_block_ms_mysql: fig('mysql', (f) => f.first_build_block_ms),
+    records_80k_put_ok: big.ok,
   }),
 );
