@@ -2,9 +2,12 @@
 // least, whatever the engine. A bare node:http server runs the same SQL as a build of the
 // document through the bare driver (no query builder), sorts the sessions the same way,
 // serialises the rows with JSON.stringify and sends them. Its PUT reads the body, parses it, reads
-// the same rows and writes one. It answers no one but the benchmark, round by round beside the app.
+// the same rows and writes one. It answers no one but the benchmark, round by round beside the app,
+// from a process of its own, so that neither side pays for the other's garbage collection.
+import { fork } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { createConnection } from 'mysql2/promise';
 import type { Config } from '../src/server/core/config.js';
@@ -90,7 +93,28 @@ export interface Floor {
   close(): Promise<void>;
 }
 
-export async function startFloor(dialect: DialectName, config: Config): Promise<Floor> {
+/** Starts the floor in a child process and answers its port. */
+export function startFloor(dialect: DialectName, config: Config): Promise<Floor> {
+  const child = fork(fileURLToPath(import.meta.url), ['floor', dialect, JSON.stringify(config)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('message', (m: { port?: number; error?: string }) => {
+      if (!m.port) return reject(new Error(m.error ?? 'the floor did not start'));
+      resolve({
+        port: m.port,
+        close: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.send('close');
+          }),
+      });
+    });
+  });
+}
+
+async function serveFloor(dialect: DialectName, config: Config): Promise<void> {
   const d = await driver(dialect, config);
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -122,11 +146,17 @@ export async function startFloor(dialect: DialectName, config: Config): Promise<
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    close: async () => {
-      await new Promise((resolve) => server.close(resolve));
-      await d.close();
-    },
-  };
+  process.send?.({ port: (server.address() as AddressInfo).port });
+  process.on('message', async () => {
+    server.close();
+    await d.close();
+    process.exit(0);
+  });
+}
+
+if (process.argv[2] === 'floor' && process.send) {
+  serveFloor(process.argv[3] as DialectName, JSON.parse(process.argv[4]) as Config).catch((err) => {
+    process.send?.({ error: String(err) });
+    process.exit(1);
+  });
 }

@@ -59,9 +59,9 @@ const LOG_LIMIT = 50_000;
 const SPLICE_LIMIT = 64;
 
 /**
- * The kept rows are checked against the table on every catch-up by their number and the sum of
- * their ids modulo this prime (small enough that the sum stays exact), so that an insert without
- * a stamp or a delete without a tombstone, even the two together, is noticed.
+ * When a revision shows no stamp, the kept rows are checked against the table by their number and
+ * the sum of their ids modulo this prime (small enough that the sum stays exact), so that an
+ * insert without a stamp or a delete without a tombstone, even the two together, is noticed.
  */
 const ID_CHECK_MODULUS = 1_000_003;
 const idCheck = (count: number, sum: number) => `${count}:${sum}`;
@@ -284,7 +284,7 @@ export class AdminDocument {
       };
       const gone = await trx
         .selectFrom('state_tombstones')
-        .select(['table_name', 'record_key'])
+        .select(['table_name', 'record_key', 'deleted_rev'])
         .where('deleted_rev', '>', since)
         .execute();
       const shifts = await trx
@@ -298,11 +298,27 @@ export class AdminDocument {
         .select(SETTING_COLUMNS)
         .orderBy('setting_key')
         .execute();
-      const counts = {} as Record<Incremental, string>;
-      for (const c of INCREMENTAL) {
-        const r = await sql<{ n: number; s: number | string | null }>`SELECT COUNT(*) AS n,
-          SUM(id % ${ID_CHECK_MODULUS}) AS s FROM ${sql.table(TABLE[c])}`.execute(trx);
-        counts[c] = idCheck(Number(r.rows[0]?.n ?? 0), Number(r.rows[0]?.s ?? 0));
+      // Each revision since the kept one should show as a stamp or a tombstone. One that does
+      // not came from a writer that stamped nothing (the position reports, which change only
+      // accounts, or one that broke the rule): only then are the kept rows checked against the
+      // tables, which costs a pass over their ids.
+      const stamps = new Set<number>();
+      const stamp = (rev: unknown) => {
+        if (Number(rev) > since) stamps.add(Number(rev));
+      };
+      for (const rows of [changed.attendance, changed.leaves, changed.checkinRequests, users, shifts, settings])
+        for (const r of rows) stamp(r.state_rev);
+      for (const t of gone) stamp(t.deleted_rev);
+      let unexplained = afterBuild || revision - since > stamps.size;
+      for (let r = since + 1; !unexplained && r <= revision; r++) unexplained = !stamps.has(r);
+      let counts: Record<Incremental, string> | null = null;
+      if (unexplained) {
+        counts = {} as Record<Incremental, string>;
+        for (const c of INCREMENTAL) {
+          const r = await sql<{ n: number; s: number | string | null }>`SELECT COUNT(*) AS n,
+            SUM(id % ${ID_CHECK_MODULUS}) AS s FROM ${sql.table(TABLE[c])}`.execute(trx);
+          counts[c] = idCheck(Number(r.rows[0]?.n ?? 0), Number(r.rows[0]?.s ?? 0));
+        }
       }
       return { revision, users, changed, gone, shifts, settings, counts };
     });
@@ -369,7 +385,8 @@ export class AdminDocument {
     }
 
     this.revision = at;
-    if (INCREMENTAL.some((c) => this.collections[c].check() !== read.counts[c])) {
+    const counts = read.counts;
+    if (counts && INCREMENTAL.some((c) => this.collections[c].check() !== counts[c])) {
       // Someone wrote rows without stamping them; the stamps cannot say what changed.
       if (afterBuild) return false;
       await this.rebuild();
