@@ -188,25 +188,28 @@ async function measure(dialect: DialectName): Promise<Figures> {
         await request(floor.port, 'GET', {});
       }
 
-      // Round by round: a one-record delta save, then the read after it (a delta read and the
-      // whole document in turn), then the floor.
+      // The delta protocol: a one-record save, then the read that brings it.
       const deltaPut: number[] = [];
       const deltaGet: number[] = [];
-      const fullGet: number[] = [];
-      const fullBr: number[] = [];
-      const floorGet: number[] = [];
       let statements = 0;
-      let body: Buffer = Buffer.alloc(0);
-      for (let i = 0; i < 60; i++) {
+      for (let i = 0; i < 40; i++) {
         const change = await changeOne();
         deltaPut.push(change.d);
         statements = change.statements;
-        if (i % 3 === 0) {
-          const [d, res] = await time(() => get({}, `?since=${change.before}`));
-          if (res.status !== 200 || !res.body.toString().startsWith('{"since"'))
-            throw new Error(`delta GET answered ${res.status}`);
-          deltaGet.push(d);
-        } else if (i % 3 === 1) {
+        const [d, res] = await time(() => get({}, `?since=${change.before}`));
+        if (res.status !== 200 || !res.body.toString().startsWith('{"since"'))
+          throw new Error(`delta GET answered ${res.status}`);
+        deltaGet.push(d);
+      }
+
+      // The whole document after a one-record change, round by round beside the floor.
+      const fullGet: number[] = [];
+      const fullBr: number[] = [];
+      const floorGet: number[] = [];
+      let body: Buffer = Buffer.alloc(0);
+      for (let i = 0; i < 30; i++) {
+        await changeOne();
+        if (i % 2 === 0) {
           const [d, res] = await time(() => get());
           if (res.status !== 200) throw new Error(`GET answered ${res.status}`);
           fullGet.push(d);
