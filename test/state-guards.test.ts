@@ -12,8 +12,10 @@ import {
   getState,
   newStaff,
   putState,
+  SAVE_PATHS,
   signIn,
   touch,
+  useSavePath,
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
@@ -34,12 +36,13 @@ function countingBody(total: number) {
   return { stream, read: () => sent };
 }
 
-for (const dialect of DIALECTS) {
-  describe(`state endpoint guards (${dialect})`, () => {
+for (const [dialect, savePath] of DIALECTS.flatMap((d) => SAVE_PATHS.map((p) => [d, p] as const))) {
+  describe(`state endpoint guards (${dialect}, ${savePath} saves)`, () => {
     let t: TestApp;
     let admin: Caller;
     beforeAll(async () => {
       t = await makeApp(dialect);
+      useSavePath(t, savePath);
       admin = await signIn(t, 1);
     });
     afterAll(async () => t?.close());

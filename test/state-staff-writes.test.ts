@@ -11,9 +11,11 @@ import {
   getState,
   newStaff,
   putState,
+  SAVE_PATHS,
   selfieDataUrl,
   signIn,
   touch,
+  useSavePath,
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
@@ -84,12 +86,13 @@ const storedSession = (t: TestApp, id: number) =>
 const secondsFromNow = (stored: string) =>
   Math.abs(Date.parse(`${stored.replace(' ', 'T')}+05:30`) - Date.now()) / 1000;
 
-for (const dialect of DIALECTS) {
-  describe(`staff writes (${dialect})`, () => {
+for (const [dialect, savePath] of DIALECTS.flatMap((d) => SAVE_PATHS.map((p) => [d, p] as const))) {
+  describe(`staff writes (${dialect}, ${savePath} saves)`, () => {
     let t: TestApp;
     let admin: Caller;
     beforeAll(async () => {
       t = await makeApp(dialect);
+      useSavePath(t, savePath);
       admin = await signIn(t, 1);
     });
     afterAll(async () => t?.close());

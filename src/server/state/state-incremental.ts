@@ -306,7 +306,14 @@ export class AdminDocument {
       const stamp = (rev: unknown) => {
         if (Number(rev) > since) stamps.add(Number(rev));
       };
-      for (const rows of [changed.attendance, changed.leaves, changed.checkinRequests, users, shifts, settings])
+      for (const rows of [
+        changed.attendance,
+        changed.leaves,
+        changed.checkinRequests,
+        users,
+        shifts,
+        settings,
+      ])
         for (const r of rows) stamp(r.state_rev);
       for (const t of gone) stamp(t.deleted_rev);
       let unexplained = afterBuild || revision - since > stamps.size;
