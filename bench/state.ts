@@ -20,7 +20,6 @@ import type { StateDocument } from '../src/common/state-document.js';
 import { buildApp } from '../src/server/app.js';
 import type { Db, DialectName } from '../src/server/core/db.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
-import { bump_state_revision } from '../src/server/core/state-revision.js';
 import { compress } from '../src/server/state/state-cache.js';
 import { freshDb } from '../test/helpers/db.js';
 import { BUSY_HOTEL, buildHotel } from './_hotel-data.js';

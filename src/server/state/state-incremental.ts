@@ -345,7 +345,7 @@ export class AdminDocument {
       const e = userEntry(row);
       seenUsers.add(e.id);
       const prior = users.byId.get(e.id);
-      if (!prior || !prior.json.equals(e.json)) userChanges.push(e);
+      if (!prior?.json.equals(e.json)) userChanges.push(e);
     }
     const goneUsers = [...users.byId.keys()].filter((id) => !seenUsers.has(id));
     users.apply(userChanges, goneUsers);
