@@ -2,9 +2,14 @@
 // from the stored rows, the caller's role and the revision the sender's copy stands on. Nothing
 // here touches the database or the disk, so every rule is testable on plain rows.
 //
+// A delta (`{ delta }`: the changed records and the ids deleted) is read into the same input as a
+// whole document; the one difference is how a deletion is said. A whole document deletes the
+// stored records it leaves out, a delta those it names, and a record it does not name stays as
+// stored. The rules below hold for both alike.
+//
 // Stale copies. Every row carries the revision of its last document-editable change (`state_rev`).
 // A copy served at revision S held every row with state_rev <= S, so:
-//  - a row the document leaves out is deleted only when state_rev <= S (the copy had it; leaving it
+//  - a row the document leaves out (a delta: names as deleted) is deleted only when state_rev <= S (the copy had it; leaving it
 //    out was the sender's decision). Rows created later are kept.
 //  - a row the document changes is refused (409) when state_rev > S: the sender edited an older
 //    version, and applying it would revert someone else's change.
