@@ -52,7 +52,9 @@ const TOMBSTONE_COLLECTION: Record<string, CollectionName> = {
 };
 
 /** Rows per statement of the first build: a few milliseconds of work between two yields. */
-const BUILD_CHUNK = 2000;
+const BUILD_CHUNK = 1000;
+/** Records per slice when the whole document is put together. */
+const BODY_SLICE = 2000;
 /** Changes remembered for delta reads; a client further behind is answered the whole document. */
 const LOG_LIMIT = 50_000;
 /** Above this many changes at once, a collection is sorted again rather than inserted into. */
@@ -77,18 +79,18 @@ interface Entry {
 }
 
 /** Document order: accounts by id; sessions and requests newest first, the later id first on ties. */
-function before(name: CollectionName): (a: Entry, b: Entry) => boolean {
-  if (name === 'users') return (a, b) => a.id < b.id;
-  return (a, b) => (a.order !== b.order ? a.order > b.order : a.id > b.id);
+function compareFor(name: CollectionName): (a: Entry, b: Entry) => number {
+  if (name === 'users') return (a, b) => a.id - b.id;
+  return (a, b) => (a.order !== b.order ? (a.order < b.order ? 1 : -1) : b.id - a.id);
 }
 
 class Collection {
   readonly byId = new Map<number, Entry>();
   list: Entry[] = [];
-  private readonly first: (a: Entry, b: Entry) => boolean;
+  private readonly compare: (a: Entry, b: Entry) => number;
 
   constructor(name: CollectionName) {
-    this.first = before(name);
+    this.compare = compareFor(name);
   }
 
   /** Which rows are kept, in the form the database answers for its table (see idCheck). */
@@ -99,8 +101,7 @@ class Collection {
   }
 
   sortAll(): void {
-    const first = this.first;
-    this.list = [...this.byId.values()].sort((a, b) => (first(a, b) ? -1 : first(b, a) ? 1 : 0));
+    this.list = [...this.byId.values()].sort(this.compare);
   }
 
   /** Puts changed entries in and takes removed ids out, keeping the order. */
@@ -120,7 +121,7 @@ class Collection {
       let hi = this.list.length;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
-        if (this.first(this.list[mid], e)) lo = mid + 1;
+        if (this.compare(this.list[mid], e) < 0) lo = mid + 1;
         else hi = mid;
       }
       this.list.splice(lo, 0, e);
@@ -160,7 +161,8 @@ export class AdminDocument {
   private floor = Number.POSITIVE_INFINITY;
   private log: LogEntry[] = [];
   private built = false;
-  private whole: CachedDocument | null = null;
+  private whole: Promise<CachedDocument> | null = null;
+  private wholeRevision = -1;
   private running: Promise<void> | null = null;
 
   constructor(private readonly db: Db) {}
@@ -168,8 +170,14 @@ export class AdminDocument {
   /** The whole document of at least this revision; one body per revision, shared by all. */
   async document(revision: number): Promise<CachedDocument> {
     await this.reach(revision);
-    if (!this.whole || this.whole.revision !== this.revision) {
-      this.whole = cachedDocument(this.revision, documentEtag(this.revision, 'admin'), this.body());
+    if (!this.whole || this.wholeRevision !== this.revision) {
+      const at = this.revision;
+      this.wholeRevision = at;
+      this.whole = this.body().then((body) => cachedDocument(at, documentEtag(at, 'admin'), body));
+      // A failed build is not kept: the next request tries again.
+      this.whole.catch(() => {
+        if (this.wholeRevision === at) this.wholeRevision = -1;
+      });
     }
     return this.whole;
   }
@@ -237,7 +245,7 @@ export class AdminDocument {
     this.revision = start;
     this.built = true;
     this.log = [];
-    this.whole = null;
+    this.wholeRevision = -1;
     this.floor = Number.POSITIVE_INFINITY;
     try {
       const consistent = await this.catchUp(true);
@@ -415,17 +423,27 @@ export class AdminDocument {
     await this.build();
   }
 
-  private body(): Buffer {
-    const parts: Buffer[] = [text('{"users":[')];
-    pieces(parts, this.collections.users.list);
-    parts.push(text('],"attendance":['));
-    pieces(parts, this.collections.attendance.list);
-    parts.push(text('],"leaves":['));
-    pieces(parts, this.collections.leaves.list);
-    parts.push(text('],"checkinRequests":['));
-    pieces(parts, this.collections.checkinRequests.list);
-    parts.push(text('],"shifts":'), this.shifts, text(',"settings":'), this.settings, text('}'));
-    return Buffer.concat(parts);
+  /**
+   * The whole document from the kept bytes, put together in slices with a yield between them:
+   * copying megabytes at once would hold the event loop as long as serialising them did.
+   */
+  private async body(): Promise<Buffer> {
+    const lists = COLLECTIONS.map((name) => this.collections[name].list);
+    const [shifts, settings] = [this.shifts, this.settings];
+    const blocks: Buffer[] = [];
+    for (let c = 0; c < lists.length; c++) {
+      blocks.push(text(`${c === 0 ? '{' : '],'}"${COLLECTIONS[c]}":[`));
+      const list = lists[c];
+      for (let i = 0; i < list.length; i += BODY_SLICE) {
+        const parts: Buffer[] = [];
+        if (i > 0) parts.push(COMMA);
+        pieces(parts, list.slice(i, i + BODY_SLICE));
+        blocks.push(Buffer.concat(parts));
+        await yieldToLoop();
+      }
+    }
+    blocks.push(text('],"shifts":'), shifts, text(',"settings":'), settings, text('}'));
+    return Buffer.concat(blocks);
   }
 
   private deltaBody(since: number): Buffer {
@@ -461,8 +479,7 @@ export class AdminDocument {
       }
       if (gone.length > 0) deleted[name] = gone;
       if (present.length === 0) continue;
-      const order = before(name);
-      present.sort((a, b) => (order(a, b) ? -1 : order(b, a) ? 1 : 0));
+      present.sort(compareFor(name));
       member(name);
       parts.push(text('['));
       pieces(parts, present);
