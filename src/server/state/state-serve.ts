@@ -1,6 +1,8 @@
 // Building the state document a caller is served. An administrator gets everything; a staff
 // member gets what the staff screens use: the own account, own sessions and requests, the shifts
-// and the settings without the secret ones.
+// and the settings without the secret ones. Staff documents are built here on every request; the
+// administrators' one is kept per record (state-incremental.ts), and this build from the tables
+// is what it must equal byte for byte.
 import type { StateDocument } from '../../common/state-document.js';
 import type { UserRow } from '../core/auth.js';
 import type { Db } from '../core/db.js';
