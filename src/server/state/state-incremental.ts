@@ -284,48 +284,54 @@ export class AdminDocument {
     const tz = this.db.timeZone;
     const read = await this.db.k.transaction().execute(async (trx) => {
       const revision = await read_state_revision(trx);
-      const users = await trx.selectFrom('users').selectAll().orderBy('id').execute();
-      const changed = {
-        attendance: await sessionRows(trx).where('state_rev', '>', since).execute(),
-        leaves: await leaveRows(trx).where('state_rev', '>', since).execute(),
-        checkinRequests: await requestRows(trx).where('state_rev', '>', since).execute(),
-      };
-      const gone = await trx
-        .selectFrom('state_tombstones')
-        .select(['table_name', 'record_key', 'deleted_rev'])
-        .where('deleted_rev', '>', since)
-        .execute();
-      const shifts = await trx
-        .selectFrom('shifts')
-        .select(SHIFT_COLUMNS)
-        .orderBy('sort_order')
-        .orderBy('name')
-        .execute();
-      const settings = await trx
-        .selectFrom('settings')
-        .select(SETTING_COLUMNS)
-        .orderBy('setting_key')
-        .execute();
+      // Which tables hold stamps or tombstones since the kept revision, in one statement; only
+      // those are read. The stamp indexes make this as cheap as the change is small.
+      const hits = (
+        await sql<{ kind: string; tbl: string; r: number | string }>`
+          SELECT 'attendance' AS kind, '' AS tbl, state_rev AS r FROM attendance WHERE state_rev > ${since}
+          UNION ALL SELECT 'leaves', '', state_rev FROM leave_requests WHERE state_rev > ${since}
+          UNION ALL SELECT 'checkinRequests', '', state_rev FROM checkin_requests WHERE state_rev > ${since}
+          UNION ALL SELECT 'users', '', state_rev FROM users WHERE state_rev > ${since}
+          UNION ALL SELECT 'shifts', '', state_rev FROM shifts WHERE state_rev > ${since}
+          UNION ALL SELECT 'settings', '', state_rev FROM settings WHERE state_rev > ${since}
+          UNION ALL SELECT 'gone', table_name, deleted_rev FROM state_tombstones WHERE deleted_rev > ${since}
+        `.execute(trx)
+      ).rows;
       // Each revision since the kept one should show as a stamp or a tombstone. One that does
       // not came from a writer that stamped nothing (the position reports, which change only
-      // accounts, or one that broke the rule): only then are the kept rows checked against the
-      // tables, which costs a pass over their ids.
-      const stamps = new Set<number>();
-      const stamp = (rev: unknown) => {
-        if (Number(rev) > since) stamps.add(Number(rev));
-      };
-      for (const rows of [
-        changed.attendance,
-        changed.leaves,
-        changed.checkinRequests,
-        users,
-        shifts,
-        settings,
-      ])
-        for (const r of rows) stamp(r.state_rev);
-      for (const t of gone) stamp(t.deleted_rev);
+      // accounts, or one that broke the rule): then the small tables are read whole and the
+      // kept rows are checked against the tables, which costs a pass over their ids.
+      const stamps = new Set(hits.map((h) => Number(h.r)));
+      const kinds = new Set(hits.map((h) => (h.kind === 'gone' ? `gone:${h.tbl}` : h.kind)));
       let unexplained = afterBuild || revision - since > stamps.size;
       for (let r = since + 1; !unexplained && r <= revision; r++) unexplained = !stamps.has(r);
+      const wanted = (...names: string[]) => unexplained || names.some((n) => kinds.has(n));
+
+      const users = wanted('users', 'gone:users')
+        ? await trx.selectFrom('users').selectAll().orderBy('id').execute()
+        : null;
+      const changed = {
+        attendance: wanted('attendance')
+          ? await sessionRows(trx).where('state_rev', '>', since).execute()
+          : [],
+        leaves: wanted('leaves') ? await leaveRows(trx).where('state_rev', '>', since).execute() : [],
+        checkinRequests: wanted('checkinRequests')
+          ? await requestRows(trx).where('state_rev', '>', since).execute()
+          : [],
+      };
+      const gone = [...kinds].some((k) => k.startsWith('gone:'))
+        ? await trx
+            .selectFrom('state_tombstones')
+            .select(['table_name', 'record_key'])
+            .where('deleted_rev', '>', since)
+            .execute()
+        : [];
+      const shifts = wanted('shifts', 'gone:shifts')
+        ? await trx.selectFrom('shifts').select(SHIFT_COLUMNS).orderBy('sort_order').orderBy('name').execute()
+        : null;
+      const settings = wanted('settings')
+        ? await trx.selectFrom('settings').select(SETTING_COLUMNS).orderBy('setting_key').execute()
+        : null;
       let counts: Record<Incremental, string> | null = null;
       if (unexplained) {
         counts = {} as Record<Incremental, string>;
@@ -345,18 +351,21 @@ export class AdminDocument {
     const at = read.revision;
     const logged: LogEntry[] = [];
 
-    // Accounts, read whole: position reports change them without a stamp.
+    // Accounts are read whole when any changed: position reports change them without a stamp.
     const users = this.collections.users;
-    const seenUsers = new Set<number>();
     const userChanges: Entry[] = [];
-    for (const row of read.users as UserRow[]) {
-      const e = userEntry(row);
-      seenUsers.add(e.id);
-      const prior = users.byId.get(e.id);
-      if (!prior?.json.equals(e.json)) userChanges.push(e);
+    let goneUsers: number[] = [];
+    if (read.users) {
+      const seenUsers = new Set<number>();
+      for (const row of read.users as UserRow[]) {
+        const e = userEntry(row);
+        seenUsers.add(e.id);
+        const prior = users.byId.get(e.id);
+        if (!prior?.json.equals(e.json)) userChanges.push(e);
+      }
+      goneUsers = [...users.byId.keys()].filter((id) => !seenUsers.has(id));
+      users.apply(userChanges, goneUsers);
     }
-    const goneUsers = [...users.byId.keys()].filter((id) => !seenUsers.has(id));
-    users.apply(userChanges, goneUsers);
     for (const e of userChanges) logged.push({ rev: at, name: 'users', id: e.id });
     for (const id of goneUsers) logged.push({ rev: at, name: 'users', id });
 
@@ -388,13 +397,13 @@ export class AdminDocument {
       for (const id of out) logged.push({ rev: at, name: c, id });
     }
 
-    const shifts = json(read.shifts.map(shiftRecord));
-    if (!shifts.equals(this.shifts)) {
+    const shifts = read.shifts && json(read.shifts.map(shiftRecord));
+    if (shifts && !shifts.equals(this.shifts)) {
       this.shifts = shifts;
       logged.push({ rev: at, name: 'shifts', id: 0 });
     }
-    const settings = json(settingsObject(read.settings, 'admin'));
-    if (!settings.equals(this.settings)) {
+    const settings = read.settings && json(settingsObject(read.settings, 'admin'));
+    if (settings && !settings.equals(this.settings)) {
       this.settings = settings;
       logged.push({ rev: at, name: 'settings', id: 0 });
     }
