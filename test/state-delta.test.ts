@@ -34,6 +34,7 @@ interface DeltaRead {
   /** The delta, or null when the answer is a whole document. */
   delta: StateDelta | null;
   since?: number;
+  bodyRevision?: number;
   whole: StateDocument | null;
 }
 
@@ -51,6 +52,7 @@ async function readSince(t: TestApp, caller: Caller, since: string, headers: Rec
     etag: String(res.headers.etag ?? ''),
     delta: body && 'delta' in body ? body.delta : null,
     since: body?.since,
+    bodyRevision: body?.revision,
     whole: body && !('delta' in body) ? body : null,
   };
   return out;
@@ -219,6 +221,7 @@ for (const dialect of DIALECTS) {
         expect(copy.doc, label).toEqual(whole.json());
         expect(whole.body, label).toBe(JSON.stringify((await readStateDocument(t.db, 'admin')).document));
         expect(read.revision, label).toBe(String(whole.headers['x-state-revision']));
+        expect(String(read.bodyRevision), label).toBe(read.revision);
         revision = read.revision;
       }
       expect(copy.doc.attendance.findIndex((a) => a.id === open)).toBeGreaterThan(200);

@@ -15,7 +15,7 @@
 //  - A successful PUT answers `{ ok: true, revision }`, with the new ETag and, in
 //    `X-State-Revision`, the revision the sender's copy now stands on.
 //  - Deltas. A GET with `?since=REV` (the revision of the client's copy) answers an
-//    administrator `{ since, delta }`: the records changed since then, the ids deleted since
+//    administrator `{ since, revision, delta }`: the records changed since then, the ids deleted since
 //    then, and the shifts or settings when they changed. When the server cannot tell (the
 //    revision is older than it remembers) and for staff callers, it answers the whole document,
 //    which the client takes in place of its copy. A PUT whose body is `{ delta }` sends only what

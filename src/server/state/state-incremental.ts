@@ -470,7 +470,7 @@ export class AdminDocument {
       else if (e.name === 'settings') settings = true;
       else touched[e.name].add(e.id);
     }
-    const parts: Buffer[] = [text(`{"since":${since},"delta":{`)];
+    const parts: Buffer[] = [text(`{"since":${since},"revision":${this.revision},"delta":{`)];
     let first = true;
     const member = (name: string) => {
       parts.push(text(`${first ? '' : ','}"${name}":`));
