@@ -52,6 +52,7 @@ import {
 } from '../state/state-cache.js';
 import { AdminDocument } from '../state/state-incremental.js';
 import { recordId } from '../state/state-mapping.js';
+import { isDeltaBody } from '../state/state-plan.js';
 import { readStateDocument } from '../state/state-serve.js';
 
 const STATE_URL = '/api/state.php';
@@ -158,7 +159,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const user = callerOf(req);
     if (req.bodyInvalid || !req.body || typeof req.body !== 'object' || Array.isArray(req.body))
       throw badRequest('The document could not be read. Please reload and try again.');
-    const result = await applyStateDocument(ctx, user, req.body, revisionHeader(req));
+    // An administrator's whole document is applied as the delta it amounts to, so that a
+    // one-record change costs about one record here too; the rules are the same either way.
+    const body =
+      user.role === 'admin' && !isDeltaBody(req.body)
+        ? ((await adminDocument.asDelta(req.body)) ?? req.body)
+        : req.body;
+    const result = await applyStateDocument(ctx, user, body, revisionHeader(req));
     await ctx.stateEvents.publish(
       { actor: user, revision: result.revision, events: result.events },
       ctx.after,

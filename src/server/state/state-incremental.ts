@@ -25,6 +25,7 @@ import {
   LEAVE_COLUMNS,
   type LeaveRow,
   leaveRecord,
+  recordId,
   SETTING_COLUMNS,
   SHIFT_COLUMNS,
   settingsObject,
@@ -136,6 +137,8 @@ interface LogEntry {
 }
 
 const json = (value: unknown) => Buffer.from(JSON.stringify(value));
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
 
 function pieces(parts: Buffer[], list: readonly Entry[]): void {
   list.forEach((e, i) => {
@@ -194,6 +197,56 @@ export class AdminDocument {
       etag: documentEtag(this.revision, 'admin'),
       body: this.deltaBody(since),
     };
+  }
+
+  /**
+   * A whole document an administrator sent, as the delta it amounts to against the kept records
+   * of the current revision: the records whose text differs from the kept one, and the kept ids
+   * it leaves out. The plan then reads and compares only those rows, with the rules it holds a
+   * whole document to, instead of every row of the hotel's history. A document of another shape
+   * (a member missing, a record without an id, an id twice) answers null and goes the whole way,
+   * which refuses it as before.
+   */
+  async asDelta(body: unknown): Promise<{ delta: Record<string, unknown> } | null> {
+    if (!isRecord(body) || !isRecord(body.settings)) return null;
+    const lists: Partial<Record<CollectionName, Record<string, unknown>[]>> = {};
+    for (const name of COLLECTIONS) {
+      const v = body[name];
+      if (v === undefined && name === 'checkinRequests') continue;
+      if (!Array.isArray(v) || !v.every(isRecord)) return null;
+      const seen = new Set<number>();
+      for (const r of v) {
+        const id = recordId(r.id);
+        if (id === null || seen.has(id)) return null;
+        seen.add(id);
+      }
+      lists[name] = v;
+    }
+    if (body.shifts !== undefined && !Array.isArray(body.shifts)) return null;
+    await this.reach(await read_state_revision(this.db.k));
+    const delta: Record<string, unknown> = { settings: body.settings };
+    if (body.shifts !== undefined) delta.shifts = body.shifts;
+    const deleted: Partial<Record<CollectionName, number[]>> = {};
+    let compared = 0;
+    for (const name of COLLECTIONS) {
+      const list = lists[name];
+      if (!list) continue;
+      const kept = this.collections[name].byId;
+      const sent = new Set<number>();
+      const changed: Record<string, unknown>[] = [];
+      for (const rec of list) {
+        const id = recordId(rec.id) as number;
+        sent.add(id);
+        const prior = kept.get(id);
+        if (!prior || !prior.json.equals(Buffer.from(JSON.stringify(rec)))) changed.push(rec);
+        if (++compared % BODY_SLICE === 0) await yieldToLoop();
+      }
+      delta[name] = changed;
+      const gone = [...kept.keys()].filter((id) => !sent.has(id));
+      if (gone.length > 0) deleted[name] = gone;
+    }
+    delta.deleted = deleted;
+    return { delta };
   }
 
   /** Catches up until the kept records reflect at least `revision`; callers share one run. */
