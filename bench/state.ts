@@ -103,6 +103,7 @@ interface Figures {
   full_get_br_p50: number;
   floor_get_p50: number;
   full_put_p50: number;
+  full_put_block_ms: number;
   floor_put_p50: number;
   not_modified_p50: number;
   raw_bytes: number;
@@ -232,10 +233,14 @@ async function measure(dialect: DialectName): Promise<Figures> {
       const whole = JSON.parse((await get()).body.toString()) as StateDocument;
       revision = String((await get()).headers['x-state-revision']);
       const wholeTarget = whole.attendance.find((a) => a.id === target.id) as typeof target;
+      let fullPutBlock = 0;
       for (let i = 0; i < 10; i++) {
         wholeTarget.checkoutReason = `Whole document edit (${i})`;
         const payload = JSON.stringify(whole);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        const stopPut = stall();
         const [d, res] = await time(() => put(revision, payload));
+        fullPutBlock = Math.max(fullPutBlock, stopPut());
         if (res.status !== 200) throw new Error(`PUT answered ${res.status}: ${res.body}`);
         revision = String(res.headers['x-state-revision']);
         fullPut.push(d);
@@ -272,6 +277,7 @@ async function measure(dialect: DialectName): Promise<Figures> {
         full_get_br_p50: ms(pct(fullBr, 50)),
         floor_get_p50: ms(pct(floorGet, 50)),
         full_put_p50: ms(pct(fullPut, 50)),
+        full_put_block_ms: fullPutBlock,
         floor_put_p50: ms(pct(floorPut, 50)),
         not_modified_p50: ms(pct(notModified, 50)),
         raw_bytes: body.length,
@@ -360,7 +366,7 @@ for (const d of dialects) {
   console.log(`floor GET (bare driver, sort, stringify, node:http)   p50 ${f.floor_get_p50} ms`);
   console.log(`whole GET / floor                       ${ratio(f.full_get_p50, f.floor_get_p50)}`);
   console.log(
-    `whole PUT, one record changed           p50 ${f.full_put_p50} ms   floor p50 ${f.floor_put_p50} ms   ratio ${ratio(f.full_put_p50, f.floor_put_p50)}`,
+    `whole PUT, one record changed           p50 ${f.full_put_p50} ms   floor p50 ${f.floor_put_p50} ms   ratio ${ratio(f.full_put_p50, f.floor_put_p50)}   longest stall ${f.full_put_block_ms} ms`,
   );
   console.log(`GET with matching ETag (304)            p50 ${f.not_modified_p50} ms`);
   console.log(`body                                    raw ${kb(f.raw_bytes)}   br ${kb(f.br_bytes)}`);
@@ -385,6 +391,8 @@ console.log(
     full_get_ratio_mysql: fig('mysql', (f) => ratio(f.full_get_p50, f.floor_get_p50)),
     full_put_ratio_sqlite: fig('sqlite', (f) => ratio(f.full_put_p50, f.floor_put_p50)),
     full_put_ratio_mysql: fig('mysql', (f) => ratio(f.full_put_p50, f.floor_put_p50)),
+    full_put_block_ms_sqlite: fig('sqlite', (f) => f.full_put_block_ms),
+    full_put_block_ms_mysql: fig('mysql', (f) => f.full_put_block_ms),
     load_poll_p99_ms_sqlite: fig('sqlite', (f) => f.load_poll_p99),
     load_poll_p99_ms_mysql: fig('mysql', (f) => f.load_poll_p99),
     max_block_ms_sqlite: fig('sqlite', (f) => f.max_block_ms),
