@@ -3,7 +3,8 @@
 // the staff statement download as CSV files that parse back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { addDays, hotelDate } from '../../src/common/hotel-time.js';
+import { addDays, hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
+import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import { serverAndBrowser, showPage, signedInPage, toastNow } from './fixtures.js';
 import { TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
 
@@ -196,5 +197,47 @@ describe('salary and payroll', () => {
     await expect.poll(() => page.locator('[data-salary="gross"]').innerText()).toBe('₹900.00');
     expect(await page.locator('[data-salary="net"]').innerText()).toBe('₹649.50');
     expect(await page.locator('[data-salary="rate"]').innerText()).toBe('₹900.00 / day');
+  });
+
+  it('a register with a running session ticking shows the next period whole: every row and action follows it', async () => {
+    const db = env.server.db;
+    const vm002 = await db.k
+      .selectFrom('users')
+      .select('id')
+      .where('code', '=', 'VM002')
+      .executeTakeFirstOrThrow();
+    const checkIn = hotelDateTime(new Date(Date.now() - 3600_000), 'Asia/Kolkata');
+    await db.k.transaction().execute(async (trx) => {
+      const rev = await bump_state_revision(trx);
+      await trx
+        .insertInto('attendance')
+        .values({
+          id: 1_700_000_000_002,
+          user_id: Number(vm002.id),
+          attendance_date: checkIn.slice(0, 10),
+          check_in_at: checkIn,
+          state_rev: rev,
+          created_at: db.now(),
+          updated_at: db.now(),
+        })
+        .execute();
+    });
+    const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await showPage(page, 'salary');
+    await expect.poll(() => cell(page, 'VM002', 'Status')).toBe('Currently Working');
+    // Let the live timer rewrite the running time before the register is drawn again.
+    await page.waitForTimeout(1500);
+    await page.locator('[data-period="month"]').click();
+    const days = Number(day.slice(8));
+    await expect
+      .poll(() => cell(page, 'VM002', 'Difference'))
+      .toBe(`-${String(days * 9).padStart(2, '0')}:00:00`);
+    expect(errors).toEqual([]);
+    await registerRow(page, 'VM002').getByRole('button', { name: 'View Details' }).click();
+    await expect
+      .poll(() => page.locator('#modal .modal-subtitle').textContent())
+      .toContain(`${days} ${days === 1 ? 'Day' : 'Days'}`);
   });
 });

@@ -180,7 +180,9 @@ function rowCells(r: ReportRow, staffView: boolean, report: PayrollReport): Temp
   const rate = dailyRateOf(r, store.session);
   const net = num(r.net_balance_payable);
   const active = r.is_active
-    ? html`<span class="pay-running" data-running=${String(r.user_id)}>${str(r.active_duration_formatted)}</span>
+    ? // The live timer rewrites this text every second, so it is set as a property: a text part
+      // of the template would lose its place and break the next rendering of the register.
+      html`<span class="pay-running" data-running=${String(r.user_id)} .textContent=${str(r.active_duration_formatted)}></span>
         <small>(provisional)</small>`
     : num(r.active_seconds) > 0
       ? str(r.active_duration_formatted)
