@@ -208,6 +208,15 @@ for (const dialect of DIALECTS) {
           'End date must be the same as or later than the start date.',
         ],
         [
+          'details, a range reaching back centuries',
+          DETAILS,
+          'staff',
+          'GET',
+          { from: '1000-01-01' },
+          400,
+          'The date range can cover at most 3660 days.',
+        ],
+        [
           'details, an unknown employee',
           DETAILS,
           'admin',

@@ -28,6 +28,14 @@ describe('the report period', () => {
     [{ period: 'custom', from: '2026-09-20', to: '2026-09-25' }, THURSDAY, 'custom', THURSDAY, THURSDAY, 1],
     [{ period: 'custom' }, THURSDAY, 'custom', THURSDAY, THURSDAY, 1],
     [{ period: 'Fortnight' }, THURSDAY, 'fortnight', THURSDAY, THURSDAY, 1],
+    [
+      { period: 'custom', from: '2016-09-03', to: '2099-01-01' },
+      THURSDAY,
+      'custom',
+      '2016-09-03',
+      THURSDAY,
+      3660,
+    ],
   ])('%j on %s is %s %s…%s (%i days)', (q, today, period, from, to, days) => {
     expect(resolvePeriod(q, today)).toEqual({ period, from, to, days });
   });
@@ -36,6 +44,8 @@ describe('the report period', () => {
     [{ from: '2026-9-1', to: THURSDAY }, 'Invalid date format. Expected YYYY-MM-DD'],
     [{ from: '2026-02-30', to: THURSDAY }, 'Invalid date format. Expected YYYY-MM-DD'],
     [{ from: '2026-09-05', to: '2026-09-04' }, 'End date must be the same as or later than the start date.'],
+    [{ from: '1000-01-01', to: THURSDAY }, 'The date range can cover at most 3660 days.'],
+    [{ from: '2016-09-02' }, 'The date range can cover at most 3660 days.'],
   ])('custom %j is refused: %s', (q, error) => {
     let thrown: unknown;
     try {

@@ -13,6 +13,12 @@ export interface DateRange {
 
 export const INVALID_DATE = 'Invalid date format. Expected YYYY-MM-DD';
 export const END_BEFORE_START = 'End date must be the same as or later than the start date.';
+/**
+ * Ten years. The salary details answer one entry per day, so a range reaching back centuries
+ * would let any signed-in caller have the server build an answer of hundreds of megabytes.
+ */
+export const MAX_RANGE_DAYS = 3660;
+export const RANGE_TOO_LONG = `The date range can cover at most ${MAX_RANGE_DAYS} days.`;
 
 /** Calendar days from `from` to `to`, both included; 0 or less when `to` is before `from`. */
 export function daysBetween(from: string, to: string): number {
@@ -36,7 +42,9 @@ export function customRange(fromText: string, toText: string, today: string): Da
   const to = toText.trim() || today;
   if (!isCalendarDate(from) || !isCalendarDate(to)) throw badRequest(INVALID_DATE);
   if (to < from) throw badRequest(END_BEFORE_START);
-  return rangeOf(earlier(from, today), earlier(to, today));
+  const range = rangeOf(earlier(from, today), earlier(to, today));
+  if (range.days > MAX_RANGE_DAYS) throw badRequest(RANGE_TOO_LONG);
+  return range;
 }
 
 /** "YYYY-MM" of a date, and the month's last day. */
