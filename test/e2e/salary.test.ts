@@ -11,6 +11,9 @@ import { TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
 const env = serverAndBrowser();
 const day = hotelDate(new Date(), 'Asia/Kolkata');
 let vm001 = 0;
+/** A date as the screens show it: 24-December-2026. */
+const shown = (d: string) =>
+  `${d.slice(8)}-${new Date(`${d}T00:00:00Z`).toLocaleString('en-GB', { month: 'long', timeZone: 'UTC' })}-${d.slice(0, 4)}`;
 
 /** A CSV file of quoted cells back into rows. */
 function parseCsv(text: string): string[][] {
@@ -100,6 +103,11 @@ describe('salary and payroll', () => {
     expect(await tile('Net Balance Due')).toBe('₹649.50');
     expect(await tile('Completed Work')).toBe('10:00:00');
     expect(await dialog.locator('tr[data-payment]').innerText()).toContain('UPI 3829');
+    expect(await dialog.locator('tr[data-payment] td[data-label="Date"]').innerText()).toBe(shown(day));
+    expect(await dialog.locator('.modal-subtitle').innerText()).toBe(
+      `${shown(day)} to ${shown(day)} · 1 Day`,
+    );
+    expect(await dialog.locator(`tr[data-date="${day}"] td[data-label="Date"]`).innerText()).toBe(shown(day));
     expect(await dialog.locator(`tr[data-date="${day}"] td[data-label="Status"]`).innerText()).toBe(
       'Above Scheduled Hours',
     );
@@ -178,7 +186,7 @@ describe('salary and payroll', () => {
     expect(await page.locator('input[name="to"]').inputValue()).toBe(day);
     await expect
       .poll(() => page.locator('[data-tile="coverage"] small').innerText())
-      .toBe(`${day} to ${day}`);
+      .toBe(`${shown(day)} to ${shown(day)}`);
 
     await registerRow(page, 'VM001').getByRole('button', { name: 'View Details' }).click();
     const dialog = page.locator('#modal');

@@ -4,7 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatINR } from '../../common/money.js';
 import { leaveModal } from '../leave/leave-form.js';
-import { initials } from '../shell/format.js';
+import { dateFmt, initials } from '../shell/format.js';
 import { store } from '../shell/store.js';
 import { closeModal, modalShell, toast } from '../shell/ui.js';
 import { type DateRange, deleteSalaryPayment, type PaymentEntry, paymentModal } from './payment-dialog.js';
@@ -91,7 +91,7 @@ function showDetails(a: Row, userId: number): void {
   const selfieView = (d: Day) => {
     modalShell(
       `Attendance Selfies: ${str(e.name)}`,
-      d.date,
+      dateFmt(d.date),
       html`<div class="pay-selfies">
         ${d.sessions.map(
           (x) => html`<article class="pay-selfie-card">
@@ -122,7 +122,7 @@ function showDetails(a: Row, userId: number): void {
     const hasSelfie = d.sessions.some((x) => x.has_checkin_selfie || x.has_checkout_selfie);
     const extra = num(d.extra_seconds) > 0;
     return html`<tr data-date=${d.date}>
-      <td data-label="Date">${d.date} ${leaveBadge(d, asAdmin)}</td>
+      <td data-label="Date">${dateFmt(d.date)} ${leaveBadge(d, asAdmin)}</td>
       <td data-label="Sessions (In – Out)">
         ${d.sessions.length ? d.sessions.map((x) => html`<div>${x.check_in_time} – ${x.check_out_time}</div>`) : '—'}
       </td>
@@ -146,7 +146,7 @@ function showDetails(a: Row, userId: number): void {
   const paymentRow = (p: PaymentEntry & Row) => {
     const advance = p.payment_type === 'advance';
     return html`<tr data-payment=${String(p.id)}>
-      <td data-label="Date">${p.payment_date}</td>
+      <td data-label="Date">${dateFmt(p.payment_date)}</td>
       <td data-label="Salary Month"><span class="pay-chip ${advance ? 'late' : 'blue'}">${p.salary_month}</span></td>
       <td data-label="Payment Type">${advance ? 'Advance' : 'Salary Payment'}</td>
       <td data-label="Payment Mode">${p.payment_mode}</td>
@@ -259,7 +259,7 @@ function showDetails(a: Row, userId: number): void {
 
   modalShell(
     asAdmin ? `${str(e.name)} — Salary Details` : `${str(e.name)} — Attendance & Duty Details`,
-    `${range.from} to ${range.to} · ${n} ${n === 1 ? 'Day' : 'Days'}`,
+    `${dateFmt(range.from)} to ${dateFmt(range.to)} · ${n} ${n === 1 ? 'Day' : 'Days'}`,
     body,
     WIDE,
   );

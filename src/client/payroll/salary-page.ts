@@ -10,7 +10,7 @@ import { formatINR } from '../../common/money.js';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import { offerTextFile } from '../shell/download.js';
-import { initials } from '../shell/format.js';
+import { dateFmt, initials } from '../shell/format.js';
 import type { PageModule } from '../shell/page-module.js';
 import { staff, store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
@@ -126,7 +126,7 @@ export function salaryPayrollPage(): TemplateResult {
     <section class="pay-tiles">
       <div class="pay-tile" data-tile="completed"><span>Completed Work Time</span><strong>00:00:00</strong></div>
       <div class="pay-tile" data-tile="active"><span>Active Work (Provisional)</span><strong>00:00:00</strong></div>
-      <div class="pay-tile" data-tile="coverage"><span>Period Coverage</span><strong>1 day</strong><small>${today}</small></div>
+      <div class="pay-tile" data-tile="coverage"><span>Period Coverage</span><strong>1 day</strong><small>${dateFmt(today)}</small></div>
     </section>
     <section class="panel pay-register">
       <div class="panel-head">
@@ -306,7 +306,11 @@ function renderReport(report: PayrollReport): void {
   setTile('completed', str(s.total_completed_formatted));
   setTile('active', str(s.total_active_formatted));
   const days = num(report.period_days);
-  setTile('coverage', `${days} ${days === 1 ? 'day' : 'days'}`, `${report.date_from} to ${report.date_to}`);
+  setTile(
+    'coverage',
+    `${days} ${days === 1 ? 'day' : 'days'}`,
+    `${dateFmt(report.date_from)} to ${dateFmt(report.date_to)}`,
+  );
   const badge = q<HTMLElement>('[data-badge]');
   if (badge) badge.textContent = `${report.rows.length} employee records`;
   const first = report.rows[0];
