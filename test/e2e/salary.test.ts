@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { addDays, hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import { serverAndBrowser, showPage, signedInPage, toastNow } from './fixtures.js';
-import { TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
+import { PHONE, TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
 
 const env = serverAndBrowser();
 const day = hotelDate(new Date(), 'Asia/Kolkata');
@@ -247,5 +247,54 @@ describe('salary and payroll', () => {
     await expect
       .poll(() => page.locator('#modal .modal-subtitle').textContent())
       .toContain(`${days} ${days === 1 ? 'Day' : 'Days'}`);
+  });
+
+  it('on a phone the filters show their whole texts and a negative balance keeps its sign on its line', async () => {
+    const db = env.server.db;
+    const admin = await db.k
+      .selectFrom('users')
+      .select('id')
+      .where('code', '=', 'ADMIN')
+      .executeTakeFirstOrThrow();
+    await db.k
+      .insertInto('salary_payments')
+      .values({
+        user_id: vm001,
+        payment_date: day,
+        salary_month: day.slice(0, 7),
+        amount: 99_999.5,
+        payment_type: 'salary',
+        payment_mode: 'Cash',
+        created_by: Number(admin.id),
+        created_at: db.now(),
+        updated_at: db.now(),
+      })
+      .execute();
+    const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN, { viewport: PHONE });
+    await showPage(page, 'salary');
+    await expect.poll(() => page.locator('[data-card="net"] [data-value]').innerText()).toMatch(/^-₹/);
+    const faults = await page.evaluate(() => {
+      const ctx = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      const out: string[] = [];
+      for (const el of document.querySelectorAll<HTMLSelectElement>('.pay-filters select')) {
+        const cs = getComputedStyle(el);
+        ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+        const text = el.selectedOptions[0]?.text ?? '';
+        const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) - 20;
+        if (ctx.measureText(text).width > room) out.push(`"${text}" cut`);
+      }
+      for (const el of document.querySelectorAll<HTMLElement>('.pay-card [data-value]')) {
+        const card = el.closest('.pay-card') as HTMLElement;
+        if (
+          el.getClientRects().length > 1 ||
+          el.offsetHeight > parseFloat(getComputedStyle(el).fontSize) * 2
+        ) {
+          out.push(`"${el.textContent}" on two lines`);
+        }
+        if (el.scrollWidth > card.clientWidth) out.push(`"${el.textContent}" wider than its card`);
+      }
+      return out;
+    });
+    expect(faults).toEqual([]);
   });
 });
