@@ -30,6 +30,21 @@ async function downloaded(page: Page, click: () => Promise<void>) {
   return { name: file.suggestedFilename(), text };
 }
 
+/** Selects under `selector` whose chosen text does not fit inside them. */
+const cutSelects = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const ctx = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLSelectElement>(sel)) {
+      const cs = getComputedStyle(el);
+      ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const text = el.selectedOptions[0]?.text ?? '';
+      const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) - 20; // the arrow
+      if (ctx.measureText(text).width > room) out.push(`"${text}" cut`);
+    }
+    return out;
+  }, selector);
+
 const registerRow = (page: Page, code: string) => page.locator('#pageArea tr[data-user]', { hasText: code });
 const cell = (page: Page, code: string, label: string) =>
   registerRow(page, code).locator(`td[data-label="${label}"]`).innerText();
@@ -89,6 +104,7 @@ describe('salary and payroll', () => {
     await expect
       .poll(() => dialog.locator('.modal-title').textContent())
       .toBe('Record Salary / Advance Payment');
+    expect(await cutSelects(page, '#modal select')).toEqual([]);
     await dialog.locator('input[name="amount"]').fill('250.5');
     await dialog.locator('input[name="reference_no"]').fill('UPI 3829');
     await dialog.getByRole('button', { name: 'Record Payment' }).click();
@@ -273,16 +289,9 @@ describe('salary and payroll', () => {
     const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN, { viewport: PHONE });
     await showPage(page, 'salary');
     await expect.poll(() => page.locator('[data-card="net"] [data-value]').innerText()).toMatch(/^-₹/);
+    expect(await cutSelects(page, '.pay-filters select')).toEqual([]);
     const faults = await page.evaluate(() => {
-      const ctx = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
       const out: string[] = [];
-      for (const el of document.querySelectorAll<HTMLSelectElement>('.pay-filters select')) {
-        const cs = getComputedStyle(el);
-        ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
-        const text = el.selectedOptions[0]?.text ?? '';
-        const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) - 20;
-        if (ctx.measureText(text).width > room) out.push(`"${text}" cut`);
-      }
       for (const el of document.querySelectorAll<HTMLElement>('.pay-card [data-value]')) {
         const card = el.closest('.pay-card') as HTMLElement;
         if (

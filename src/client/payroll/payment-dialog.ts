@@ -118,14 +118,14 @@ export function paymentModal(
         <small>Disbursement date</small>
       </label>
     </div>
+    <label class="field"
+      ><span>Payment Type</span>
+      <select name="payment_type">
+        <option value="advance" ?selected=${selected('advance', payment?.payment_type ?? '')}>Advance (Deducted from salary)</option>
+        <option value="salary" ?selected=${selected('salary', payment?.payment_type ?? '')}>Salary Payment (Disbursement)</option>
+      </select>
+    </label>
     <div class="pay-form-row">
-      <label class="field"
-        ><span>Payment Type</span>
-        <select name="payment_type">
-          <option value="advance" ?selected=${selected('advance', payment?.payment_type ?? '')}>Advance (Deducted from salary)</option>
-          <option value="salary" ?selected=${selected('salary', payment?.payment_type ?? '')}>Salary Payment (Disbursement)</option>
-        </select>
-      </label>
       <label class="field"
         ><span>Payment Mode</span>
         <select name="payment_mode">
@@ -135,21 +135,21 @@ export function paymentModal(
           )}
         </select>
       </label>
+      <label class="field"
+        ><span>Amount in Rupees (₹)</span>
+        <span class="pay-amount"
+          ><span aria-hidden="true">₹</span
+          ><input
+            type="number"
+            name="amount"
+            step="0.01"
+            min="1"
+            required
+            placeholder="0.00"
+            .value=${payment ? String(payment.amount) : ''}
+        /></span>
+      </label>
     </div>
-    <label class="field"
-      ><span>Amount in Rupees (₹)</span>
-      <span class="pay-amount"
-        ><span aria-hidden="true">₹</span
-        ><input
-          type="number"
-          name="amount"
-          step="0.01"
-          min="1"
-          required
-          placeholder="0.00"
-          .value=${payment ? String(payment.amount) : ''}
-      /></span>
-    </label>
     <label class="field"
       ><span>Reference / UTR / Transaction No. (Optional)</span>
       <input name="reference_no" maxlength="100" placeholder="e.g. UPI Ref 382910482910 or Cheque No 102938" .value=${payment?.reference_no ?? ''} />
