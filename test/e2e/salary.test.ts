@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { addDays, hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import { serverAndBrowser, showPage, signedInPage, toastNow } from './fixtures.js';
-import { PHONE, TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
+import { DESKTOP, PHONE, TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
 
 const env = serverAndBrowser();
 const day = hotelDate(new Date(), 'Asia/Kolkata');
@@ -41,6 +41,23 @@ const cutSelects = (page: Page, selector: string) =>
       const text = el.selectedOptions[0]?.text ?? '';
       const room = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) - 20; // the arrow
       if (ctx.measureText(text).width > room) out.push(`"${text}" cut`);
+    }
+    return out;
+  }, selector);
+
+/** Amounts under `selector` that wrap or reach past their box's padding. */
+const unfitAmounts = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      const box = el.parentElement as HTMLElement;
+      const text = document.createRange();
+      text.selectNodeContents(el);
+      // A rupee sign from a fallback font is a box of its own on the same line: count line tops.
+      const lines = new Set([...text.getClientRects()].map((r) => Math.round(r.top))).size;
+      const right = box.getBoundingClientRect().right - parseFloat(getComputedStyle(box).paddingRight);
+      if (lines > 1) out.push(`"${el.textContent}" on ${lines} lines`);
+      if (text.getBoundingClientRect().right > right + 0.5) out.push(`"${el.textContent}" past its box`);
     }
     return out;
   }, selector);
@@ -290,20 +307,12 @@ describe('salary and payroll', () => {
     await showPage(page, 'salary');
     await expect.poll(() => page.locator('[data-card="net"] [data-value]').innerText()).toMatch(/^-₹/);
     expect(await cutSelects(page, '.pay-filters select')).toEqual([]);
-    const faults = await page.evaluate(() => {
-      const out: string[] = [];
-      for (const el of document.querySelectorAll<HTMLElement>('.pay-card [data-value]')) {
-        const card = el.closest('.pay-card') as HTMLElement;
-        if (
-          el.getClientRects().length > 1 ||
-          el.offsetHeight > parseFloat(getComputedStyle(el).fontSize) * 2
-        ) {
-          out.push(`"${el.textContent}" on two lines`);
-        }
-        if (el.scrollWidth > card.clientWidth) out.push(`"${el.textContent}" wider than its card`);
-      }
-      return out;
-    });
-    expect(faults).toEqual([]);
+    expect(await unfitAmounts(page, '.pay-card [data-value]')).toEqual([]);
+
+    // The details' seven tiles share a desktop row; a six-figure amount still fits its tile.
+    await page.setViewportSize(DESKTOP);
+    await registerRow(page, 'VM001').getByRole('button', { name: 'View Details' }).click();
+    await expect.poll(() => page.locator('#modal .pay-details-tiles .pay-tile').count()).toBe(7);
+    expect(await unfitAmounts(page, '#modal .pay-details-tiles strong')).toEqual([]);
   });
 });
