@@ -276,6 +276,14 @@ for (const dialect of DIALECTS) {
       expect(body.summary.total_employees).toBe(body.rows.length);
     });
 
+    it('names are ordered without regard to case, on both databases', async () => {
+      await makeStaff(t.db, { name: 'bina Thomas' });
+      const res = await get(REPORT, admin, { month });
+      const names = res.json().rows.map((r: { employee_name: string }) => r.employee_name);
+      const ours = names.filter((n: string) => ['Asha Rao', 'bina Thomas', 'Ravi Kumar'].includes(n));
+      expect(ours).toEqual(['Asha Rao', 'bina Thomas', 'Ravi Kumar']);
+    });
+
     it('a month before this one: capped days, leave beyond the quota, payments by salary month', async () => {
       const res = await get(REPORT, admin, { period: 'month', month, user_id: String(asha.id) });
       const body = res.json();

@@ -1,6 +1,7 @@
 // What the payroll engine reads, fetched once per table per request: the employees with their
 // settings, their newest documents, the period's attendance, the approved leave and the
 // payments. Whatever the number of employees or days, a report costs these five queries.
+import { sql } from 'kysely';
 import type { Db } from '../core/db.js';
 import type { LeaveRecord, SessionRecord } from './account.js';
 import type { DetailsEmployee, DetailsPayment } from './details.js';
@@ -68,7 +69,9 @@ export async function load_report_employees(db: Db, f: EmployeeFilter): Promise<
   if (f.salary_type === 'monthly') {
     q = q.where((eb) => eb.or([eb('s.salary_type', 'is', null), eb('s.salary_type', '!=', 'hourly')]));
   }
-  const rows = await q.orderBy('u.role').orderBy('u.name').orderBy('u.id').execute();
+  // MariaDB compares names without regard to case; SQLite would put "bina" after "Zoya".
+  const byName = db.dialect === 'sqlite' ? sql`u.name collate nocase` : sql`u.name`;
+  const rows = await q.orderBy('u.role').orderBy(byName).orderBy('u.id').execute();
   const employees = rows.map((r) => ({
     id: Number(r.id),
     name: r.name,
