@@ -94,6 +94,10 @@ for (const dialect of DIALECTS) {
         [{ amount: 0 }, 400, 'Payment amount in Rupees (₹) must be greater than zero.'],
         [{ amount: -5 }, 400, 'Payment amount in Rupees (₹) must be greater than zero.'],
         [{ amount: 'lots' }, 400, 'Payment amount in Rupees (₹) must be greater than zero.'],
+        // numbers are decimal: hexadecimal or binary text is not an amount or an employee
+        [{ amount: '0x10' }, 400, 'Payment amount in Rupees (₹) must be greater than zero.'],
+        [{ user_id: '0x2', amount: 10 }, 400, 'Valid employee selection is required.'],
+        [{ user_id: '0b10', amount: 10 }, 400, 'Valid employee selection is required.'],
         [{ amount: 0.004 }, 400, 'Payment amount in Rupees (₹) must be greater than zero.'],
         [{ amount: 1e13 }, 400, 'Payment amount is too large.'],
         [{ amount: 10, payment_mode: 'upi' }, 400, 'Payment mode must be UPI, Cash, or Bank Transfer.'],

@@ -7,6 +7,7 @@ import { badRequest } from '../core/respond.js';
 import { paymentTypeLabel } from './details.js';
 import { fromScaled, rupees, toScaled } from './exact.js';
 import { orGeneral, paymentTotals } from './report.js';
+import { decimalOf } from './settings.js';
 
 export const PAYMENT_MODES = ['UPI', 'Cash', 'Bank Transfer'] as const;
 export type PaymentMode = (typeof PAYMENT_MODES)[number];
@@ -47,9 +48,7 @@ export const isSalaryMonth = (v: string) => /^\d{4}-(0[1-9]|1[0-2])$/.test(v);
  * the row with a server error and SQLite would store it, so it is refused here on both.
  */
 function amountOf(input: Input): number {
-  const v = input.amount;
-  const raw =
-    typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : Number.NaN;
+  const raw = decimalOf(input.amount);
   if (!Number.isFinite(raw) || raw <= 0) throw badRequest(AMOUNT_REQUIRED);
   const paise = toScaled(raw, 2);
   if (paise <= 0n) throw badRequest(AMOUNT_REQUIRED);

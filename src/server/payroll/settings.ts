@@ -57,11 +57,23 @@ export function isPresent(input: Input, key: string): boolean {
   return typeof v !== 'string' || v.trim() !== '';
 }
 
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/**
+ * A number as sent: numbers as they are, text only in decimal notation, NaN for anything else.
+ * A plain conversion would also read "0x10" as 16 and "0b10" as 2.
+ */
+export function decimalOf(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v !== 'string') return Number.NaN;
+  const t = v.trim();
+  return DECIMAL.test(t) ? Number(t) : Number.NaN;
+}
+
 /** The field as a number, or `fallback` when it is left out or not a number. */
 export function numberOr(input: Input, key: string, fallback: number): number {
   if (!isPresent(input, key)) return fallback;
-  const v = input[key];
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : Number.NaN;
+  const n = decimalOf(input[key]);
   return Number.isFinite(n) ? n : fallback;
 }
 
@@ -75,8 +87,7 @@ const textOf = (input: Input, key: string): string => {
 
 /** A positive employee id from a body field or query key, or null. */
 export function positiveId(v: unknown): number | null {
-  const n =
-    typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : Number.NaN;
+  const n = decimalOf(v);
   if (!Number.isFinite(n)) return null;
   const id = Math.trunc(n);
   return id > 0 && Number.isSafeInteger(id) ? id : null;
