@@ -238,7 +238,7 @@ export class AdminDocument {
         const id = recordId(rec.id) as number;
         sent.add(id);
         const prior = kept.get(id);
-        if (!prior || !prior.json.equals(Buffer.from(JSON.stringify(rec)))) changed.push(rec);
+        if (!prior?.json.equals(Buffer.from(JSON.stringify(rec)))) changed.push(rec);
         if (++compared % BODY_SLICE === 0) await yieldToLoop();
       }
       delta[name] = changed;
