@@ -137,6 +137,18 @@ describe('employee editor', () => {
     await card.getByRole('button', { name: 'Edit', exact: true }).click();
     await expect.poll(() => form.locator('input[name="monthly_salary"]').inputValue()).toBe('25000.50');
   });
+
+  it('says so when the payroll settings are refused, although the account itself was saved', async () => {
+    const page = await employeesPage();
+    const form = page.locator('#modal form');
+    await page.locator('.emp-card[data-user="3"]').getByRole('button', { name: 'Edit', exact: true }).click();
+    await form.locator('select[name="salary_type"]').selectOption('monthly');
+    await form.locator('input[name="monthly_salary"]').fill('99999999999');
+    await form.getByRole('button', { name: 'Save changes' }).click();
+    await expect
+      .poll(() => toast(page))
+      .toContain('Payroll settings not saved: Monthly salary is too large.');
+  });
 });
 
 describe('login permission toggle', () => {

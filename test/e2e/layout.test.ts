@@ -27,9 +27,11 @@ const ADMIN_PAGES = [
   'checkinrequests',
   'shifts',
   'reports',
+  'salary',
+  'settings',
   'profile',
 ];
-const STAFF_PAGES = ['home', 'history', 'myrequests', 'myleave', 'profile'];
+const STAFF_PAGES = ['home', 'history', 'myrequests', 'myleave', 'salary', 'profile'];
 
 /** How each dialog is opened from its page. */
 const ADMIN_DIALOGS: [string, string, (page: Page) => Promise<void>][] = [

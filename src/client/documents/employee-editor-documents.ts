@@ -4,7 +4,7 @@
 // opening of the editor shows what the server holds); a refused document says why, since the
 // chosen files are gone with the closed dialog.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { postJson, readJson } from '../shell/http.js';
+import { errorText, failureText, postJson, readJson } from '../shell/http.js';
 import { toast } from '../shell/ui.js';
 import { type DocumentEntry, documentFileUrl, postDocumentForm, type Side } from './document-requests.js';
 import { deleteEmployeeDoc, quickUpdateDocFile, redrawEditorWith } from './documents-dialog.js';
@@ -31,12 +31,18 @@ export async function loadPayrollSettings(
   }
 }
 
+/** Saves the editor's payroll fields; a refusal says why, since the account itself was saved. */
 export async function sendPayrollSettings(body: Record<string, unknown>): Promise<void> {
+  let error: string;
   try {
-    await postJson(PAYROLL_SETTINGS_URL, body);
-  } catch {
-    // refused or unreachable: the editor shows the stored values next time
+    const res = await postJson(PAYROLL_SETTINGS_URL, body);
+    const answer = await readJson(res);
+    if (res.ok && answer.ok === true) return;
+    error = errorText(answer) || 'the server refused them';
+  } catch (err) {
+    error = failureText(err);
   }
+  toast(`Payroll settings not saved: ${error}`, 'error');
 }
 
 export interface DocumentUpload {
@@ -61,6 +67,7 @@ export async function sendDocument(d: DocumentUpload): Promise<void> {
   if (!o.ok)
     toast(
       `Document not saved: ${'unreachable' in o ? 'the server could not be reached' : o.error || 'Upload failed'}`,
+      'error',
     );
 }
 

@@ -1,7 +1,7 @@
 // The home screen's salary panel: this month's figures of the payroll report for the signed-in
 // account. Until the report answers (or when it fails) the figures stay as first drawn.
 import { formatINR } from '../../common/money.js';
-import { authHeaders, readJson } from '../shell/http.js';
+import { authHeaders, discardBody, readJson } from '../shell/http.js';
 
 export const PAYROLL_REPORT_URL = 'api/payroll-report.php';
 
@@ -70,7 +70,10 @@ export async function fetchSalaryRow(userId: number): Promise<Record<string, unk
       credentials: 'same-origin',
       cache: 'no-store',
     });
-    if (!res.ok) return null;
+    if (!res.ok) {
+      discardBody(res);
+      return null;
+    }
     const body = await readJson(res);
     const rows = body.rows;
     const first = Array.isArray(rows) ? rows[0] : null;
