@@ -480,12 +480,8 @@ async function submit(
     if (doc && hasDocumentUpload(doc)) sent.push(sendDocument(doc));
     return Promise.all(sent);
   };
-  if (id !== null) {
-    const [saved] = await Promise.all([save(), extras()]);
-    if (!saved) redraw(page);
-    return;
-  }
-  // The endpoints refuse an employee the server does not know yet.
+  // The payroll and document endpoints refuse an employee the server does not know yet, and a
+  // refused or unsent account save is undone, so they follow only a save that the server took.
   if (await save()) await extras();
   else redraw(page);
 }
