@@ -1,9 +1,11 @@
 // The WhatsApp queue under overlapping drains, on SQLite and (with TEST_MYSQL_URL) MariaDB:
-// 5,000 due rows drained by 8 drainers at once through a zero-latency fake gateway, against raw
-// loops of the same claim statement and the same status update over the same rows (no HTTP):
+// 5,000 due rows drained by 8 drainers at once through a zero-latency fake gateway, which runs in
+// a process of its own as the real gateway does, against raw loops of the same claim statement and the same status update over the same rows (no HTTP):
 // one loop, and 8 loops over disjoint slices. Counts messages the gateway received more than
 // once. Also times the state PUT of a check-in with queueing on against the same PUT with
 // WhatsApp switched off.
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { hotelClock12, hotelDate } from '../src/common/hotel-time.js';
 import type { StateAttendance } from '../src/common/state-document.js';
 import { buildApp } from '../src/server/app.js';
@@ -25,6 +27,37 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 };
 const r2 = (n: number) => Math.round(n * 100) / 100;
+
+/** The fake gateway in its own process: its address, the texts it was sent, and closing it. */
+async function gatewayProcess() {
+  const child = fork(fileURLToPath(new URL('./_fake-gateway-process.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+  });
+  const next = <T>(key: string) =>
+    new Promise<T>((resolve, reject) => {
+      const onMessage = (m: Record<string, T>) => {
+        if (!(key in m)) return;
+        child.off('message', onMessage);
+        resolve(m[key]);
+      };
+      child.on('message', onMessage);
+      child.once('exit', (code) => reject(new Error(`fake gateway exited (${code})`)));
+    });
+  const url = await next<string>('url');
+  return {
+    url,
+    sends: () => {
+      const p = next<string[]>('sends');
+      child.send('sends');
+      return p;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send('close');
+      }),
+  };
+}
 
 async function setup(dialect: DialectName, gatewayUrl: string): Promise<TestApp> {
   const d = await freshDb(dialect, { WHATSAPP_VPS_GATEWAY_URL: gatewayUrl });
@@ -65,7 +98,7 @@ async function queueRows(t: TestApp, tag: string): Promise<void> {
 }
 
 async function drainFigures(dialect: DialectName) {
-  const fake = await startFakeWhatsapp('vps');
+  const fake = await gatewayProcess();
   const t = await setup(dialect, fake.url);
   try {
     await queueRows(t, 'drain');
@@ -76,7 +109,7 @@ async function drainFigures(dialect: DialectName) {
       }),
     );
     const drainS = (performance.now() - started) / 1000;
-    const texts = fake.sends().map((r) => String(r.body?.text));
+    const texts = await fake.sends();
     const counts = new Map<string, number>();
     for (const x of texts) counts.set(x, (counts.get(x) ?? 0) + 1);
     const duplicates = [...counts.values()].filter((n) => n > 1).length;

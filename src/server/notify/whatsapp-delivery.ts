@@ -171,20 +171,18 @@ export async function process_whatsapp_queue(
       .limit(limit - results.length)
       .execute();
     if (rows.length === 0) break;
-    let lost = 0;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
       after = Number(row.id);
       if (await claim_row(ctx, after)) {
-        lost = 0;
         results.push(await send(ctx, row, settings));
         continue;
       }
       // Another drain is working through these rows in the same order; following it row by row
-      // would lose every next claim too. Jumping a little further ahead spreads overlapping
-      // drains over the queue. The rows passed over are that drain's next ones.
-      lost++;
-      i += Math.floor(Math.random() * 2 * lost);
+      // would lose every next claim too, each a wasted statement. Jumping to a random place in
+      // the rest of the selection spreads overlapping drains over it, so that each works a run
+      // of its own. The rows passed over are the other drain's next ones.
+      i += Math.floor(Math.random() * (rows.length - i));
     }
   }
   return { processed_count: results.length, results };
