@@ -616,7 +616,20 @@ for (const dialect of DIALECTS) {
           status: 'disconnected',
           error: 'VPS Gateway unreachable on port 8085',
         });
+        // Nothing was unlinked or restarted, so neither command may report success.
+        for (const action of ['gateway_logout', 'gateway_restart'])
+          expect(await wa(admin, { action })).toEqual({
+            status: 200,
+            body: { ok: false, error: 'Gateway service offline' },
+          });
+        await settings({ vps_gateway_url: vps.url });
+        vps.override = { status: 204, body: '' };
         expect((await wa(admin, { action: 'gateway_logout' })).body).toEqual({ ok: true });
+        vps.override = { status: 502, body: '<html>Bad gateway</html>' };
+        expect((await wa(admin, { action: 'gateway_logout' })).body).toEqual({
+          ok: false,
+          error: 'VPS Gateway error code 502',
+        });
       });
 
       it('gives up on a gateway that hangs within its time limit', async () => {

@@ -40,13 +40,20 @@ export async function gateway_qr(s: WhatsappSettings): Promise<Json> {
   );
 }
 
-/** POST "/logout" or "/restart"; whatever decodes is passed on, otherwise a plain success. */
+/**
+ * POST "/logout" or "/restart"; whatever decodes is passed on, and a gateway that took the command
+ * without a word is a plain success. A gateway that could not be reached, or refused without a
+ * word, did not unlink or restart anything, and the answer says so.
+ */
 export async function gateway_command(s: WhatsappSettings, command: 'logout' | 'restart'): Promise<Json> {
   try {
     const a = await http_call({ method: 'POST', url: `${base(s)}/${command}`, timeoutMs: 6000 });
-    return jsonObject(a.text) ?? { ok: true };
+    return (
+      jsonObject(a.text) ??
+      (is2xx(a.status) ? { ok: true } : { ok: false, error: `VPS Gateway error code ${a.status}` })
+    );
   } catch {
-    return { ok: true };
+    return { ok: false, error: 'Gateway service offline' };
   }
 }
 
