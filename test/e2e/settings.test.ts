@@ -18,7 +18,14 @@ import {
   startServer,
   TEST_ADMIN_PIN,
 } from './harness.js';
-import { launchWithCamera, openPhone, recordToasts, waitForToast, withRevision } from './staff-camera.js';
+import {
+  launchWithCamera,
+  openPhone,
+  recordToasts,
+  toastsOf,
+  waitForToast,
+  withRevision,
+} from './staff-camera.js';
 
 let server: E2EServer;
 let browser: Browser;
@@ -289,5 +296,38 @@ describe('the Settings page', () => {
       /Sender: \+91 \d+ · Admin Copy: \+91 \d+ · 0 pending in queue/,
     );
     await page.close();
+  });
+
+  it('shows refusals and failures as errors, and an unlink the gateway never received as one', async () => {
+    const s = await get_whatsapp_settings(server.db, server.config);
+    await save_whatsapp_settings(server.db, {
+      ...s,
+      gateway_provider: 'vps_qr',
+      vps_gateway_url: 'http://127.0.0.1:9',
+    });
+    const page = await openSettings();
+    page.on('dialog', (d) => void d.accept());
+    const errorShown = (text: string) =>
+      page.waitForFunction((t) => {
+        const el = document.getElementById('toast');
+        return el?.dataset.kind === 'error' && el.textContent === t;
+      }, text);
+    try {
+      await page.fill('#locationForm [name="lat"]', '91');
+      await page.click('#locationForm button[type="submit"]');
+      await errorShown('Enter a valid latitude between -90 and 90');
+
+      await page.click('[data-action="wa-logout"]');
+      await errorShown('Gateway service offline');
+      expect(await toastsOf(page)).not.toContain('Session unlinked. Fetching fresh QR code…');
+
+      await page.selectOption('#whatsappForm [name="provider"]', 'meta');
+      await page.fill('#whatsappForm [name="metaToken"]', '');
+      await page.click('[data-action="wa-verify"]');
+      await errorShown('Please paste your Meta Access Token');
+    } finally {
+      await page.close();
+      await save_whatsapp_settings(server.db, { ...s, vps_gateway_url: gateway.url });
+    }
   });
 });

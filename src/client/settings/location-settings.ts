@@ -4,7 +4,7 @@
 import '../styles/settings.css';
 import { html } from 'lit-html';
 import { save, store } from '../shell/store.js';
-import { toast } from '../shell/ui.js';
+import { toast, toastError } from '../shell/ui.js';
 import { type LocationFields, locationSettings } from './location-rules.js';
 
 export const DEVICE_FIX_TIMEOUT_MS = 20000;
@@ -72,7 +72,7 @@ function readLocationForm(form: HTMLFormElement): LocationFields {
 function fillFromDevice(form: HTMLFormElement, button: HTMLButtonElement): void {
   const geo = navigator.geolocation;
   if (!geo) {
-    toast('Location is not available on this device');
+    toastError('Location is not available on this device');
     return;
   }
   button.disabled = true;
@@ -85,7 +85,7 @@ function fillFromDevice(form: HTMLFormElement, button: HTMLButtonElement): void 
     },
     () => {
       button.disabled = false;
-      toast('Allow precise location and try again');
+      toastError('Allow precise location and try again');
     },
     { enableHighAccuracy: true, maximumAge: 0, timeout: DEVICE_FIX_TIMEOUT_MS },
   );
@@ -100,7 +100,7 @@ export function bindLocationSettings(root: ParentNode = document): void {
     e.preventDefault();
     const result = locationSettings(readLocationForm(form));
     if ('error' in result) {
-      toast(result.error);
+      toastError(result.error);
       return;
     }
     Object.assign(store.state.settings, result.settings);

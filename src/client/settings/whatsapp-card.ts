@@ -5,7 +5,7 @@ import { html, render } from 'lit-html';
 import { deployment } from '../shell/deployment.js';
 import { postJson, readJson } from '../shell/http.js';
 import { save, store, syncState } from '../shell/store.js';
-import { toast } from '../shell/ui.js';
+import { toast, toastError } from '../shell/ui.js';
 import { switchRow } from './rules-card.js';
 import { openWhatsappLogs } from './whatsapp-logs.js';
 import { type GatewayAnswer, gatewayView, type WhatsappFields, whatsappSave } from './whatsapp-rules.js';
@@ -293,7 +293,7 @@ async function verifyMeta(form: HTMLFormElement, button: HTMLButtonElement): Pro
   const f = readFields(form);
   const status = form.querySelector<HTMLElement>('#waVerify');
   if (!f.metaToken.trim()) {
-    toast('Please paste your Meta Access Token');
+    toastError('Please paste your Meta Access Token');
     return;
   }
   button.disabled = true;
@@ -319,10 +319,10 @@ async function verifyMeta(form: HTMLFormElement, button: HTMLButtonElement): Pro
         status.textContent = `⚠️ ${text(b.error)}`;
         status.dataset.tone = 'red';
       }
-      toast(`Meta Error: ${text(b.error)}`);
+      toastError(`Meta Error: ${text(b.error)}`);
     }
   } catch {
-    toast('Error checking Meta API');
+    toastError('Error checking Meta API');
   }
   button.disabled = false;
   button.textContent = VERIFY_LABEL;
@@ -334,7 +334,7 @@ async function saveWhatsapp(card: HTMLElement, form: HTMLFormElement): Promise<v
   try {
     const b = await call(request);
     if (b.ok !== true) {
-      toast(typeof b.error === 'string' && b.error ? b.error : 'Failed to save WhatsApp settings');
+      toastError(typeof b.error === 'string' && b.error ? b.error : 'Failed to save WhatsApp settings');
       return;
     }
     // The values as the server stored them (digits only, clamped delay, masked secrets), so that
@@ -349,7 +349,7 @@ async function saveWhatsapp(card: HTMLElement, form: HTMLFormElement): Promise<v
     toast('WhatsApp settings saved successfully! 💾');
     if (values.whatsapp_gateway_provider === 'vps_qr') await checkStatus(card);
   } catch {
-    toast('Server error saving WhatsApp settings');
+    toastError('Server error saving WhatsApp settings');
   }
 }
 
@@ -360,9 +360,9 @@ async function sendTest(button: HTMLButtonElement): Promise<void> {
   try {
     const b = await call({ action: 'test_message', target_user_id: TEST_USER_ID, target_phone: number });
     if (b.ok === true) toast(`Test notice processed for VMH1001 and Admin (+91 ${number})! ✅`);
-    else toast(typeof b.error === 'string' && b.error ? b.error : 'Failed to send test');
+    else toastError(typeof b.error === 'string' && b.error ? b.error : 'Failed to send test');
   } catch {
-    toast('Network error testing notice');
+    toastError('Network error testing notice');
   }
   button.disabled = false;
   button.textContent = TEST_LABEL;
@@ -384,11 +384,16 @@ export function bindWhatsapp(root: ParentNode): void {
   on('wa-logout', async () => {
     if (!window.confirm('Unlink this WhatsApp session and generate a new QR code?')) return;
     try {
-      await call({ action: 'gateway_logout' });
+      const b = await call({ action: 'gateway_logout' });
+      // A gateway that was not reached unlinked nothing; its fresh QR code would be the old state.
+      if (b.ok === false) {
+        toastError(typeof b.error === 'string' && b.error ? b.error : 'Error unlinking gateway');
+        return;
+      }
       toast('Session unlinked. Fetching fresh QR code…');
       setTimeout(() => void fetchQr(card), 1000);
     } catch {
-      toast('Error unlinking gateway');
+      toastError('Error unlinking gateway');
     }
   });
   on('wa-verify', (b) => void verifyMeta(form, b));

@@ -4,7 +4,7 @@
 import { html } from 'lit-html';
 import { deployment } from '../shell/deployment.js';
 import { readJson } from '../shell/http.js';
-import { modalShell, toast } from '../shell/ui.js';
+import { modalShell, toastError } from '../shell/ui.js';
 import { clickToChat, eventLabel, statusTone } from './whatsapp-rules.js';
 
 type Row = Record<string, unknown>;
@@ -19,11 +19,11 @@ export async function openWhatsappLogs(): Promise<void> {
   try {
     body = await readJson(await fetch('api/whatsapp.php', { credentials: 'same-origin', cache: 'no-store' }));
   } catch {
-    toast('Could not fetch logs');
+    toastError('Could not fetch logs');
     return;
   }
   if (body.ok !== true) {
-    toast('Failed to load logs');
+    toastError('Failed to load logs');
     return;
   }
   const d = deployment();
