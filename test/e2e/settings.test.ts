@@ -192,6 +192,9 @@ describe('the Settings page', () => {
     const page = await openSettings();
     await page.waitForSelector('#waBadge[data-tone="green"]');
     expect(await page.locator('#waBadge').textContent()).toBe('● Connected (+91 919800000000)');
+    expect(await page.locator('#waLive').innerText()).toBe(
+      `Gateway: Online & Connected. Attendance notices will automatically dispatch from +91 919800000000 with management copies to +91 ${server.config.WHATSAPP_ADMIN_COPY_PHONE}.`,
+    );
     expect(await page.isVisible('.gs-wa-gateway')).toBe(true);
 
     await page.selectOption('#whatsappForm [name="provider"]', 'meta');

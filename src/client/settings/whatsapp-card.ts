@@ -229,8 +229,9 @@ function showGateway(card: HTMLElement, answer: GatewayAnswer): void {
   const live = card.querySelector<HTMLElement>('#waLive');
   if (live)
     render(
-      html`<strong>${v.label}</strong> ${v.parts.map((p) =>
-        p.number ? html`+91 <strong>${p.text}</strong> ` : html`${p.text} `,
+      html`<strong>${v.label}</strong>${v.parts.map((p) =>
+        // The closing full stop follows the number without a blank.
+        p.number ? html` +91 <strong>${p.text}</strong>` : p.text === '.' ? '.' : html` ${p.text}`,
       )}`,
       live,
     );
