@@ -57,9 +57,17 @@ export function hotelDate(instant: Date = new Date(), timeZone = DEFAULT_TIME_ZO
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in hotel time: the form every date-time column holds. */
+let lastDateTime = { second: Number.NaN, timeZone: '', text: '' };
+
 export function hotelDateTime(instant: Date = new Date(), timeZone = DEFAULT_TIME_ZONE): string {
+  // Every stored "now" goes through here, many times a second under load, and the text changes
+  // once a second; the time-zone conversion is the costly part.
+  const second = Math.floor(instant.getTime() / 1000);
+  if (second === lastDateTime.second && timeZone === lastDateTime.timeZone) return lastDateTime.text;
   const p = hotelParts(instant, timeZone);
-  return `${p.year}-${pad2(p.month)}-${pad2(p.day)} ${pad2(p.hour)}:${pad2(p.minute)}:${pad2(p.second)}`;
+  const text = `${p.year}-${pad2(p.month)}-${pad2(p.day)} ${pad2(p.hour)}:${pad2(p.minute)}:${pad2(p.second)}`;
+  lastDateTime = { second, timeZone, text };
+  return text;
 }
 
 /** Offset of the zone from UTC at the instant, in minutes (330 for India). */
