@@ -60,6 +60,7 @@ const ADMIN_DIALOGS: [string, string, (page: Page) => Promise<void>][] = [
     (p) => p.getByRole('button', { name: 'Review' }).first().click(),
   ],
   ['shift editor', 'shifts', (p) => p.getByRole('button', { name: 'Edit shift & staff' }).first().click()],
+  ['WhatsApp log', 'settings', (p) => p.click('[data-action="wa-logs"]')],
 ];
 const STAFF_DIALOGS: [string, string, (page: Page) => Promise<void>][] = [
   ['check-in request form', 'myrequests', (p) => p.click('#headerAction')],
@@ -125,6 +126,21 @@ beforeAll(async () => {
       .where('role', '=', 'staff')
       .execute();
   });
+  // A WhatsApp log row with a long text and a selfie, for the log viewer.
+  await server.db.k
+    .insertInto('whatsapp_logs')
+    .values({
+      user_id: 2,
+      recipient_phone: '919876543210',
+      sender_phone: '9800000000',
+      event_type: 'check_out',
+      message_text: 'A long notice '.repeat(40),
+      media_url: `https://attendance.example/uploads/selfies/${'x'.repeat(60)}.jpg`,
+      status: 'failed',
+      scheduled_at: server.db.now(),
+      created_at: server.db.now(),
+    })
+    .execute();
 });
 afterAll(async () => {
   await browser?.close();
