@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { eventLabel, gatewayView, statusTone, switchOn, whatsappSave } from './whatsapp-rules.js';
+import {
+  clickToChat,
+  eventLabel,
+  gatewayView,
+  statusTone,
+  switchOn,
+  whatsappSave,
+} from './whatsapp-rules.js';
 
 describe('gateway answers on the card', () => {
   it.each([
@@ -91,5 +98,12 @@ describe('saving the WhatsApp form', () => {
       'amber',
       'red',
     ]);
+  });
+
+  it('links each row to the click-to-chat address its notice was queued with', () => {
+    // Every notice holds "(code)" and most an exclamation mark, which RFC 3986 encodes too.
+    expect(clickToChat('https://wa.me/', '919876543210', '👤 *Employee:* Asha (VM001)\nShift! ✨')).toBe(
+      'https://wa.me/919876543210?text=%F0%9F%91%A4%20%2AEmployee%3A%2A%20Asha%20%28VM001%29%0AShift%21%20%E2%9C%A8',
+    );
   });
 });

@@ -1,5 +1,6 @@
 // The WhatsApp card's rules, without the page: how a gateway answer is shown, what a saved form
 // sends, and how a log row reads.
+import { wa_link } from '../../common/click-to-chat.js';
 
 export type Tone = 'green' | 'amber' | 'red';
 
@@ -138,7 +139,6 @@ export const eventLabel = (eventType: unknown) => str(eventType).replace('_', ' 
 export const statusTone = (status: unknown): Tone =>
   status === 'sent' ? 'green' : status === 'queued' ? 'amber' : 'red';
 
-/** WhatsApp's click-to-chat link for a number with a message. */
-export function clickToChat(base: string, phone: unknown, message: unknown): string {
-  return `${base.replace(/\/+$/, '')}/${encodeURIComponent(str(phone))}?text=${encodeURIComponent(str(message))}`;
-}
+/** The row's click-to-chat link, built as the server builds it. */
+export const clickToChat = (base: string, phone: unknown, message: unknown): string =>
+  wa_link(base, str(phone), str(message));

@@ -17,18 +17,7 @@ export function get_whatsapp_selfie_url(path: string | null | undefined, appUrl:
   return `${appUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-/** Percent-encoding of RFC 3986: everything but the unreserved characters, so a blank is %20. */
-export function rfc3986(text: string): string {
-  return encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-}
-
-/** The click-to-chat link for a number with the message filled in. */
-export function wa_link(base: string, recipient: string, message: string): string {
-  return `${base.replace(/\/+$/, '')}/${recipient}?text=${rfc3986(message)}`;
-}
+export { rfc3986, wa_link } from '../../common/click-to-chat.js';
 
 /** Whether a selfie address can be fetched by an outside service (not a path on this server). */
 export const isAbsoluteUrl = (url: string | null | undefined): url is string =>
