@@ -576,6 +576,19 @@ for (const dialect of DIALECTS) {
           api_token: '',
           checkin_enabled: false,
         });
+        // A page that posts a FormData sends multipart fields.
+        const multipart = new FormData();
+        for (const [k, v] of Object.entries({ action: 'save_settings', enabled: '1', delay_seconds: '6' }))
+          multipart.append(k, v);
+        const req = new Request('http://x', { method: 'POST', body: multipart });
+        const res2 = await t.app.inject({
+          method: 'POST',
+          url: '/api/whatsapp.php',
+          cookies: { [SESSION_COOKIE]: admin.cookie },
+          headers: { 'content-type': req.headers.get('content-type') as string },
+          payload: Buffer.from(await req.arrayBuffer()),
+        });
+        expect(res2.json().settings).toMatchObject({ enabled: true, delay_seconds: 6 });
       });
 
       it('relays the gateway’s status, QR code and commands, and falls back when it is down', async () => {

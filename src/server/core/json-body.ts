@@ -50,13 +50,34 @@ export function bodyText(body: Record<string, unknown>, key: string): string {
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
+const MULTIPART_TYPE = 'multipart/form-data';
 
 /**
- * Reads plain form posts as an object of their fields, for the endpoints that accept them besides
- * JSON. Call it inside the endpoint's own scope so other endpoints keep refusing form bodies.
+ * Reads form posts as an object of their fields, for the endpoints that accept them besides JSON:
+ * plain ones, and the multipart ones a page sends when it posts a FormData. Files in a multipart
+ * form are no fields and are left out. Call it inside the endpoint's own scope so other endpoints
+ * keep refusing form bodies.
  */
 export function acceptFormBodies(scope: FastifyInstance): void {
   scope.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))));
   });
+  scope.addContentTypeParser(
+    MULTIPART_TYPE,
+    { parseAs: 'buffer' },
+    async (req: FastifyRequest, body: Buffer) => {
+      try {
+        const type = String(req.headers['content-type']);
+        const form = await new Response(new Uint8Array(body), {
+          headers: { 'content-type': type },
+        }).formData();
+        const fields: Record<string, string> = {};
+        for (const [k, v] of form) if (typeof v === 'string') fields[k] = v;
+        return fields;
+      } catch {
+        req.bodyInvalid = true;
+        return undefined;
+      }
+    },
+  );
 }
