@@ -56,9 +56,9 @@ export function hotelDate(instant: Date = new Date(), timeZone = DEFAULT_TIME_ZO
   return `${p.year}-${pad2(p.month)}-${pad2(p.day)}`;
 }
 
-/** "YYYY-MM-DD HH:MM:SS" in hotel time: the form every date-time column holds. */
 let lastDateTime = { second: Number.NaN, timeZone: '', text: '' };
 
+/** "YYYY-MM-DD HH:MM:SS" in hotel time: the form every date-time column holds. */
 export function hotelDateTime(instant: Date = new Date(), timeZone = DEFAULT_TIME_ZONE): string {
   // Every stored "now" goes through here, many times a second under load, and the text changes
   // once a second; the time-zone conversion is the costly part.
