@@ -169,6 +169,17 @@ for (const dialect of DIALECTS) {
         expect([res.statusCode, res.json()]).toEqual([status, { error }]);
       });
 
+      it('the state document refuses the same addresses the endpoint does, and takes a valid one', async () => {
+        const put = (address: string) =>
+          editState(t, admin, (doc) => {
+            doc.settings.google_sheets_webhook_url = address;
+          });
+        for (const bad of ['javascript:alert(1)', 'script.example/exec', 'file:///etc/passwd'])
+          expect(await put(bad)).toMatchObject({ status: 400, body: { error: 'Invalid Webhook URL format' } });
+        expect((await put(` ${hook.url} `)).status).toBe(200);
+        expect((await call('GET', admin)).json().webhook_url).toBe(hook.url);
+      });
+
       it('a manual sync without an address fails with the reason, and nothing is sent', async () => {
         await saveHook('');
         const res = await call('POST', admin, {});

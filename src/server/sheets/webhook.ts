@@ -31,17 +31,23 @@ export async function get_google_sheets_webhook_url(ctx: Pick<AppContext, 'db' |
   return ctx.config.GOOGLE_SHEETS_WEBHOOK_URL.trim() || (await savedAddress(ctx));
 }
 
+export const INVALID_WEBHOOK = 'Invalid Webhook URL format';
+
+/** Whether a trimmed address may be stored: empty (no webhook), or an absolute http(s) address. */
+export function isWebhookAddress(address: string): boolean {
+  if (address === '') return true;
+  try {
+    const u = new URL(address);
+    return /^https?:$/.test(u.protocol) && u.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 /** The trimmed address, or a refusal when it is neither empty nor an absolute http(s) address. */
 export function checkedWebhookAddress(raw: unknown): string {
   const address = typeof raw === 'string' ? raw.trim() : '';
-  if (address === '') return '';
-  let u: URL;
-  try {
-    u = new URL(address);
-  } catch {
-    throw badRequest('Invalid Webhook URL format');
-  }
-  if (!/^https?:$/.test(u.protocol) || !u.hostname) throw badRequest('Invalid Webhook URL format');
+  if (!isWebhookAddress(address)) throw badRequest(INVALID_WEBHOOK);
   return address;
 }
 
