@@ -55,6 +55,8 @@ describe('employee documents', () => {
       .toBe(
         'Document not saved: Invalid file content type: text/plain. Executables, HTML, and scripts are rejected.',
       );
+    // Refusals read as errors, which stay on screen longer than confirmations.
+    expect(await page.locator('#toast').getAttribute('data-kind')).toBe('error');
     expect(await docsOf(userId)).toEqual([]);
 
     // Then a voter ID with both sides.
@@ -133,6 +135,7 @@ describe('employee documents', () => {
     await expect
       .poll(() => toast(page))
       .toBe('Invalid file content type: text/plain. Executables, HTML, and scripts are rejected.');
+    expect(await page.locator('#toast').getAttribute('data-kind')).toBe('error');
     expect(await upload.getByRole('button', { name: /Save Document/ }).isEnabled()).toBe(true);
     await upload
       .locator('input[name="front_file"]')

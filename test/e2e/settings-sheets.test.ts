@@ -29,6 +29,7 @@ describe('spreadsheet card', () => {
     await page.fill('#sheetsWebhook', 'script.google.com/macros/s/abc/exec');
     await page.click('[data-action="save-webhook"]');
     await expect.poll(() => toast(page)).toBe('Invalid Webhook URL format');
+    expect(await page.locator('#toast').getAttribute('data-kind')).toBe('error');
     await page.fill('#sheetsWebhook', hook.url);
     await page.click('[data-action="save-webhook"]');
     await expect.poll(() => toast(page)).toBe('Google Sheet webhook saved successfully');

@@ -4,7 +4,7 @@
 import '../styles/documents.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { person } from '../shell/store.js';
-import { modalElement, modalShell, toast } from '../shell/ui.js';
+import { modalElement, modalShell, toast, toastError } from '../shell/ui.js';
 import {
   type ChangeOutcome,
   type DocumentEntry,
@@ -79,7 +79,7 @@ export async function deleteEmployeeDoc(docId: number, type: string, userId: num
   if (!window.confirm(`Permanently delete this ${type || 'document'} from the server database?`)) return;
   const o = await deleteDocument(docId);
   if (!o.ok) {
-    toast(outcomeText(o, 'Failed to delete', 'Failed to delete document'));
+    toastError(outcomeText(o, 'Failed to delete', 'Failed to delete document'));
     return;
   }
   toast('🗑️ Document deleted from the server database');
@@ -101,7 +101,7 @@ export async function quickUpdateDocFile(
   form.append(`${side}_file`, file);
   const o = await postDocumentForm(form);
   if (!o.ok) {
-    toast(outcomeText(o, 'Update failed', 'Failed to update document file'));
+    toastError(outcomeText(o, 'Update failed', 'Failed to update document file'));
     return;
   }
   toast(`✅ ${side === 'front' ? 'Front' : 'Back'} document updated on the server database`);
@@ -225,7 +225,7 @@ async function submitUpload(e: Event, userId: number): Promise<void> {
     await loadList(userId);
     return;
   }
-  toast(outcomeText(o, 'Upload failed', 'Server connection failed while uploading'));
+  toastError(outcomeText(o, 'Upload failed', 'Server connection failed while uploading'));
 }
 
 async function loadList(userId: number): Promise<void> {

@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { deployment } from '../shell/deployment.js';
 import { postJson, readJson } from '../shell/http.js';
 import { store } from '../shell/store.js';
-import { toast } from '../shell/ui.js';
+import { toast, toastError } from '../shell/ui.js';
 
 export const SHEETS_URL = 'api/google-sheets-sync.php';
 const SYNC_LABEL = 'Sync All Data to Google Sheet Now ⚡';
@@ -55,9 +55,9 @@ export function bindSheets(root: ParentNode): void {
         // The endpoint has stored it; the document is not saved again for it.
         store.state.settings.google_sheets_webhook_url = url;
         toast('Google Sheet webhook saved successfully');
-      } else toast(errorOf(body, 'Failed to save webhook'));
+      } else toastError(errorOf(body, 'Failed to save webhook'));
     } catch {
-      toast('Server error saving webhook');
+      toastError('Server error saving webhook');
     }
   });
   const sync = root.querySelector<HTMLButtonElement>('[data-action="full-sync"]');
@@ -75,9 +75,9 @@ export function bindSheets(root: ParentNode): void {
         }, SYNC_RESET_MS);
         return;
       }
-      toast(errorOf(body, 'Sync failed'));
+      toastError(errorOf(body, 'Sync failed'));
     } catch {
-      toast('Network error during Google Sheet sync');
+      toastError('Network error during Google Sheet sync');
     }
     sync.disabled = false;
   });
