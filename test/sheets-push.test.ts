@@ -484,6 +484,23 @@ for (const dialect of DIALECTS) {
       expect(log()).toContain('Google Sheets Webhook Sync error (HTTP');
     });
 
+    it('a redirect to the sign-in service fails with the advice, and no answer puts the address in the log', async () => {
+      // A deployment not open to anyone sends its callers to sign in, with the address to return to.
+      hook.answer({
+        kind: 'redirect-to',
+        location: `https://accounts.google.com/ServiceLogin?continue=${encodeURIComponent(hook.url)}`,
+      });
+      const res = await call('POST', admin, { action: 'full_sync' });
+      expect([res.statusCode, res.json()]).toMatchObject([
+        500,
+        { ok: false, error: `Google Sheets sync failed: ${SIGN_IN_ADVICE}`, details: { http_code: 302 } },
+      ]);
+      hook.answer({ kind: 'status', status: 404, body: `No script at ${hook.url}` });
+      expect((await call('POST', admin, { action: 'full_sync' })).statusCode).toBe(500);
+      expect(log()).toContain('Google Sheets Webhook Sync error (HTTP 404)');
+      expect(log()).not.toContain('fake-deployment');
+    });
+
     it('a redirect without an address to follow is a success', async () => {
       hook.answer({ kind: 'redirect-without-location' });
       const res = await call('POST', admin, { action: 'full_sync' });

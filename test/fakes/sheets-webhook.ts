@@ -8,6 +8,8 @@ export type WebhookAnswer =
   /** 302 to the run's output; `output` is what the output address then serves (JSON). */
   | { kind: 'redirect'; output?: unknown }
   | { kind: 'redirect-without-location' }
+  /** 302 to an address of the test's choosing, which the fake does not serve. */
+  | { kind: 'redirect-to'; location: string }
   | { kind: 'status'; status: number; body?: string }
   /** Never answers. */
   | { kind: 'hang' };
@@ -73,6 +75,10 @@ export async function startFakeWebhook(): Promise<FakeWebhook> {
       }
       if (a.kind === 'redirect-without-location') {
         res.writeHead(302).end();
+        return;
+      }
+      if (a.kind === 'redirect-to') {
+        res.writeHead(302, { Location: a.location }).end();
         return;
       }
       const path = `/output/${messages.length}`;

@@ -27,6 +27,14 @@ const transportError = (err: unknown): string => {
   return e.cause?.message || e.message || 'Network error';
 };
 
+const hostOf = (address: string): string => {
+  try {
+    return new URL(address).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+};
+
 async function runOutput(location: string): Promise<unknown> {
   try {
     const res = await fetch(location, {
@@ -39,9 +47,19 @@ async function runOutput(location: string): Promise<unknown> {
   }
 }
 
-function fail(ctx: PostContext, httpCode: number, detail: string): PostResult {
+/** The text with the address taken out, as it is and URL-encoded (error pages echo it). */
+function withoutAddress(text: string, url: string): string {
+  let out = text;
+  for (const form of new Set([url, encodeURIComponent(url), encodeURI(url)]))
+    out = out.split(form).join('[webhook address]');
+  return out;
+}
+
+function fail(ctx: PostContext, url: string, httpCode: number, detail: string): PostResult {
   const advise = httpCode === 401 || detail.includes(SIGN_IN_HOST) || detail.includes('Sign in');
-  ctx.log.error(`Google Sheets Webhook Sync error (HTTP ${httpCode}): ${detail.slice(0, 1000)}`);
+  ctx.log.error(
+    `Google Sheets Webhook Sync error (HTTP ${httpCode}): ${withoutAddress(detail, url).slice(0, 1000)}`,
+  );
   return { ok: false, error: advise ? SIGN_IN_ADVICE : detail, http_code: httpCode };
 }
 
@@ -71,12 +89,16 @@ export async function post_to_google_sheet(
     });
     body = await res.text();
   } catch (err) {
-    return fail(ctx, 0, transportError(err));
+    return fail(ctx, url, 0, transportError(err));
   }
 
   const status = res.status;
-  if (status !== 302 && (status < 200 || status > 299)) return fail(ctx, status, body || `HTTP ${status}`);
+  if (status !== 302 && (status < 200 || status > 299))
+    return fail(ctx, url, status, body || `HTTP ${status}`);
   const location = /^https?:\/\/\S+/i.exec(res.headers.get('location') ?? '')?.[0];
+  // A deployment that is not open to anyone redirects to the sign-in page instead of a run's
+  // output: nothing was written, so that is the sign-in failure, not a success.
+  if (location && hostOf(location) === SIGN_IN_HOST) return fail(ctx, url, status, location);
   const output = location ? await runOutput(location) : undefined;
   if (output === undefined || output === null)
     return { ok: true, response: { status: 'success', http_code: status } };
@@ -84,6 +106,6 @@ export async function post_to_google_sheet(
   // the rows are not in the spreadsheet, so that is no success.
   const o = output as { status?: unknown; message?: unknown };
   if (o && typeof o === 'object' && o.status === 'error')
-    return fail(ctx, status, `Receiver error: ${String(o.message ?? 'unknown')}`);
+    return fail(ctx, url, status, `Receiver error: ${String(o.message ?? 'unknown')}`);
   return { ok: true, response: output };
 }
