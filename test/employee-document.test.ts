@@ -133,7 +133,21 @@ for (const dialect of DIALECTS) {
           'an HTML page',
           'page.png',
           Buffer.from('<html><script>alert(1)</script></html>'),
-          'Invalid file content type: text/plain. Executables, HTML, and scripts are rejected.',
+          'Invalid file content type: text/html. Executables, HTML, and scripts are rejected.',
+        ],
+        [
+          'a drawing with a script',
+          'logo.png',
+          Buffer.from(
+            '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+          ),
+          'Invalid file content type: image/svg+xml. Executables, HTML, and scripts are rejected.',
+        ],
+        [
+          'an empty file',
+          'blank.pdf',
+          Buffer.alloc(0),
+          'Invalid file content type: application/x-empty. Executables, HTML, and scripts are rejected.',
         ],
         [
           'an executable name',

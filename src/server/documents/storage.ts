@@ -35,11 +35,24 @@ export function originalName(filename: string): string {
 /** What the bytes are, as a MIME type for the refusal text when they are not accepted. */
 async function detectedType(bytes: Buffer): Promise<string> {
   const t = await fileTypeFromBuffer(bytes);
-  if (t) return t.mime;
-  // file-type knows binary formats only; a buffer without NUL bytes that reads as UTF-8 is text.
+  // file-type names every XML file alike; a drawing is told apart below.
+  if (t && t.mime !== 'application/xml') return t.mime;
+  // file-type knows binary formats only. Texts are named as the `file` command names them, so
+  // that a refusal says an HTML page, a drawing or an empty file was sent.
+  if (bytes.length === 0) return 'application/x-empty';
   const head = bytes.subarray(0, 8192);
-  if (!head.includes(0) && !head.toString('utf8').includes('\uFFFD')) return 'text/plain';
-  return 'application/octet-stream';
+  if (head.includes(0) || head.toString('utf8').includes('\uFFFD')) return 'application/octet-stream';
+  const start = head
+    .toString('utf8')
+    .replace(/^\uFEFF/, '')
+    .trimStart()
+    .slice(0, 512)
+    .toLowerCase();
+  if (/^<(!doctype html|html|head|body|script|iframe|title)\b/.test(start)) return 'text/html';
+  if (/^(<\?xml[^>]*>\s*)?(<!--[\s\S]*?-->\s*)*(<!doctype svg[^>]*>\s*)?<svg\b/.test(start))
+    return 'image/svg+xml';
+  if (start.startsWith('<?xml')) return 'text/xml';
+  return 'text/plain';
 }
 
 /** The refusal for a file, or its detected MIME type when it may be stored. */
