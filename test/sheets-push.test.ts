@@ -175,7 +175,10 @@ for (const dialect of DIALECTS) {
             doc.settings.google_sheets_webhook_url = address;
           });
         for (const bad of ['javascript:alert(1)', 'script.example/exec', 'file:///etc/passwd'])
-          expect(await put(bad)).toMatchObject({ status: 400, body: { error: 'Invalid Webhook URL format' } });
+          expect(await put(bad)).toMatchObject({
+            status: 400,
+            body: { error: 'Invalid Webhook URL format' },
+          });
         expect((await put(` ${hook.url} `)).status).toBe(200);
         expect((await call('GET', admin)).json().webhook_url).toBe(hook.url);
       });

@@ -388,3 +388,12 @@ describe('guards', () => {
     expect(host.sheet('Live Attendance Log')).toBeUndefined();
   });
 });
+
+describe('the built file', () => {
+  it('calls no built-in newer than the syntax it is built down to, so an older script host runs it', () => {
+    host = makeSheetsHost();
+    host.load(`delete Object.hasOwn; delete Array.prototype.at;\n${code}`);
+    expect(post({ action: 'sync_attendance_incident', data: checkIn }).status).toBe('success');
+    expect(code).not.toMatch(/\b(Object\.hasOwn|replaceAll|structuredClone|findLast)\b|\.at\(/);
+  });
+});

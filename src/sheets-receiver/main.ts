@@ -40,12 +40,13 @@ function locked<T>(work: () => T): { value: T } | null {
 
 const BUSY = 'The spreadsheet is busy with another update. Please try again.';
 
-const HANDLERS: Record<string, (data: Data) => unknown> = {
-  sync_attendance_incident: attendanceIncident,
-  sync_leave_incident: leaveIncident,
-  sync_employee_incident: employeeIncident,
-  full_sync: fullSync,
-};
+// A Map, so that an action named like a built-in member ("constructor") finds no handler.
+const HANDLERS = new Map<string, (data: Data) => unknown>([
+  ['sync_attendance_incident', attendanceIncident],
+  ['sync_leave_incident', leaveIncident],
+  ['sync_employee_incident', employeeIncident],
+  ['full_sync', fullSync],
+]);
 
 export function doPost(e: WebEvent): TextOutput {
   try {
@@ -58,9 +59,7 @@ export function doPost(e: WebEvent): TextOutput {
       typeof message.action === 'string' && message.action !== ''
         ? message.action
         : 'sync_attendance_incident';
-    const handler: ((data: Data) => unknown) | undefined = Object.hasOwn(HANDLERS, action)
-      ? HANDLERS[action]
-      : undefined;
+    const handler = HANDLERS.get(action);
     const data = message.data as Data | undefined;
     if (handler && (!data || typeof data !== 'object')) throw new Error('The message has no data');
     // An unknown action changes nothing and is answered as done.
