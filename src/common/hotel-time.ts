@@ -195,3 +195,12 @@ export function hotelDateTimeInput(instant: Date, timeZone = DEFAULT_TIME_ZONE):
   const p = hotelParts(instant, timeZone);
   return `${p.year}-${pad2(p.month)}-${pad2(p.day)}T${pad2(p.hour)}:${pad2(p.minute)}`;
 }
+
+const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "01 Mar 2026" of a stored "YYYY-MM-DD HH:MM:SS" (or "YYYY-MM-DD"); "" when it is neither. */
+export function storedDateShort(stored: string | null | undefined): string {
+  if (!stored || stored[4] !== '-' || stored[7] !== '-') return '';
+  const month = SHORT_MONTHS[Number(stored.slice(5, 7)) - 1];
+  return month ? `${stored.slice(8, 10)} ${month} ${stored.slice(0, 4)}` : '';
+}

@@ -60,6 +60,10 @@ export interface Config {
   /** WhatsApp's click-to-chat address; a number is appended as the path. */
   WHATSAPP_CLICK_TO_CHAT_URL: string;
   MAP_TILE_URL: string;
+  MAP_TILE_ATTRIBUTION: string;
+  MAP_SEARCH_URL: string;
+  LOCATION_ANON_PER_MINUTE: number;
+  STREAM_KEEPALIVE_SECONDS: number;
   ANDROID_APK_URL: string;
   APP_VERSION_NAME: string;
   APP_VERSION_CODE: number;
@@ -185,6 +189,10 @@ export function loadConfig(env: Env = process.env): Config {
     ),
     WHATSAPP_CLICK_TO_CHAT_URL: str(env, 'WHATSAPP_CLICK_TO_CHAT_URL', 'https://wa.me').replace(/\/+$/, ''),
     MAP_TILE_URL: str(env, 'MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+    MAP_TILE_ATTRIBUTION: str(env, 'MAP_TILE_ATTRIBUTION', '&copy; OpenStreetMap contributors'),
+    MAP_SEARCH_URL: str(env, 'MAP_SEARCH_URL', 'https://www.google.com').replace(/\/+$/, ''),
+    LOCATION_ANON_PER_MINUTE: int(env, 'LOCATION_ANON_PER_MINUTE', 12),
+    STREAM_KEEPALIVE_SECONDS: int(env, 'STREAM_KEEPALIVE_SECONDS', 15),
     ANDROID_APK_URL: str(env, 'ANDROID_APK_URL', '/vmh-attendance.apk'),
     APP_VERSION_NAME: str(env, 'APP_VERSION_NAME', '3.6.3'),
     APP_VERSION_CODE: int(env, 'APP_VERSION_CODE', 363),

@@ -44,6 +44,12 @@ async function touch(db: Db, idHash: string, lastSeen: string, now: Date): Promi
     .execute();
 }
 
+/** The stored hash of the request's session cookie, or null without a well-formed cookie. */
+export function session_id_hash(req: FastifyRequest): string | null {
+  const id = sessionCookie(req);
+  return id ? hashId(id) : null;
+}
+
 /** The signed-in account id of the request's session, or null. Marks the session as used. */
 export async function session_user_id(db: Db, req: FastifyRequest): Promise<number | null> {
   const id = sessionCookie(req);

@@ -82,7 +82,12 @@ export function pin_reset_limits(config: Config, account: string | null, address
  * Records an attempt against every limit; throws the 429 refusal when any limit is already used
  * up within its window. Expired rows of the keys are removed on the way.
  */
-export async function begin_attempt(db: Db, limits: AttemptLimit[], now = new Date()): Promise<Attempt> {
+export async function begin_attempt(
+  db: Db,
+  limits: AttemptLimit[],
+  now = new Date(),
+  refusal = tooManyRequests(),
+): Promise<Attempt> {
   const stamp = db.now(now);
   const ids: number[] = [];
   let refused = false;
@@ -108,7 +113,7 @@ export async function begin_attempt(db: Db, limits: AttemptLimit[], now = new Da
   }
   if (refused) {
     await forgive_attempt(db, { ids });
-    throw tooManyRequests();
+    throw refusal;
   }
   return { ids };
 }

@@ -1,0 +1,127 @@
+// Route history: one employee's location log over a range of hotel dates, oldest first, with
+// the figures of route-summary.ts.
+import { accuracyLimit } from '../../common/geofence.js';
+import { addDays, hotelDate, isCalendarDate, storedClock12, storedDateShort } from '../../common/hotel-time.js';
+import type { AppContext } from '../core/context.js';
+import { badRequest } from '../core/respond.js';
+import type { HotelSettings } from './geofence-settings.js';
+import { type Exclusion, route_figures } from './route-summary.js';
+
+export type HistoryRange = 'today' | 'yesterday' | '7days' | 'custom';
+export const HISTORY_RANGES: readonly HistoryRange[] = ['today', 'yesterday', '7days', 'custom'];
+/** A custom range spans at most this many days: a month of 5-second points is already 500,000. */
+export const MAX_CUSTOM_DAYS = 31;
+
+export interface HistoryWindow {
+  from: string;
+  to: string;
+}
+
+/**
+ * The hotel-local stamps that bound a range, both inclusive. "Last 7 Days" is today and the six
+ * days before it. A custom range without an end runs to today (or to its start, when that lies
+ * ahead); without a start it is the end date alone; without either it is today.
+ */
+export function history_window(range: string, today: string, start: string, end: string): HistoryWindow {
+  const days = (a: string, b: string) => ({ from: `${a} 00:00:00`, to: `${b} 23:59:59` });
+  if (range === 'today' || range === '') return days(today, today);
+  if (range === 'yesterday') return days(addDays(today, -1), addDays(today, -1));
+  if (range === '7days') return days(addDays(today, -6), today);
+  if (range !== 'custom') throw badRequest('Unknown range. Use today, yesterday, 7days or custom.');
+  for (const d of [start, end]) {
+    if (d !== '' && !isCalendarDate(d)) throw badRequest('Dates must be given as YYYY-MM-DD.');
+  }
+  let from = start;
+  let to = end;
+  if (!from && !to) from = to = today;
+  else if (!from) from = to;
+  else if (!to) to = from > today ? from : today;
+  if (from > to) throw badRequest('The start date must not be after the end date.');
+  if (addDays(from, MAX_CUSTOM_DAYS - 1) < to) throw badRequest(`A custom range may span at most ${MAX_CUSTOM_DAYS} days.`);
+  return days(from, to);
+}
+
+export interface RoutePoint {
+  lat: number;
+  lng: number;
+  time: string;
+  time_formatted: string;
+  date_formatted: string;
+  distance_from_hotel: number;
+  speed_kmh: number;
+  accuracy: number | null;
+  battery_pct: number | null;
+  is_charging: number;
+  is_inside: number;
+  /** Present on points left out of the distance and top speed. */
+  excluded?: Exclusion;
+}
+
+export interface RouteSummary {
+  total_points: number;
+  distance_km: number;
+  max_speed_kmh: number;
+  start_time: string | null;
+  end_time: string | null;
+}
+
+export async function route_history(
+  ctx: Pick<AppContext, 'db' | 'config'>,
+  userId: number,
+  window: HistoryWindow,
+  hotel: HotelSettings,
+): Promise<{ points: RoutePoint[]; summary: RouteSummary }> {
+  const rows = await ctx.db.k
+    .selectFrom('employee_locations')
+    .select([
+      'latitude',
+      'longitude',
+      'accuracy',
+      'distance_m',
+      'is_inside_geofence',
+      'created_at',
+      'speed_kmh',
+      'battery_pct',
+      'is_charging',
+    ])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', window.from)
+    .where('created_at', '<=', window.to)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const points: RoutePoint[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    points[i] = {
+      lat: Number(r.latitude),
+      lng: Number(r.longitude),
+      time: r.created_at,
+      time_formatted: storedClock12(r.created_at),
+      date_formatted: storedDateShort(r.created_at),
+      distance_from_hotel: Number(r.distance_m),
+      speed_kmh: r.speed_kmh === null ? 0 : Number(r.speed_kmh),
+      accuracy: r.accuracy === null ? null : Number(r.accuracy),
+      battery_pct: r.battery_pct === null ? null : Number(r.battery_pct),
+      is_charging: Number(r.is_charging ?? 0) ? 1 : 0,
+      is_inside: Number(r.is_inside_geofence) ? 1 : 0,
+    };
+  }
+  const figures = route_figures(points, accuracyLimit(hotel));
+  for (let i = 0; i < points.length; i++) {
+    const why = figures.excluded[i];
+    if (why) points[i].excluded = why;
+  }
+  return {
+    points,
+    summary: {
+      total_points: points.length,
+      distance_km: figures.distance_km,
+      max_speed_kmh: figures.max_speed_kmh,
+      start_time: points.length > 0 ? points[0].time : null,
+      end_time: points.length > 0 ? points[points.length - 1].time : null,
+    },
+  };
+}
+
+export const todayOf = (ctx: Pick<AppContext, 'config'>, now = new Date()) => hotelDate(now, ctx.config.APP_TIMEZONE);

@@ -1,0 +1,164 @@
+// A phone's location report: measured against the geofence, kept as the account's last known
+// position when it is attributed, and appended to the location log either way.
+//
+// Phones inside the shell report every 5 to 10 seconds, so this path is kept to two reads and
+// two writes: the caller (with its enrolled phone) in one query, the geofence settings in
+// another. It never revives a cookie session the way ordinary endpoints do for token callers,
+// which would write three rows per report. The account row's state revision is not moved on:
+// positions are read from this endpoint, and moving it 30 times a second would defeat every
+// administrator's cached copy of the document.
+import type { FastifyRequest } from 'fastify';
+import { get_bearer_token } from '../core/auth.js';
+import type { AppContext } from '../core/context.js';
+import type { Db } from '../core/db.js';
+import { HttpError } from '../core/respond.js';
+import { session_id_hash } from '../core/sessions.js';
+import { begin_attempt } from '../core/throttle.js';
+import { get_hotel_settings, haversine_distance, insideRadius } from './geofence-settings.js';
+import { kmh, type LocationReport } from './report-input.js';
+
+export interface ReportCaller {
+  id: number;
+  enrolled_device_id: string | null;
+  is_authorized: number | null;
+}
+
+async function callerBy(
+  db: Db,
+  by: { session: string } | { token: string },
+): Promise<ReportCaller | undefined> {
+  let q = db.k
+    .selectFrom('users as u')
+    .leftJoin('employee_devices as d', 'd.user_id', 'u.id')
+    .select(['u.id', 'd.device_id as enrolled_device_id', 'd.is_authorized'])
+    .where('u.status', '=', 'active');
+  q =
+    'session' in by
+      ? q
+          .innerJoin('sessions as s', 's.user_id', 'u.id')
+          .where('s.id_hash', '=', by.session)
+          .where('s.expires_at', '>=', db.now())
+      : q.where('u.auth_token', '=', by.token);
+  const row = await q.executeTakeFirst();
+  return row ? { ...row, id: Number(row.id) } : undefined;
+}
+
+/** The signed-in active account of the request (cookie session, else token), or null. */
+export async function report_caller(db: Db, req: FastifyRequest): Promise<ReportCaller | null> {
+  const session = session_id_hash(req);
+  const bySession = session ? await callerBy(db, { session }) : undefined;
+  if (bySession) return bySession;
+  const token = get_bearer_token(req);
+  return (token ? await callerBy(db, { token }) : undefined) ?? null;
+}
+
+/** A revoked phone still reports; its reports belong to nobody. */
+export function device_revoked(caller: ReportCaller, report: LocationReport): boolean {
+  if (caller.enrolled_device_id === null || Number(caller.is_authorized) !== 0) return false;
+  return report.device_id === '' || report.device_id === caller.enrolled_device_id;
+}
+
+export const UNATTRIBUTED_LIMIT_MESSAGE =
+  'Too many location reports without a signed-in account from this address. Please sign in, or wait a minute.';
+
+/** Unattributed reports need no account, so each client address may send only a few a minute. */
+async function throttleUnattributed(ctx: AppContext, address: string): Promise<void> {
+  await begin_attempt(
+    ctx.db,
+    ctx.config,
+    [{ key: `location:address:${address}`.slice(0, 200), max: ctx.config.LOCATION_ANON_PER_MINUTE, windowMs: 60_000 }],
+    new HttpError(429, UNATTRIBUTED_LIMIT_MESSAGE, 'TOO_MANY_REPORTS'),
+  );
+}
+
+export interface ReportAnswer {
+  ok: true;
+  distance_m: number;
+  is_inside: boolean;
+  hotel_radius: number;
+  location_at: string;
+  /** Present when the phone's enrolment was revoked: the shell stops reporting on it. */
+  device_revoked?: true;
+}
+
+export async function record_location_report(
+  ctx: AppContext,
+  caller: ReportCaller | null,
+  report: LocationReport,
+  address: string,
+  now: Date = new Date(),
+): Promise<ReportAnswer> {
+  const { db, config } = ctx;
+  const revoked = caller !== null && device_revoked(caller, report);
+  const userId = caller && !revoked ? caller.id : null;
+  if (userId === null) await throttleUnattributed(ctx, address);
+
+  const hotel = await get_hotel_settings(db, config);
+  const distance = haversine_distance(hotel.lat, hotel.lng, report.latitude, report.longitude);
+  const inside = insideRadius(distance, hotel.radius) ? 1 : 0;
+  const at = db.now(now);
+  const speed = report.speed === null ? null : kmh(report.speed);
+
+  if (userId !== null) {
+    await db.k
+      .updateTable('users')
+      .set(userPosition(report, distance, inside, at, speed, report.fix_at ? db.now(report.fix_at) : at))
+      .where('id', '=', userId)
+      .execute();
+  }
+  await db.k
+    .insertInto('employee_locations')
+    .values({
+      user_id: userId,
+      device_id: report.device_id,
+      latitude: report.latitude,
+      longitude: report.longitude,
+      accuracy: report.accuracy,
+      distance_m: distance,
+      is_inside_geofence: inside,
+      platform: report.platform,
+      created_at: at,
+      speed_kmh: speed,
+      bearing: report.bearing,
+      battery_pct: report.battery_pct,
+      is_charging: report.is_charging,
+    })
+    .execute();
+  return {
+    ok: true,
+    distance_m: distance,
+    is_inside: inside === 1,
+    hotel_radius: Math.trunc(hotel.radius),
+    location_at: at,
+    ...(revoked ? { device_revoked: true as const } : {}),
+  };
+}
+
+function userPosition(
+  r: LocationReport,
+  distance: number,
+  inside: 0 | 1,
+  at: string,
+  speed: number | null,
+  fixAt: string,
+) {
+  return {
+    last_latitude: r.latitude,
+    last_longitude: r.longitude,
+    last_accuracy: r.accuracy,
+    last_distance_m: distance,
+    is_inside_geofence: inside,
+    last_location_at: at,
+    last_platform: r.platform,
+    last_device_id: r.device_id,
+    last_sync_at: at,
+    last_gps_fix_at: fixAt,
+    last_speed_kmh: speed,
+    last_bearing: r.bearing,
+    last_battery_pct: r.battery_pct,
+    last_battery_charging: r.is_charging,
+    last_gps_enabled: r.gps_enabled,
+    last_network_status: r.network_status,
+    last_status_message: r.status_message,
+  };
+}

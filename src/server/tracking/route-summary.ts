@@ -1,0 +1,91 @@
+// What a route's figures count. A phone lying still reports positions that wander within their
+// error circle, and now and then a fix far off; summed naively, a quiet day on a desk reads as a
+// drive. So a point whose reported accuracy is worse than the check-in limit, or that would mean
+// a speed over 200 km/h from the previous good point, is marked and left out of the distance and
+// the top speed (it stays in the log). Of the good points, a move counts only once it leaves the
+// error circle of the last counted position (at least 10 m), so jitter around one spot adds
+// nothing.
+import { distanceMetres } from '../../common/geofence.js';
+
+export type Exclusion = 'low_accuracy' | 'impossible_speed';
+
+export interface SummaryPoint {
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  speed_kmh: number | null;
+  /** Stored "YYYY-MM-DD HH:MM:SS". */
+  time: string;
+}
+
+export interface RouteFigures {
+  distance_km: number;
+  max_speed_kmh: number;
+  /** Per point, why it was left out, or null. */
+  excluded: (Exclusion | null)[];
+}
+
+export const MAX_PLAUSIBLE_KMH = 200;
+export const MIN_MOVE_M = 10;
+
+/** Seconds of a stored stamp on a fixed scale; only differences are used. */
+function seconds(stamp: string): number {
+  return (
+    Date.UTC(
+      Number(stamp.slice(0, 4)),
+      Number(stamp.slice(5, 7)) - 1,
+      Number(stamp.slice(8, 10)),
+      Number(stamp.slice(11, 13)),
+      Number(stamp.slice(14, 16)),
+      Number(stamp.slice(17, 19)),
+    ) / 1000
+  );
+}
+
+export function route_figures(points: readonly SummaryPoint[], accuracyLimit: number): RouteFigures {
+  const excluded: (Exclusion | null)[] = new Array(points.length).fill(null);
+  let previous: SummaryPoint | null = null;
+  let previousAt = 0;
+  let anchor: SummaryPoint | null = null;
+  let metres = 0;
+  let top = 0;
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    if (p.accuracy !== null && p.accuracy > accuracyLimit) {
+      excluded[i] = 'low_accuracy';
+      continue;
+    }
+    const at = seconds(p.time);
+    if (previous) {
+      const d = distanceMetres(previous, p);
+      const dt = at - previousAt;
+      // Reports are stamped to the second: two in the same second get one second's allowance.
+      const implied = (d / Math.max(dt, 1)) * 3.6;
+      if (implied > MAX_PLAUSIBLE_KMH) {
+        excluded[i] = 'impossible_speed';
+        continue;
+      }
+    }
+    if (p.speed_kmh !== null && p.speed_kmh > MAX_PLAUSIBLE_KMH) {
+      excluded[i] = 'impossible_speed';
+      continue;
+    }
+    previous = p;
+    previousAt = at;
+    if (p.speed_kmh !== null && p.speed_kmh > top) top = p.speed_kmh;
+    if (!anchor) {
+      anchor = p;
+      continue;
+    }
+    const moved = distanceMetres(anchor, p);
+    if (moved > Math.max(MIN_MOVE_M, anchor.accuracy ?? 0, p.accuracy ?? 0)) {
+      metres += moved;
+      anchor = p;
+    }
+  }
+  return {
+    distance_km: Math.round(metres / 10) / 100,
+    max_speed_kmh: Math.round(top * 10) / 10,
+    excluded,
+  };
+}
