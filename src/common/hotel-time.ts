@@ -200,7 +200,7 @@ const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'S
 
 /** "01 Mar 2026" of a stored "YYYY-MM-DD HH:MM:SS" (or "YYYY-MM-DD"); "" when it is neither. */
 export function storedDateShort(stored: string | null | undefined): string {
-  if (!stored || stored[4] !== '-' || stored[7] !== '-') return '';
+  if (stored?.[4] !== '-' || stored[7] !== '-') return '';
   const month = SHORT_MONTHS[Number(stored.slice(5, 7)) - 1];
   return month ? `${stored.slice(8, 10)} ${month} ${stored.slice(0, 4)}` : '';
 }

@@ -3,9 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import * as changePin from './api/change-pin.js';
 import * as cleanup from './api/cleanup.js';
 import * as cronAutoCheckout from './api/cron-auto-checkout.js';
+import * as device from './api/device.js';
 import * as employeeDocument from './api/employee-document.js';
 import * as forgotPin from './api/forgot-pin.js';
 import * as googleSheetsSync from './api/google-sheets-sync.js';
+import * as location from './api/location.js';
+import * as locationStream from './api/location-stream.js';
 import * as login from './api/login.js';
 import * as logout from './api/logout.js';
 import * as payrollEmployeeDetails from './api/payroll-employee-details.js';
@@ -39,4 +42,7 @@ export const routes: RouteModule[] = [
   whatsapp.register,
   employeeDocument.register,
   googleSheetsSync.register,
+  location.register,
+  locationStream.register,
+  device.register,
 ];

@@ -10,6 +10,7 @@ import { forbidden, HttpError, json_response, methodNotAllowed } from '../core/r
 import { start_session } from '../core/sessions.js';
 import { bump_state_revision } from '../core/state-revision.js';
 import { begin_attempt, clear_attempts, forgive_attempt, sign_in_limits } from '../core/throttle.js';
+import { enrol_device, enrolment_from_sign_in } from '../tracking/devices.js';
 
 export const APP_NAME = 'VMH Attendance';
 const MIN_TOKEN_LENGTH = 20;
@@ -103,7 +104,16 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       });
     }
 
+    // A sign-in from the Android shell enrols its phone for tracking (Live Tracking shows it).
+    const enrolment = enrolment_from_sign_in(body, platform);
+    const device_token = enrolment ? await enrol_device(ctx.db, id, enrolment) : undefined;
+
     await start_session(ctx.db, req, reply, id);
-    return json_response(reply, { ok: true, user: public_user({ ...user, ...changes }), token });
+    return json_response(reply, {
+      ok: true,
+      user: public_user({ ...user, ...changes }),
+      token,
+      ...(device_token ? { device_token } : {}),
+    });
   });
 }

@@ -20,7 +20,7 @@ import {
 
 export type AutoCheckoutContext = Pick<AppContext, 'db' | 'config' | 'log' | 'onSessionClosed'>;
 
-interface OpenRow extends OpenSession {
+export interface OpenRow extends OpenSession {
   source: string;
   status: string;
   user_name: string;
@@ -29,7 +29,8 @@ interface OpenRow extends OpenSession {
   shift_name: string;
 }
 
-async function openSessions(db: Db): Promise<OpenRow[]> {
+/** Open sessions, oldest check-in first; of one account when `userId` is given. */
+export async function openSessions(db: Db, userId?: number): Promise<OpenRow[]> {
   const rows = await db.k
     .selectFrom('attendance as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
@@ -46,6 +47,7 @@ async function openSessions(db: Db): Promise<OpenRow[]> {
       'u.shift_name',
     ])
     .where('a.check_out_at', 'is', null)
+    .$if(userId !== undefined, (q) => q.where('a.user_id', '=', userId as number))
     .orderBy('a.check_in_at')
     .orderBy('a.id')
     .execute();
@@ -74,7 +76,7 @@ async function closedSecondsOf(db: Db, sessions: readonly OpenSession[]): Promis
 class AlreadyClosed extends Error {}
 
 /** Closes the session if it is still open; the revision it was stamped with, or null. */
-async function closeIfOpen(db: Db, c: Closing): Promise<number | null> {
+async function closeIfOpen(db: Db, c: SessionEnd): Promise<number | null> {
   return db.k
     .transaction()
     .execute(async (trx) => {
@@ -129,8 +131,8 @@ export async function run_system_auto_checkout(
     pending = [];
     for (const c of closings) {
       const key = duty_day_key(c.session.user_id, c.session.attendance_date);
-      const revision = await closeIfOpen(db, c);
-      if (revision === null) {
+      const closing = await close_session(ctx, c, 'duty_limit', closed_at, null, db);
+      if (closing === null) {
         // Closed by someone else since the read, most likely the employee's own check-out. The
         // later sessions of that day are decided again on the time that was really stored.
         closedSeconds.set(key, (await closedSecondsOf(db, [c.session])).get(key) ?? 0);
@@ -138,25 +140,63 @@ export async function run_system_auto_checkout(
         break;
       }
       closedSeconds.set(key, (closedSeconds.get(key) ?? 0) + c.duration_seconds);
-      const closing = closingOf(c, revision, closed_at);
       out.push(closing.closed);
-      await log_audit(db, ctx.log, closing.user.id, 'attendance_auto_checkout', {
-        attendance_id: closing.closed.id,
-        check_in: closing.closed.check_in_at,
-        check_out: closing.closed.check_out_at,
-        duration_seconds: closing.closed.duration_seconds,
-        reason: closing.closed.checkout_reason,
-      });
-      await publish_to(ctx.onSessionClosed, closing, ctx.log, 'auto-checkout');
     }
   }
   return out;
 }
 
-function closingOf(c: Closing<OpenRow>, revision: number, closed_at: string): SessionClosing {
+/** How one session ends: the record, its check-out moment, credited seconds and reason. */
+export type SessionEnd<S extends OpenSession = OpenRow> = Omit<Closing<S>, 'rule'>;
+
+const AUDIT_ACTIONS: Record<SessionClosing['by'], string> = {
+  duty_limit: 'attendance_auto_checkout',
+  administrator: 'attendance_admin_checkout',
+};
+
+/**
+ * The one way the server closes a session itself: the conditional close, its audit row and the
+ * closing handed to `ctx.onSessionClosed`. Null when the session was no longer open (someone
+ * else closed it first); then nothing is audited or published. `actorId` is the administrator
+ * who closed it, or null for the duty-limit job.
+ */
+export async function close_session(
+  ctx: AutoCheckoutContext,
+  c: SessionEnd,
+  by: SessionClosing['by'],
+  closed_at: string,
+  actorId: number | null,
+  db: Db = ctx.db,
+): Promise<SessionClosing | null> {
+  const revision = await closeIfOpen(db, c);
+  if (revision === null) return null;
+  const closing = closingOf(c, revision, closed_at, by);
+  await log_audit(db, ctx.log, actorId ?? closing.user.id, AUDIT_ACTIONS[by], {
+    attendance_id: closing.closed.id,
+    ...(actorId === null ? {} : { employee_id: closing.user.id }),
+    check_in: closing.closed.check_in_at,
+    check_out: closing.closed.check_out_at,
+    duration_seconds: closing.closed.duration_seconds,
+    reason: closing.closed.checkout_reason,
+  });
+  await publish_to(
+    ctx.onSessionClosed,
+    closing,
+    ctx.log,
+    by === 'duty_limit' ? 'auto-checkout' : 'admin check-out',
+  );
+  return closing;
+}
+
+function closingOf(
+  c: SessionEnd,
+  revision: number,
+  closed_at: string,
+  by: SessionClosing['by'],
+): SessionClosing {
   const s = c.session;
   return {
-    by: 'duty_limit',
+    by,
     closed: {
       id: s.id,
       user_id: s.user_id,

@@ -16,6 +16,7 @@ import type { Db } from '../core/db.js';
 import { purge_expired_sessions } from '../core/sessions.js';
 import { bump_state_revision } from '../core/state-revision.js';
 import { longest_attempt_window_minutes } from '../core/throttle.js';
+import { RETENTION_CHOICES } from '../state/state-actions.js';
 import { recordTombstones, TOMBSTONE_KEEP_DAYS } from '../state/state-tombstones.js';
 
 export const RETENTION_MONTHS = 5;
@@ -55,6 +56,8 @@ export interface RetentionResult {
   leave_requests_deleted: number;
   checkin_requests_deleted: number;
   audit_deleted: number;
+  /** Location log rows older than tracking_retention_days. */
+  locations_deleted: number;
 }
 
 export type RetentionContext = Pick<AppContext, 'db' | 'config' | 'log'>;
@@ -242,9 +245,60 @@ async function pruneBookkeeping(ctx: RetentionContext, at: Date): Promise<void> 
     .execute();
 }
 
+// Location history is kept for `tracking_retention_days` (30, 60 or 90; 30 when unset) instead.
+// At 150 phones reporting every 5 seconds a day adds 2.6 million rows, so each statement touches
+// one batch: the ids of the oldest rows come from the time index, and a delete by those ids
+// follows, each short enough never to hold up the reports arriving meanwhile.
+export const DEFAULT_RETENTION_DAYS = 30;
+/** Location rows per batch: one indexed read of ids and one delete by them. */
+export const LOCATION_BATCH = 5000;
+
+/** The setting's stored JSON text as a number of days; anything but 30, 60 or 90 is 30. */
+export function retention_days(stored: string | null | undefined): number {
+  let v: unknown = stored;
+  try {
+    v = JSON.parse(String(stored));
+  } catch {
+    // an unquoted text is read as it is
+  }
+  const n = Number(v);
+  return (RETENTION_CHOICES as readonly number[]).includes(n) ? n : DEFAULT_RETENTION_DAYS;
+}
+
+/** Deletes the log rows received before `now` less the retention period; how many went. */
+export async function remove_old_locations(db: Db, at: Date, batch = LOCATION_BATCH): Promise<number> {
+  const row = await db.k
+    .selectFrom('settings')
+    .select('setting_value')
+    .where('setting_key', '=', 'tracking_retention_days')
+    .executeTakeFirst();
+  const cutoff = db.now(new Date(at.getTime() - retention_days(row?.setting_value) * 86_400_000));
+  let deleted = 0;
+  for (;;) {
+    const ids = await db.k
+      .selectFrom('employee_locations')
+      .select('id')
+      .where('created_at', '<', cutoff)
+      .orderBy('created_at')
+      .limit(batch)
+      .execute();
+    if (ids.length === 0) return deleted;
+    const res = await db.k
+      .deleteFrom('employee_locations')
+      .where(
+        'id',
+        'in',
+        ids.map((r) => Number(r.id)),
+      )
+      .executeTakeFirst();
+    deleted += Number(res.numDeletedRows);
+    if (ids.length < batch) return deleted;
+  }
+}
+
 /**
  * Removes what is older than the retention period, in the order attendance (files first), leave
- * requests, check-in requests, audit rows. A database error is raised; batches done stay done.
+ * requests, check-in requests, audit rows, location history. A database error is raised; batches done stay done.
  */
 export async function run_retention_cleanup(
   ctx: RetentionContext,
@@ -256,6 +310,7 @@ export async function run_retention_cleanup(
     leave_requests_deleted: await removeOldDocumentRows(ctx, 'leave_requests', cut),
     checkin_requests_deleted: await removeOldDocumentRows(ctx, 'checkin_requests', cut),
     audit_deleted: await removeOldAudit(ctx.db, cut),
+    locations_deleted: await remove_old_locations(ctx.db, at),
   };
   // Bookkeeping never fails the run: what it leaves, the next run or a sign-in takes care of.
   await pruneBookkeeping(ctx, at).catch((err) =>

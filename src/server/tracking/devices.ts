@@ -14,7 +14,10 @@ export interface EnrolmentInput {
 const clip = (v: unknown, max: number) => (typeof v === 'string' ? v.trim().slice(0, max) : '');
 
 /** What a sign-in body says about the phone, or null when it is no phone of the shell. */
-export function enrolment_from_sign_in(body: Record<string, unknown>, platform: string): EnrolmentInput | null {
+export function enrolment_from_sign_in(
+  body: Record<string, unknown>,
+  platform: string,
+): EnrolmentInput | null {
   const device_id = clip(body.device_id, 64);
   if (platform !== 'android' || !device_id) return null;
   return {
@@ -42,7 +45,14 @@ export async function enrol_device(db: Db, userId: number, input: EnrolmentInput
     if (!prior) {
       await trx
         .insertInto('employee_devices')
-        .values({ user_id: userId, ...input, device_token_hash, is_authorized: 1, created_at: now, updated_at: now })
+        .values({
+          user_id: userId,
+          ...input,
+          device_token_hash,
+          is_authorized: 1,
+          created_at: now,
+          updated_at: now,
+        })
         .execute();
       return;
     }

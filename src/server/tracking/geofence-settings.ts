@@ -24,7 +24,8 @@ export function geofenceValue(stored: string): unknown {
   }
   if (value === null) return undefined;
   if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
   return value;
 }
 
@@ -45,7 +46,8 @@ export async function get_hotel_settings(db: Db, config: Config): Promise<HotelS
   }
   // A value that is no number (a stray text) would break every distance: the default stands.
   const fallback = defaultHotel(config);
-  for (const key of KEYS) if (typeof out[key] !== 'number' || !Number.isFinite(out[key])) out[key] = fallback[key];
+  for (const key of KEYS)
+    if (typeof out[key] !== 'number' || !Number.isFinite(out[key])) out[key] = fallback[key];
   return out as unknown as HotelSettings;
 }
 

@@ -1,7 +1,13 @@
 // Route history: one employee's location log over a range of hotel dates, oldest first, with
 // the figures of route-summary.ts.
 import { accuracyLimit } from '../../common/geofence.js';
-import { addDays, hotelDate, isCalendarDate, storedClock12, storedDateShort } from '../../common/hotel-time.js';
+import {
+  addDays,
+  hotelDate,
+  isCalendarDate,
+  storedClock12,
+  storedDateShort,
+} from '../../common/hotel-time.js';
 import type { AppContext } from '../core/context.js';
 import { badRequest } from '../core/respond.js';
 import type { HotelSettings } from './geofence-settings.js';
@@ -37,7 +43,8 @@ export function history_window(range: string, today: string, start: string, end:
   else if (!from) from = to;
   else if (!to) to = from > today ? from : today;
   if (from > to) throw badRequest('The start date must not be after the end date.');
-  if (addDays(from, MAX_CUSTOM_DAYS - 1) < to) throw badRequest(`A custom range may span at most ${MAX_CUSTOM_DAYS} days.`);
+  if (addDays(from, MAX_CUSTOM_DAYS - 1) < to)
+    throw badRequest(`A custom range may span at most ${MAX_CUSTOM_DAYS} days.`);
   return days(from, to);
 }
 
@@ -124,4 +131,5 @@ export async function route_history(
   };
 }
 
-export const todayOf = (ctx: Pick<AppContext, 'config'>, now = new Date()) => hotelDate(now, ctx.config.APP_TIMEZONE);
+export const todayOf = (ctx: Pick<AppContext, 'config'>, now = new Date()) =>
+  hotelDate(now, ctx.config.APP_TIMEZONE);

@@ -3,7 +3,7 @@
 import { hotelDate } from '../../common/hotel-time.js';
 import type { Config } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
-import { type TrackingStatus, TRACKING_LABELS, tracking_status } from './tracking-status.js';
+import { TRACKING_LABELS, type TrackingStatus, tracking_status } from './tracking-status.js';
 
 export interface LiveStaffRecord {
   id: number;
@@ -51,7 +51,8 @@ export function google_maps_url(config: Config, lat: number | null, lng: number 
 }
 
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
-const flag = (v: unknown, fallback: number): number => (v === null || v === undefined ? fallback : Number(v) ? 1 : 0);
+const flag = (v: unknown, fallback: number): number =>
+  v === null || v === undefined ? fallback : Number(v) ? 1 : 0;
 
 function liveQuery(ctx: Pick<AppContext, 'db'>) {
   return ctx.db.k

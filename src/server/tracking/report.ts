@@ -66,7 +66,13 @@ async function throttleUnattributed(ctx: AppContext, address: string): Promise<v
   await begin_attempt(
     ctx.db,
     ctx.config,
-    [{ key: `location:address:${address}`.slice(0, 200), max: ctx.config.LOCATION_ANON_PER_MINUTE, windowMs: 60_000 }],
+    [
+      {
+        key: `location:address:${address}`.slice(0, 200),
+        max: ctx.config.LOCATION_ANON_PER_MINUTE,
+        windowMs: 60_000,
+      },
+    ],
     new HttpError(429, UNATTRIBUTED_LIMIT_MESSAGE, 'TOO_MANY_REPORTS'),
   );
 }

@@ -105,7 +105,10 @@ export async function serve_location_stream(
 
   try {
     const cursor = await hub.attach(sink);
-    const [hotel, employees] = await Promise.all([get_hotel_settings(ctx.db, ctx.config), live_staff_records(ctx)]);
+    const [hotel, employees] = await Promise.all([
+      get_hotel_settings(ctx.db, ctx.config),
+      live_staff_records(ctx),
+    ]);
     if (closed) return;
     res.write(frame('init', JSON.stringify({ hotel, employees })));
     lastSent = resumeFrom !== null && resumeFrom < cursor ? resumeFrom : cursor;

@@ -157,7 +157,10 @@ export class LocationStreamHub {
   }
 }
 
-async function events_of(ctx: Pick<AppContext, 'db' | 'config'>, rows: readonly LogRow[]): Promise<StreamEvent[]> {
+async function events_of(
+  ctx: Pick<AppContext, 'db' | 'config'>,
+  rows: readonly LogRow[],
+): Promise<StreamEvent[]> {
   const attributed = rows.filter((r) => r.user_id !== null);
   const ids = [...new Set(attributed.map((r) => Number(r.user_id)))];
   const records = new Map((await live_staff_records(ctx, ids)).map((r) => [r.id, r]));

@@ -9,13 +9,7 @@
 import { fromHotelLocal } from '../../common/hotel-time.js';
 
 export type TrackingStatus =
-  | 'live'
-  | 'delayed'
-  | 'stale'
-  | 'offline'
-  | 'gps_unavailable'
-  | 'permission_missing'
-  | 'tracking_stopped';
+  'live' | 'delayed' | 'stale' | 'offline' | 'gps_unavailable' | 'permission_missing' | 'tracking_stopped';
 
 export const LIVE_FIX_MINUTES = 10;
 export const DELAYED_FIX_MINUTES = 20;

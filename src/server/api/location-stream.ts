@@ -1,0 +1,17 @@
+// api/location-stream.php: server-sent events for the live tracking screen; `init` with the live
+// staff list first, then one `location_update` per accepted report, whatever instance took it.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../core/context.js';
+import { methodNotAllowed } from '../core/respond.js';
+import { serve_location_stream } from '../tracking/stream-connection.js';
+import { LocationStreamHub } from '../tracking/stream-hub.js';
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const hub = new LocationStreamHub(ctx);
+  // Open streams never end by themselves, so shutting down ends them first.
+  app.addHook('preClose', () => hub.shutdown());
+  app.all('/api/location-stream.php', async (req, reply) => {
+    if (req.method !== 'GET') throw methodNotAllowed();
+    await serve_location_stream(ctx, hub, req, reply);
+  });
+}
