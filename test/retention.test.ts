@@ -219,7 +219,8 @@ for (const dialect of DIALECTS) {
       expect(await idsIn('audit_log')).toContain(audit.kept);
       expect(await idsIn('audit_log')).not.toContain(audit.old);
       const locations = await t.db.k.selectFrom('employee_locations').select('id').execute();
-      expect(locations.map((r) => Number(r.id))).toContain(Number(location.insertId));
+      // Location history goes by its own, shorter period (tracking_retention_days).
+      expect(locations.map((r) => Number(r.id))).not.toContain(Number(location.insertId));
 
       for (const p of [oldSelfies.in, oldSelfies.out, onlyOut]) expect(fs.existsSync(fileOf(p))).toBe(false);
       for (const p of [keptSelfies.in, keptSelfies.out]) expect(fs.existsSync(fileOf(p))).toBe(true);

@@ -2,9 +2,9 @@
 // error circle, and now and then a fix far off; summed naively, a quiet day on a desk reads as a
 // drive. So a point whose reported accuracy is worse than the check-in limit, or that would mean
 // a speed over 200 km/h from the previous good point, is marked and left out of the distance and
-// the top speed (it stays in the log). Of the good points, a move counts only once it leaves the
-// error circle of the last counted position (at least 10 m), so jitter around one spot adds
-// nothing.
+// the top speed (it stays in the log). Of the good points, a move counts only once it is farther
+// from the last counted position than the two fixes' errors together (at least 10 m): two fixes
+// of one spot can lie that far apart, so jitter around one spot adds nothing.
 import { distanceMetres } from '../../common/geofence.js';
 
 export type Exclusion = 'low_accuracy' | 'impossible_speed';
@@ -78,7 +78,7 @@ export function route_figures(points: readonly SummaryPoint[], accuracyLimit: nu
       continue;
     }
     const moved = distanceMetres(anchor, p);
-    if (moved > Math.max(MIN_MOVE_M, anchor.accuracy ?? 0, p.accuracy ?? 0)) {
+    if (moved > Math.max(MIN_MOVE_M, (anchor.accuracy ?? 0) + (p.accuracy ?? 0))) {
       metres += moved;
       anchor = p;
     }
