@@ -12,7 +12,7 @@ export interface HotelSettings {
   accuracy: number;
 }
 
-const KEYS = ['lat', 'lng', 'radius', 'accuracy'] as const;
+export const GEOFENCE_KEYS = ['lat', 'lng', 'radius', 'accuracy'] as const;
 
 /** A stored value as the geofence reads it: numbers and numeric texts as numbers, null ignored. */
 export function geofenceValue(stored: string): unknown {
@@ -33,22 +33,28 @@ export function defaultHotel(config: Config): HotelSettings {
   return { lat: Number(config.PROPERTY_LAT), lng: Number(config.PROPERTY_LNG), radius: 100, accuracy: 150 };
 }
 
+/** The geofence from the stored values of its keys (null or absent where a key has none). */
+export function hotel_settings_of(
+  stored: Record<string, string | null | undefined>,
+  config: Config,
+): HotelSettings {
+  const out = defaultHotel(config);
+  for (const key of GEOFENCE_KEYS) {
+    const raw = stored[key];
+    const v = raw === null || raw === undefined ? undefined : geofenceValue(raw);
+    // A value that is no number (a stray text) would break every distance: the default stands.
+    if (typeof v === 'number' && Number.isFinite(v)) out[key] = v;
+  }
+  return out;
+}
+
 export async function get_hotel_settings(db: Db, config: Config): Promise<HotelSettings> {
   const rows = await db.k
     .selectFrom('settings')
     .select(['setting_key', 'setting_value'])
-    .where('setting_key', 'in', [...KEYS])
+    .where('setting_key', 'in', [...GEOFENCE_KEYS])
     .execute();
-  const out = defaultHotel(config) as unknown as Record<string, unknown>;
-  for (const row of rows) {
-    const v = geofenceValue(row.setting_value);
-    if (v !== undefined) out[row.setting_key] = v;
-  }
-  // A value that is no number (a stray text) would break every distance: the default stands.
-  const fallback = defaultHotel(config);
-  for (const key of KEYS)
-    if (typeof out[key] !== 'number' || !Number.isFinite(out[key])) out[key] = fallback[key];
-  return out as unknown as HotelSettings;
+  return hotel_settings_of(Object.fromEntries(rows.map((r) => [r.setting_key, r.setting_value])), config);
 }
 
 /** Whole metres on the earth sphere, halves rounded away from zero. */

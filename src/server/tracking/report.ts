@@ -2,25 +2,35 @@
 // position when it is attributed, and appended to the location log either way.
 //
 // Phones inside the shell report every 5 to 10 seconds, so this path is kept to two reads and
-// two writes: the caller (with its enrolled phone) in one query, the geofence settings in
-// another. It never revives a cookie session the way ordinary endpoints do for token callers,
+// one read and two writes: the caller, its enrolled phone and the geofence settings come in one
+// query. It never revives a cookie session the way ordinary endpoints do for token callers,
 // which would write three rows per report. The account row's state revision is not moved on:
 // positions are read from this endpoint, and moving it 30 times a second would defeat every
 // administrator's cached copy of the document.
 import type { FastifyRequest } from 'fastify';
+import type { ExpressionBuilder } from 'kysely';
 import { get_bearer_token } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
 import { HttpError } from '../core/respond.js';
 import { session_id_hash } from '../core/sessions.js';
+import type { Database } from '../core/tables.js';
 import { begin_attempt } from '../core/throttle.js';
-import { get_hotel_settings, haversine_distance, insideRadius } from './geofence-settings.js';
+import {
+  GEOFENCE_KEYS,
+  get_hotel_settings,
+  haversine_distance,
+  hotel_settings_of,
+  insideRadius,
+} from './geofence-settings.js';
 import { kmh, type LocationReport } from './report-input.js';
 
 export interface ReportCaller {
   id: number;
   enrolled_device_id: string | null;
   is_authorized: number | null;
+  /** The stored values of the geofence keys, read along with the caller. */
+  settings: Record<string, string | null>;
 }
 
 async function callerBy(
@@ -31,6 +41,11 @@ async function callerBy(
     .selectFrom('users as u')
     .leftJoin('employee_devices as d', 'd.user_id', 'u.id')
     .select(['u.id', 'd.device_id as enrolled_device_id', 'd.is_authorized'])
+    .select((eb) =>
+      GEOFENCE_KEYS.map((key) =>
+        eb.selectFrom('settings').select('setting_value').where('setting_key', '=', key).as(`s_${key}`),
+      ),
+    )
     .where('u.status', '=', 'active');
   q =
     'session' in by
@@ -39,8 +54,17 @@ async function callerBy(
           .where('s.id_hash', '=', by.session)
           .where('s.expires_at', '>=', db.now())
       : q.where('u.auth_token', '=', by.token);
-  const row = await q.executeTakeFirst();
-  return row ? { ...row, id: Number(row.id) } : undefined;
+  const row = (await q.executeTakeFirst()) as Record<string, unknown> | undefined;
+  if (!row) return undefined;
+  const settings: Record<string, string | null> = {};
+  for (const key of GEOFENCE_KEYS) settings[key] = (row[`s_${key}`] as string | null) ?? null;
+  return {
+    id: Number(row.id),
+    enrolled_device_id: (row.enrolled_device_id as string | null) ?? null,
+    is_authorized:
+      row.is_authorized === null || row.is_authorized === undefined ? null : Number(row.is_authorized),
+    settings,
+  };
 }
 
 /** The signed-in active account of the request (cookie session, else token), or null. */
@@ -99,7 +123,7 @@ export async function record_location_report(
   const userId = caller && !revoked ? caller.id : null;
   if (userId === null) await throttleUnattributed(ctx, address);
 
-  const hotel = await get_hotel_settings(db, config);
+  const hotel = caller ? hotel_settings_of(caller.settings, config) : await get_hotel_settings(db, config);
   const distance = haversine_distance(hotel.lat, hotel.lng, report.latitude, report.longitude);
   const inside = insideRadius(distance, hotel.radius) ? 1 : 0;
   const at = db.now(now);
