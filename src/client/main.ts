@@ -1,7 +1,7 @@
 // Client entry: wires the shell together, installs the page-wide handlers and timers, then tries
 // to resume the previous sign-in.
 import './styles/index.css';
-import { actions, pages } from './pages.js';
+import { actions, deviceServices, pages } from './pages.js';
 import { deployment } from './shell/deployment.js';
 import { provideFeatureActions } from './shell/feature-actions.js';
 import { installFrameHandlers, navigate, setPages } from './shell/frame.js';
@@ -44,6 +44,7 @@ function start(): void {
   provideFeatureActions(actions);
   installFrameHandlers();
   installSignIn();
+  deviceServices.installContinuousReporting();
 
   setInterval(() => {
     if (store.session && !document.hidden) void syncState(true);

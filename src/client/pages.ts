@@ -19,6 +19,7 @@ import { settingsPageModule } from './settings/settings-page.js';
 import type { FeatureActions } from './shell/feature-actions.js';
 import type { PageTable } from './shell/page-module.js';
 import { shiftsPageModule } from './shifts/shifts.js';
+import { installContinuousReporting } from './tracking/continuous-reporting.js';
 
 export const pages: PageTable = {
   home: staffHomeModule,
@@ -39,3 +40,6 @@ export const pages: PageTable = {
 
 /** What features start in each other without importing each other. */
 export const actions: FeatureActions = { openSelfieCheckIn };
+
+/** Work of the device that runs beside the pages from load on (location reports in the shell). */
+export const deviceServices = { installContinuousReporting };

@@ -4,16 +4,16 @@
 // its connection outside the hotel could not report the readings that would have closed it.
 import { geofenceCheckoutReason, watchReading } from '../../common/geofence.js';
 import type { AttendanceRecord } from '../shell/state-types.js';
+import { hasGeolocation, latestPosition, subscribePositions } from '../shell/position-source.js';
 import { KEYS, safeStore } from '../shell/storage.js';
 import { store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
 import { currentRecord, geofence } from './duty.js';
 
 export const WATCH_MAX_AGE_MS = 5000;
-export const WATCH_TIMEOUT_MS = 20000;
 export const RECONNECT_TIMEOUT_MS = 10000;
 
-let watchId: number | null = null;
+let unsubscribe: (() => void) | null = null;
 let watchedId: number | null = null;
 let outsideCount = 0;
 let onOnline: (() => void) | null = null;
@@ -56,7 +56,7 @@ function onReading(record: AttendanceRecord, p: GeolocationPosition): void {
 
 function reconnectCheck(record: AttendanceRecord): void {
   if (!ownerSignedIn(record) || !isStillOpen(record)) return;
-  navigator.geolocation.getCurrentPosition(
+  navigator.geolocation?.getCurrentPosition(
     (p) => {
       const { centre, radius } = geofence();
       if (!centre || !isStillOpen(record)) return;
@@ -75,31 +75,32 @@ function reconnectCheck(record: AttendanceRecord): void {
 
 /** Starts watching for the open session; a watch for the same session keeps running. */
 export function startGeofenceWatch(record: AttendanceRecord, end: EndSession): void {
-  const geo = navigator.geolocation;
-  if (!geo) return;
+  if (!hasGeolocation()) return;
   endSession = end;
-  if (watchId !== null) {
+  if (unsubscribe !== null) {
     if (watchedId === record.id) return;
     // The session this watch was for has ended elsewhere; the new one gets its own.
     stopWatch();
   }
   watchedId = record.id;
   outsideCount = 0;
-  watchId = geo.watchPosition(
-    (p) => onReading(record, p),
-    (err) => {
+  unsubscribe = subscribePositions({
+    onPosition: (p) => onReading(record, p),
+    onError: (err) => {
       if (err.code === err.PERMISSION_DENIED) console.warn('Duty watch: location permission refused');
     },
-    { enableHighAccuracy: true, maximumAge: WATCH_MAX_AGE_MS, timeout: WATCH_TIMEOUT_MS },
-  );
+  });
+  // The page's watch may have been running for a while with no change to report.
+  const recent = latestPosition(WATCH_MAX_AGE_MS);
+  if (recent) onReading(record, recent);
   onOnline = () => reconnectCheck(record);
   window.addEventListener('online', onOnline);
 }
 
 export function stopWatch(): void {
-  if (watchId !== null) navigator.geolocation?.clearWatch(watchId);
+  unsubscribe?.();
   if (onOnline) window.removeEventListener('online', onOnline);
-  watchId = null;
+  unsubscribe = null;
   watchedId = null;
   onOnline = null;
   outsideCount = 0;

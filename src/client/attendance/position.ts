@@ -1,6 +1,7 @@
 // One precise position for check-in. Phones report a rough fix first and better ones after, so
-// the client watches for up to 12 s and keeps the best, stopping early once a fix is good enough.
+// the client listens for up to 12 s and keeps the best, stopping early once a fix is good enough.
 import { earlyFinishAccuracy, judgeBestFix } from '../../common/geofence.js';
+import { refreshPosition, subscribePositions } from '../shell/position-source.js';
 
 export const FIX_WAIT_MS = 12000;
 export const READING_TIMEOUT_MS = 20000;
@@ -26,39 +27,42 @@ const toFix = (p: GeolocationPosition): PositionFix => ({
   accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
 });
 
-/** `currentPosition`: the best reading, or an error whose message is meant for the user. */
+/**
+ * `currentPosition`: the best reading, or an error whose message is meant for the user. It
+ * listens to the page's one position watch and asks it for a reading now, instead of starting a
+ * watch of its own beside the duty watch or the location reports.
+ */
 export function currentPosition(accuracyLimit: number): Promise<PositionFix> {
   return new Promise((resolve, reject) => {
-    const geo = navigator.geolocation;
     const early = earlyFinishAccuracy(accuracyLimit);
     let best: PositionFix | null = null;
     let done = false;
-    let watchId: number | null = null;
+    let unsubscribe: (() => void) | null = null;
     const finish = (error?: Error) => {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      if (watchId !== null) geo.clearWatch(watchId);
+      unsubscribe?.();
       if (error) return reject(error);
       const verdict = judgeBestFix(best, accuracyLimit);
       if ('fix' in verdict) resolve(verdict.fix);
       else reject(new Error(verdict.error));
     };
     const timer = setTimeout(() => finish(), FIX_WAIT_MS);
-    watchId = geo.watchPosition(
-      (p) => {
+    unsubscribe = subscribePositions({
+      onPosition(p) {
         const fix = toFix(p);
         const a = fix.accuracy ?? Number.POSITIVE_INFINITY;
         if (!best || a < (best.accuracy ?? Number.POSITIVE_INFINITY)) best = fix;
         if (a <= early) finish();
       },
-      (err) => {
+      onError(err) {
         if (err.code === err.PERMISSION_DENIED) finish(permissionError(LOCATION_BLOCKED_MESSAGE));
         // other reading errors: keep waiting for a reading until the time is up
       },
-      { enableHighAccuracy: true, maximumAge: 0, timeout: READING_TIMEOUT_MS },
-    );
-    // A watch that answered synchronously has already finished.
-    if (done && watchId !== null) geo.clearWatch(watchId);
+    });
+    // A listener that was answered synchronously has already finished.
+    if (done) unsubscribe();
+    else refreshPosition(READING_TIMEOUT_MS);
   });
 }

@@ -1,0 +1,70 @@
+// The page's one geolocation watch. The check-in's precise reading, the duty watch and the
+// continuous location reports all listen to it. A second watch started beside a running one may
+// wait a long time for its first fix while the position does not change, so nobody starts one:
+// listeners subscribe here, and whoever needs a reading now asks for one (`refresh`), which is
+// delivered to every listener. The watch runs while anyone listens and stops with the last.
+
+export interface PositionListener {
+  onPosition(p: GeolocationPosition): void;
+  onError?(err: GeolocationPositionError): void;
+}
+
+/** One watch for everyone: precise, never a cached reading. */
+const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 };
+
+const listeners = new Set<PositionListener>();
+let watchId: number | null = null;
+let latest: GeolocationPosition | null = null;
+
+const geo = (): Geolocation | undefined =>
+  typeof navigator === 'undefined' ? undefined : (navigator.geolocation ?? undefined);
+
+export const hasGeolocation = (): boolean => !!geo();
+
+function deliver(p: GeolocationPosition): void {
+  latest = p;
+  for (const l of [...listeners]) {
+    try {
+      l.onPosition(p);
+    } catch (err) {
+      console.error('position listener failed', err);
+    }
+  }
+}
+
+function fail(err: GeolocationPositionError): void {
+  for (const l of [...listeners]) {
+    try {
+      l.onError?.(err);
+    } catch (e) {
+      console.error('position listener failed', e);
+    }
+  }
+}
+
+/** Starts listening (and the watch, if it is not running); the returned function stops. */
+export function subscribePositions(listener: PositionListener): () => void {
+  const g = geo();
+  listeners.add(listener);
+  if (g && watchId === null) watchId = g.watchPosition(deliver, fail, WATCH_OPTIONS);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && watchId !== null) {
+      g?.clearWatch(watchId);
+      watchId = null;
+    }
+  };
+}
+
+/** Asks the device for a reading now; it goes to every listener. */
+export function refreshPosition(timeoutMs = 8000): void {
+  geo()?.getCurrentPosition(deliver, fail, { enableHighAccuracy: true, maximumAge: 0, timeout: timeoutMs });
+}
+
+/** The last reading of this page load, if it is at most `maxAgeMs` old. */
+export function latestPosition(maxAgeMs: number): GeolocationPosition | null {
+  return latest && Date.now() - latest.timestamp <= maxAgeMs ? latest : null;
+}
+
+/** Whether the page's watch is running (for tests and diagnostics). */
+export const positionWatchRunning = (): boolean => watchId !== null;
