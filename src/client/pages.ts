@@ -20,6 +20,7 @@ import type { FeatureActions } from './shell/feature-actions.js';
 import type { PageTable } from './shell/page-module.js';
 import { shiftsPageModule } from './shifts/shifts.js';
 import { installContinuousReporting } from './tracking/continuous-reporting.js';
+import { liveTrackingModule } from './tracking/live-page.js';
 
 export const pages: PageTable = {
   home: staffHomeModule,
@@ -36,6 +37,7 @@ export const pages: PageTable = {
   history: staffHistoryPage,
   salary: salaryPageModule,
   settings: settingsPageModule,
+  livetracking: liveTrackingModule,
 };
 
 /** What features start in each other without importing each other. */

@@ -23,6 +23,8 @@ export function clientDeployment(config: Config) {
     lat: config.PROPERTY_LAT,
     lng: config.PROPERTY_LNG,
     mapTileUrl: config.MAP_TILE_URL,
+    mapTileAttribution: config.MAP_TILE_ATTRIBUTION,
+    mapSearchUrl: config.MAP_SEARCH_URL,
     apkUrl: config.ANDROID_APK_URL,
     whatsappSender: config.WHATSAPP_SENDER_PHONE,
     whatsappAdminCopy: config.WHATSAPP_ADMIN_COPY_PHONE,

@@ -3,8 +3,8 @@
 // ends a shift. It also checks once when the phone comes back online, since a phone that lost
 // its connection outside the hotel could not report the readings that would have closed it.
 import { geofenceCheckoutReason, watchReading } from '../../common/geofence.js';
-import type { AttendanceRecord } from '../shell/state-types.js';
 import { hasGeolocation, latestPosition, subscribePositions } from '../shell/position-source.js';
+import type { AttendanceRecord } from '../shell/state-types.js';
 import { KEYS, safeStore } from '../shell/storage.js';
 import { store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';

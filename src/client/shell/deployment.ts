@@ -9,6 +9,8 @@ export interface Deployment {
   lat: string;
   lng: string;
   mapTileUrl: string;
+  mapTileAttribution: string;
+  mapSearchUrl: string;
   apkUrl: string;
   whatsappSender: string;
   whatsappAdminCopy: string;
@@ -29,6 +31,8 @@ export const DEPLOYMENT_DEFAULTS: Deployment = {
   lat: '24.5854',
   lng: '73.6826',
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileAttribution: '&copy; OpenStreetMap contributors',
+  mapSearchUrl: 'https://www.google.com',
   apkUrl: '/vmh-attendance.apk',
   whatsappSender: '',
   whatsappAdminCopy: '',

@@ -25,7 +25,11 @@ function onClick(): void {
 }
 
 /** `updateHeaderLocationPill` */
-export function updateHeaderLocationPill(distanceM: number, isInside: boolean, hotelRadius: number | null): void {
+export function updateHeaderLocationPill(
+  distanceM: number,
+  isInside: boolean,
+  hotelRadius: number | null,
+): void {
   const chip = document.getElementById('locationChip');
   if (!chip) return;
   last = { distance: distanceM, inside: isInside, radius: hotelRadius || 100 };

@@ -6,10 +6,18 @@ import { methodNotAllowed } from '../core/respond.js';
 import { serve_location_stream } from '../tracking/stream-connection.js';
 import { LocationStreamHub } from '../tracking/stream-hub.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's open location streams. */
+    locationStreams: LocationStreamHub;
+  }
+}
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const hub = new LocationStreamHub(ctx);
+  app.decorate('locationStreams', hub);
   // Open streams never end by themselves, so shutting down ends them first.
-  app.addHook('preClose', () => hub.shutdown());
+  app.addHook('preClose', () => hub.disconnectAll());
   app.all('/api/location-stream.php', async (req, reply) => {
     if (req.method !== 'GET') throw methodNotAllowed();
     await serve_location_stream(ctx, hub, req, reply);

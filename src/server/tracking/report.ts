@@ -8,13 +8,11 @@
 // positions are read from this endpoint, and moving it 30 times a second would defeat every
 // administrator's cached copy of the document.
 import type { FastifyRequest } from 'fastify';
-import type { ExpressionBuilder } from 'kysely';
 import { get_bearer_token } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
 import { HttpError } from '../core/respond.js';
 import { session_id_hash } from '../core/sessions.js';
-import type { Database } from '../core/tables.js';
 import { begin_attempt } from '../core/throttle.js';
 import {
   GEOFENCE_KEYS,

@@ -122,8 +122,8 @@ export class LocationStreamHub {
     this.cursor = null;
   }
 
-  /** Ends every open stream and the poller. */
-  async shutdown(): Promise<void> {
+  /** Ends every open stream (their EventSources reconnect by themselves) and the poller. */
+  async disconnectAll(): Promise<void> {
     for (const sink of [...this.sinks]) sink.close();
     this.sinks.clear();
     this.stop();
