@@ -10,7 +10,6 @@ import { store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
 import { currentRecord, geofence } from './duty.js';
 
-export const WATCH_MAX_AGE_MS = 5000;
 export const RECONNECT_TIMEOUT_MS = 10000;
 
 let unsubscribe: (() => void) | null = null;
@@ -56,21 +55,25 @@ function onReading(record: AttendanceRecord, p: GeolocationPosition): void {
 
 function reconnectCheck(record: AttendanceRecord): void {
   if (!ownerSignedIn(record) || !isStillOpen(record)) return;
-  navigator.geolocation?.getCurrentPosition(
-    (p) => {
-      const { centre, radius } = geofence();
-      if (!centre || !isStillOpen(record)) return;
-      const fix = { lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy };
-      // The same rule as the watch, judged on this one reading alone.
-      const v = watchReading(0, fix, centre, radius);
-      if (v.outsideCount === 0) return;
-      void autoCheckout(record, v.distance).then((ok) => {
-        if (ok) toast(`⚠️ Reconnected outside hotel (${v.distance} m). Checked out automatically.`);
-      });
-    },
-    () => {},
-    { enableHighAccuracy: true, timeout: RECONNECT_TIMEOUT_MS },
-  );
+  const judge = (p: GeolocationPosition) => {
+    const { centre, radius } = geofence();
+    if (!centre || !isStillOpen(record)) return;
+    const fix = { lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy };
+    // The same rule as the watch, judged on this one reading alone.
+    const v = watchReading(0, fix, centre, radius);
+    if (v.outsideCount === 0) return;
+    void autoCheckout(record, v.distance).then((ok) => {
+      if (ok) toast(`⚠️ Reconnected outside hotel (${v.distance} m). Checked out automatically.`);
+    });
+  };
+  // The page's running watch knows the current position; asking the device beside it could wait.
+  const current = latestPosition();
+  if (current) judge(current);
+  else
+    navigator.geolocation?.getCurrentPosition(judge, () => {}, {
+      enableHighAccuracy: true,
+      timeout: RECONNECT_TIMEOUT_MS,
+    });
 }
 
 /** Starts watching for the open session; a watch for the same session keeps running. */
@@ -91,8 +94,8 @@ export function startGeofenceWatch(record: AttendanceRecord, end: EndSession): v
     },
   });
   // The page's watch may have been running for a while with no change to report.
-  const recent = latestPosition(WATCH_MAX_AGE_MS);
-  if (recent) onReading(record, recent);
+  const current = latestPosition();
+  if (current) onReading(record, current);
   onOnline = () => reconnectCheck(record);
   window.addEventListener('online', onOnline);
 }

@@ -1,8 +1,10 @@
 // The page's one geolocation watch. The check-in's precise reading, the duty watch and the
-// continuous location reports all listen to it. A second watch started beside a running one may
-// wait a long time for its first fix while the position does not change, so nobody starts one:
-// listeners subscribe here, and whoever needs a reading now asks for one (`refresh`), which is
-// delivered to every listener. The watch runs while anyone listens and stops with the last.
+// continuous location reports all listen to it. A second watch (or a one-shot reading) started
+// beside a running one may wait a long time for its first fix while the position does not
+// change, so nobody starts one: listeners subscribe here, and whoever needs a reading now asks
+// for one (`refreshPosition`). While the watch runs, its last reading is the current position
+// (the watch reports every change), so that reading is handed out again; otherwise the device is
+// asked once. The watch runs while anyone listens and stops with the last.
 
 export interface PositionListener {
   onPosition(p: GeolocationPosition): void;
@@ -52,18 +54,23 @@ export function subscribePositions(listener: PositionListener): () => void {
     if (listeners.size === 0 && watchId !== null) {
       g?.clearWatch(watchId);
       watchId = null;
+      latest = null;
     }
   };
 }
 
-/** Asks the device for a reading now; it goes to every listener. */
+/** A reading now, for every listener: the running watch's current one, else one from the device. */
 export function refreshPosition(timeoutMs = 8000): void {
+  if (watchId !== null && latest) {
+    deliver(latest);
+    return;
+  }
   geo()?.getCurrentPosition(deliver, fail, { enableHighAccuracy: true, maximumAge: 0, timeout: timeoutMs });
 }
 
-/** The last reading of this page load, if it is at most `maxAgeMs` old. */
-export function latestPosition(maxAgeMs: number): GeolocationPosition | null {
-  return latest && Date.now() - latest.timestamp <= maxAgeMs ? latest : null;
+/** The running watch's current reading, or null when it has none (or does not run). */
+export function latestPosition(): GeolocationPosition | null {
+  return watchId !== null ? latest : null;
 }
 
 /** Whether the page's watch is running (for tests and diagnostics). */

@@ -7,7 +7,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import { authHeaders, errorText, readJson } from '../shell/http.js';
-import { closeModal, modalElement, modalShell } from '../shell/ui.js';
+import { closeModal, modalShell } from '../shell/ui.js';
 import { addTiles, GEOFENCE_STYLE, loadLeaflet } from './leaflet-loader.js';
 import { LOCATION_API } from './live-api.js';
 import { dotIndexes, thinLine } from './route-thinning.js';
@@ -53,13 +53,9 @@ const EXCLUSION_TEXT = {
   impossible_speed: 'Ignored: impossible jump',
 };
 
-function dialogBody(t: TemplateResult, title = '🗺️ Route History'): void {
-  const dialog = modalElement();
-  if (!dialog.open || !dialog.classList.contains('modal-route')) modalShell(title, '', t, 'modal-route');
-  else {
-    const body = dialog.querySelector<HTMLElement>('.modal-body');
-    if (body) render(t, body);
-  }
+/** Loading, viewer and error views all take the one dialog in its wide route form. */
+function dialogBody(t: TemplateResult): void {
+  modalShell('🗺️ Route History', '', t, 'modal-route');
 }
 
 const loadingView = html`<div class="lt-route-loading">

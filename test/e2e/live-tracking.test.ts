@@ -1,0 +1,293 @@
+// The live tracking screens in Chromium: three staff at different fix ages, a report moving a
+// marker and a card without a reload, the stream cut by the server (polling, then live again),
+// the route viewer with its summary, diagnostics of a member without telemetry, revoking a phone
+// from the view, and a staff page inside the fake shell reporting its position. Map tiles come
+// from the server's neutral tile; nothing reaches the internet.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hotelDate } from '../../src/common/hotel-time.js';
+import { NEUTRAL_TILE_PATH } from '../../src/server/tracking/neutral-tile.js';
+import {
+  type E2EServer,
+  launchBrowser,
+  openContext,
+  signIn,
+  startServer,
+  TEST_ADMIN_PIN,
+  TEST_STAFF_PIN,
+} from './harness.js';
+
+const M = 180 / (Math.PI * 6371000);
+
+let server: E2EServer;
+let browser: Browser;
+let ids: Record<'live' | 'delayed' | 'stale' | 'quiet', number>;
+
+const at = (minutes: number) => server.db.now(new Date(Date.now() - minutes * 60_000));
+
+async function seedStaff(name: string, code: string, columns: Record<string, unknown>): Promise<number> {
+  const max = await server.db.k
+    .selectFrom('users')
+    .select((eb) => eb.fn.max('id').as('m'))
+    .executeTakeFirst();
+  const id = Number(max?.m ?? 0) + 1;
+  await server.db.k
+    .insertInto('users')
+    .values({
+      id,
+      code,
+      name,
+      pin_hash: 'x',
+      role: 'staff',
+      shift_name: 'General',
+      department: 'Front Office',
+      designation: 'Receptionist',
+      ...columns,
+    })
+    .execute();
+  return id;
+}
+
+const position = (metres: number, minutes: number, sync = minutes) => ({
+  last_latitude: Number(server.config.PROPERTY_LAT) + metres * M,
+  last_longitude: Number(server.config.PROPERTY_LNG),
+  last_accuracy: 9,
+  last_distance_m: metres,
+  is_inside_geofence: metres <= 100 ? 1 : 0,
+  last_location_at: at(sync),
+  last_gps_fix_at: at(minutes),
+  last_sync_at: at(sync),
+  last_battery_pct: 71,
+  last_platform: 'android',
+  is_tracking_enabled: 1,
+});
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer({ MAP_TILE_URL: NEUTRAL_TILE_PATH }), launchBrowser()]);
+  ids = {
+    live: await seedStaff('Lina Live', 'LT01', position(40, 1)),
+    delayed: await seedStaff('Dev Delayed', 'LT02', position(180, 15, 2)),
+    stale: await seedStaff('Sara Stale', 'LT03', position(60, 45, 3)),
+    quiet: await seedStaff('Quentin Quiet', 'LT04', {}),
+  };
+  await server.db.k
+    .insertInto('employee_devices')
+    .values({
+      user_id: ids.live,
+      device_id: 'pixel-lina',
+      device_name: 'Pixel 8',
+      os_version: 'Android 15',
+      app_version: '3.6.3',
+      is_authorized: 1,
+    })
+    .execute();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function adminPage(): Promise<Page> {
+  const { page } = await openContext(browser, server, {});
+  page.on('dialog', (d) => void d.accept());
+  await page.goto(server.url);
+  await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
+  await page.waitForSelector('#appFrame:not([hidden])');
+  await page.evaluate(() => window.vmShell?.navigate('livetracking'));
+  await page.waitForSelector('#liveFeedStatus[data-kind="live"]');
+  await page.waitForSelector(`.lt-card[data-user-id="${ids.live}"]`);
+  return page;
+}
+
+const card = (page: Page, id: number) => page.locator(`.lt-card[data-user-id="${id}"]`);
+
+describe('live tracking page', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await adminPage();
+  });
+
+  it('shows three staff at different fix ages with their badges, markers and counters', async () => {
+    expect(await card(page, ids.live).locator('.lt-track-badge').textContent()).toContain('🟢 LIVE');
+    expect(await card(page, ids.delayed).locator('.lt-track-badge').textContent()).toContain('🟡 DELAYED');
+    expect(await card(page, ids.stale).locator('.lt-track-badge').textContent()).toContain('🟠 STALE');
+    expect(await card(page, ids.stale).textContent()).toContain('Position Unconfirmed (Device Offline)');
+    await page.waitForSelector(`#liveMap [data-marker-id="${ids.stale}"]`);
+    expect(await page.locator(`#liveMap [data-marker-id="${ids.stale}"]`).getAttribute('data-status')).toBe(
+      'stale',
+    );
+    expect(await page.locator(`#liveMap [data-marker-id="${ids.quiet}"]`).count()).toBe(0);
+    expect(await page.locator('.lt-counter').nth(1).textContent()).toContain('1');
+    // Tiles come from the server itself.
+    const tiles = await page.$$eval('#liveMap img.leaflet-tile', (imgs) =>
+      imgs.map((i) => (i as HTMLImageElement).src),
+    );
+    expect(tiles.length).toBeGreaterThan(0);
+    for (const src of tiles) expect(src.startsWith(server.url)).toBe(true);
+    await page.fill('#liveSearch', 'lt0');
+    expect(await page.locator('.lt-card').count()).toBe(4);
+    await page.fill('#liveSearch', '');
+  });
+
+  it('moves the marker and updates the card when a report arrives, without a reload', async () => {
+    const marker = page.locator(`#liveMap [data-marker-id="${ids.live}"]`).locator('xpath=..');
+    const before = await marker.evaluate((el) => (el as HTMLElement).style.transform);
+    const token = 'lina-live-token-00000000000000000001';
+    await server.db.k.updateTable('users').set({ auth_token: token }).where('id', '=', ids.live).execute();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/location.php',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        latitude: Number(server.config.PROPERTY_LAT) + 250 * M,
+        longitude: Number(server.config.PROPERTY_LNG),
+        accuracy: 7,
+        platform: 'android',
+        device_id: 'pixel-lina',
+        battery_pct: 64,
+      }),
+    });
+    expect(res.json().distance_m).toBe(250);
+    await page.waitForFunction(
+      (id) =>
+        document.querySelector(`.lt-card[data-user-id="${id}"]`)?.textContent?.includes('250m from hotel'),
+      ids.live,
+    );
+    expect(await card(page, ids.live).textContent()).toContain('🔴 Outside Geofence');
+    expect(await card(page, ids.live).textContent()).toContain('🔋 64%');
+    await page.waitForFunction(
+      ([id, t]) => {
+        const el = document.querySelector(`#liveMap [data-marker-id="${id}"]`)?.parentElement;
+        return !!el && el.style.transform !== t;
+      },
+      [ids.live, before] as const,
+    );
+    expect(await page.locator('#liveFeedStatus').textContent()).toContain('Live GPS:');
+  });
+
+  it('falls back to polling when the server cuts the stream, and comes back', async () => {
+    await server.app.locationStreams.disconnectAll();
+    await page.waitForFunction(() =>
+      document.getElementById('liveFeedStatus')?.textContent?.includes('🟡 POLLING (10s)'),
+    );
+    await page.waitForFunction(
+      () => document.getElementById('liveFeedStatus')?.textContent?.includes('🟢 LIVE STREAM (<1s)'),
+      undefined,
+      { timeout: 15000 },
+    );
+  });
+
+  it('opens the route viewer with the points of today and their summary', async () => {
+    const today = hotelDate(new Date(), server.config.APP_TIMEZONE);
+    const p = (time: string, metres: number) => ({
+      user_id: ids.delayed,
+      latitude: Number(server.config.PROPERTY_LAT) + metres * M,
+      longitude: Number(server.config.PROPERTY_LNG),
+      accuracy: 8,
+      distance_m: metres,
+      is_inside_geofence: metres <= 100 ? 1 : 0,
+      created_at: `${today} ${time}`,
+      speed_kmh: 4,
+      battery_pct: null,
+    });
+    await server.db.k
+      .insertInto('employee_locations')
+      .values([p('00:00:10', 0), p('00:05:10', 150), p('00:10:02', 300)])
+      .execute();
+    await card(page, ids.delayed).getByText('🗺️ Route History').click();
+    await page.waitForSelector('.lt-route-figures');
+    const figures = await page.locator('.lt-route-figures').textContent();
+    expect(figures).toContain('Recorded Points3');
+    expect(figures).toContain('Total Distance0.3 km');
+    expect(figures).toContain('00:00:10 – 00:10:02');
+    expect(await page.locator('.lt-route-log tbody tr').count()).toBe(3);
+    expect(await page.locator('.lt-route-log tbody tr').first().textContent()).toContain('—');
+    // Drawn on a canvas: the line and the dots are not elements of their own.
+    await page.waitForSelector('#routeMap canvas');
+    await page.getByText('Yesterday', { exact: true }).click();
+    await page.waitForFunction(() =>
+      document.querySelector('.lt-route-log')?.textContent?.includes('No GPS locations recorded'),
+    );
+    await page.getByText('Close Route Viewer').click();
+  });
+
+  it('opens diagnostics of a member without telemetry', async () => {
+    await card(page, ids.quiet).getByText('⚡ Diagnostics').click();
+    const body = page.locator('#modal .lt-diag');
+    await body.waitFor();
+    const text = await body.textContent();
+    expect(text).toContain('No coordinates available');
+    expect(text).toContain('No callback');
+    expect(text).toContain('⚪ Unenrolled');
+    await page.locator('#modal .modal-close').click();
+  });
+
+  it('revokes a phone from the diagnostics view, and the card reads "✕ Revoked"', async () => {
+    await card(page, ids.live).getByText('⚡ Diagnostics').click();
+    await page.locator('#modal').getByText('🔒 Revoke Device').click();
+    await page.waitForFunction(() => !(document.getElementById('modal') as HTMLDialogElement).open);
+    await page.waitForFunction(
+      (id) =>
+        document
+          .querySelector(`.lt-card[data-user-id="${id}"] .lt-enrol`)
+          ?.textContent?.includes('✕ Revoked'),
+      ids.live,
+    );
+    expect(await card(page, ids.live).getByText('🔓 Authorize Device').count()).toBe(1);
+    const row = await server.db.k
+      .selectFrom('employee_devices')
+      .select('is_authorized')
+      .where('user_id', '=', ids.live)
+      .executeTakeFirstOrThrow();
+    expect(Number(row.is_authorized)).toBe(0);
+  });
+});
+
+describe('inside the fake shell', () => {
+  it("reports the signed-in staff member's position and shows the distance in the header chip", async () => {
+    const { context, page } = await openContext(browser, server, {
+      shell: { deviceId: 'android-shell-777', backgroundSetupComplete: true },
+    });
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation({
+      latitude: Number(server.config.PROPERTY_LAT) + 30 * M,
+      longitude: Number(server.config.PROPERTY_LNG),
+      accuracy: 6,
+    });
+    await page.goto(server.url);
+    await signIn(page, 'VM002', TEST_STAFF_PIN);
+    await page.waitForSelector('#appFrame:not([hidden])');
+    await page.waitForFunction(
+      () => document.getElementById('locationChip')?.textContent?.includes('Inside Geofence (30m)'),
+      undefined,
+      {
+        timeout: 20000,
+      },
+    );
+    const vm002 = await server.db.k
+      .selectFrom('users')
+      .select('id')
+      .where('code', '=', 'VM002')
+      .executeTakeFirstOrThrow();
+    // Reports go on every 10 s; the first after sign-in carries the account.
+    const attributed = async () => {
+      for (let i = 0; i < 30; i++) {
+        const rows = await server.db.k
+          .selectFrom('employee_locations')
+          .select(['user_id', 'platform'])
+          .where('device_id', '=', 'android-shell-777')
+          .where('user_id', '=', Number(vm002.id))
+          .execute();
+        if (rows.some((r) => r.platform === 'android')) return true;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+      return false;
+    };
+    expect(await attributed()).toBe(true);
+    await page.locator('#locationChip').click();
+    await page.waitForFunction(() =>
+      document.getElementById('toast')?.textContent?.includes('You are inside hotel geofence (30m)'),
+    );
+    await context.close();
+  }, 60000);
+});
