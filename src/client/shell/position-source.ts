@@ -24,7 +24,9 @@ const geo = (): Geolocation | undefined =>
 export const hasGeolocation = (): boolean => !!geo();
 
 function deliver(p: GeolocationPosition): void {
-  latest = p;
+  // Only a running watch keeps its reading current; a one-shot answer arriving after the watch
+  // stopped must not stand in for the position of a later watch.
+  if (watchId !== null) latest = p;
   for (const l of [...listeners]) {
     try {
       l.onPosition(p);
@@ -48,7 +50,10 @@ function fail(err: GeolocationPositionError): void {
 export function subscribePositions(listener: PositionListener): () => void {
   const g = geo();
   listeners.add(listener);
-  if (g && watchId === null) watchId = g.watchPosition(deliver, fail, WATCH_OPTIONS);
+  if (g && watchId === null) {
+    latest = null;
+    watchId = g.watchPosition(deliver, fail, WATCH_OPTIONS);
+  }
   return () => {
     listeners.delete(listener);
     if (listeners.size === 0 && watchId !== null) {
