@@ -3,12 +3,13 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ensureClientBuilt } from '../../scripts/client-build.js';
+import type { Config } from '../../src/server/core/config.js';
 import { type E2EServer, startServer } from './harness.js';
 
 export const SCREENS_DIR = fileURLToPath(new URL('../../docs/screens', import.meta.url));
 
-export async function screensServer(): Promise<E2EServer> {
+export async function screensServer(overrides: Partial<Config> = {}): Promise<E2EServer> {
   fs.mkdirSync(SCREENS_DIR, { recursive: true });
   await ensureClientBuilt();
-  return startServer();
+  return startServer(overrides);
 }

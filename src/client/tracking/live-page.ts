@@ -1,6 +1,6 @@
 // The administrators' page "Live Tracking": counters, toolbar, the live map and one card per
 // employee, fed by the location stream with polling of the live staff list as its fallback.
-import { html, render } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import './tracking.css';
 import { employeeModal } from '../employees/employee-editor.js';
 import { onPermissionChange, permissionToggle } from '../employees/employees-permission.js';
@@ -82,15 +82,23 @@ const clock = () =>
 export const liveRecordOf = (id: number): LiveRecord | undefined =>
   latestEmployees?.find((r) => recordId(r) === id);
 
-// ------------------------------------------------------------------------------------------
+// The page template fills these areas with placeholders; the first update replaces them.
+const filled = new WeakSet<HTMLElement>();
+function fill(host: HTMLElement, t: TemplateResult): void {
+  if (!filled.has(host)) {
+    host.replaceChildren();
+    filled.add(host);
+  }
+  render(t, host);
+}
 
 function setStatus(kind: 'live' | 'poll', text: string): void {
   const chip = document.getElementById('liveFeedStatus');
   if (!chip) return;
   chip.dataset.kind = kind;
-  render(
-    html`${kind === 'live' ? '🟢 LIVE STREAM (<1s)' : '🟡 POLLING (10s)'} · <strong>${text}</strong>`,
+  fill(
     chip,
+    html`${kind === 'live' ? '🟢 LIVE STREAM (<1s)' : '🟡 POLLING (10s)'} · <strong>${text}</strong>`,
   );
 }
 
@@ -106,12 +114,12 @@ function renderCounters(): void {
       <strong class="lt-counter-value">${value === undefined ? '—' : value}</strong>
       <span class="lt-counter-sub">${sub}</span>
     </div>`;
-  render(
+  fill(
+    host,
     html`${cell('Total Staff', 'Monitored accounts', total)} ${cell('Live Now (<2m)', 'Active GPS pings', c?.live, 'live')}
     ${cell('On Duty Today', 'Active shift', c?.working)} ${cell('Inside Hotel', 'Within geofence', c?.inside, 'in')}
     ${cell('Outside Hotel', 'Beyond radius', c?.outside, 'out')}
     ${cell('24×7 Tracking ON', 'Continuously active', c?.tracking)}`,
-    host,
   );
 }
 
@@ -258,11 +266,11 @@ function renderCards(): void {
   const host = document.getElementById('liveCards');
   if (!host || !latestEmployees) return;
   const list = filterRecords(latestEmployees, search, filter);
-  render(
+  fill(
+    host,
     list.length
       ? html`${list.map((r, i) => card(r, i))}`
       : html`<p class="lt-empty">No staff found matching current filter.</p>`,
-    host,
   );
 }
 
