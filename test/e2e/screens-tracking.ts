@@ -17,7 +17,13 @@ const at = (minutes: number) => server.db.now(new Date(now - minutes * 60_000));
 
 // The three sample staff (ids 2-4) around the hotel: one inside and moving, one outside, one stale.
 const staff: [number, number, number, number, Record<string, unknown>][] = [
-  [2, 35, 20, 1, { last_speed_kmh: 4.3, last_bearing: 60, last_battery_pct: 82, last_network_status: 'wifi' }],
+  [
+    2,
+    35,
+    20,
+    1,
+    { last_speed_kmh: 4.3, last_bearing: 60, last_battery_pct: 82, last_network_status: 'wifi' },
+  ],
   [3, 240, -150, 2, { last_battery_pct: 46, last_battery_charging: 1, last_network_status: '4g' }],
   [4, -60, 40, 45, { last_battery_pct: 18 }],
 ];
@@ -44,10 +50,19 @@ for (const [id, north, east, minutes, extra] of staff) {
     .execute();
   await server.db.k
     .insertInto('employee_devices')
-    .values({ user_id: id, device_id: `android-${id}a7f3`, device_name: 'Galaxy A54', os_version: 'Android 14', app_version: '3.6.3' })
+    .values({
+      user_id: id,
+      device_id: `android-${id}a7f3`,
+      device_name: 'Galaxy A54',
+      os_version: 'Android 14',
+      app_version: '3.6.3',
+    })
     .execute();
 }
-await server.db.k.insertInto('attendance').values({ id: now, user_id: 2, attendance_date: hotelDate(new Date(now)), check_in_at: at(200) }).execute();
+await server.db.k
+  .insertInto('attendance')
+  .values({ id: now, user_id: 2, attendance_date: hotelDate(new Date(now)), check_in_at: at(200) })
+  .execute();
 
 // A morning walk of member 2: from the entrance round the garden and back, every 5 minutes.
 const today = hotelDate(new Date(now), server.config.APP_TIMEZONE);

@@ -87,14 +87,14 @@ export const UNATTRIBUTED_LIMIT_MESSAGE =
 async function throttleUnattributed(ctx: AppContext, address: string): Promise<void> {
   await begin_attempt(
     ctx.db,
-    ctx.config,
     [
       {
         key: `location:address:${address}`.slice(0, 200),
         max: ctx.config.LOCATION_ANON_PER_MINUTE,
-        windowMs: 60_000,
+        windowMinutes: 1,
       },
     ],
+    new Date(),
     new HttpError(429, UNATTRIBUTED_LIMIT_MESSAGE, 'TOO_MANY_REPORTS'),
   );
 }
