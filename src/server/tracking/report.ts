@@ -11,6 +11,7 @@ import type { FastifyRequest } from 'fastify';
 import { get_bearer_token } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
+import { prepared } from '../core/prepared.js';
 import { HttpError } from '../core/respond.js';
 import { session_id_hash } from '../core/sessions.js';
 import { begin_attempt } from '../core/throttle.js';
@@ -31,11 +32,8 @@ export interface ReportCaller {
   settings: Record<string, string | null>;
 }
 
-async function callerBy(
-  db: Db,
-  by: { session: string } | { token: string },
-): Promise<ReportCaller | undefined> {
-  let q = db.k
+function callerQuery(db: Db) {
+  return db.k
     .selectFrom('users as u')
     .leftJoin('employee_devices as d', 'd.user_id', 'u.id')
     .select(['u.id', 'd.device_id as enrolled_device_id', 'd.is_authorized'])
@@ -45,14 +43,22 @@ async function callerBy(
       ),
     )
     .where('u.status', '=', 'active');
-  q =
-    'session' in by
-      ? q
-          .innerJoin('sessions as s', 's.user_id', 'u.id')
-          .where('s.id_hash', '=', by.session)
-          .where('s.expires_at', '>=', db.now())
-      : q.where('u.auth_token', '=', by.token);
-  const row = (await q.executeTakeFirst()) as Record<string, unknown> | undefined;
+}
+
+type CallerRow = Record<string, unknown>;
+
+const callerBySession = prepared<[string, string], CallerRow>(2, (db, session, now) =>
+  callerQuery(db)
+    .innerJoin('sessions as s', 's.user_id', 'u.id')
+    .where('s.id_hash', '=', session)
+    .where('s.expires_at', '>=', now),
+);
+
+const callerByToken = prepared<[string], CallerRow>(1, (db, token) =>
+  callerQuery(db).where('u.auth_token', '=', token),
+);
+
+function callerOf(row: CallerRow | undefined): ReportCaller | undefined {
   if (!row) return undefined;
   const settings: Record<string, string | null> = {};
   for (const key of GEOFENCE_KEYS) settings[key] = (row[`s_${key}`] as string | null) ?? null;
@@ -68,10 +74,10 @@ async function callerBy(
 /** The signed-in active account of the request (cookie session, else token), or null. */
 export async function report_caller(db: Db, req: FastifyRequest): Promise<ReportCaller | null> {
   const session = session_id_hash(req);
-  const bySession = session ? await callerBy(db, { session }) : undefined;
+  const bySession = session ? callerOf((await callerBySession(db, session, db.now())).rows[0]) : undefined;
   if (bySession) return bySession;
   const token = get_bearer_token(req);
-  return (token ? await callerBy(db, { token }) : undefined) ?? null;
+  return (token ? callerOf((await callerByToken(db, token)).rows[0]) : undefined) ?? null;
 }
 
 /** A revoked phone still reports; its reports belong to nobody. */
@@ -128,30 +134,25 @@ export async function record_location_report(
   const speed = report.speed === null ? null : kmh(report.speed);
 
   if (userId !== null) {
-    await db.k
-      .updateTable('users')
-      .set(userPosition(report, distance, inside, at, speed, report.fix_at ? db.now(report.fix_at) : at))
-      .where('id', '=', userId)
-      .execute();
+    const fixAt = report.fix_at ? db.now(report.fix_at) : at;
+    await updatePosition(db, ...positionValues(report, distance, inside, at, speed, fixAt), userId);
   }
-  await db.k
-    .insertInto('employee_locations')
-    .values({
-      user_id: userId,
-      device_id: report.device_id,
-      latitude: report.latitude,
-      longitude: report.longitude,
-      accuracy: report.accuracy,
-      distance_m: distance,
-      is_inside_geofence: inside,
-      platform: report.platform,
-      created_at: at,
-      speed_kmh: speed,
-      bearing: report.bearing,
-      battery_pct: report.battery_pct,
-      is_charging: report.is_charging,
-    })
-    .execute();
+  await insertLogRow(
+    db,
+    userId,
+    report.device_id,
+    report.latitude,
+    report.longitude,
+    report.accuracy,
+    distance,
+    inside,
+    report.platform,
+    at,
+    speed,
+    report.bearing,
+    report.battery_pct,
+    report.is_charging,
+  );
   return {
     ok: true,
     distance_m: distance,
@@ -162,31 +163,77 @@ export async function record_location_report(
   };
 }
 
-function userPosition(
+/** The account's columns a report sets, in the order of `updatePosition`'s values. */
+const POSITION_COLUMNS = [
+  'last_latitude',
+  'last_longitude',
+  'last_accuracy',
+  'last_distance_m',
+  'is_inside_geofence',
+  'last_location_at',
+  'last_platform',
+  'last_device_id',
+  'last_sync_at',
+  'last_gps_fix_at',
+  'last_speed_kmh',
+  'last_bearing',
+  'last_battery_pct',
+  'last_battery_charging',
+  'last_gps_enabled',
+  'last_network_status',
+  'last_status_message',
+] as const;
+
+function positionValues(
   r: LocationReport,
   distance: number,
   inside: 0 | 1,
   at: string,
   speed: number | null,
   fixAt: string,
-) {
-  return {
-    last_latitude: r.latitude,
-    last_longitude: r.longitude,
-    last_accuracy: r.accuracy,
-    last_distance_m: distance,
-    is_inside_geofence: inside,
-    last_location_at: at,
-    last_platform: r.platform,
-    last_device_id: r.device_id,
-    last_sync_at: at,
-    last_gps_fix_at: fixAt,
-    last_speed_kmh: speed,
-    last_bearing: r.bearing,
-    last_battery_pct: r.battery_pct,
-    last_battery_charging: r.is_charging,
-    last_gps_enabled: r.gps_enabled,
-    last_network_status: r.network_status,
-    last_status_message: r.status_message,
-  };
+): unknown[] {
+  return [
+    r.latitude,
+    r.longitude,
+    r.accuracy,
+    distance,
+    inside,
+    at,
+    r.platform,
+    r.device_id,
+    at,
+    fixAt,
+    speed,
+    r.bearing,
+    r.battery_pct,
+    r.is_charging,
+    r.gps_enabled,
+    r.network_status,
+    r.status_message,
+  ];
 }
+
+const updatePosition = prepared<unknown[], never>(POSITION_COLUMNS.length + 1, (db, ...values) =>
+  db.k
+    .updateTable('users')
+    .set(Object.fromEntries(POSITION_COLUMNS.map((c, i) => [c, values[i]])))
+    .where('id', '=', values[POSITION_COLUMNS.length]),
+);
+
+const insertLogRow = prepared<unknown[], never>(13, (db, ...v) =>
+  db.k.insertInto('employee_locations').values({
+    user_id: v[0],
+    device_id: v[1],
+    latitude: v[2],
+    longitude: v[3],
+    accuracy: v[4],
+    distance_m: v[5],
+    is_inside_geofence: v[6],
+    platform: v[7],
+    created_at: v[8],
+    speed_kmh: v[9],
+    bearing: v[10],
+    battery_pct: v[11],
+    is_charging: v[12],
+  }),
+);
