@@ -358,7 +358,7 @@ async function historyDay(t: TestDb, app: FastifyInstance, port: number, token: 
   const rawTimes: number[] = [];
   for (let i = 0; i < 15; i++) {
     const a0 = performance.now();
-    const res = await request(port, 'GET', path, { authorization: `Bearer ${token}` });
+    const res = await request(port, 'GET', path, { cookie: token });
     const points = JSON.parse(res.body).points.length;
     if (points !== DAY_POINTS) throw new Error(`history gave ${points} points`);
     const a = performance.now() - a0;

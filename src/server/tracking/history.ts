@@ -98,14 +98,21 @@ export async function route_history(
     .orderBy('id')
     .execute();
   const points: RoutePoint[] = new Array(rows.length);
+  // Every point of a day shares its date text.
+  let lastDate = '';
+  let dateText = '';
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
+    if (!r.created_at.startsWith(lastDate) || lastDate === '') {
+      lastDate = r.created_at.slice(0, 10);
+      dateText = storedDateShort(r.created_at);
+    }
     points[i] = {
       lat: Number(r.latitude),
       lng: Number(r.longitude),
       time: r.created_at,
       time_formatted: storedClock12(r.created_at),
-      date_formatted: storedDateShort(r.created_at),
+      date_formatted: dateText,
       distance_from_hotel: Number(r.distance_m),
       speed_kmh: r.speed_kmh === null ? 0 : Number(r.speed_kmh),
       accuracy: r.accuracy === null ? null : Number(r.accuracy),

@@ -5,7 +5,7 @@
 // the top speed (it stays in the log). Of the good points, a move counts only once it is farther
 // from the last counted position than the two fixes' errors together (at least 10 m): two fixes
 // of one spot can lie that far apart, so jitter around one spot adds nothing.
-import { distanceMetres } from '../../common/geofence.js';
+import { EARTH_RADIUS_M } from '../../common/geofence.js';
 
 export type Exclusion = 'low_accuracy' | 'impossible_speed';
 
@@ -28,19 +28,35 @@ export interface RouteFigures {
 export const MAX_PLAUSIBLE_KMH = 200;
 export const MIN_MOVE_M = 10;
 
-/** Seconds of a stored stamp on a fixed scale; only differences are used. */
-function seconds(stamp: string): number {
-  return (
-    Date.UTC(
-      Number(stamp.slice(0, 4)),
-      Number(stamp.slice(5, 7)) - 1,
-      Number(stamp.slice(8, 10)),
-      Number(stamp.slice(11, 13)),
-      Number(stamp.slice(14, 16)),
-      Number(stamp.slice(17, 19)),
-    ) / 1000
-  );
+const digit = (s: string, i: number) => s.charCodeAt(i) - 48;
+const two = (s: string, i: number) => digit(s, i) * 10 + digit(s, i + 1);
+
+/**
+ * Seconds of a stored stamp on a fixed scale; only differences are used. A day of 5-second
+ * points has 17,280 stamps, so the date is worked out once per date and the time by hand.
+ */
+function stampSeconds(days: Map<string, number>, stamp: string): number {
+  const date = stamp.slice(0, 10);
+  let day = days.get(date);
+  if (day === undefined) {
+    day = Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / 1000;
+    days.set(date, day);
+  }
+  return day + two(stamp, 11) * 3600 + two(stamp, 14) * 60 + two(stamp, 17);
 }
+
+const RAD = Math.PI / 180;
+
+/**
+ * Metres between two nearby points on the plane tangent at the route's latitude. Route steps are
+ * metres to a few kilometres, where this differs from the great circle by far less than GPS error,
+ * and it needs no trigonometry per point.
+ */
+const planeMetres = (a: SummaryPoint, b: SummaryPoint, cosLat: number): number => {
+  const dy = (b.lat - a.lat) * RAD;
+  const dx = (b.lng - a.lng) * RAD * cosLat;
+  return EARTH_RADIUS_M * Math.sqrt(dx * dx + dy * dy);
+};
 
 export function route_figures(points: readonly SummaryPoint[], accuracyLimit: number): RouteFigures {
   const excluded: (Exclusion | null)[] = new Array(points.length).fill(null);
@@ -49,15 +65,17 @@ export function route_figures(points: readonly SummaryPoint[], accuracyLimit: nu
   let anchor: SummaryPoint | null = null;
   let metres = 0;
   let top = 0;
+  const days = new Map<string, number>();
+  const cosLat = points.length > 0 ? Math.cos(points[0].lat * RAD) : 1;
   for (let i = 0; i < points.length; i++) {
     const p = points[i];
     if (p.accuracy !== null && p.accuracy > accuracyLimit) {
       excluded[i] = 'low_accuracy';
       continue;
     }
-    const at = seconds(p.time);
+    const at = stampSeconds(days, p.time);
     if (previous) {
-      const d = distanceMetres(previous, p);
+      const d = planeMetres(previous, p, cosLat);
       const dt = at - previousAt;
       // Reports are stamped to the second: two in the same second get one second's allowance.
       const implied = (d / Math.max(dt, 1)) * 3.6;
@@ -77,7 +95,7 @@ export function route_figures(points: readonly SummaryPoint[], accuracyLimit: nu
       anchor = p;
       continue;
     }
-    const moved = distanceMetres(anchor, p);
+    const moved = planeMetres(anchor, p, cosLat);
     if (moved > Math.max(MIN_MOVE_M, (anchor.accuracy ?? 0) + (p.accuracy ?? 0))) {
       metres += moved;
       anchor = p;
