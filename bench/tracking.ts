@@ -306,19 +306,35 @@ async function streamLatency() {
   return { p50: pct(latencies, 50), p99: pct(latencies, 99), received: latencies.length, expected };
 }
 
-async function liveList(t: TestDb, app: FastifyInstance) {
-  const admin = await t.db.k
+/** An administrator's cookie session, as a browser holds it. */
+async function adminCookie(db: Db): Promise<string> {
+  const admin = await db.k
     .selectFrom('users')
     .select('id')
     .where('code', '=', 'ADMIN')
     .executeTakeFirstOrThrow();
-  const token = randomBytes(24).toString('hex');
-  await t.db.k.updateTable('users').set({ auth_token: token }).where('id', '=', admin.id).execute();
+  const cookie = randomBytes(32).toString('hex');
+  const now = new Date();
+  await db.k
+    .insertInto('sessions')
+    .values({
+      id_hash: createHash('sha256').update(cookie).digest('hex'),
+      user_id: Number(admin.id),
+      created_at: db.now(now),
+      last_seen_at: db.now(now),
+      expires_at: db.now(new Date(now.getTime() + 86_400_000)),
+    })
+    .execute();
+  return `${SESSION_COOKIE}=${cookie}`;
+}
+
+async function liveList(t: TestDb, app: FastifyInstance) {
+  const token = await adminCookie(t.db);
   const port = await listen(app);
   const times: number[] = [];
   for (let i = 0; i < 60; i++) {
     const t0 = performance.now();
-    const res = await request(port, 'GET', '/api/location.php', { authorization: `Bearer ${token}` });
+    const res = await request(port, 'GET', '/api/location.php', { cookie: token });
     if (res.status !== 200 || JSON.parse(res.body).employees.length < PHONES)
       throw new Error('live list failed');
     if (i >= 10) times.push(performance.now() - t0);
@@ -331,7 +347,7 @@ async function historyDay(t: TestDb, app: FastifyInstance, port: number, token: 
   const t0 = performance.now();
   // The log's bulk: other phones over the last month, made inside the database.
   const filler = HISTORY_ROWS - DAY_POINTS;
-  const chunk = 1_000_000;
+  const chunk = 250_000;
   for (let done = 0; done < filler; done += chunk) {
     const n = Math.min(chunk, filler - done);
     await sql`INSERT INTO employee_locations (user_id, device_id, latitude, longitude, accuracy, distance_m, is_inside_geofence, platform, created_at, speed_kmh, battery_pct, is_charging)
@@ -359,9 +375,11 @@ async function historyDay(t: TestDb, app: FastifyInstance, port: number, token: 
   for (let i = 0; i < 15; i++) {
     const a0 = performance.now();
     const res = await request(port, 'GET', path, { cookie: token });
+    // Until the whole answer has arrived; reading it back is the client's business.
+    const a = performance.now() - a0;
+    if (res.status !== 200) throw new Error(`history answered ${res.status}: ${res.body.slice(0, 200)}`);
     const points = JSON.parse(res.body).points.length;
     if (points !== DAY_POINTS) throw new Error(`history gave ${points} points`);
-    const a = performance.now() - a0;
     const r0 = performance.now();
     const rows = await db.k
       .selectFrom('employee_locations')
@@ -426,7 +444,8 @@ figures.stream_p99_ms = r2(stream.p99);
 
 {
   const dialect: DialectName = process.env.TEST_MYSQL_URL ? 'mysql' : 'sqlite';
-  const t = await freshDb(dialect);
+  // Building the large log takes statements longer than a request may run.
+  const t = await freshDb(dialect, { DB_QUERY_TIMEOUT_MS: 300_000 });
   await phones(t.db);
   const app = await buildApp(t.config, { db: t.db, localMail: async () => true });
   const live = await liveList(t, app);

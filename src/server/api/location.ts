@@ -5,10 +5,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { require_admin } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { bodyObject, bodyText } from '../core/json-body.js';
-import { badRequest, HttpError, json_response, methodNotAllowed, notFound } from '../core/respond.js';
+import {
+  badRequest,
+  encode_json,
+  HttpError,
+  json_response,
+  json_text_response,
+  methodNotAllowed,
+  notFound,
+} from '../core/respond.js';
 import { admin_checkout } from '../tracking/admin-checkout.js';
 import { get_hotel_settings } from '../tracking/geofence-settings.js';
-import { history_window, route_history, todayOf } from '../tracking/history.js';
+import { history_window, points_json, route_history, todayOf } from '../tracking/history.js';
 import { live_staff_records } from '../tracking/live-list.js';
 import { NEUTRAL_TILE_PATH, NEUTRAL_TILE_PNG } from '../tracking/neutral-tile.js';
 import { record_location_report, report_caller } from '../tracking/report.js';
@@ -49,12 +57,15 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           .executeTakeFirst();
         if (!user) throw notFound('Employee not found');
         const route = await route_history(ctx, userId, window, hotel);
-        return json_response(reply, {
+        const head = encode_json({
           ok: true,
           user: { ...user, designation: user.designation ?? '', department: user.department ?? '' },
           hotel: { lat: hotel.lat, lng: hotel.lng, radius: hotel.radius },
-          ...route,
         });
+        return json_text_response(
+          reply,
+          `${head.slice(0, -1)},"points":${points_json(route.points)},"summary":${encode_json(route.summary)}}`,
+        );
       }
       return json_response(reply, {
         ok: true,

@@ -44,3 +44,12 @@ export function json_response(reply: FastifyReply, data: unknown, status = 200):
     .header('Cache-Control', 'no-store')
     .send(encode_json(data));
 }
+
+/** The same answer for a body already encoded as JSON text (a large list written directly). */
+export function json_text_response(reply: FastifyReply, text: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Type', JSON_CONTENT_TYPE)
+    .header('Cache-Control', 'no-store')
+    .send(text);
+}

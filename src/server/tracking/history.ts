@@ -140,3 +140,24 @@ export async function route_history(
 
 export const todayOf = (ctx: Pick<AppContext, 'config'>, now = new Date()) =>
   hotelDate(now, ctx.config.APP_TIMEZONE);
+
+const jsonNumber = (n: number | null): string => (n === null ? 'null' : String(n));
+
+/**
+ * The points as JSON text, the same as JSON.stringify gives, written directly: a week of 5-second
+ * points is 120,000 of them, and this spares building the text through a generic walk. Every
+ * text field is a stored date-time or derived from one (digits, separators, AM/PM, a month
+ * name), so none needs escaping.
+ */
+export function points_json(points: readonly RoutePoint[]): string {
+  const parts: string[] = new Array(points.length);
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    parts[i] =
+      `{"lat":${p.lat},"lng":${p.lng},"time":"${p.time}","time_formatted":"${p.time_formatted}",` +
+      `"date_formatted":"${p.date_formatted}","distance_from_hotel":${p.distance_from_hotel},` +
+      `"speed_kmh":${p.speed_kmh},"accuracy":${jsonNumber(p.accuracy)},"battery_pct":${jsonNumber(p.battery_pct)},` +
+      `"is_charging":${p.is_charging},"is_inside":${p.is_inside}${p.excluded ? `,"excluded":"${p.excluded}"` : ''}}`;
+  }
+  return `[${parts.join(',')}]`;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { history_window } from './history.js';
+import { history_window, points_json, type RoutePoint } from './history.js';
 import { route_figures, type SummaryPoint } from './route-summary.js';
 
 const M = 180 / (Math.PI * 6371000); // degrees of latitude per metre
@@ -80,5 +80,41 @@ describe('history_window', () => {
     ['custom', '', '', '2026-03-10 00:00:00', '2026-03-10 23:59:59'],
   ])('%s %s..%s', (range, start, end, from, to) => {
     expect(history_window(range, today, start, end)).toEqual({ from, to });
+  });
+});
+
+describe('points_json', () => {
+  it('writes what JSON.stringify writes', () => {
+    const points: RoutePoint[] = [
+      {
+        lat: 24.5854123,
+        lng: 73.6826,
+        time: '2026-03-01 09:05:10',
+        time_formatted: '09:05:10 AM',
+        date_formatted: '01 Mar 2026',
+        distance_from_hotel: 12,
+        speed_kmh: 3.6,
+        accuracy: 8.5,
+        battery_pct: 80,
+        is_charging: 1,
+        is_inside: 1,
+      },
+      {
+        lat: -0.5,
+        lng: 1e-7,
+        time: '2026-03-01 21:00:00',
+        time_formatted: '09:00:00 PM',
+        date_formatted: '01 Mar 2026',
+        distance_from_hotel: 5000,
+        speed_kmh: 0,
+        accuracy: null,
+        battery_pct: null,
+        is_charging: 0,
+        is_inside: 0,
+        excluded: 'impossible_speed',
+      },
+    ];
+    expect(points_json(points)).toBe(JSON.stringify(points));
+    expect(points_json([])).toBe('[]');
   });
 });
