@@ -30,6 +30,7 @@ const ADMIN_PAGES = [
   'salary',
   'settings',
   'profile',
+  'livetracking',
 ];
 const STAFF_PAGES = ['home', 'history', 'myrequests', 'myleave', 'salary', 'profile'];
 
