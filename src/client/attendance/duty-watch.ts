@@ -93,11 +93,11 @@ export function startGeofenceWatch(record: AttendanceRecord, end: EndSession): v
       if (err.code === err.PERMISSION_DENIED) console.warn('Duty watch: location permission refused');
     },
   });
+  onOnline = () => reconnectCheck(record);
+  window.addEventListener('online', onOnline);
   // The page's watch may have been running for a while with no change to report.
   const current = latestPosition();
   if (current) onReading(record, current);
-  onOnline = () => reconnectCheck(record);
-  window.addEventListener('online', onOnline);
 }
 
 export function stopWatch(): void {
