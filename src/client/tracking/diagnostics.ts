@@ -158,6 +158,6 @@ export function openEmployeeDiagnosticsModal(userId: number): void {
         }
       </div>
     </div>`,
-    'modal-wide',
+    'modal-diagnostics',
   );
 }
