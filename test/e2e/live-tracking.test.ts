@@ -290,4 +290,50 @@ describe('inside the fake shell', () => {
     );
     await context.close();
   }, 60000);
+
+  it('sends no signed-in report before the server has served the document of this sign-in', async () => {
+    const { context, page } = await openContext(browser, server, {
+      shell: { deviceId: 'android-shell-778', backgroundSetupComplete: true },
+    });
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation({
+      latitude: Number(server.config.PROPERTY_LAT) + 30 * M,
+      longitude: Number(server.config.PROPERTY_LNG),
+      accuracy: 6,
+    });
+    let early = 0;
+    let later = 0;
+    page.on('request', (r) => {
+      if (!r.url().includes('api/location.php') || r.method() !== 'POST') return;
+      // Reports of a phone nobody has signed in on carry no token; those are not in question.
+      if (!r.headers().authorization) return;
+      if (held) early++;
+      else later++;
+    });
+    let held = true;
+    let deliver = () => {};
+    const waiting = new Promise<void>((resolve) => {
+      deliver = resolve;
+    });
+    await page.route('**/api/state.php', async (route) => {
+      if (route.request().method() === 'GET') await waiting;
+      await route.continue();
+    });
+    await page.goto(server.url);
+    await signIn(page, 'VM003', TEST_STAFF_PIN);
+    await page.waitForSelector('#pageArea .loading-panel');
+    // Past the 5-second gap after the report at page load, a new fix would be sent at once.
+    await page.waitForTimeout(5500);
+    await context.setGeolocation({
+      latitude: Number(server.config.PROPERTY_LAT) + 40 * M,
+      longitude: Number(server.config.PROPERTY_LNG),
+      accuracy: 6,
+    });
+    await page.waitForTimeout(1500);
+    expect(early).toBe(0);
+    held = false;
+    deliver();
+    await expect.poll(() => later, { timeout: 20000 }).toBeGreaterThan(0);
+    await context.close();
+  }, 60000);
 });
