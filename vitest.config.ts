@@ -7,6 +7,7 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: 'forks',
     // Browser tests need the built client; this builds it when it is missing or stale.
-    globalSetup: ['test/e2e/global-setup.ts'],
+    // The reliability and security suites' figures go to docs/reliability.md when the run ends.
+    globalSetup: ['test/e2e/global-setup.ts', 'test/security/figures-setup.ts'],
   },
 });

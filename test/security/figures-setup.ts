@@ -1,0 +1,15 @@
+// Names the folder where the run's suites leave their figures, and publishes them when it ends.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { publishFigures } from './figures.js';
+
+export default function setup(project: TestProject) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-figures-'));
+  project.provide('figuresDir', dir);
+  return () => {
+    publishFigures(dir);
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+}
