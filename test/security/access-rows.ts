@@ -683,7 +683,7 @@ export const ACCESS_ROWS: AccessRow[] = [
           expect(row.note).toBeNull();
         },
       },
-      admin: { status: 400, error: 'Payment ID is required for editing.' },
+      admin: 200,
     },
   },
   {
