@@ -1,0 +1,75 @@
+// Faults the fuzzers found in endpoints of other work in progress, kept as executable reports:
+// each case fails today (a 5xx where a refusal or a success belongs), and `it.fails` turns red as
+// soon as the endpoint is mended, so that the case then moves into the ordinary tests.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS } from '../helpers/db.js';
+import { credentials, type Fixture, makeFixture } from './callers.js';
+
+for (const dialect of DIALECTS) {
+  describe(`known faults on ${dialect}`, () => {
+    let fx: Fixture;
+    beforeAll(async () => {
+      fx = await makeFixture(dialect);
+    });
+    afterAll(async () => fx?.t.close());
+
+    const asAdmin = async (method: 'POST' | 'PUT', url: string, payload: string, type = 'application/json') =>
+      fx.t.app.inject({
+        method,
+        url,
+        headers: { 'content-type': type },
+        payload,
+        ...(await credentials(fx, 'admin')),
+      });
+
+    it.fails('payroll settings with a paid-leave figure of -1e308 are refused, not a 500', async () => {
+      const res = await asAdmin(
+        'POST',
+        '/api/payroll-settings.php',
+        `user_id=${fx.staff.id}&monthly_paid_leave_hours=-1e%2B308`,
+        'application/x-www-form-urlencoded',
+      );
+      expect(res.statusCode).toBe(400);
+    });
+
+    it.fails('a payment of 1e308 rupees is refused, not a 500', async () => {
+      const res = await asAdmin(
+        'POST',
+        '/api/salary-payments.php',
+        JSON.stringify({ user_id: fx.staff.id, amount: 1e308 }),
+      );
+      expect(res.statusCode).toBe(400);
+    });
+
+    it.fails('an administrator document with a user field nested 20,000 deep is refused, not a 500', async () => {
+      const creds = await credentials(fx, 'admin');
+      const served = await fx.t.app.inject({ method: 'GET', url: '/api/state.php', ...creds });
+      const deep = `${'['.repeat(20_000)}1${']'.repeat(20_000)}`;
+      const payload = served.body.replace('"is_tracking_enabled":', `"is_tracking_enabled":${deep},"x":`);
+      const res = await fx.t.app.inject({
+        method: 'PUT',
+        url: '/api/state.php',
+        headers: {
+          'content-type': 'application/json',
+          'x-state-revision': String(served.headers['x-state-revision']),
+        },
+        payload,
+        ...creds,
+      });
+      expect(res.statusCode).toBe(400);
+    });
+
+    // SQLite keeps any length; MariaDB's column holds 64 characters.
+    (dialect === 'mysql' ? it.fails : it)(
+      'a sign-in from a device id of 65 characters succeeds',
+      async () => {
+        const res = await fx.t.app.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          payload: { code: fx.victim.code, pin: fx.victim.pin, device_id: 'd'.repeat(65) },
+        });
+        expect(res.statusCode).toBe(200);
+      },
+    );
+  });
+}
