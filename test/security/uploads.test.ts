@@ -58,10 +58,7 @@ for (const dialect of DIALECTS) {
       await fx?.t.close();
     });
 
-    async function call(
-      opts: Parameters<Fixture['t']['app']['inject']>[0] & object,
-      caller: 'admin' | 'staff' | 'anon',
-    ) {
+    async function call(opts: InjectOptions, caller: 'admin' | 'staff' | 'anon') {
       const creds = await credentials(fx, caller);
       const res = await fx.t.app.inject({ ...opts, ...creds });
       tally.add(res.statusCode);
