@@ -55,5 +55,6 @@ fi
 
 echo "== lint and structure check =="
 npm run lint
-echo "== tests on SQLite and MariaDB =="
-npm test
+echo "== tests on SQLite and MariaDB, with the database-fault suite =="
+# The fault suite starts a MariaDB of its own (never the one above) and kills and freezes it.
+VM_FAULT_TESTS=1 npm test

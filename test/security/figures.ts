@@ -20,6 +20,8 @@ export interface Figures {
   routes_in_table?: number;
   duplicates?: number;
   losses?: number;
+  /** Saves of which only a part was stored. */
+  half_applied?: number;
   /** Milliseconds from the end of each fault to the first good answer. */
   recovery_ms?: Record<string, number>;
   notes?: string;
@@ -59,8 +61,8 @@ export function figuresTable(all: Figures[]): string {
     'Written by the test suite itself (`test/security/`, `test/reliability/`) at the end of each run;',
     'a run of some of the files updates their rows and keeps the others. Do not edit by hand.',
     '',
-    '| Suite | Database | Requests | 5xx (faults) | 5xx (deliberate) | Routes covered | Duplicates | Losses | Recovery after each fault | Notes |',
-    '|---|---|---:|---:|---:|---|---:|---:|---|---|',
+    '| Suite | Database | Requests | 5xx (faults) | 5xx (deliberate) | Routes covered | Duplicates | Losses | Half-applied saves | Recovery after each fault | Notes |',
+    '|---|---|---:|---:|---:|---|---:|---:|---:|---|---|',
     ...rows.map((r) => {
       const routes =
         r.routes_in_table === undefined
@@ -71,7 +73,7 @@ export function figuresTable(all: Figures[]): string {
             .map(([k, v]) => `${k}: ${v} ms`)
             .join('; ')
         : '—';
-      return `| ${r.suite} | ${r.dialect} | ${r.requests} | ${r.server_errors} | ${cell(r.deliberate_5xx)} | ${routes} | ${cell(r.duplicates)} | ${cell(r.losses)} | ${recovery} | ${r.notes ?? ''} |`;
+      return `| ${r.suite} | ${r.dialect} | ${r.requests} | ${r.server_errors} | ${cell(r.deliberate_5xx)} | ${routes} | ${cell(r.duplicates)} | ${cell(r.losses)} | ${cell(r.half_applied)} | ${recovery} | ${r.notes ?? ''} |`;
     }),
     '',
     `Together: ${total('requests')} requests, ${total('server_errors')} answers of 5xx outside the deliberate outages.`,
