@@ -59,6 +59,20 @@ for (const dialect of DIALECTS) {
       expect(res.statusCode).toBe(400);
     });
 
+    // SQLite stores the text; MariaDB's JSON check on the settings column refuses it.
+    (dialect === 'mysql' ? it.fails : it)(
+      'WhatsApp settings with a lone surrogate are not a 500',
+      async (ctx) => {
+        if (!fx.t.app.routeTable.some((r) => r.url === '/api/whatsapp.php')) return ctx.skip();
+        const res = await asAdmin(
+          'POST',
+          '/api/whatsapp.php',
+          '{"action":"save_settings","instance_id":"x\\ud83d"}',
+        );
+        expect(res.statusCode).toBeLessThan(500);
+      },
+    );
+
     // SQLite keeps any length; MariaDB's column holds 64 characters.
     (dialect === 'mysql' ? it.fails : it)(
       'a sign-in from a device id of 65 characters succeeds',
