@@ -9,6 +9,14 @@ import type { Answer, Send } from './write-loop.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** Every outside service at a closed local port: nothing the server does may leave the machine. */
+const NOWHERE = {
+  RESEND_API_BASE: 'http://127.0.0.1:9',
+  SMTP_URL: 'smtp://127.0.0.1:9',
+  WHATSAPP_VPS_GATEWAY_URL: 'http://127.0.0.1:9',
+  WHATSAPP_GRAPH_API_BASE: 'http://127.0.0.1:9',
+};
+
 const freePort = () =>
   new Promise<number>((resolve) => {
     const s = net.createServer();
@@ -41,7 +49,7 @@ export class ServerProcess {
     const log = fs.openSync(this.logFile, 'a');
     this.proc = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, ...this.env, PORT: String(this.port), HOST: '127.0.0.1' },
+      env: { ...process.env, ...NOWHERE, ...this.env, PORT: String(this.port), HOST: '127.0.0.1' },
       stdio: ['ignore', log, log],
     });
     for (let i = 0; i < 150; i++) {

@@ -7,6 +7,7 @@ import { hotelDate } from '../../src/common/hotel-time.js';
 import { buildApp } from '../../src/server/app.js';
 import { type Db, openMysql } from '../../src/server/core/db.js';
 import { SESSION_COOKIE } from '../../src/server/core/sessions.js';
+import { type FakeWhatsapp, startFakeWhatsapp } from '../fakes/whatsapp.js';
 import { clientIso, newStaff, selfieDataUrl, signIn } from '../fixtures/state-client.js';
 import { makeApp, type TestApp } from '../helpers/app.js';
 import { Tally } from '../security/callers.js';
@@ -20,12 +21,14 @@ describe.runIf(enabled)('two instances on one MariaDB', () => {
   let secondDb: Db;
   let b: FastifyInstance;
   let apps: FastifyInstance[];
+  let vps: FakeWhatsapp;
   const tally = new Tally();
   let duplicates = 0;
   let losses = 0;
 
   beforeAll(async () => {
-    t = await makeApp('mysql');
+    vps = await startFakeWhatsapp('vps');
+    t = await makeApp('mysql', { WHATSAPP_VPS_GATEWAY_URL: vps.url });
     secondDb = await openMysql(t.config, t.config.DB_HOST as string);
     b = await buildApp(t.config, { db: secondDb, localMail: async () => true });
     apps = [t.app, b];
@@ -42,6 +45,7 @@ describe.runIf(enabled)('two instances on one MariaDB', () => {
     await b?.close();
     await secondDb?.close();
     await t?.close();
+    await vps?.close();
   });
 
   async function on(app: FastifyInstance, userId: number, opts: InjectOptions) {
@@ -176,6 +180,49 @@ describe.runIf(enabled)('two instances on one MariaDB', () => {
       .filter((d) => open.includes(Number(d.attendance_id)));
     duplicates += audited.length - open.length;
     expect(audited).toHaveLength(open.length);
+  });
+
+  it('sends each queued WhatsApp notice once when drains overlap on both instances', async (ctx) => {
+    if (!t.app.routeTable.some((r) => r.url === '/api/whatsapp.php')) return ctx.skip();
+    const s = await newStaff(t);
+    const now = t.db.now(new Date(Date.now() - 60_000));
+    const recipients = Array.from({ length: 12 }, (_, i) => `9190000000${String(i).padStart(2, '0')}`);
+    for (const recipient_phone of recipients)
+      await t.db.k
+        .insertInto('whatsapp_logs')
+        .values({
+          user_id: s.id,
+          recipient_phone,
+          event_type: 'test',
+          message_text: 'drain test',
+          scheduled_at: now,
+          created_at: now,
+        })
+        .execute();
+    vps.delayMs = 30;
+    const drains = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        i % 3 === 2
+          ? apps[i % 2].inject({
+              method: 'GET',
+              url: '/api/cron-auto-checkout.php',
+              headers: { 'x-cron-secret': t.config.CRON_SECRET },
+            })
+          : on(apps[i % 2], 1, {
+              method: 'POST',
+              url: '/api/whatsapp.php',
+              payload: { action: 'process_queue' },
+            }),
+      ),
+    );
+    for (const d of drains) expect(d.statusCode).toBe(200);
+    const sent = vps
+      .sends()
+      .map((r) => String(r.body?.to))
+      .filter((to) => recipients.includes(to));
+    duplicates += sent.length - new Set(sent).size;
+    losses += recipients.length - new Set(sent).size;
+    expect([...sent].sort()).toEqual(recipients);
   });
 
   it('counts sign-in failures across both instances', async () => {

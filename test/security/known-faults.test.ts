@@ -59,6 +59,19 @@ for (const dialect of DIALECTS) {
       expect(res.statusCode).toBe(400);
     });
 
+    it.fails('a queue drain naming a member by an id nested 20,000 deep is not a 500', async (ctx) => {
+      if (!fx.t.app.routeTable.some((r) => r.url === '/api/whatsapp.php')) return ctx.skip();
+      const deep = `${'['.repeat(20_000)}1${']'.repeat(20_000)}`;
+      const res = await fx.t.app.inject({
+        method: 'POST',
+        url: '/api/whatsapp.php',
+        headers: { 'content-type': 'application/json' },
+        payload: `{"action":"process_queue","user_id":${deep}}`,
+        ...(await credentials(fx, 'staff')),
+      });
+      expect(res.statusCode).toBeLessThan(500);
+    });
+
     // SQLite stores the text; MariaDB's JSON check on the settings column refuses it.
     (dialect === 'mysql' ? it.fails : it)(
       'WhatsApp settings with a lone surrogate are not a 500',
