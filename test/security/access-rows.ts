@@ -449,13 +449,19 @@ export const ACCESS_ROWS: AccessRow[] = [
       all: {
         status: 200,
         check: async (_res, fx, caller) => {
-          const named = await fx.t.db.k
-            .selectFrom('users')
-            .select('last_latitude')
-            .where('id', '=', caller === 'other' ? fx.victim.id : fx.staff.id)
-            .executeTakeFirstOrThrow();
-          if (caller === 'anon' || caller === 'job' || caller === 'other' || caller === 'admin')
-            expect(named.last_latitude, `a report by ${caller} moved the named member`).toBeNull();
+          // Callers run in the order anon, staff, other, admin, job: the anonymous report comes
+          // before the staff member's own, and nobody ever signs in as the victim.
+          const lat = async (id: number) =>
+            (
+              await fx.t.db.k
+                .selectFrom('users')
+                .select('last_latitude')
+                .where('id', '=', id)
+                .executeTakeFirstOrThrow()
+            ).last_latitude;
+          if (caller === 'anon')
+            expect(await lat(fx.staff.id), 'an anonymous report moved the member it named').toBeNull();
+          expect(await lat(fx.victim.id), `a report by ${caller} moved a member it may not`).toBeNull();
         },
       },
     },
