@@ -72,6 +72,16 @@ for (const dialect of DIALECTS) {
       expect(res.statusCode).toBeLessThan(500);
     });
 
+    it.fails('WhatsApp settings whose delay is an object with its own "toString" are not a 500', async (ctx) => {
+      if (!fx.t.app.routeTable.some((r) => r.url === '/api/whatsapp.php')) return ctx.skip();
+      const res = await asAdmin(
+        'POST',
+        '/api/whatsapp.php',
+        '{"action":"save_settings","delay_seconds":{"toString":1}}',
+      );
+      expect(res.statusCode).toBeLessThan(500);
+    });
+
     // SQLite stores the text; MariaDB's JSON check on the settings column refuses it.
     (dialect === 'mysql' ? it.fails : it)(
       'WhatsApp settings with a lone surrogate are not a 500',
