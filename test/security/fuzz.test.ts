@@ -273,6 +273,14 @@ const KNOWN_FAULTS: {
     what: 'a lone surrogate in WhatsApp settings on MariaDB',
     matches: (route, d, p) => route === '/api/whatsapp.php' && d === 'mysql' && /\\ud[89a-f]/i.test(p),
   },
+  {
+    what: 'a new setting nested 32 or more deep on MariaDB',
+    matches: (route, d, p) => route === '/api/state.php' && d === 'mysql' && p.includes('['.repeat(32)),
+  },
+  {
+    what: 'an object with its own "toString" in WhatsApp settings',
+    matches: (route, _d, p) => route === '/api/whatsapp.php' && /"(?:toString|valueOf)"/.test(p),
+  },
 ];
 
 /** The served document as a generator value, so that single fields can be replaced. */

@@ -82,6 +82,30 @@ for (const dialect of DIALECTS) {
       expect(res.statusCode).toBeLessThan(500);
     });
 
+    // MariaDB's JSON check of the settings column allows 31 levels; the state endpoint allows 64.
+    (dialect === 'mysql' ? it.fails : it)(
+      'a new setting nested 40 deep is stored or refused, not a 500',
+      async () => {
+        const creds = await credentials(fx, 'admin');
+        const served = await fx.t.app.inject({ method: 'GET', url: '/api/state.php', ...creds });
+        const payload = served.body.replace(
+          '"settings":{',
+          `"settings":{"deep_note":${'['.repeat(40)}1${']'.repeat(40)},`,
+        );
+        const res = await fx.t.app.inject({
+          method: 'PUT',
+          url: '/api/state.php',
+          headers: {
+            'content-type': 'application/json',
+            'x-state-revision': String(served.headers['x-state-revision']),
+          },
+          payload,
+          ...creds,
+        });
+        expect(res.statusCode).toBeLessThan(500);
+      },
+    );
+
     // SQLite stores the text; MariaDB's JSON check on the settings column refuses it.
     (dialect === 'mysql' ? it.fails : it)(
       'WhatsApp settings with a lone surrogate are not a 500',
