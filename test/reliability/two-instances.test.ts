@@ -225,6 +225,56 @@ describe.runIf(enabled)('two instances on one MariaDB', () => {
     expect([...sent].sort()).toEqual(recipients);
   });
 
+  it('carries a location report made on one instance to a live stream open on the other', async (ctx) => {
+    const routes = new Set(t.app.routeTable.map((r) => r.url));
+    if (!routes.has('/api/location.php') || !routes.has('/api/location-stream.php')) return ctx.skip();
+    const s = await newStaff(t);
+    const token = 'c'.repeat(64);
+    await t.db.k.updateTable('users').set({ auth_token: token }).where('id', '=', 1).execute();
+    const base = await b.listen({ port: 0, host: '127.0.0.1' });
+    const abort = new AbortController();
+    try {
+      const res = await fetch(`${base}/api/location-stream.php?token=${token}`, { signal: abort.signal });
+      expect(res.status).toBe(200);
+      const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+      const decoder = new TextDecoder();
+      let text = '';
+      const until = async (re: RegExp, ms: number) => {
+        const end = Date.now() + ms;
+        while (!re.test(text) && Date.now() < end) {
+          const chunk = await Promise.race([
+            reader.read(),
+            new Promise<null>((r) => setTimeout(() => r(null), end - Date.now())),
+          ]);
+          if (!chunk || chunk.done) break;
+          text += decoder.decode(chunk.value);
+        }
+        return re.test(text);
+      };
+      expect(await until(/event: ?init/, 10_000), 'no init event').toBe(true);
+      const report = await on(t.app, s.id, {
+        method: 'POST',
+        url: '/api/location.php',
+        payload: {
+          latitude: 22.5726,
+          longitude: 88.3639,
+          accuracy: 9,
+          platform: 'android',
+          device_id: 'two-instances',
+        },
+      });
+      expect(report.statusCode).toBe(200);
+      const update = new RegExp(
+        `event: ?location_update\\ndata: ?[^\\n]*"(?:user_id|employee_id|id)":${s.id}\\b`,
+      );
+      expect(await until(update, 20_000), `no location_update for the report: ${text.slice(-500)}`).toBe(
+        true,
+      );
+    } finally {
+      abort.abort();
+    }
+  });
+
   it('counts sign-in failures across both instances', async () => {
     const s = await newStaff(t);
     const attempt = (app: FastifyInstance, pin: string) =>

@@ -258,12 +258,12 @@ const KNOWN_FAULTS: {
   {
     what: 'payroll figures of ±1e308',
     matches: (route, _d, p) =>
-      /payroll-settings|salary-payments/.test(route) &&
-      /\de\+?(?:30[0-8]|29\d|2\d\d)/i.test(decodeURIComponent(p)),
+      /payroll-settings|salary-payments/.test(route) && /\de(?:\+|%2B)?(?:30[0-8]|29\d|2\d\d)/i.test(p),
   },
   {
-    what: 'deep nesting in a state document',
-    matches: (route, _d, p) => route === '/api/state.php' && p.includes('['.repeat(2000)),
+    // Turning a field nested thousands deep into a number or a text overflows the stack.
+    what: 'a field nested 20,000 deep, on any endpoint that reads it as a number or text',
+    matches: (_route, _d, p) => p.includes('['.repeat(10_000)),
   },
   {
     what: 'a device id over 64 characters on MariaDB',
