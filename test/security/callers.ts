@@ -171,7 +171,9 @@ export function checkAnswer(url: string, method: string, res: LightMyRequestResp
   expect(leak, `${what}: the answer shows ${leak}: ${res.body.slice(0, 300)}`).toBeNull();
   if (!isApi(url) || method === 'HEAD' || res.statusCode === 204 || res.statusCode === 304) return;
   const type = String(res.headers['content-type'] ?? '');
+  // A stream, or a file that an endpoint hands out (a document scan), is not JSON.
   if (type.startsWith('text/event-stream')) return;
+  if (res.statusCode < 300 && res.headers['content-disposition']) return;
   expect(type, `${what}: content type`).toMatch(/^application\/json/);
   expect(String(res.headers['cache-control'] ?? ''), `${what}: Cache-Control`).toContain('no-store');
   if (res.statusCode >= 400) {
