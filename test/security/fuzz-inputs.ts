@@ -126,6 +126,59 @@ export function formBody(e: Entries): string {
   return p.toString();
 }
 
+export interface FilePart {
+  field: string;
+  name: string;
+  type: string;
+  bytes: Uint8Array;
+}
+
+/** Uploaded files: hostile names and declared types, bytes that may start like a real scan. */
+export const filePart: fc.Arbitrary<FilePart> = fc.record({
+  field: fc.constantFrom('front_file', 'back_file', 'other_file'),
+  name: fc.constantFrom(
+    'scan.png',
+    'id.pdf',
+    '../../../x.png',
+    '..\\..\\x.pdf',
+    'a\u0000.png',
+    'x.php',
+    '',
+    '😀.jpg',
+    'x'.repeat(300),
+  ),
+  type: fc.constantFrom('image/png', 'application/pdf', 'text/html', 'image/svg+xml', ''),
+  bytes: fc.oneof(
+    fc.uint8Array({ maxLength: 600 }),
+    fc
+      .uint8Array({ maxLength: 600 })
+      .map((b) => Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...b])),
+    fc.uint8Array({ maxLength: 600 }).map((b) => Uint8Array.from([...Buffer.from('%PDF-1.4\n'), ...b])),
+  ),
+});
+
+/** A multipart form of the fields and files, as a browser posts it. */
+export function multipartBody(e: Entries, files: FilePart[]): { type: string; payload: Buffer } {
+  const b = 'vmFuzzBoundary7MA4YWxk';
+  const parts: Buffer[] = [];
+  for (const [k, v] of e.entries)
+    parts.push(
+      Buffer.from(
+        `--${b}\r\nContent-Disposition: form-data; name="${k.replace(/"/g, '%22')}"\r\n\r\n${formText(v)}\r\n`,
+      ),
+    );
+  for (const f of files)
+    parts.push(
+      Buffer.from(
+        `--${b}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.name.replace(/"/g, '%22')}"\r\nContent-Type: ${f.type}\r\n\r\n`,
+      ),
+      Buffer.from(f.bytes),
+      Buffer.from('\r\n'),
+    );
+  parts.push(Buffer.from(`--${b}--\r\n`));
+  return { type: `multipart/form-data; boundary=${b}`, payload: Buffer.concat(parts) };
+}
+
 export function queryString(e: Entries): string {
   return formBody(e);
 }

@@ -14,8 +14,10 @@ import {
   brokenBody,
   Entries,
   fieldsBody,
+  filePart,
   formBody,
   jsonText,
+  multipartBody,
   nastyValue,
   PROTO_KEYS,
   queryString,
@@ -37,6 +39,8 @@ interface Target {
   query?: true;
   /** Also sent as a form post. */
   form?: true;
+  /** Sent as a multipart form, with files. */
+  multipart?: true;
   /** Fixed query keys, e.g. an action. */
   path?: string;
   coming?: true;
@@ -240,6 +244,23 @@ const TARGETS: Target[] = [
     good: () => ({ action: 'save_settings' }),
   },
   {
+    route: '/api/employee-document.php',
+    method: 'POST',
+    caller: 'admin',
+    coming: true,
+    multipart: true,
+    fields: ['user_id', 'document_type', 'document_number', 'document_id'],
+    good: (fx) => ({ user_id: fx.staff.id, document_type: 'PAN Card' }),
+  },
+  {
+    route: '/api/employee-document.php',
+    method: 'GET',
+    caller: 'admin',
+    query: true,
+    coming: true,
+    fields: ['id', 'file', 'user_id', 'download'],
+  },
+  {
     route: '/api/google-sheets-sync.php',
     method: 'POST',
     caller: 'admin',
@@ -282,8 +303,10 @@ const KNOWN_FAULTS: {
     matches: (route, d, p) => route === '/api/state.php' && d === 'mysql' && p.includes('['.repeat(32)),
   },
   {
-    what: 'an object with its own "toString" in WhatsApp settings',
-    matches: (route, _d, p) => route === '/api/whatsapp.php' && /"(?:toString|valueOf)"/.test(p),
+    what: 'an object with its own "toString" in WhatsApp settings or a document post',
+    matches: (route, _d, p) =>
+      (route === '/api/whatsapp.php' || route === '/api/employee-document.php') &&
+      /"(?:toString|valueOf)"/.test(p),
   },
 ];
 
@@ -463,6 +486,16 @@ for (const dialect of DIALECTS) {
             weight: 5,
             arbitrary: fieldsBody(target.fields, good).map((e) => ({ kind: 'json' as const, e })),
           },
+          ...(target.multipart
+            ? [
+                {
+                  weight: 5,
+                  arbitrary: fc
+                    .tuple(fieldsBody(target.fields, good), fc.array(filePart, { maxLength: 2 }))
+                    .map(([e, files]) => ({ kind: 'multipart' as const, e, files })),
+                },
+              ]
+            : []),
           ...(target.form
             ? [
                 {
@@ -489,6 +522,14 @@ for (const dialect of DIALECTS) {
                 url: base,
                 headers: { 'content-type': input.b.type },
                 payload: input.b.payload,
+              };
+            } else if (input.kind === 'multipart') {
+              const m = multipartBody(input.e, input.files);
+              opts = {
+                method: target.method,
+                url: base,
+                headers: { 'content-type': m.type },
+                payload: m.payload,
               };
             } else if (input.kind === 'form') {
               opts = {

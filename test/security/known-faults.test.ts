@@ -106,6 +106,16 @@ for (const dialect of DIALECTS) {
       },
     );
 
+    it.fails('a document post whose field is an object with its own "toString" is not a 500', async (ctx) => {
+      if (!fx.t.app.routeTable.some((r) => r.url === '/api/employee-document.php')) return ctx.skip();
+      const res = await asAdmin(
+        'POST',
+        '/api/employee-document.php',
+        JSON.stringify({ user_id: fx.staff.id, note: { toString: 1 } }),
+      );
+      expect(res.statusCode).toBeLessThan(500);
+    });
+
     // SQLite stores the text; MariaDB's JSON check on the settings column refuses it.
     (dialect === 'mysql' ? it.fails : it)(
       'WhatsApp settings with a lone surrogate are not a 500',
