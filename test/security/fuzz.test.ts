@@ -303,10 +303,9 @@ const KNOWN_FAULTS: {
     matches: (route, d, p) => route === '/api/state.php' && d === 'mysql' && p.includes('['.repeat(32)),
   },
   {
-    what: 'an object with its own "toString" in WhatsApp settings or a document post',
-    matches: (route, _d, p) =>
-      (route === '/api/whatsapp.php' || route === '/api/employee-document.php') &&
-      /"(?:toString|valueOf)"/.test(p),
+    // String() and Number() of such an object throw instead of giving a text or NaN.
+    what: 'an object with its own "toString" or "valueOf" where a text or number belongs',
+    matches: (_route, _d, p) => /"(?:toString|valueOf)":/.test(p),
   },
 ];
 
