@@ -493,6 +493,13 @@ export const ACCESS_ROWS: AccessRow[] = [
     expect: { all: notAllowed },
   },
   {
+    route: '/map-tiles/neutral.png',
+    coming: true,
+    methods: ['GET', 'HEAD'],
+    what: 'the plain map tile for maps without internet access',
+    expect: { all: { status: 200, check: (res) => expect(res.headers['content-type']).toBe('image/png') } },
+  },
+  {
     route: '/api/location-stream.php',
     coming: true,
     methods: ['GET'],
