@@ -15,10 +15,10 @@ export interface Expect {
   error?: string | RegExp;
   /** Further checks of the answer or of what the request changed. */
   check?: (res: LightMyRequestResponse, fx: Fixture, caller: CallerName) => void | Promise<void>;
-  /** The Part names this 5xx (a failure it reports as one); it is not counted as a fault. */
+  /** The endpoint's contract names this 5xx (a failure it reports as one); it is not counted as a fault. */
   documented5xx?: true;
 }
-export type ExpectSpec = number | readonly number[] | Expect;
+export type ExpectRule = number | readonly number[] | Expect;
 
 export interface AccessRow {
   route: string;
@@ -34,21 +34,21 @@ export interface AccessRow {
    * By caller; `other` falls back to `staff`, `job` to `anon`, the three signed-in callers to
    * `signedIn`, and everyone to `all`.
    */
-  expect: Partial<Record<CallerName | 'signedIn' | 'all', ExpectSpec>>;
+  expect: Partial<Record<CallerName | 'signedIn' | 'all', ExpectRule>>;
   /** An endpoint still being built: its rows apply once the route is in the table. */
   coming?: true;
 }
 
 export function expectationFor(row: AccessRow, caller: CallerName): Expect | undefined {
   const e = row.expect;
-  const spec =
+  const rule =
     e[caller] ??
     (caller === 'other' ? e.staff : undefined) ??
     (caller === 'job' ? e.anon : undefined) ??
     (caller === 'staff' || caller === 'other' || caller === 'admin' ? e.signedIn : undefined) ??
     e.all;
-  if (spec === undefined) return undefined;
-  return typeof spec === 'number' || Array.isArray(spec) ? { status: spec as number } : (spec as Expect);
+  if (rule === undefined) return undefined;
+  return typeof rule === 'number' || Array.isArray(rule) ? { status: rule as number } : (rule as Expect);
 }
 
 const json = (payload: unknown, extra: Partial<InjectOptions> = {}): Partial<InjectOptions> => ({

@@ -12,7 +12,7 @@ export interface Figures {
   suite: string;
   dialect: string;
   requests: number;
-  /** 5xx answers outside the deliberate outages and the failures the Parts name. */
+  /** 5xx answers outside the deliberate outages and the failures the endpoints' contracts name. */
   server_errors: number;
   /** 5xx answers during deliberate outages, or documented failures. */
   deliberate_5xx?: number;
