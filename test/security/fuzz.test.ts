@@ -303,6 +303,13 @@ const KNOWN_FAULTS: {
     matches: (route, d, p) => route === '/api/state.php' && d === 'mysql' && p.includes('['.repeat(32)),
   },
   {
+    what: 'a location report whose speed or accuracy passes what the MariaDB columns hold',
+    matches: (route, d, p) =>
+      route === '/api/location.php' &&
+      d === 'mysql' &&
+      /"(?:speed|accuracy|bearing|battery_pct)":-?\d(?:\.\d+)?e\+?(?:[4-9]\d|\d{3})/.test(p),
+  },
+  {
     // String() and Number() of such an object throw instead of giving a text or NaN.
     what: 'an object with its own "toString" or "valueOf" where a text or number belongs',
     matches: (_route, _d, p) => /"(?:toString|valueOf)":/.test(p),

@@ -132,6 +132,19 @@ for (const dialect of DIALECTS) {
       expect(res.statusCode).toBeLessThan(500);
     });
 
+    // SQLite stores any number; MariaDB refuses what its columns cannot hold.
+    (dialect === 'mysql' ? it.fails : it)(
+      'a location report with a speed of 1e303 m/s is not a 500',
+      async () => {
+        const res = await fx.t.app.inject({
+          method: 'POST',
+          url: '/api/location.php',
+          payload: { latitude: 22.5726, longitude: 88.3639, speed: 1e303 },
+        });
+        expect(res.statusCode).toBeLessThan(500);
+      },
+    );
+
     // SQLite stores the text; MariaDB's JSON check on the settings column refuses it.
     (dialect === 'mysql' ? it.fails : it)(
       'WhatsApp settings with a lone surrogate are not a 500',
