@@ -424,6 +424,7 @@ for (const dialect of DIALECTS) {
     let routes: Set<string>;
     const tally = new Tally();
     let known = 0;
+    let documentedCount = 0;
 
     beforeAll(async () => {
       fx = await makeFixture(dialect);
@@ -438,7 +439,7 @@ for (const dialect of DIALECTS) {
         requests: tally.requests,
         server_errors: tally.serverErrors,
         deliberate_5xx: tally.deliberate,
-        notes: `${RUNS} runs per endpoint, seed ${SEED}; ${known} answers met a fault already reported (counted as deliberate)`,
+        notes: `${RUNS} runs per endpoint, seed ${SEED}; deliberate: ${documentedCount} full syncs refused for want of a receiver address (the 500 its contract names), ${known} inputs that meet a fault already reported (known-faults.test.ts)`,
       });
       await fx?.t.close();
     });
@@ -457,7 +458,10 @@ for (const dialect of DIALECTS) {
         KNOWN_FAULTS.some((k) => k.matches(String(opts.url).split('?')[0], dialect, payload));
       const documented = res.statusCode >= 500 && target?.documented5xx?.(res.body) === true;
       tally.add(res.statusCode, isKnown || documented);
-      if (documented) return res;
+      if (documented) {
+        documentedCount++;
+        return res;
+      }
       if (isKnown) {
         known++;
         return res;
