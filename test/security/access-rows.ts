@@ -90,6 +90,69 @@ function leaveRequest(userId: number) {
   };
 }
 
+/** An open session of today for the member, unless one is open already. */
+async function openSessionOf(fx: Fixture, userId: number): Promise<void> {
+  if ((await openSessions(fx, userId)) > 0) return;
+  const now = fx.t.db.now();
+  await fx.t.db.k
+    .insertInto('attendance')
+    .values({
+      id: nextRecordId++,
+      user_id: userId,
+      attendance_date: now.slice(0, 10),
+      check_in_at: now,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+}
+
+async function openSessions(fx: Fixture, userId: number): Promise<number> {
+  const rows = await fx.t.db.k
+    .selectFrom('attendance')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('check_out_at', 'is', null)
+    .execute();
+  return rows.length;
+}
+
+/** The member's enrolled phone, authorised; enrolled once. */
+async function enrolledPhone(fx: Fixture, userId: number): Promise<void> {
+  const now = fx.t.db.now();
+  const known = await fx.t.db.k
+    .selectFrom('employee_devices')
+    .select('id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (known)
+    await fx.t.db.k
+      .updateTable('employee_devices')
+      .set({ is_authorized: 1 })
+      .where('user_id', '=', userId)
+      .execute();
+  else
+    await fx.t.db.k
+      .insertInto('employee_devices')
+      .values({
+        user_id: userId,
+        device_id: `phone-${userId}`,
+        device_token_hash: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+}
+
+async function phoneAuthorised(fx: Fixture, userId: number): Promise<boolean> {
+  const row = await fx.t.db.k
+    .selectFrom('employee_devices')
+    .select('is_authorized')
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.is_authorized) === 1;
+}
+
 /** The ids of a body's rows, for the checks that a caller saw only his own. */
 const idsOf = (rows: unknown): number[] =>
   Array.isArray(rows)
@@ -479,11 +542,22 @@ export const ACCESS_ROWS: AccessRow[] = [
     coming: true,
     methods: ['POST'],
     what: "an administrator's check-out from the live screen",
-    request: (_fx, { target }) => ({
-      url: '/api/location.php?action=admin_checkout',
-      ...json({ user_id: target.id, reason: 'Checked out from the live screen' }),
-    }),
-    expect: { anon: signInFirst, staff: adminOnly, admin: [200, 400, 404] },
+    request: async (fx, { target }) => {
+      await openSessionOf(fx, target.id);
+      return {
+        url: '/api/location.php?action=admin_checkout',
+        ...json({ user_id: target.id, reason: 'Checked out from the live screen' }),
+      };
+    },
+    expect: {
+      anon: signInFirst,
+      staff: adminOnly,
+      other: {
+        ...adminOnly,
+        check: async (_res, fx) => expect(await openSessions(fx, fx.victim.id)).toBe(1),
+      },
+      admin: { status: 200, check: async (_res, fx) => expect(await openSessions(fx, fx.staff.id)).toBe(0) },
+    },
   },
   {
     route: '/api/location.php',
@@ -508,29 +582,43 @@ export const ACCESS_ROWS: AccessRow[] = [
     request: (fx, { self }) => ({
       url: `/api/location-stream.php?token=${self?.id === fx.admin.id ? fx.tokens.admin : self ? fx.tokens.staff : ''}`,
     }),
-    expect: { anon: [401, 403], staff: [401, 403], admin: 200 },
+    expect: { anon: signInFirst, staff: adminOnly, admin: 200 },
   },
   {
     route: '/api/location-stream.php',
     coming: true,
     methods: 'rest',
     what: 'other methods',
-    expect: { anon: [401, 403, 405], staff: [403, 405], admin: 405 },
+    expect: { all: notAllowed },
   },
   {
     route: '/api/device.php',
     coming: true,
     methods: ['POST'],
     what: "revoking a member's phone",
-    request: (_fx, { target }) => json({ action: 'revoke', user_id: target.id }),
-    expect: { anon: signInFirst, staff: adminOnly, admin: [200, 404] },
+    request: async (fx, { target }) => {
+      await enrolledPhone(fx, target.id);
+      return json({ action: 'revoke', user_id: target.id });
+    },
+    expect: {
+      anon: signInFirst,
+      staff: adminOnly,
+      other: {
+        ...adminOnly,
+        check: async (_res, fx) => expect(await phoneAuthorised(fx, fx.victim.id)).toBe(true),
+      },
+      admin: {
+        status: 200,
+        check: async (_res, fx) => expect(await phoneAuthorised(fx, fx.staff.id)).toBe(false),
+      },
+    },
   },
   {
     route: '/api/device.php',
     coming: true,
     methods: 'rest',
     what: 'other methods',
-    expect: { anon: [401, 405], staff: [403, 405], admin: 405 },
+    expect: { anon: signInFirst, staff: adminOnly, admin: notAllowed },
   },
   {
     route: '/api/whatsapp.php',
