@@ -284,7 +284,7 @@ export const ACCESS_ROWS: AccessRow[] = [
     expect: {
       anon: signInFirst,
       other: {
-        status: [200, 400, 403, 409],
+        status: 200,
         check: async (_res, fx) => {
           const rows = await fx.t.db.k
             .selectFrom('leave_requests')
@@ -294,8 +294,8 @@ export const ACCESS_ROWS: AccessRow[] = [
           expect(rows, 'a staff save wrote a leave request of another member').toEqual([]);
         },
       },
-      staff: [200, 400, 403, 409],
-      admin: [200, 400, 409],
+      staff: 200,
+      admin: 200,
     },
   },
   {
