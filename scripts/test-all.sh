@@ -57,4 +57,4 @@ echo "== lint and structure check =="
 npm run lint
 echo "== tests on SQLite and MariaDB, with the database-fault suite =="
 # The fault suite starts a MariaDB of its own (never the one above) and kills and freezes it.
-VM_FAULT_TESTS=1 npm test
+VM_FAULT_TESTS=1 VM_FIGURES=1 npm test
