@@ -279,6 +279,15 @@ for (const [dialect, savePath] of DIALECTS.flatMap((d) => SAVE_PATHS.map((p) => 
       expect((await storedAttendance(t, added))?.check_in_at).toBe('2026-01-05 09:00:00');
     });
 
+    it('a copy naming a revision the database never reached (another database, a restore) deletes nothing', async () => {
+      const d = await onDuty();
+      const copy = await getState(t, admin);
+      const emptied = { ...copy.doc, attendance: copy.doc.attendance.filter((a) => a.id !== d.id) };
+      const res = await putState(t, admin, emptied, String(Number(copy.revision) + 1000));
+      expect([res.status, res.body.code]).toEqual([409, 'STALE_STATE']);
+      expect(await storedAttendance(t, d.id)).toBeTruthy();
+    });
+
     it('the revision a PUT answers is the one the sender’s copy now stands on', async () => {
       const copy = await getState(t, admin);
       const alone = await editState(t, admin, (doc) => {

@@ -352,6 +352,10 @@ export async function applyStateDocument(
     try {
       const { plan, accounts, documentFiles } = await ctx.db.k.transaction().execute(async (trx) => {
         const revision = await bump_state_revision(trx);
+        // A copy of a revision this database never reached was served by another one (a fallback
+        // host, a database since restored): nothing here tells what it missed, so it reloads.
+        if (senderRevision !== null && senderRevision >= revision)
+          throw new HttpError(409, STALE_STATE_ERROR, 'STALE_STATE');
         const stored = await loadStored(trx, caller, doc, senderRevision);
         const deletedSince = await loadTombstones(trx, senderRevision);
         const rules = caller.role === 'admin' ? ADMIN_NEEDS_NO_RULES : await checkInRules(trx);
