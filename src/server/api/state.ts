@@ -9,7 +9,8 @@
 //    deletes nothing by leaving records out and may change only rows never written since they
 //    were seeded (see state-plan.ts); one that would do more is refused with 428 and the code
 //    REVISION_REQUIRED. A PUT built on a copy that holds an older version of a record it changes
-//    is refused with 409 and STALE_STATE; the client then reloads.
+//    is refused with 409 and STALE_STATE; the client then reloads. So is one that names a revision
+//    this database has not reached (its copy came from another database, or one since restored).
 //  - A PUT whose new records take ids someone else's rows hold is refused with 409, the code
 //    ID_TAKEN and those ids in `taken` by member; the client numbers them again and resends.
 //  - A successful PUT answers `{ ok: true, revision }`, with the new ETag and, in
