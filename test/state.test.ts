@@ -403,6 +403,14 @@ for (const [dialect, savePath] of DIALECTS.flatMap((d) => SAVE_PATHS.map((p) => 
             for (const u of doc.users) if (u.role === 'admin') u.role = 'staff';
           },
         ],
+        [
+          'closing both ways of signing in to the only administrator',
+          'At least one active administrator must be able to sign in, from the web or the app.',
+          (doc: StateDocument) => {
+            for (const u of doc.users)
+              if (u.role === 'admin') Object.assign(u, { allow_web_login: 0, allow_app_login: 0 });
+          },
+        ],
       ])('refuses %s and applies nothing', async (_label, error, edit) => {
         const served = await getState(t, admin);
         const before = await rowsOf(t);
@@ -804,6 +812,23 @@ for (const [dialect, savePath] of DIALECTS.flatMap((d) => SAVE_PATHS.map((p) => 
         const res = await postAction(t, admin, payload);
         expect(res.body.ok).toBe(false);
         if (error) expect(res.body.error).toBe(error);
+      });
+
+      it('keeps one way of signing in open to the only administrator', async () => {
+        const toggle = (type: string, value: number) =>
+          postAction(t, admin, { action: 'toggle_permission', user_id: 1, type, value });
+        expect((await toggle('web', 0)).body.ok).toBe(true);
+        expect((await toggle('app', 0)).body).toEqual({
+          ok: false,
+          error: 'At least one active administrator must be able to sign in, from the web or the app.',
+        });
+        const row = await t.db.k
+          .selectFrom('users')
+          .selectAll()
+          .where('id', '=', 1)
+          .executeTakeFirstOrThrow();
+        expect([Number(row.allow_web_login), Number(row.allow_app_login)]).toEqual([0, 1]);
+        expect((await toggle('web', 1)).body.ok).toBe(true);
       });
     });
 

@@ -26,7 +26,7 @@
 // and a staff member's body is limited to what its own document with two selfies can take.
 import { pipeline, Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { current_user, type UserRow } from '../core/auth.js';
+import { ADMIN_SIGN_IN_REQUIRED, current_user, type UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { bodyObject } from '../core/json-body.js';
 import {
@@ -190,8 +190,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         const id = recordId(body.user_id);
         if (id === null || (body.type !== 'web' && body.type !== 'app') || !validValue)
           return refuse('Please name the employee, the login type ("web" or "app") and the value (0 or 1).');
-        if (!(await set_login_permission(ctx.db, id, body.type, value)))
-          return refuse('Employee not found', 404);
+        const outcome = await set_login_permission(ctx.db, id, body.type, value);
+        if (outcome === 'no_account') return refuse('Employee not found', 404);
+        if (outcome === 'last_sign_in') return refuse(ADMIN_SIGN_IN_REQUIRED, 409);
         return json_response(reply, { ok: true });
       }
       case 'toggle_tracking': {

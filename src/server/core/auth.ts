@@ -85,6 +85,17 @@ export async function require_admin(
   return user;
 }
 
+/**
+ * Whether an account may sign in from the web or the app (a permission column that an older
+ * database lacks counts as allowed). Some active administrator must always keep one of them, or
+ * nobody could sign in to open them again.
+ */
+export const may_sign_in_somewhere = (u: { allow_web_login?: unknown; allow_app_login?: unknown }): boolean =>
+  Number(u.allow_web_login ?? 1) !== 0 || Number(u.allow_app_login ?? 1) !== 0;
+
+export const ADMIN_SIGN_IN_REQUIRED =
+  'At least one active administrator must be able to sign in, from the web or the app.';
+
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 const int01 = (v: unknown, fallback: number): number =>
   v === null || v === undefined ? fallback : Number(v) ? 1 : 0;

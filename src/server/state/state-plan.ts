@@ -22,6 +22,7 @@
 // client numbers them again and resends, instead of the record being lost.
 import { hotelDate } from '../../common/hotel-time.js';
 import { SECRET_MASK, SECRET_SETTING_KEYS } from '../../common/state-document.js';
+import { ADMIN_SIGN_IN_REQUIRED, may_sign_in_somewhere } from '../core/auth.js';
 import { badRequest } from '../core/respond.js';
 import type { StateEvent } from '../core/seams.js';
 import { isJpegDataUrl } from './selfies.js';
@@ -415,6 +416,10 @@ function planAdmin(p: Planner, input: PlanInput): void {
     throw badRequest('You cannot delete the account you are signed in with.');
   if (!finalUsers.some((u) => u.role === 'admin' && u.status === 'active'))
     throw badRequest('At least one active administrator account must remain.');
+  // Only a change may close the last way in; a database already in that state still takes saves.
+  const adminCanSignIn = (users: readonly UserRow[]) =>
+    users.some((u) => u.role === 'admin' && u.status === 'active' && may_sign_in_somewhere(u));
+  if (adminCanSignIn(stored.users) && !adminCanSignIn(finalUsers)) throw badRequest(ADMIN_SIGN_IN_REQUIRED);
 
   // Rows of a deleted account go with it (the tables cascade), whatever the document says of them.
   const ofDeleted = (userId: number) => deletedUsers.has(userId);
