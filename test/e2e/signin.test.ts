@@ -1,6 +1,7 @@
 // Sign-in, the two roles' frames, refusals and resuming a sign-in, in a real browser.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { makeStaff } from '../helpers/factories.js';
 import { serverAndBrowser } from './fixtures.js';
 import { DESKTOP, openContext, PHONE, signIn, TEST_ADMIN_PIN, TEST_STAFF_PIN, toastText } from './harness.js';
 
@@ -46,6 +47,33 @@ describe('sign-in screen', () => {
       'Web browser login is disabled for your account. Please log in using the official "VMH Attendance" Android app.',
     );
     expect(await page.locator('#appFrame').isHidden()).toBe(true);
+    await context.close();
+  });
+
+  it('mails a temporary PIN from the reset dialog, and says in the dialog when no account matches', async () => {
+    // Its own account: the reset replaces the PIN that the other tests sign in with.
+    await makeStaff(env.server.db, { email: 'asha.rawat@example.com' });
+    const { context, page } = await open(PHONE);
+    await page.click('text=Forgot password / PIN?');
+    const feedback = page.locator('.forgot-form .feedback');
+    const send = page.locator('.forgot-form button[type="submit"]');
+    await page.fill('input[name="identifier"]', 'VM999');
+    await send.click();
+    await page.waitForSelector('.forgot-form .feedback-error:not([hidden])');
+    expect(await feedback.textContent()).toBe(
+      'No active staff account found with this Employee ID or Email address.',
+    );
+    expect([await send.textContent(), await send.isEnabled()]).toEqual(['Send temporary PIN', true]);
+
+    await page.fill('input[name="identifier"]', ' Asha.Rawat@Example.com ');
+    await send.click();
+    await page.waitForSelector('.forgot-form .feedback-success:not([hidden])');
+    expect(await feedback.textContent()).toBe(
+      'A temporary 4-digit PIN has been emailed to a********t@example.com. Please check your inbox and use it to sign in.',
+    );
+    expect([await send.textContent(), await send.isDisabled()]).toEqual(['Email sent!', true]);
+    expect(await toastText(page)).toBe('Temporary PIN sent to your email');
+    expect(await page.locator('#modal[open]').count()).toBe(0);
     await context.close();
   });
 });
