@@ -229,6 +229,28 @@ for (const [dialect, savePath] of DIALECTS.flatMap((d) => SAVE_PATHS.map((p) => 
       });
     });
 
+    describe('values no client sends', () => {
+      const deep = `${'['.repeat(20_000)}1${']'.repeat(20_000)}`;
+      it.each([
+        ['a user field nested 20,000 deep', '"is_tracking_enabled":', `"is_tracking_enabled":${deep},"x":`],
+        [
+          'a login switch that is an object with its own toString',
+          '"allow_web_login":1',
+          '"allow_web_login":{"toString":null}',
+        ],
+      ])(
+        'an administrator document with %s is refused with 400 and nothing applied',
+        async (_l, from, to) => {
+          const copy = await getState(t, admin);
+          const before = await t.db.k.selectFrom('users').selectAll().orderBy('id').execute();
+          const text = JSON.stringify(copy.doc).replace(from, to);
+          const res = await putState(t, admin, text, copy.revision);
+          expect([res.status, res.body.error]).toEqual([400, expect.any(String)]);
+          expect(await t.db.k.selectFrom('users').selectAll().orderBy('id').execute()).toEqual(before);
+        },
+      );
+    });
+
     describe('employee codes', () => {
       it('are stored trimmed and upper-cased, and unique regardless of case', async () => {
         const copy = await getState(t, admin);

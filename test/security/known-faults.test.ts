@@ -41,24 +41,6 @@ for (const dialect of DIALECTS) {
       expect(res.statusCode).toBeLessThan(500);
     });
 
-    it.fails('an administrator document with a user field nested 20,000 deep is not a 500', async () => {
-      const creds = await credentials(fx, 'admin');
-      const served = await fx.t.app.inject({ method: 'GET', url: '/api/state.php', ...creds });
-      const deep = `${'['.repeat(20_000)}1${']'.repeat(20_000)}`;
-      const payload = served.body.replace('"is_tracking_enabled":', `"is_tracking_enabled":${deep},"x":`);
-      const res = await fx.t.app.inject({
-        method: 'PUT',
-        url: '/api/state.php',
-        headers: {
-          'content-type': 'application/json',
-          'x-state-revision': String(served.headers['x-state-revision']),
-        },
-        payload,
-        ...creds,
-      });
-      expect(res.statusCode).toBeLessThan(500);
-    });
-
     it.fails('a queue drain naming a member by an id nested 20,000 deep is not a 500', async (ctx) => {
       if (!fx.t.app.routeTable.some((r) => r.url === '/api/whatsapp.php')) return ctx.skip();
       const deep = `${'['.repeat(20_000)}1${']'.repeat(20_000)}`;
@@ -113,22 +95,6 @@ for (const dialect of DIALECTS) {
         '/api/employee-document.php',
         JSON.stringify({ user_id: fx.staff.id, note: { toString: 1 } }),
       );
-      expect(res.statusCode).toBeLessThan(500);
-    });
-
-    it.fails('an administrator document whose login switch is an object with its own "toString" is not a 500', async () => {
-      const creds = await credentials(fx, 'admin');
-      const served = await fx.t.app.inject({ method: 'GET', url: '/api/state.php', ...creds });
-      const res = await fx.t.app.inject({
-        method: 'PUT',
-        url: '/api/state.php',
-        headers: {
-          'content-type': 'application/json',
-          'x-state-revision': String(served.headers['x-state-revision']),
-        },
-        payload: served.body.replace('"allow_web_login":1', '"allow_web_login":{"toString":null}'),
-        ...creds,
-      });
       expect(res.statusCode).toBeLessThan(500);
     });
 

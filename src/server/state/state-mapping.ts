@@ -199,6 +199,8 @@ function oneOf<T extends string>(
 /** 1 unless the value is 0 in any spelling; a missing value takes the fallback. */
 function flag(v: unknown, fallback: number): number {
   if (v === undefined || v === null || v === '') return fallback;
+  // Number() of an object runs its own conversions, which may throw.
+  if (typeof v === 'object') throw badRequest('A switch must be 0 or 1.');
   return Number(v) === 0 || v === false ? 0 : 1;
 }
 

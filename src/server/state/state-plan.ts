@@ -605,13 +605,20 @@ function someText(value: unknown, test: (s: string) => boolean): boolean {
 /** Settings hold plain values; one nested deeper than this would overflow serialising it. */
 const MAX_SETTING_DEPTH = 64;
 
-function nestedDeeperThan(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop() as [unknown, number];
-    if (!v || typeof v !== 'object') continue;
+/** Whether `value` holds objects or arrays nested more than `max` deep; walked without recursion. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const values: unknown[] = [value];
+  const depths: number[] = [0];
+  while (values.length > 0) {
+    const v = values.pop();
+    const depth = depths.pop() as number;
     if (depth >= max) return true;
-    for (const child of Object.values(v)) stack.push([child, depth + 1]);
+    for (const child of Object.values(v as object)) {
+      if (child === null || typeof child !== 'object') continue;
+      values.push(child);
+      depths.push(depth + 1);
+    }
   }
   return false;
 }
