@@ -196,6 +196,25 @@ export function hotelDateTimeInput(instant: Date, timeZone = DEFAULT_TIME_ZONE):
   return `${p.year}-${pad2(p.month)}-${pad2(p.day)}T${pad2(p.hour)}:${pad2(p.minute)}`;
 }
 
+export const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** "12-October-2026", the long date every screen and sheet shows. */
+export const longDate = (year: number, month: number, day: number): string =>
+  `${pad2(day)}-${MONTHS[month - 1]}-${year}`;
+
 const SHORT_MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "01 Mar 2026" of a stored "YYYY-MM-DD HH:MM:SS" (or "YYYY-MM-DD"); "" when it is neither. */

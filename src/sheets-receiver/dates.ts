@@ -1,21 +1,8 @@
 // Every date in the sheets reads "12-October-2026"; time stamps add "09:05:03 PM", in hotel time.
+import { MONTHS } from '../common/hotel-time.js';
 import { type Cell, host } from './host.js';
 
 export const TIME_ZONE = 'Asia/Kolkata';
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 const pad2 = (n: number | string): string => String(n).padStart(2, '0');
 const isValidDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());

@@ -1,8 +1,8 @@
 // The Reports page: three report files, each behind its own "Download CSV" button.
 import { html } from 'lit-html';
 import '../styles/requests.css';
+import { MONTHS } from '../../common/hotel-time.js';
 import { today } from '../shell/clock.js';
-import { MONTHS } from '../shell/format.js';
 import type { PageModule } from '../shell/page-module.js';
 import { downloadCSV } from './reports-csv.js';
 

@@ -1,21 +1,6 @@
 // Text helpers every screen shares. Pure, so they are tested in Node.
-import { hotelParts, pad2 } from '../../common/hotel-time.js';
+import { hotelParts, longDate, MONTHS } from '../../common/hotel-time.js';
 import { deployment } from './deployment.js';
-
-export const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
@@ -58,5 +43,5 @@ export function dateFmt(value: unknown, timeZone = deployment().timeZone): strin
   const d = new Date(typeof value === 'number' ? value : text);
   if (Number.isNaN(d.getTime())) return text;
   const p = hotelParts(d, timeZone);
-  return `${pad2(p.day)}-${MONTHS[p.month - 1]}-${p.year}`;
+  return longDate(p.year, p.month, p.day);
 }

@@ -2,25 +2,7 @@
 // incident times as both, durations as "09:30:00". The receiver keeps these columns as plain text,
 // so the spreadsheet shows exactly what is sent here.
 import { format_hms } from '../../common/duty-time.js';
-import { hotelClock12, hotelParts, pad2, storedClock12 } from '../../common/hotel-time.js';
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-export const sheetDate = (year: number, month: number, day: number): string =>
-  `${pad2(day)}-${MONTHS[month - 1]}-${year}`;
+import { hotelClock12, hotelParts, longDate, pad2, storedClock12 } from '../../common/hotel-time.js';
 
 /** The sheet date of a date or date-time text; "" for nothing, the text itself when it is no date. */
 export function format_gsheet_date(text: string | null | undefined): string {
@@ -31,7 +13,7 @@ export function format_gsheet_date(text: string | null | undefined): string {
   if (m) {
     const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
     const check = new Date(Date.UTC(y, mo - 1, d));
-    if (check.getUTCMonth() === mo - 1 && check.getUTCDate() === d) return sheetDate(y, mo, d);
+    if (check.getUTCMonth() === mo - 1 && check.getUTCDate() === d) return longDate(y, mo, d);
   }
   return t;
 }
@@ -42,7 +24,7 @@ export const sheetClock = (stored: string | null | undefined): string => storedC
 /** "12-October-2026 09:05:03 PM": the moment, in hotel time. */
 export function incidentTime(now: Date, timeZone: string): string {
   const p = hotelParts(now, timeZone);
-  return `${sheetDate(p.year, p.month, p.day)} ${hotelClock12(now, timeZone)}`;
+  return `${longDate(p.year, p.month, p.day)} ${hotelClock12(now, timeZone)}`;
 }
 
 /** "12-October-2026 09:05:03 PM" of a stored hotel-local date-time. */
