@@ -5,7 +5,6 @@
 
 import type { AppContext } from '../core/context.js';
 import type { StateChange, StateEvent } from '../core/seams.js';
-import { attendanceRecord } from '../state/state-mapping.js';
 import { send_attendance_notification } from './attendance-mail.js';
 import {
   send_checkin_decision_notification,
@@ -13,36 +12,17 @@ import {
 } from './checkin-request-mails.js';
 import { send_leave_decision_notification, send_leave_request_notification } from './leave-mails.js';
 import type { SendResult } from './mailer.js';
+import { sessionNotice } from './session-notice.js';
 
 /** The mail of one event, or null for events that send none. */
 function mailFor(ctx: AppContext, e: StateEvent): Promise<SendResult> | null {
   const tz = ctx.config.APP_TIMEZONE;
   switch (e.type) {
-    case 'check_in': {
-      const rec = attendanceRecord(e.attendance, tz);
-      return send_attendance_notification(
-        ctx,
-        e.user,
-        'in',
-        { date: rec.date, time: rec.in.toUpperCase(), source: rec.source, distance: rec.distance },
-        e.attendance.selfie_path,
-      );
-    }
+    case 'check_in':
     case 'check_out': {
-      const rec = attendanceRecord(e.attendance, tz);
-      return send_attendance_notification(
-        ctx,
-        e.user,
-        'out',
-        {
-          date: rec.date,
-          time: rec.out.toUpperCase(),
-          source: rec.source,
-          hours: rec.hours,
-          reason: rec.checkoutReason,
-        },
-        e.attendance.checkout_selfie_path,
-      );
+      const notice = sessionNotice(e, tz);
+      const type = e.type === 'check_in' ? 'in' : 'out';
+      return send_attendance_notification(ctx, e.user, type, notice.details, notice.selfiePath);
     }
     case 'leave_request':
       return send_leave_request_notification(ctx, e.user, {

@@ -5,7 +5,7 @@ import { format_hms } from '../../common/duty-time.js';
 import { storedClock12 } from '../../common/hotel-time.js';
 import type { AppContext } from '../core/context.js';
 import type { SessionClosing, StateChange } from '../core/seams.js';
-import { attendanceRecord } from '../state/state-mapping.js';
+import { sessionNotice } from './session-notice.js';
 import { queue_whatsapp_notification, type WhatsappContext } from './whatsapp-queue.js';
 import { get_whatsapp_settings } from './whatsapp-settings.js';
 
@@ -13,38 +13,9 @@ export async function queue_state_notices(ctx: WhatsappContext, change: StateCha
   const tz = ctx.config.APP_TIMEZONE;
   for (const e of change.events) {
     try {
-      if (e.type === 'check_in') {
-        const rec = attendanceRecord(e.attendance, tz);
-        await queue_whatsapp_notification(
-          ctx,
-          e.user,
-          'check_in',
-          // Messages carry upper-case AM/PM; the record's display text is the phone's lower-case form.
-          {
-            id: rec.id,
-            date: rec.date,
-            time: rec.in.toUpperCase(),
-            source: rec.source,
-            distance: rec.distance,
-          },
-          e.attendance.selfie_path,
-        );
-      } else if (e.type === 'check_out') {
-        const rec = attendanceRecord(e.attendance, tz);
-        await queue_whatsapp_notification(
-          ctx,
-          e.user,
-          'check_out',
-          {
-            id: rec.id,
-            date: rec.date,
-            time: rec.out.toUpperCase(),
-            source: rec.source,
-            hours: rec.hours,
-            reason: rec.checkoutReason,
-          },
-          e.attendance.checkout_selfie_path,
-        );
+      if (e.type === 'check_in' || e.type === 'check_out') {
+        const notice = sessionNotice(e, tz);
+        await queue_whatsapp_notification(ctx, e.user, e.type, notice.details, notice.selfiePath);
       }
     } catch (err) {
       ctx.log.error({ err }, `WhatsApp notice of ${e.type} for user ${e.user.id} could not be queued`);
