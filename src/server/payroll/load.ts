@@ -145,6 +145,31 @@ const leaveOf = (r: {
   date_to: String(r.date_to).slice(0, 10),
 });
 
+/** The range's sessions and approved leave, of the given employees, or of everyone for null. */
+async function sessionsIn(db: Db, range: DateRange, ids: number[] | null): Promise<SessionRecord[]> {
+  const rows = await db.k
+    .selectFrom('attendance')
+    .select(SESSION_COLUMNS)
+    .$if(ids !== null, (qb) => qb.where('user_id', 'in', ids as number[]))
+    .where('attendance_date', '>=', range.from)
+    .where('attendance_date', '<=', range.to)
+    .execute();
+  return rows.map(sessionOf);
+}
+
+async function approvedLeaveIn(db: Db, range: DateRange, ids: number[] | null): Promise<LeaveRecord[]> {
+  const rows = await db.k
+    .selectFrom('leave_requests')
+    .select(['id', 'user_id', 'type', 'date_from', 'date_to', 'duration_minutes'])
+    .$if(ids !== null, (qb) => qb.where('user_id', 'in', ids as number[]))
+    .where('status', '=', 'approved')
+    .where('date_from', '<=', range.to)
+    .where('date_to', '>=', range.from)
+    .orderBy('id')
+    .execute();
+  return rows.map(leaveOf);
+}
+
 export interface ReportData {
   employees: EmployeeRecord[];
   sessions: SessionRecord[];
@@ -158,22 +183,8 @@ export async function load_report(db: Db, range: DateRange, f: EmployeeFilter): 
   if (employees.length === 0) return { employees, sessions: [], leaves: [], payments: [] };
   const ids = scopeOf(f, employees);
   const [sessions, leaves, payments] = await Promise.all([
-    db.k
-      .selectFrom('attendance')
-      .select(SESSION_COLUMNS)
-      .$if(ids !== null, (qb) => qb.where('user_id', 'in', ids as number[]))
-      .where('attendance_date', '>=', range.from)
-      .where('attendance_date', '<=', range.to)
-      .execute(),
-    db.k
-      .selectFrom('leave_requests')
-      .select(['id', 'user_id', 'type', 'date_from', 'date_to', 'duration_minutes'])
-      .$if(ids !== null, (qb) => qb.where('user_id', 'in', ids as number[]))
-      .where('status', '=', 'approved')
-      .where('date_from', '<=', range.to)
-      .where('date_to', '>=', range.from)
-      .orderBy('id')
-      .execute(),
+    sessionsIn(db, range, ids),
+    approvedLeaveIn(db, range, ids),
     db.k
       .selectFrom('salary_payments')
       .select(['id', 'user_id', 'payment_date', 'salary_month', 'amount', 'payment_type'])
@@ -184,8 +195,8 @@ export async function load_report(db: Db, range: DateRange, f: EmployeeFilter): 
   ]);
   return {
     employees,
-    sessions: sessions.map(sessionOf),
-    leaves: leaves.map(leaveOf),
+    sessions,
+    leaves,
     payments: payments.map((p) => ({
       ...p,
       id: Number(p.id),
@@ -226,22 +237,8 @@ export async function load_details(db: Db, userId: number, range: DateRange): Pr
     .executeTakeFirst();
   if (!row) return null;
   const [sessions, leaves, payments] = await Promise.all([
-    db.k
-      .selectFrom('attendance')
-      .select(SESSION_COLUMNS)
-      .where('user_id', '=', userId)
-      .where('attendance_date', '>=', range.from)
-      .where('attendance_date', '<=', range.to)
-      .execute(),
-    db.k
-      .selectFrom('leave_requests')
-      .select(['id', 'user_id', 'type', 'date_from', 'date_to', 'duration_minutes'])
-      .where('user_id', '=', userId)
-      .where('status', '=', 'approved')
-      .where('date_from', '<=', range.to)
-      .where('date_to', '>=', range.from)
-      .orderBy('id')
-      .execute(),
+    sessionsIn(db, range, [userId]),
+    approvedLeaveIn(db, range, [userId]),
     db.k
       .selectFrom('salary_payments as p')
       .leftJoin('users as c', 'c.id', 'p.created_by')
@@ -283,8 +280,8 @@ export async function load_details(db: Db, userId: number, range: DateRange): Pr
       email: row.email,
       settings: settingsOf(row),
     },
-    sessions: sessions.map(sessionOf),
-    leaves: leaves.map(leaveOf),
+    sessions,
+    leaves,
     payments: payments.map((p) => ({
       ...p,
       id: Number(p.id),
