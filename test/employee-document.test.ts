@@ -6,7 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import { decrypt_doc_number } from '../src/server/documents/number.js';
 import { documentsDir, MAX_DOCUMENT_BYTES } from '../src/server/documents/storage.js';
-import { type Caller, editState, newStaff, SELFIE_JPEG, signIn } from './fixtures/state-client.js';
+import {
+  type Caller,
+  editState,
+  newStaff,
+  SELFIE_JPEG,
+  signIn,
+  signInAdmin,
+} from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
 import { makeStaff } from './helpers/factories.js';
@@ -46,12 +53,7 @@ for (const dialect of DIALECTS) {
 
     beforeAll(async () => {
       t = await makeApp(dialect);
-      const a = await t.db.k
-        .selectFrom('users')
-        .select('id')
-        .where('role', '=', 'admin')
-        .executeTakeFirstOrThrow();
-      admin = await signIn(t, Number(a.id));
+      admin = await signInAdmin(t);
       staff = await signIn(t, (await makeStaff(t.db)).id);
     });
     afterAll(() => t.close());

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, hotelDate } from '../src/common/hotel-time.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
-import { type Caller, signIn } from './fixtures/state-client.js';
+import { type Caller, signIn, signInAdmin } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
 import { makeStaff } from './helpers/factories.js';
@@ -43,12 +43,7 @@ for (const dialect of DIALECTS) {
 
     beforeAll(async () => {
       t = await makeApp(dialect);
-      const adminRow = await t.db.k
-        .selectFrom('users')
-        .select('id')
-        .where('role', '=', 'admin')
-        .executeTakeFirstOrThrow();
-      admin = await signIn(t, Number(adminRow.id));
+      admin = await signInAdmin(t);
       asha = await makeStaff(t.db, { name: 'Asha Rao', department: 'Front Office', shift_name: 'Morning' });
       ravi = await makeStaff(t.db, { name: 'Ravi Kumar', department: 'Kitchen', shift_name: 'Evening' });
       ashaCaller = await signIn(t, asha.id);

@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hotelDate } from '../src/common/hotel-time.js';
 import type { PayrollChange } from '../src/server/core/seams.js';
-import { SESSION_COOKIE } from '../src/server/core/sessions.js';
-import { type Caller, signIn } from './fixtures/state-client.js';
+import { type ApiCall, type Caller, callApi, signIn, signInAdmin } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
 import { makeStaff } from './helpers/factories.js';
@@ -23,33 +22,15 @@ for (const dialect of DIALECTS) {
 
     beforeAll(async () => {
       t = await makeApp(dialect);
-      const adminRow = await t.db.k
-        .selectFrom('users')
-        .select('id')
-        .where('role', '=', 'admin')
-        .executeTakeFirstOrThrow();
-      admin = await signIn(t, Number(adminRow.id));
+      admin = await signInAdmin(t);
       staff = await signIn(t, (await makeStaff(t.db, { name: 'Meena', department: '' })).id);
       other = await makeStaff(t.db, { name: 'Joseph' });
       t.app.ctx.onPayrollChange.push({ name: 'recorder', handler: (e) => void events.push(e) });
     });
     afterAll(() => t.close());
 
-    const call = (
-      method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH',
-      opts: { caller?: Caller; query?: Record<string, string>; body?: unknown; form?: string } = {},
-    ) =>
-      t.app.inject({
-        method,
-        url: URL_,
-        query: opts.query,
-        cookies: opts.caller ? { [SESSION_COOKIE]: opts.caller.cookie } : {},
-        ...(opts.form !== undefined
-          ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: opts.form }
-          : opts.body !== undefined
-            ? { headers: { 'content-type': 'application/json' }, payload: JSON.stringify(opts.body) }
-            : {}),
-      });
+    const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH', opts: ApiCall = {}) =>
+      callApi(t, URL_, method, opts);
     const record = (body: Record<string, unknown>) => call('POST', { caller: admin, body });
     const stored = (id: number) =>
       t.db.k.selectFrom('salary_payments').selectAll().where('id', '=', id).executeTakeFirst();
