@@ -25,7 +25,7 @@ export const BUSY_HOTEL: HotelSize = {
 };
 
 /** mulberry32: small, fast and the same on every machine. */
-function random(seed: number) {
+export function random(seed: number) {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

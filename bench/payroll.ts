@@ -3,35 +3,22 @@
 // api/payroll-report.php answer for last month and for twelve months, against the floor of
 // fetching the same rows of the same tables and serialising the same answer; and one
 // employee's details for last month. SQLite always, MariaDB with TEST_MYSQL_URL.
-import { createHash, randomBytes } from 'node:crypto';
 import { addDays, hotelDate } from '../src/common/hotel-time.js';
 import { buildApp } from '../src/server/app.js';
 import type { Db, DialectName } from '../src/server/core/db.js';
 import { hash_pin } from '../src/server/core/pin.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import { monthOf } from '../src/server/payroll/period.js';
+import { signIn } from '../test/fixtures/state-client.js';
 import { freshDb } from '../test/helpers/db.js';
+import { pct, round2 } from './_figures.js';
+import { random } from './_hotel-data.js';
 
 const EMPLOYEES = 150;
 const DAYS = 365;
 const SESSIONS_PER_DAY = 3;
 
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const pad = (n: number) => String(n).padStart(2, '0');
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
-const ms = (n: number) => Math.round(n * 100) / 100;
 
 async function insertChunks<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>, size = 1000) {
   for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
@@ -161,7 +148,7 @@ async function p50Of(runs: number, fn: () => Promise<unknown>): Promise<number> 
     await fn();
     times.push(performance.now() - t0);
   }
-  return ms(pct(times, 50));
+  return round2(pct(times, 50));
 }
 
 interface Figures {
@@ -181,18 +168,7 @@ async function measure(dialect: DialectName): Promise<Figures> {
     const ids = await buildHotel(t.db, today);
     const app = await buildApp(t.config, { db: t.db, localMail: async () => true });
     try {
-      const sid = randomBytes(32).toString('hex');
-      await t.db.k
-        .insertInto('sessions')
-        .values({
-          id_hash: createHash('sha256').update(sid).digest('hex'),
-          user_id: 1,
-          created_at: t.db.now(),
-          last_seen_at: t.db.now(),
-          expires_at: t.db.now(new Date(Date.now() + 86400000)),
-        })
-        .execute();
-      const cookies = { [SESSION_COOKIE]: sid };
+      const cookies = { [SESSION_COOKIE]: (await signIn(t, 1)).cookie };
       const lastMonth = monthOf(addDays(`${monthOf(today)}-01`, -1));
       const yearFrom = addDays(today, -DAYS);
       const report = async (query: Record<string, string>) => {
@@ -299,13 +275,13 @@ for (const d of dialects) {
   results.set(d, f);
   console.log(`\n== ${d} ==`);
   console.log(
-    `report, last month (${f.month_sessions} sessions)   p50 ${f.month_ms} ms   floor ${f.month_floor_ms} ms   ratio ${ms(f.month_ms / f.month_floor_ms)}`,
+    `report, last month (${f.month_sessions} sessions)   p50 ${f.month_ms} ms   floor ${f.month_floor_ms} ms   ratio ${round2(f.month_ms / f.month_floor_ms)}`,
   );
   console.log(
-    `report, 12 months (${f.year_sessions} sessions)   p50 ${f.year_ms} ms   floor ${f.year_floor_ms} ms   ratio ${ms(f.year_ms / f.year_floor_ms)}`,
+    `report, 12 months (${f.year_sessions} sessions)   p50 ${f.year_ms} ms   floor ${f.year_floor_ms} ms   ratio ${round2(f.year_ms / f.year_floor_ms)}`,
   );
   console.log(
-    `  cost per session: month ${ms((f.month_ms / f.month_sessions) * 1000)} µs, year ${ms((f.year_ms / f.year_sessions) * 1000)} µs`,
+    `  cost per session: month ${round2((f.month_ms / f.month_sessions) * 1000)} µs, year ${round2((f.year_ms / f.year_sessions) * 1000)} µs`,
   );
   console.log(`details, one employee, last month   p50 ${f.details_ms} ms`);
 }
@@ -317,12 +293,12 @@ console.log(
   JSON.stringify({
     month_ms_sqlite: get('sqlite', (f) => f.month_ms),
     month_ms_mysql: get('mysql', (f) => f.month_ms),
-    month_ratio_sqlite: get('sqlite', (f) => ms(f.month_ms / f.month_floor_ms)),
-    month_ratio_mysql: get('mysql', (f) => ms(f.month_ms / f.month_floor_ms)),
+    month_ratio_sqlite: get('sqlite', (f) => round2(f.month_ms / f.month_floor_ms)),
+    month_ratio_mysql: get('mysql', (f) => round2(f.month_ms / f.month_floor_ms)),
     details_ms_sqlite: get('sqlite', (f) => f.details_ms),
     details_ms_mysql: get('mysql', (f) => f.details_ms),
     year_ms_sqlite: get('sqlite', (f) => f.year_ms),
     year_ms_mysql: get('mysql', (f) => f.year_ms),
-    year_ratio_mysql: get('mysql', (f) => ms(f.year_ms / f.year_floor_ms)),
+    year_ratio_mysql: get('mysql', (f) => round2(f.year_ms / f.year_floor_ms)),
   }),
 );

@@ -5,14 +5,10 @@
 import type { DialectName } from '../src/server/core/db.js';
 import { build_full_sync_snapshot } from '../src/server/sheets/snapshot.js';
 import { freshDb } from '../test/helpers/db.js';
+import { pct, round2 } from './_figures.js';
 import { BUSY_HOTEL, buildHotel } from './_hotel-data.js';
 
 const RUNS = 20;
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
-const ms = (n: number) => Math.round(n * 100) / 100;
 
 const dialects: DialectName[] = process.env.TEST_MYSQL_URL ? ['sqlite', 'mysql'] : ['sqlite'];
 const figures: Record<string, number> = {};
@@ -34,13 +30,13 @@ for (const dialect of dialects) {
       size = Buffer.byteLength(JSON.stringify({ action: 'full_sync', data: snap }));
       counts = [snap.employees.length, snap.attendance.length, snap.leaves.length];
     }
-    figures[`${dialect}_p50_ms`] = ms(pct(times, 50));
-    figures[`${dialect}_p95_ms`] = ms(pct(times, 95));
+    figures[`${dialect}_p50_ms`] = round2(pct(times, 50));
+    figures[`${dialect}_p95_ms`] = round2(pct(times, 95));
     figures.message_kb = Math.round(size / 1024);
     rows.push([
       dialect,
-      String(ms(pct(times, 50))),
-      String(ms(pct(times, 95))),
+      String(round2(pct(times, 50))),
+      String(round2(pct(times, 95))),
       String(Math.round(size / 1024)),
       ...counts.map(String),
     ]);

@@ -6,7 +6,6 @@
 //    10 s and one save a second, with the poll latency and the longest stall of the event loop;
 //  - a delta save at 80,000 sessions.
 // Requests go over the loopback, so the figures include what a client on the same machine waits for.
-import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -21,7 +20,9 @@ import { buildApp } from '../src/server/app.js';
 import type { Db, DialectName } from '../src/server/core/db.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import { compress } from '../src/server/state/state-cache.js';
+import { signIn } from '../test/fixtures/state-client.js';
 import { freshDb } from '../test/helpers/db.js';
+import { pct, round2 } from './_figures.js';
 import { BUSY_HOTEL, buildHotel } from './_hotel-data.js';
 import { startFloor } from './_state-floor.js';
 import { runLoad } from './_state-load.js';
@@ -47,12 +48,6 @@ class StatementCounter implements KyselyPlugin {
     return result;
   }
 }
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
-const ms = (n: number) => Math.round(n * 100) / 100;
 
 interface Answer {
   status: number;
@@ -117,18 +112,7 @@ interface Figures {
 }
 
 async function signedInCookie(t: Awaited<ReturnType<typeof freshDb>>): Promise<string> {
-  const sid = randomBytes(32).toString('hex');
-  await t.db.k
-    .insertInto('sessions')
-    .values({
-      id_hash: createHash('sha256').update(sid).digest('hex'),
-      user_id: 1,
-      created_at: t.db.now(),
-      last_seen_at: t.db.now(),
-      expires_at: t.db.now(new Date(Date.now() + 86400000)),
-    })
-    .execute();
-  return `${SESSION_COOKIE}=${sid}`;
+  return `${SESSION_COOKIE}=${(await signIn(t, 1)).cookie}`;
 }
 
 const stall = () => {
@@ -137,7 +121,7 @@ const stall = () => {
   return () => {
     h.disable();
     // The histogram holds the delays of the 1 ms timer: the longest is the longest stall.
-    return ms(h.max / 1e6);
+    return round2(h.max / 1e6);
   };
 };
 
@@ -266,26 +250,26 @@ async function measure(dialect: DialectName): Promise<Figures> {
       await app.ctx.after.idle();
 
       return {
-        first_build_ms: ms(firstMs),
+        first_build_ms: round2(firstMs),
         first_build_block_ms: firstBlock,
-        delta_get_p50: ms(pct(deltaGet, 50)),
-        delta_get_p95: ms(pct(deltaGet, 95)),
-        delta_put_p50: ms(pct(deltaPut, 50)),
-        delta_put_p95: ms(pct(deltaPut, 95)),
+        delta_get_p50: round2(pct(deltaGet, 50)),
+        delta_get_p95: round2(pct(deltaGet, 95)),
+        delta_put_p50: round2(pct(deltaPut, 50)),
+        delta_put_p95: round2(pct(deltaPut, 95)),
         delta_put_statements: statements,
-        full_get_p50: ms(pct(fullGet, 50)),
-        full_get_br_p50: ms(pct(fullBr, 50)),
-        floor_get_p50: ms(pct(floorGet, 50)),
-        full_put_p50: ms(pct(fullPut, 50)),
+        full_get_p50: round2(pct(fullGet, 50)),
+        full_get_br_p50: round2(pct(fullBr, 50)),
+        floor_get_p50: round2(pct(floorGet, 50)),
+        full_put_p50: round2(pct(fullPut, 50)),
         full_put_block_ms: fullPutBlock,
-        floor_put_p50: ms(pct(floorPut, 50)),
-        not_modified_p50: ms(pct(notModified, 50)),
+        floor_put_p50: round2(pct(floorPut, 50)),
+        not_modified_p50: round2(pct(notModified, 50)),
         raw_bytes: body.length,
         br_bytes: (await compress(body, 'br')).length,
         load_polls: load.polls.length,
-        load_poll_p50: ms(pct(load.polls, 50)),
-        load_poll_p99: ms(pct(load.polls, 99)),
-        load_save_p50: ms(pct(load.saves, 50)),
+        load_poll_p50: round2(pct(load.polls, 50)),
+        load_poll_p99: round2(pct(load.polls, 99)),
+        load_save_p50: round2(pct(load.saves, 50)),
         load_refused_saves: load.refusedSaves,
         max_block_ms: maxBlock,
       };
@@ -329,7 +313,7 @@ async function bigDeltaSave(dialect: DialectName): Promise<{ ok: boolean; put_ms
         .where('id', '=', rec.id)
         .executeTakeFirst();
       await app.ctx.after.idle();
-      return { ok: res.status === 200 && stored?.checkout_reason === 'Checked at 80k', put_ms: ms(d) };
+      return { ok: res.status === 200 && stored?.checkout_reason === 'Checked at 80k', put_ms: round2(d) };
     } finally {
       await app.close();
     }
@@ -345,7 +329,7 @@ console.log(
     `${BUSY_HOTEL.leaves} leave and ${BUSY_HOTEL.checkinRequests} check-in requests; ` +
     `load: ${LOAD_POLLERS} pollers every 10 s and one save a second for ${LOAD_SECONDS} s`,
 );
-const ratio = (a: number, b: number) => ms(a / b);
+const ratio = (a: number, b: number) => round2(a / b);
 for (const d of dialects) {
   const f = await measure(d);
   results.set(d, f);

@@ -16,17 +16,12 @@ import { startFakeWhatsapp } from '../test/fakes/whatsapp.js';
 import { editState, newStaff, selfieDataUrl, signIn } from '../test/fixtures/state-client.js';
 import type { TestApp } from '../test/helpers/app.js';
 import { freshDb } from '../test/helpers/db.js';
+import { pct, round2 } from './_figures.js';
 
 const ROWS = 5000;
 const DRAINERS = 8;
 const PUTS = 150;
 const TZ = 'Asia/Kolkata';
-
-const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-};
-const r2 = (n: number) => Math.round(n * 100) / 100;
 
 /** The fake gateway in its own process: its address, the texts it was sent, and closing it. */
 async function gatewayProcess() {
@@ -234,15 +229,15 @@ for (const dialect of dialects) {
     `${dialect.padEnd(8)} ${f.rate.toFixed(0).padStart(12)} ${f.rawRate.toFixed(0).padStart(16)} ${(f.rate / f.rawRate).toFixed(2).padStart(6)} ${f.rawParallelRate.toFixed(0).padStart(19)} ${(f.rate / f.rawParallelRate).toFixed(2).padStart(6)} ${String(f.received).padStart(9)} ${String(f.duplicates).padStart(11)} ${String(f.unsent).padStart(9)}`,
   );
   figures[`drain_rows_per_s_${dialect}`] = Math.round(f.rate);
-  figures[`drain_ratio_${dialect}`] = r2(f.rate / f.rawRate);
-  figures[`drain_ratio_parallel_${dialect}`] = r2(f.rate / f.rawParallelRate);
+  figures[`drain_ratio_${dialect}`] = round2(f.rate / f.rawRate);
+  figures[`drain_ratio_parallel_${dialect}`] = round2(f.rate / f.rawParallelRate);
 }
 figures.duplicates = duplicates;
 const e = await enqueueFigures();
 console.log(`\nState PUT of a check-in (SQLite, ${PUTS} each, ${e.queued} notices queued):`);
-console.log(`  WhatsApp on:  p50 ${r2(e.onP50)} ms  p99 ${r2(e.onP99)} ms`);
-console.log(`  WhatsApp off: p50 ${r2(e.offP50)} ms  p99 ${r2(e.offP99)} ms`);
-figures.enqueue_p99_ms = r2(e.onP99);
-figures.enqueue_off_p99_ms = r2(e.offP99);
-figures.enqueue_p99_diff_ms = r2(e.onP99 - e.offP99);
+console.log(`  WhatsApp on:  p50 ${round2(e.onP50)} ms  p99 ${round2(e.onP99)} ms`);
+console.log(`  WhatsApp off: p50 ${round2(e.offP50)} ms  p99 ${round2(e.offP99)} ms`);
+figures.enqueue_p99_ms = round2(e.onP99);
+figures.enqueue_off_p99_ms = round2(e.offP99);
+figures.enqueue_p99_diff_ms = round2(e.onP99 - e.offP99);
 console.log(JSON.stringify(figures));
