@@ -1,14 +1,9 @@
-// `npx tsx test/e2e/screens-admin.ts`: the administration screens at phone and desktop width,
-// written to docs/screens/ for the README: the dashboard, the register with its filters set, the
-// record editor and the employee editor, over a day with running and finished sessions.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { addDays, hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/core/state-revision.js';
-import { DESKTOP, launchBrowser, openContext, PHONE, signIn, TEST_ADMIN_PIN } from './harness.js';
-import { SCREENS_DIR, screensServer } from './screens-setup.js';
+import { launchBrowser } from './harness.js';
+import { adminContext, Shots, screensServer, WIDTHS } from './screens-setup.js';
 
-const out = SCREENS_DIR;
 const server = await screensServer();
 const tz = server.config.APP_TIMEZONE;
 const now = Date.now();
@@ -47,17 +42,12 @@ await server.db.k.transaction().execute(async (trx) => {
 });
 
 const browser = await launchBrowser();
-const shots: string[] = [];
+const shots = new Shots();
 try {
-  for (const [width, viewport] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    const { context, page } = await openContext(browser, server, { viewport });
-    await page.goto(server.url);
-    await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
+  for (const [width, viewport] of WIDTHS) {
+    const { context, page } = await adminContext(browser, server, viewport);
     await page.waitForSelector('#pageArea .page-dashboard .dash-working-list');
-    await shot(page, `admin-dashboard-${width}.png`, width === 'desktop');
+    await shots.take(page, `admin-dashboard-${width}.png`, { fullPage: width === 'desktop' });
 
     await show(page, 'attendance');
     await page.getByRole('tab', { name: 'Date range' }).click();
@@ -65,11 +55,11 @@ try {
     await page.locator('#attFrom').dispatchEvent('change');
     await page.selectOption('#attStatus', 'present');
     await page.locator('#attStatus').dispatchEvent('change');
-    await shot(page, `admin-register-${width}.png`, width === 'desktop');
+    await shots.take(page, `admin-register-${width}.png`, { fullPage: width === 'desktop' });
 
     await page.click('#headerAction');
     await page.waitForSelector('#modal[open] .att-kiosk');
-    await shot(page, `admin-reception-${width}.png`);
+    await shots.take(page, `admin-reception-${width}.png`);
     // Checked in on the phone pass, checked out again on the desktop one.
     page.once('dialog', (d) => void d.accept());
     await page.locator('#modal .att-kiosk-row[data-user="4"] button').click();
@@ -79,38 +69,27 @@ try {
         '📲 WhatsApp notice queued from +91 9800000000 (delivers in 10s to staff & admin copy)',
       ),
     );
-    await shot(page, `admin-toasts-${width}.png`, false, true);
+    await shots.take(page, `admin-toasts-${width}.png`, { withToasts: true });
 
     await page.locator('#pageArea tr[data-record] .att-edit').first().click();
     await page.waitForSelector('#modal[open] form');
-    await shot(page, `admin-record-editor-${width}.png`);
+    await shots.take(page, `admin-record-editor-${width}.png`);
     await page.click('#modal .modal-close');
 
     await show(page, 'employees');
     await page.locator('.emp-card[data-user="3"]').getByRole('button', { name: 'Edit', exact: true }).click();
     await page.waitForSelector('#modal[open] #empEditor');
     await page.waitForTimeout(600); // the salary settings load, or fail quietly
-    await shot(page, `admin-employee-editor-${width}.png`);
+    await shots.take(page, `admin-employee-editor-${width}.png`);
     await context.close();
   }
 } finally {
   await browser.close();
   await server.close();
 }
-console.log(shots.map((s) => `docs/screens/${s}`).join('\n'));
+shots.print();
 
 async function show(page: Page, key: string): Promise<void> {
   await page.evaluate((k) => window.vmShell?.navigate(k), key);
   await page.waitForSelector(`#pageArea .page-${key}`);
-}
-
-async function shot(page: Page, name: string, fullPage = false, withToasts = false): Promise<void> {
-  if (!withToasts) {
-    await page.evaluate(() => {
-      for (const t of document.querySelectorAll('.toast-earlier')) t.remove();
-      document.getElementById('toast')?.classList.remove('show');
-    });
-  }
-  await page.screenshot({ path: path.join(out, name), animations: 'disabled', fullPage });
-  shots.push(name);
 }

@@ -1,12 +1,8 @@
-// `npx tsx test/e2e/screens-documents.ts`: the documents dialog of one employee at phone and
-// desktop width, with a two-sided document, a one-sided one and the upload form, written to
-// docs/screens/ for the README.
-import path from 'node:path';
 import { SESSION_COOKIE } from '../../src/server/core/sessions.js';
 import { SELFIE_JPEG, signIn as sessionFor } from '../fixtures/state-client.js';
 import type { TestApp } from '../helpers/app.js';
-import { DESKTOP, launchBrowser, openContext, PHONE, signIn, TEST_ADMIN_PIN } from './harness.js';
-import { SCREENS_DIR, screensServer } from './screens-setup.js';
+import { launchBrowser } from './harness.js';
+import { adminContext, Shots, screensServer, WIDTHS } from './screens-setup.js';
 
 const server = await screensServer();
 const JPEG = SELFIE_JPEG;
@@ -43,29 +39,20 @@ await upload({
 });
 
 const browser = await launchBrowser();
-const shots: string[] = [];
+const shots = new Shots();
 try {
-  for (const [width, viewport] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    const { context, page } = await openContext(browser, server, { viewport });
-    await page.goto(server.url);
-    await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
-    await page.waitForSelector('#appFrame:not([hidden])');
+  for (const [width, viewport] of WIDTHS) {
+    const { context, page } = await adminContext(browser, server, viewport);
     await page.evaluate(() => window.vmShell?.navigate('employees'));
     await page.waitForSelector('#pageArea .page-employees');
     await page.locator('.emp-card[data-user="2"]').getByRole('button', { name: '📄 Docs' }).click();
     await page.waitForSelector('#modal .doc-list');
     await page.locator('#modal .doc-card').first().getByRole('button', { name: 'Show' }).click();
-    await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
-    const name = `admin-documents-dialog-${width}.png`;
-    await page.screenshot({ path: path.join(SCREENS_DIR, name), animations: 'disabled' });
-    shots.push(name);
+    await shots.take(page, `admin-documents-dialog-${width}.png`);
     await context.close();
   }
 } finally {
   await browser.close();
   await server.close();
 }
-console.log(shots.map((s) => `docs/screens/${s}`).join('\n'));
+shots.print();

@@ -1,13 +1,9 @@
-// `npx tsx test/e2e/screens-settings.ts`: the Settings page with a linked WhatsApp gateway and
-// the WhatsApp log, at phone and desktop width, written to docs/screens/ for the README.
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { process_whatsapp_queue } from '../../src/server/notify/whatsapp-delivery.js';
 import { queue_whatsapp_notification } from '../../src/server/notify/whatsapp-queue.js';
 import { get_whatsapp_settings, save_whatsapp_settings } from '../../src/server/notify/whatsapp-settings.js';
 import { startFakeWhatsapp } from '../fakes/whatsapp.js';
-import { DESKTOP, launchBrowser, openContext, PHONE, signIn, TEST_ADMIN_PIN } from './harness.js';
-import { SCREENS_DIR, screensServer } from './screens-setup.js';
+import { launchBrowser } from './harness.js';
+import { adminContext, Shots, screensServer, WIDTHS } from './screens-setup.js';
 
 const server = await screensServer();
 const gateway = await startFakeWhatsapp('vps');
@@ -44,22 +40,16 @@ await queue_whatsapp_notification(ctx, users[0], 'check_out', { hours: '08:12:40
 gateway.behave('ok');
 
 const browser = await launchBrowser();
-const shots: string[] = [];
+const shots = new Shots();
 try {
-  for (const [width, viewport] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    const { context, page } = await openContext(browser, server, { viewport });
-    await page.goto(server.url);
-    await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
-    await page.waitForSelector('#appFrame:not([hidden])');
+  for (const [width, viewport] of WIDTHS) {
+    const { context, page } = await adminContext(browser, server, viewport);
     await page.evaluate(() => window.vmShell?.navigate('settings'));
     await page.waitForSelector('#waBadge[data-tone="green"]');
-    await shot(page, `settings-${width}.png`, true);
+    await shots.take(page, `settings-${width}.png`, { fullPage: true });
     await page.click('[data-action="wa-logs"]');
     await page.waitForSelector('.gs-wa-logs-dialog table');
-    await shot(page, `whatsapp-log-${width}.png`);
+    await shots.take(page, `whatsapp-log-${width}.png`);
     await context.close();
   }
 } finally {
@@ -67,10 +57,4 @@ try {
   await server.close();
   await gateway.close();
 }
-console.log(shots.map((f) => `docs/screens/${f}`).join('\n'));
-
-async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
-  await page.screenshot({ path: path.join(SCREENS_DIR, name), animations: 'disabled', fullPage });
-  shots.push(name);
-}
+shots.print();

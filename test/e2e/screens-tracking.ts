@@ -1,12 +1,7 @@
-// `npx tsx test/e2e/screens-tracking.ts`: the live tracking page, the route viewer and the
-// diagnostics view at phone and desktop width, with staff positions around the hotel. The map
-// draws on the server's neutral tile: screenshots never load tiles from the internet.
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { hotelDate } from '../../src/common/hotel-time.js';
 import { NEUTRAL_TILE_PATH } from '../../src/server/tracking/neutral-tile.js';
-import { DESKTOP, launchBrowser, openContext, PHONE, signIn, TEST_ADMIN_PIN } from './harness.js';
-import { SCREENS_DIR, screensServer } from './screens-setup.js';
+import { launchBrowser } from './harness.js';
+import { adminContext, Shots, screensServer, WIDTHS } from './screens-setup.js';
 
 const server = await screensServer({ MAP_TILE_URL: NEUTRAL_TILE_PATH });
 const M = 180 / (Math.PI * 6371000);
@@ -90,41 +85,29 @@ const walk = Array.from({ length: 24 }, (_, i) => {
 await server.db.k.insertInto('employee_locations').values(walk).execute();
 
 const browser = await launchBrowser();
-const shots: string[] = [];
+const shots = new Shots();
 try {
-  for (const [width, viewport] of [
-    ['phone', PHONE],
-    ['desktop', DESKTOP],
-  ] as const) {
-    const { context, page } = await openContext(browser, server, { viewport });
-    await page.goto(server.url);
-    await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
-    await page.waitForSelector('#appFrame:not([hidden])');
+  for (const [width, viewport] of WIDTHS) {
+    const { context, page } = await adminContext(browser, server, viewport);
     await page.evaluate(() => window.vmShell?.navigate('livetracking'));
     await page.waitForSelector('#liveFeedStatus[data-kind="live"]');
     await page.waitForSelector('#liveMap [data-marker-id="2"]');
     await page.waitForTimeout(700);
-    await shot(page, `livetracking-${width}.png`, true);
+    await shots.take(page, `livetracking-${width}.png`, { fullPage: true });
 
     await page.locator('.lt-card[data-user-id="2"]').getByText('🗺️ Route History').click();
     await page.waitForSelector('#routeMap canvas');
     await page.waitForTimeout(800);
-    await shot(page, `route-viewer-${width}.png`);
+    await shots.take(page, `route-viewer-${width}.png`);
     await page.getByText('Close Route Viewer').click();
 
     await page.locator('.lt-card[data-user-id="3"]').getByText('⚡ Diagnostics').click();
     await page.waitForSelector('#modal .lt-diag');
-    await shot(page, `diagnostics-${width}.png`);
+    await shots.take(page, `diagnostics-${width}.png`);
     await context.close();
   }
 } finally {
   await browser.close();
   await server.close();
 }
-console.log(shots.map((s) => `docs/screens/${s}`).join('\n'));
-
-async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  await page.evaluate(() => document.getElementById('toast')?.classList.remove('show'));
-  await page.screenshot({ path: path.join(SCREENS_DIR, name), animations: 'disabled', fullPage });
-  shots.push(name);
-}
+shots.print();
