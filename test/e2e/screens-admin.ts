@@ -1,3 +1,6 @@
+// `npx tsx test/e2e/screens-admin.ts`: the administration screens at phone and desktop width,
+// written to docs/screens/ for the README: the dashboard, the register with its filters set, the
+// record editor and the employee editor, over a day with running and finished sessions.
 import type { Page } from 'playwright-core';
 import { addDays, hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/core/state-revision.js';

@@ -1,3 +1,6 @@
+// `npx tsx test/e2e/screens-documents.ts`: the documents dialog of one employee at phone and
+// desktop width, with a two-sided document, a one-sided one and the upload form, written to
+// docs/screens/ for the README.
 import { SESSION_COOKIE } from '../../src/server/core/sessions.js';
 import { SELFIE_JPEG, signIn as sessionFor } from '../fixtures/state-client.js';
 import type { TestApp } from '../helpers/app.js';

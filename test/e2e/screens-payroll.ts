@@ -1,7 +1,6 @@
 // `npx tsx test/e2e/screens-payroll.ts`: the salary register, the staff statement, the salary
 // details and the payment dialog at phone and desktop width, over a month of sample work, leave
 // and payments, written to docs/screens/ for the README.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { addDays, hotelDate } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/core/state-revision.js';
@@ -14,7 +13,7 @@ import {
   TEST_ADMIN_PIN,
   TEST_STAFF_PIN,
 } from './harness.js';
-import { SCREENS_DIR, screensServer } from './screens-setup.js';
+import { Shots, screensServer } from './screens-setup.js';
 
 const server = await screensServer();
 const db = server.db;
@@ -140,7 +139,10 @@ await db.k
   .execute();
 
 const browser = await launchBrowser();
-const shots: string[] = [];
+const shots = new Shots();
+const shot = (page: Page, name: string, fullPage = false) =>
+  shots.take(page, name, { fullPage, top: true, settleMs: 400 });
+
 try {
   for (const [size, viewport] of [
     ['desktop', DESKTOP],
@@ -182,14 +184,4 @@ try {
   await browser.close();
   await server.close();
 }
-console.log(shots.map((s) => `docs/screens/${s}`).join('\n'));
-
-async function shot(page: Page, name: string, fullPage = false): Promise<void> {
-  await page.evaluate(() => {
-    document.getElementById('toast')?.classList.remove('show');
-    window.scrollTo(0, 0);
-  });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(SCREENS_DIR, name), animations: 'disabled', fullPage });
-  shots.push(name);
-}
+shots.print();

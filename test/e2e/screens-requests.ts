@@ -1,13 +1,11 @@
 // `npx tsx test/e2e/screens-requests.ts`: the leave, check-in request, shift and report pages at
 // phone width, over a few sample requests, written to docs/screens/ for the README.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { addDays, hotelDate } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import { launchBrowser, openContext, PHONE, signIn, TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
-import { SCREENS_DIR, screensServer } from './screens-setup.js';
+import { Shots, screensServer } from './screens-setup.js';
 
-const out = SCREENS_DIR;
 const server = await screensServer();
 const today = hotelDate(new Date(), server.config.APP_TIMEZONE);
 await server.db.k.transaction().execute(async (trx) => {
@@ -98,7 +96,9 @@ await server.db.k.transaction().execute(async (trx) => {
 });
 
 const browser = await launchBrowser();
-const shots: string[] = [];
+const shots = new Shots();
+const shot = (page: Page, name: string) => shots.take(page, name, { top: true, settleMs: 300 });
+
 try {
   const pagesOf = [
     ['ADMIN', TEST_ADMIN_PIN, ['leaves', 'checkinrequests', 'shifts', 'reports']],
@@ -129,15 +129,4 @@ try {
   await browser.close();
   await server.close();
 }
-console.log(shots.map((s) => `docs/screens/${s}`).join('\n'));
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => {
-    for (const t of document.querySelectorAll('.toast-earlier')) t.remove();
-    document.getElementById('toast')?.classList.remove('show');
-    window.scrollTo(0, 0);
-  });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(out, name), animations: 'disabled' });
-  shots.push(name);
-}
+shots.print();

@@ -1,3 +1,5 @@
+// `npx tsx test/e2e/screens-settings.ts`: the Settings page with a linked WhatsApp gateway and
+// the WhatsApp log, at phone and desktop width, written to docs/screens/ for the README.
 import { process_whatsapp_queue } from '../../src/server/notify/whatsapp-delivery.js';
 import { queue_whatsapp_notification } from '../../src/server/notify/whatsapp-queue.js';
 import { get_whatsapp_settings, save_whatsapp_settings } from '../../src/server/notify/whatsapp-settings.js';

@@ -1,20 +1,19 @@
 // `npx tsx test/e2e/screens-staff.ts`: the staff home screen not checked in, working and at the
 // 14-hour limit, and the selfie dialog, at phone width (the working screen also at desktop
 // width), written to docs/screens/ for the README. The camera is Chromium's fake one.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { texturedFaceFrame } from '../../src/client/attendance/face-frames.js';
 import { hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
 import { makeStaff } from '../helpers/factories.js';
 import { DESKTOP, signIn } from './harness.js';
-import { SCREENS_DIR, screensServer } from './screens-setup.js';
+import { Shots, screensServer } from './screens-setup.js';
 import { launchWithCamera, openPhone, withRevision } from './staff-camera.js';
 
-const out = SCREENS_DIR;
 const server = await screensServer();
 const browser = await launchWithCamera(texturedFaceFrame());
 const tz = server.config.APP_TIMEZONE;
-const shots: string[] = [];
+const shots = new Shots();
+const shot = (page: Page, name: string) => shots.take(page, name, { settleMs: 300 });
 
 async function member(name: string, designation: string) {
   const m = await makeStaff(server.db, {
@@ -49,16 +48,6 @@ async function finished(userId: number, fromH: number, toH: number) {
       })
       .execute(),
   );
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => {
-    for (const t of document.querySelectorAll('.toast-earlier')) t.remove();
-    document.getElementById('toast')?.classList.remove('show');
-  });
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: path.join(out, name), animations: 'disabled' });
-  shots.push(name);
 }
 
 async function home(code: string, pin: string, viewport?: { width: number; height: number }) {
@@ -104,4 +93,4 @@ try {
   await browser.close();
   await server.close();
 }
-console.log(shots.map((s) => `docs/screens/${s}`).join('\n'));
+shots.print();

@@ -1,3 +1,6 @@
+// `npx tsx test/e2e/screens-tracking.ts`: the live tracking page, the route viewer and the
+// diagnostics view at phone and desktop width, with staff positions around the hotel. The map
+// draws on the server's neutral tile: screenshots never load tiles from the internet.
 import { hotelDate } from '../../src/common/hotel-time.js';
 import { NEUTRAL_TILE_PATH } from '../../src/server/tracking/neutral-tile.js';
 import { launchBrowser } from './harness.js';
