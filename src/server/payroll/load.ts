@@ -130,14 +130,7 @@ function sessionOf(r: SessionRecord): SessionRecord {
   return r;
 }
 
-const leaveOf = (r: {
-  id: number;
-  user_id: number;
-  type: string;
-  date_from: string;
-  date_to: string;
-  duration_minutes: number | null;
-}): LeaveRecord => ({
+const leaveOf = (r: LeaveRecord): LeaveRecord => ({
   ...r,
   id: Number(r.id),
   user_id: Number(r.user_id),
