@@ -184,7 +184,8 @@ for (const dialect of DIALECTS) {
       };
       const leaves = { kept: await addLeave(later(c.stamp, 60)), old: await addLeave(earlier(c.stamp, 60)) };
       const requests = {
-        kept: await addCheckinRequest(c.stamp),
+        // A few seconds inside: the run works out its own cut-off a moment after this test did.
+        kept: await addCheckinRequest(later(c.stamp, 5)),
         old: await addCheckinRequest(earlier(c.stamp, 1)),
       };
       const audit = {
