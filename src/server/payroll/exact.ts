@@ -29,7 +29,11 @@ export function toScaled(value: unknown, decimals: number): bigint {
   if (!m || (m[2] === '' && (m[3] ?? '') === '')) {
     // Exponent forms (1e-7, 1e21) are rare enough to go through floating point.
     const n = Number(text);
-    return Number.isFinite(n) ? BigInt(Math.round(n * 10 ** decimals)) : 0n;
+    if (!Number.isFinite(n)) return 0n;
+    const scaled = n * 10 ** decimals;
+    // Near the top of the floating-point range the product overflows; such a figure is a whole
+    // number already, so it scales exactly as a bigint.
+    return Number.isFinite(scaled) ? BigInt(Math.round(scaled)) : BigInt(n) * 10n ** BigInt(decimals);
   }
   const frac = (m[3] ?? '').padEnd(decimals + 1, '0');
   const whole = BigInt(`${m[2] || '0'}${frac.slice(0, decimals)}`);

@@ -114,6 +114,9 @@ export function scheduledMinutesOf(input: Input): number {
   return DEFAULT_SCHEDULED_MINUTES;
 }
 
+/** Far above any column: quota figures past it are refused as too large all the same. */
+const MAX_QUOTA_UNITS = 1e15;
+
 const LEAVE_KEYS = ['monthly_paid_leave_days', 'monthly_paid_leave_hours', 'monthly_paid_leave_minutes'];
 
 /**
@@ -122,11 +125,14 @@ const LEAVE_KEYS = ['monthly_paid_leave_days', 'monthly_paid_leave_hours', 'mont
  * gets the 3-day default. A quota sent explicitly as zero stays zero.
  */
 export function paidLeaveOf(input: Input, dayMinutes: number): PaidLeave {
-  const hundredths = (key: string) => Math.max(0, Number(toScaled(numberOr(input, key, 0), 2)));
+  // Capped far above what the columns hold, so that the quota arithmetic stays finite and the
+  // record is refused as too large instead of failing on the way there.
+  const hundredths = (key: string) =>
+    Math.min(MAX_QUOTA_UNITS, Math.max(0, Number(toScaled(numberOr(input, key, 0), 2))));
   const given: Quota = {
     days100: hundredths('monthly_paid_leave_days'),
     hours100: hundredths('monthly_paid_leave_hours'),
-    minutes: Math.max(0, wholeOr(input, 'monthly_paid_leave_minutes', 0)),
+    minutes: Math.min(MAX_QUOTA_UNITS, Math.max(0, wholeOr(input, 'monthly_paid_leave_minutes', 0))),
   };
   const silent = !LEAVE_KEYS.some((k) => isPresent(input, k));
   const q = fillQuota(given, dayMinutes) ?? (silent ? defaultQuota(dayMinutes) : given);
