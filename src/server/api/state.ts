@@ -53,7 +53,7 @@ import {
 } from '../state/state-cache.js';
 import { AdminDocument } from '../state/state-incremental.js';
 import { recordId } from '../state/state-mapping.js';
-import { isDeltaBody, nestedDeeperThan } from '../state/state-plan.js';
+import { isDeltaBody } from '../state/state-plan.js';
 import { readStateDocument } from '../state/state-serve.js';
 
 const STATE_URL = '/api/state.php';
@@ -61,9 +61,6 @@ const STATE_URL = '/api/state.php';
 export const STATE_BODY_LIMIT = 32 * 1024 * 1024;
 /** A staff document holds one account's records; two selfies of at most 2 MB fit well within. */
 export const STAFF_STATE_BODY_LIMIT = 8 * 1024 * 1024;
-
-/** Document, delta, collection, record, field, and a setting's own value of up to 64 levels. */
-const MAX_BODY_DEPTH = 80;
 
 const tooLarge = () => new HttpError(413, 'This save is too large. Please reload and try again.');
 
@@ -161,14 +158,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
   app.put(STATE_URL, { bodyLimit: STATE_BODY_LIMIT, onRequest, preParsing }, async (req, reply) => {
     const user = callerOf(req);
-    if (
-      req.bodyInvalid ||
-      !req.body ||
-      typeof req.body !== 'object' ||
-      Array.isArray(req.body) ||
-      // Nothing the client sends nests this deep; serialising or comparing it would overflow the stack.
-      nestedDeeperThan(req.body, MAX_BODY_DEPTH)
-    )
+    // A body nested deeper than any client's form never gets here: the JSON reader refuses it.
+    if (req.bodyInvalid || !req.body || typeof req.body !== 'object' || Array.isArray(req.body))
       throw badRequest('The document could not be read. Please reload and try again.');
     // An administrator's whole document is applied as the delta it amounts to, so that a
     // one-record change costs about one record here too; the rules are the same either way.

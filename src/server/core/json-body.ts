@@ -1,9 +1,44 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { badRequest } from './respond.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** True when the request declared JSON but its body did not parse. */
     bodyInvalid?: boolean;
+  }
+}
+
+/**
+ * How many arrays and objects a JSON body may open inside each other. Real bodies stay within a
+ * handful (the deepest, a state document's setting value, within 33); a body nested thousands
+ * deep would overflow the stack of whatever walks it, so it is refused before any endpoint sees it.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+export const TOO_DEEP_ERROR = 'The request is nested too deeply to be read.';
+
+/** Whether the (well-formed) JSON text opens more than `max` arrays and objects inside each other. */
+export function jsonDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) i = closingQuote(text, i);
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** The index of the quote that closes the string opened at `open`; strings (selfies) are most of a body. */
+function closingQuote(text: string, open: number): number {
+  let at = open;
+  for (;;) {
+    at = text.indexOf('"', at + 1);
+    if (at < 0) return text.length;
+    let slashes = 0;
+    while (text.charCodeAt(at - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return at;
   }
 }
 
@@ -17,15 +52,18 @@ export function lenientJsonParser(app: FastifyInstance): void {
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string' },
-    (req: FastifyRequest, body: string | Buffer, done: (err: null, value?: unknown) => void) => {
+    (req: FastifyRequest, body: string | Buffer, done: (err: Error | null, value?: unknown) => void) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');
       if (text.trim() === '') return done(null, undefined);
+      let value: unknown;
       try {
-        done(null, JSON.parse(text));
+        value = JSON.parse(text);
       } catch {
         req.bodyInvalid = true;
-        done(null, undefined);
+        return done(null, undefined);
       }
+      if (jsonDeeperThan(text, MAX_JSON_DEPTH)) return done(badRequest(TOO_DEEP_ERROR));
+      done(null, value);
     },
   );
   // Any other body (a form post, plain text) is not JSON either: the handler sees it as broken
