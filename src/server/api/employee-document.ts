@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { log_audit } from '../core/audit.js';
 import { require_admin } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { bodyObject } from '../core/json-body.js';
+import { bodyObject, bodyText } from '../core/json-body.js';
 import { badRequest, forbidden, json_response, methodNotAllowed, notFound } from '../core/respond.js';
 import { mask_doc_number } from '../documents/number.js';
 import { documentEntries, findDocument, removeFilesOfRemovedDocuments } from '../documents/records.js';
@@ -32,7 +32,8 @@ interface UploadForm {
 async function readForm(req: FastifyRequest): Promise<UploadForm> {
   const out: UploadForm = { fields: {}, files: {} };
   if (!req.isMultipart()) {
-    for (const [k, v] of Object.entries(bodyObject(req))) out.fields[k] = String(v ?? '');
+    const body = bodyObject(req);
+    for (const k of Object.keys(body)) out.fields[k] = bodyText(body, k);
     return out;
   }
   for await (const part of req.parts()) {

@@ -27,16 +27,21 @@ import {
   save_whatsapp_settings,
   settings_from_input,
 } from '../notify/whatsapp-settings.js';
+import { hasLoneSurrogate } from '../state/state-mapping.js';
 
 export const PHONE_DRAIN_LIMIT = 25;
 export const TEST_DRAIN_LIMIT = 10;
 /** The account a test notice goes to when the request names none that exists. */
 export const TEST_USER_CODE = 'VMH1001';
 
+// No UTF-8 column holds half of a UTF-16 pair (MariaDB refuses it), so both databases refuse it.
+const LONE_SURROGATE_SETTINGS =
+  'The settings hold a character that cannot be stored (half of a UTF-16 pair). Please retype the text.';
+
 const isAdmin = (u: UserRow) => u.role === 'admin';
 
 function positiveInt(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : Number(String(v ?? '').trim());
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : Number.NaN;
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
@@ -155,6 +160,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
           requireAdmin(user);
           const stored = await get_whatsapp_settings(ctx.db, ctx.config, ctx.log);
           const next = settings_from_input(body, stored, ctx.config);
+          if (Object.values(next).some((v) => typeof v === 'string' && hasLoneSurrogate(v)))
+            throw badRequest(LONE_SURROGATE_SETTINGS);
           await save_whatsapp_settings(ctx.db, next);
           await log_audit(ctx.db, ctx.log, Number(user.id), 'update_whatsapp_settings', {
             sender_phone: next.sender_phone,

@@ -60,17 +60,20 @@ export function whatsapp_defaults(config: Config): WhatsappSettings {
   };
 }
 
-/** A JSON boolean as it is; a number or text is false only when it is 0, "0" or empty. */
+/**
+ * A JSON boolean as it is; a number or text is false only when it is 0, "0" or empty; anything
+ * else (an array, an object) is no switch and reads as off.
+ */
 export function truth(v: unknown): boolean {
   if (typeof v === 'boolean') return v;
-  if (v === undefined || v === null) return false;
+  if (typeof v !== 'number' && typeof v !== 'string') return false;
   const s = String(v).trim();
   return s !== '' && s !== '0';
 }
 
 /** A whole number of seconds within 0…300; anything unreadable is the default. */
 export function clamp_delay(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number.parseFloat(String(v ?? '').trim());
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number.parseFloat(v.trim()) : Number.NaN;
   if (!Number.isFinite(n)) return DEFAULT_DELAY_SECONDS;
   return Math.min(MAX_DELAY_SECONDS, Math.max(0, Math.trunc(n)));
 }

@@ -204,6 +204,10 @@ function flag(v: unknown, fallback: number): number {
   return Number(v) === 0 || v === false ? 0 : 1;
 }
 
+// Number() of an object runs its own conversions, which may throw: only plain values count.
+const isOne = (v: unknown) =>
+  v === true || ((typeof v === 'number' || typeof v === 'string') && Number(v) === 1);
+
 /** Positive whole number (13-digit client ids included), or null. */
 export function recordId(v: unknown): number | null {
   const n = typeof v === 'string' && /^\d{1,16}$/.test(v) ? Number(v) : v;
@@ -251,7 +255,7 @@ export function userValues(rec: Received, prior?: UserRow): UserValues {
     allow_web_login: flag(rec.allow_web_login, prior ? Number(prior.allow_web_login) : 1),
     allow_app_login: flag(rec.allow_app_login, prior ? Number(prior.allow_app_login) : 1),
     // Only 1 means on; a record without the member leaves the stored switch alone.
-    is_tracking_enabled: Number(rec.is_tracking_enabled ?? prior?.is_tracking_enabled ?? 0) === 1 ? 1 : 0,
+    is_tracking_enabled: isOne(rec.is_tracking_enabled ?? prior?.is_tracking_enabled ?? 0) ? 1 : 0,
   };
 }
 
