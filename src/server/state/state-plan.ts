@@ -569,13 +569,13 @@ function planAdmin(p: Planner, input: PlanInput): void {
   // Settings, by key. Keys the document leaves out stay: other endpoints own some of them.
   const settingByKey = new Map(stored.settings.map((s) => [s.setting_key, s]));
   for (const [key, value] of Object.entries(received.settings)) {
-    if (key === '' || key.length > 80 || nestedDeeperThan(value, MAX_SETTING_DEPTH))
-      throw badRequest(UNREADABLE);
+    if (key === '' || key.length > 80) throw badRequest(UNREADABLE);
     if (value === undefined) continue;
     if (SECRET_SETTING_KEYS.includes(key) && value === SECRET_MASK) continue;
     const prior = settingByKey.get(key);
     if (prior && sameSettingValue(prior.setting_value, value)) continue;
     // Only what changes is judged: a value stored before these rules may be sent back as it is.
+    if (nestedDeeperThan(value, MAX_SETTING_DEPTH)) throw badRequest(UNREADABLE);
     if (hasLoneSurrogate(key) || someText(value, hasLoneSurrogate)) throw badRequest(LONE_SURROGATE_ERROR);
     const refusal = settingRefusal(key, value);
     if (refusal) throw badRequest(refusal);
@@ -602,11 +602,11 @@ function someText(value: unknown, test: (s: string) => boolean): boolean {
   return false;
 }
 
-/** Settings hold plain values; one nested deeper than this would overflow serialising it. */
-const MAX_SETTING_DEPTH = 64;
+/** MariaDB's check of the settings column refuses JSON nested deeper than this; SQLite follows it. */
+const MAX_SETTING_DEPTH = 31;
 
 /** Whether `value` holds objects or arrays nested more than `max` deep; walked without recursion. */
-export function nestedDeeperThan(value: unknown, max: number): boolean {
+function nestedDeeperThan(value: unknown, max: number): boolean {
   if (value === null || typeof value !== 'object') return false;
   const values: unknown[] = [value];
   const depths: number[] = [0];
