@@ -14,6 +14,7 @@ import { enrol_device, enrolment_from_sign_in } from '../tracking/devices.js';
 
 export const APP_NAME = 'VMH Attendance';
 const MIN_TOKEN_LENGTH = 20;
+const MAX_DEVICE_ID = 64;
 
 // An unknown code is checked against a throw-away hash, so that it costs as long as a wrong PIN
 // and the answer's timing does not tell which codes exist.
@@ -59,7 +60,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         ? 'web'
         : bodyText(body, 'platform').trim().toLowerCase();
     const platform = sign_in_platform(sentPlatform);
-    const deviceId = bodyText(body, 'device_id').trim();
+    // Held to the column's 64 characters, as the phone enrolment and the location reports read it,
+    // so that the account's last device matches the enrolled one.
+    const deviceId = bodyText(body, 'device_id').trim().slice(0, MAX_DEVICE_ID);
 
     const limits = sign_in_limits(ctx.config, code, req.ip);
     const attempt = await begin_attempt(ctx.db, limits);
