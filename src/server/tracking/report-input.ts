@@ -24,7 +24,10 @@ export interface LocationReport {
 export const INVALID_COORDINATES = 'Invalid GPS coordinates';
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const nonNegative = (v: unknown): number | null => (finite(v) && v >= 0 ? v : null);
+// The columns are single-precision: a figure past their range is no real reading either.
+const FLOAT_COLUMN_MAX = 3.4e38;
+const nonNegative = (v: unknown, max = FLOAT_COLUMN_MAX): number | null =>
+  finite(v) && v >= 0 && v <= max ? v : null;
 
 function flag(v: unknown): 0 | 1 | null {
   if (v === 1 || v === true || v === '1') return 1;
@@ -70,7 +73,8 @@ export function parse_location_report(
     accuracy: nonNegative(body.accuracy),
     platform: (platform.toLowerCase() || 'web').slice(0, 20),
     device_id: text(body.device_id, 64),
-    speed: nonNegative(body.speed),
+    // Stored as km/h, so the limit applies after the conversion.
+    speed: nonNegative(body.speed, FLOAT_COLUMN_MAX / 3.6),
     bearing: bearing !== null && bearing >= 0 && bearing <= 360 ? bearing : null,
     battery_pct: battery ? Math.round(body.battery_pct as number) : null,
     is_charging: flag(body.is_charging),
