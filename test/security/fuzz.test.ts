@@ -273,48 +273,13 @@ const TARGETS: Target[] = [
 ];
 
 /**
- * Inputs that meet a fault already reported (see known-faults.test.ts): their 5xx is counted
+ * Inputs that meet a fault already reported (kept as an `it.fails` case): their 5xx is counted
  * apart instead of failing the run, so that raising FUZZ_RUNS shows only new faults.
  */
 const KNOWN_FAULTS: {
   what: string;
   matches: (route: string, dialect: string, payload: string) => boolean;
-}[] = [
-  {
-    what: 'payroll figures of ±1e308',
-    matches: (route, _d, p) =>
-      /payroll-settings|salary-payments/.test(route) && /\de(?:\+|%2B)?(?:30[0-8]|29\d|2\d\d)/i.test(p),
-  },
-  {
-    // Turning a field nested thousands deep into a number or a text overflows the stack.
-    what: 'a field nested 20,000 deep, on any endpoint that reads it as a number or text',
-    matches: (_route, _d, p) => p.includes('['.repeat(10_000)),
-  },
-  {
-    what: 'a device id over 64 characters on MariaDB',
-    matches: (route, d, p) => route === '/api/login.php' && d === 'mysql' && /"device_id":"[^"]{65,}/.test(p),
-  },
-  {
-    what: 'a lone surrogate in WhatsApp settings on MariaDB',
-    matches: (route, d, p) => route === '/api/whatsapp.php' && d === 'mysql' && /\\ud[89a-f]/i.test(p),
-  },
-  {
-    what: 'a new setting nested 32 or more deep on MariaDB',
-    matches: (route, d, p) => route === '/api/state.php' && d === 'mysql' && p.includes('['.repeat(32)),
-  },
-  {
-    what: 'a location report whose speed or accuracy passes what the MariaDB columns hold',
-    matches: (route, d, p) =>
-      route === '/api/location.php' &&
-      d === 'mysql' &&
-      /"(?:speed|accuracy|bearing|battery_pct)":-?\d(?:\.\d+)?e\+?(?:[4-9]\d|\d{3})/.test(p),
-  },
-  {
-    // String() and Number() of such an object throw instead of giving a text or NaN.
-    what: 'an object with its own "toString" or "valueOf" where a text or number belongs',
-    matches: (_route, _d, p) => /"(?:toString|valueOf)":/.test(p),
-  },
-];
+}[] = [];
 
 /** The served document as a generator value, so that single fields can be replaced. */
 function toValue(x: unknown): Value {
@@ -439,7 +404,7 @@ for (const dialect of DIALECTS) {
         requests: tally.requests,
         server_errors: tally.serverErrors,
         deliberate_5xx: tally.deliberate,
-        notes: `${RUNS} runs per endpoint, seed ${SEED}; deliberate: ${documentedCount} full syncs refused for want of a receiver address (the 500 its contract names), ${known} inputs that meet a fault already reported (known-faults.test.ts)`,
+        notes: `${RUNS} runs per endpoint, seed ${SEED}; deliberate: ${documentedCount} full syncs refused for want of a receiver address (the 500 its contract names), ${known} inputs that meet a fault already reported`,
       });
       await fx?.t.close();
     });
