@@ -7,7 +7,6 @@ import type { AppContext } from '../core/context.js';
 import { bodyObject, bodyText } from '../core/json-body.js';
 import {
   badRequest,
-  encode_json,
   HttpError,
   json_response,
   json_text_response,
@@ -16,7 +15,7 @@ import {
 } from '../core/respond.js';
 import { admin_checkout } from '../tracking/admin-checkout.js';
 import { get_hotel_settings } from '../tracking/geofence-settings.js';
-import { history_window, points_json, route_history, todayOf } from '../tracking/history.js';
+import { history_window, route_answer, route_history, todayOf } from '../tracking/history.js';
 import { live_staff_records } from '../tracking/live-list.js';
 import { NEUTRAL_TILE_PATH, NEUTRAL_TILE_PNG } from '../tracking/neutral-tile.js';
 import { record_location_report, report_caller } from '../tracking/report.js';
@@ -57,14 +56,16 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           .executeTakeFirst();
         if (!user) throw notFound('Employee not found');
         const route = await route_history(ctx, userId, window, hotel);
-        const head = encode_json({
-          ok: true,
-          user: { ...user, designation: user.designation ?? '', department: user.department ?? '' },
-          hotel: { lat: hotel.lat, lng: hotel.lng, radius: hotel.radius },
-        });
         return json_text_response(
           reply,
-          `${head.slice(0, -1)},"points":${points_json(route.points)},"summary":${encode_json(route.summary)}}`,
+          route_answer(
+            {
+              ok: true,
+              user: { ...user, designation: user.designation ?? '', department: user.department ?? '' },
+              hotel: { lat: hotel.lat, lng: hotel.lng, radius: hotel.radius },
+            },
+            route,
+          ),
         );
       }
       return json_response(reply, {

@@ -45,8 +45,8 @@ export function json_response(reply: FastifyReply, data: unknown, status = 200):
     .send(encode_json(data));
 }
 
-/** The same answer for a body already encoded as JSON text (a large list written directly). */
-export function json_text_response(reply: FastifyReply, text: string, status = 200): FastifyReply {
+/** The same answer for a body already encoded as JSON text or its bytes (a large list written directly). */
+export function json_text_response(reply: FastifyReply, text: string | Buffer, status = 200): FastifyReply {
   return reply
     .code(status)
     .header('Content-Type', JSON_CONTENT_TYPE)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { history_window, points_json, type RoutePoint } from './history.js';
+import { history_window, type RoutePoint, route_answer } from './history.js';
 import { route_figures, type SummaryPoint } from './route-summary.js';
 
 const M = 180 / (Math.PI * 6371000); // degrees of latitude per metre
@@ -83,8 +83,8 @@ describe('history_window', () => {
   });
 });
 
-describe('points_json', () => {
-  it('writes what JSON.stringify writes', () => {
+describe('route_answer', () => {
+  it('writes what JSON.stringify writes, also past its first guess of the size', () => {
     const points: RoutePoint[] = [
       {
         lat: 24.5854123,
@@ -114,7 +114,19 @@ describe('points_json', () => {
         excluded: 'impossible_speed',
       },
     ];
-    expect(points_json(points)).toBe(JSON.stringify(points));
-    expect(points_json([])).toBe('[]');
+    const head = { ok: true, user: { name: 'Zoë “Z” Ünal', code: 'E1' } };
+    const summary = {
+      total_points: 2,
+      distance_km: 1.5,
+      max_speed_kmh: 3.6,
+      start_time: points[0].time,
+      end_time: points[1].time,
+    };
+    // Longer points than the first guess of the size makes the buffer grow.
+    const many = Array.from({ length: 3000 }, (_, i) => ({ ...points[1], lat: -89.1234567 + i * 1e-7 }));
+    for (const list of [points, [], many])
+      expect(route_answer(head, { points: list, summary }).toString('utf8')).toBe(
+        JSON.stringify({ ...head, points: list, summary }),
+      );
   });
 });
