@@ -143,16 +143,18 @@ export const todayOf = (ctx: Pick<AppContext, 'config'>, now = new Date()) =>
 
 const jsonNumber = (n: number | null): string => (n === null ? 'null' : String(n));
 
-/** Bytes a 5-second point usually takes in the answer; the buffer grows when a point is longer. */
+/** Bytes a 5-second point usually takes in the answer; the buffer grows when points are longer. */
 const POINT_BYTES = 260;
+/** Points whose text is put together before it goes into the buffer in one write. */
+const POINTS_PER_WRITE = 64;
 
 /**
  * The route history answer as UTF-8 bytes: `head`'s fields, then `points` and `summary`, the same
  * text as JSON.stringify gives. A week of 5-second points is 120,000 of them, megabytes of text:
- * each point goes straight into one buffer, which is what is sent, instead of into a string of
- * joined parts that is then flattened and encoded again. Every text field of a point is a stored
- * date-time or derived from one (digits, separators, AM/PM, a month name), so none needs escaping
- * and each is plain ASCII.
+ * the points go into one buffer, which is what is sent, a few dozen at a time, instead of into a
+ * string of joined parts that is then flattened and encoded again. Every text field of a point is
+ * a stored date-time or derived from one (digits, separators, AM/PM, a month name), so none needs
+ * escaping and each is plain ASCII.
  */
 export function route_answer(
   head: Record<string, unknown>,
@@ -163,20 +165,24 @@ export function route_answer(
   const close = `],"summary":${JSON.stringify(route.summary)}}`;
   let out = Buffer.allocUnsafe(Buffer.byteLength(open) + points.length * POINT_BYTES + close.length);
   let at = out.write(open);
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i];
-    const text =
-      `${i === 0 ? '' : ','}{"lat":${p.lat},"lng":${p.lng},"time":"${p.time}","time_formatted":"${p.time_formatted}",` +
-      `"date_formatted":"${p.date_formatted}","distance_from_hotel":${p.distance_from_hotel},` +
-      `"speed_kmh":${p.speed_kmh},"accuracy":${jsonNumber(p.accuracy)},"battery_pct":${jsonNumber(p.battery_pct)},` +
-      `"is_charging":${p.is_charging},"is_inside":${p.is_inside}${p.excluded ? `,"excluded":"${p.excluded}"` : ''}}`;
+  const put = (text: string) => {
     if (at + text.length + close.length > out.length) {
       const bigger = Buffer.allocUnsafe(out.length * 2 + text.length + close.length);
       out.copy(bigger, 0, 0, at);
       out = bigger;
     }
     at += out.write(text, at, 'latin1');
+  };
+  let chunk = '';
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    chunk += `${i === 0 ? '' : ','}{"lat":${p.lat},"lng":${p.lng},"time":"${p.time}","time_formatted":"${p.time_formatted}","date_formatted":"${p.date_formatted}","distance_from_hotel":${p.distance_from_hotel},"speed_kmh":${p.speed_kmh},"accuracy":${jsonNumber(p.accuracy)},"battery_pct":${jsonNumber(p.battery_pct)},"is_charging":${p.is_charging},"is_inside":${p.is_inside}${p.excluded ? `,"excluded":"${p.excluded}"` : ''}}`;
+    if (i % POINTS_PER_WRITE === POINTS_PER_WRITE - 1) {
+      put(chunk);
+      chunk = '';
+    }
   }
+  put(chunk);
   at += out.write(close, at, 'latin1');
   return out.subarray(0, at);
 }
