@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { log_audit } from '../core/audit.js';
 import { require_admin } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { bodyObject, bodyText } from '../core/json-body.js';
+import { bodyObject, bodyText, positiveId } from '../core/json-body.js';
 import { badRequest, json_response, methodNotAllowed, notFound } from '../core/respond.js';
 import { set_device_authorized } from '../tracking/devices.js';
 
@@ -21,8 +21,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const action = bodyText(body, 'action').trim();
     if (action !== 'revoke' && action !== 'authorize')
       throw badRequest('Unknown action. Use revoke or authorize.');
-    const userId = Number(bodyText(body, 'user_id'));
-    if (!Number.isSafeInteger(userId) || userId <= 0) throw badRequest('Valid employee ID is required');
+    const userId = positiveId(body.user_id);
+    if (userId === null) throw badRequest('Valid employee ID is required');
     if (!(await set_device_authorized(ctx.db, userId, action === 'authorize')))
       throw notFound('This employee has no enrolled device.');
     await log_audit(

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { require_admin } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { bodyObject, bodyText } from '../core/json-body.js';
+import { bodyObject, bodyText, positiveId } from '../core/json-body.js';
 import {
   badRequest,
   HttpError,
@@ -26,12 +26,6 @@ function query(req: FastifyRequest, key: string): string {
   const one = Array.isArray(v) ? v[0] : v;
   return typeof one === 'string' ? one.trim() : '';
 }
-
-const positiveId = (v: unknown): number | null => {
-  const n =
-    typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : Number.NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-};
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.all('/api/location.php', async (req, reply) => {

@@ -80,6 +80,16 @@ export function bodyObject(req: FastifyRequest): Record<string, unknown> {
   return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
 }
 
+/**
+ * An account or record id as sent, a number or its decimal digits; null for anything else. A plain
+ * conversion would also read "0x10" as 16 and "1e1" as 10.
+ */
+export function positiveId(v: unknown): number | null {
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : Number.NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
 /** A body field as text: strings as sent, numbers in their usual form, anything else empty. */
 export function bodyText(body: Record<string, unknown>, key: string): string {
   const v = body[key];
