@@ -179,6 +179,17 @@ for (const dialect of DIALECTS) {
       });
     });
 
+    it('keeps a position to 7 decimals in the account, the live list and the route', async () => {
+      const s = await newStaff(t, { name: 'Seven Decimals' });
+      const caller = await signIn(t, s.id);
+      const res = await report(t, caller, { latitude: 24.58544496608, longitude: -73.68260005 });
+      expect(res.statusCode).toBe(200);
+      const listed = (await getLocation(t, admin)).json().employees.find((e: { id: number }) => e.id === s.id);
+      expect([listed.last_latitude, listed.last_longitude]).toEqual([24.585445, -73.6826001]);
+      const route = (await getLocation(t, admin, { action: 'history', user_id: String(s.id) })).json();
+      expect([route.points[0].lat, route.points[0].lng]).toEqual([24.585445, -73.6826001]);
+    });
+
     it('stores impossible telemetry as null and an absent platform as web', async () => {
       await report(t, staff, {
         ...north(10),
@@ -392,6 +403,7 @@ for (const dialect of DIALECTS) {
       it.each([
         ['an unknown action', { action: 'wipe', user_id: 2 }, 400],
         ['no employee', { action: 'revoke' }, 400],
+        ['an employee id in hexadecimal', { action: 'revoke', user_id: '0x1' }, 400],
         ['an employee without an enrolled phone', { action: 'revoke', user_id: 999999 }, 404],
       ])('refuses %s', async (_name, body, status) => {
         const res = await postAs(t, admin, '/api/device.php', body);

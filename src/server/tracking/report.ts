@@ -8,6 +8,7 @@
 // positions are read from this endpoint, and moving it 30 times a second would defeat every
 // administrator's cached copy of the document.
 import type { FastifyRequest } from 'fastify';
+import { roundHalfAwayFromZero } from '../../common/money.js';
 import { get_bearer_token } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
@@ -132,17 +133,24 @@ export async function record_location_report(
   const inside = insideRadius(distance, hotel.radius) ? 1 : 0;
   const at = db.now(now);
   const speed = report.speed === null ? null : kmh(report.speed);
+  // Positions are kept to 7 decimals (about a centimetre): MariaDB's columns round to that, and
+  // SQLite would keep every digit a phone sends, so both store, list and replay the same position.
+  const stored = {
+    ...report,
+    latitude: roundHalfAwayFromZero(report.latitude, 7),
+    longitude: roundHalfAwayFromZero(report.longitude, 7),
+  };
 
   if (userId !== null) {
     const fixAt = report.fix_at ? db.now(report.fix_at) : at;
-    await updatePosition(db, ...positionValues(report, distance, inside, at, speed, fixAt), userId);
+    await updatePosition(db, ...positionValues(stored, distance, inside, at, speed, fixAt), userId);
   }
   await insertLogRow(
     db,
     userId,
     report.device_id,
-    report.latitude,
-    report.longitude,
+    stored.latitude,
+    stored.longitude,
     report.accuracy,
     distance,
     inside,
