@@ -184,7 +184,9 @@ for (const dialect of DIALECTS) {
       const caller = await signIn(t, s.id);
       const res = await report(t, caller, { latitude: 24.58544496608, longitude: -73.68260005 });
       expect(res.statusCode).toBe(200);
-      const listed = (await getLocation(t, admin)).json().employees.find((e: { id: number }) => e.id === s.id);
+      const listed = (await getLocation(t, admin))
+        .json()
+        .employees.find((e: { id: number }) => e.id === s.id);
       expect([listed.last_latitude, listed.last_longitude]).toEqual([24.585445, -73.6826001]);
       const route = (await getLocation(t, admin, { action: 'history', user_id: String(s.id) })).json();
       expect([route.points[0].lat, route.points[0].lng]).toEqual([24.585445, -73.6826001]);
