@@ -62,6 +62,8 @@ const ADMIN_DIALOGS: [string, string, (page: Page) => Promise<void>][] = [
   ],
   ['shift editor', 'shifts', (p) => p.getByRole('button', { name: 'Edit shift & staff' }).first().click()],
   ['WhatsApp log', 'settings', (p) => p.click('[data-action="wa-logs"]')],
+  ['route viewer', 'livetracking', (p) => p.locator('.lt-card').first().getByText('🗺️ Route History').click()],
+  ['diagnostics', 'livetracking', (p) => p.locator('.lt-card').first().getByText('⚡ Diagnostics').click()],
 ];
 const STAFF_DIALOGS: [string, string, (page: Page) => Promise<void>][] = [
   ['check-in request form', 'myrequests', (p) => p.click('#headerAction')],
