@@ -241,6 +241,21 @@ describe('live tracking page', () => {
       .executeTakeFirstOrThrow();
     expect(Number(row.is_authorized)).toBe(0);
   });
+
+  it('shows a failed 24×7 switch as an error and puts the switch back', async () => {
+    await page.route('**/api/state.php', (route) =>
+      route.request().method() === 'POST' ? route.abort() : route.continue(),
+    );
+    const toggle = card(page, ids.live).locator('.track-toggle');
+    const before = (await toggle.textContent())?.trim();
+    await toggle.click();
+    await page.waitForFunction(() =>
+      document.getElementById('toast')?.textContent?.includes('Network error updating tracking'),
+    );
+    expect(await page.locator('#toast').getAttribute('data-kind')).toBe('error');
+    expect((await toggle.textContent())?.trim()).toBe(before);
+    await page.unroute('**/api/state.php');
+  });
 });
 
 describe('inside the fake shell', () => {

@@ -26,7 +26,7 @@ export async function switchDevice(
   if (!window.confirm(DEVICE_QUESTIONS[action])) return false;
   const out = await deviceRequest(action, userId);
   if (!out.ok) {
-    toast(out.network ? texts.network : out.error || texts.failed);
+    toast(out.network ? texts.network : out.error || texts.failed, 'error');
     return false;
   }
   toast(

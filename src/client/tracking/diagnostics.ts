@@ -65,7 +65,7 @@ export async function toggleDeviceAuth(userId: number, action: DeviceAction): Pr
 export function openEmployeeDiagnosticsModal(userId: number): void {
   const r: LiveRecord | undefined = hooks.liveRecord(userId) ?? (person(userId) as LiveRecord | undefined);
   if (!r) {
-    toast('Employee record not found');
+    toast('Employee record not found', 'error');
     return;
   }
   const pos = hasPosition(r) ? positionOf(r) : null;

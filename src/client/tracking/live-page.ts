@@ -138,7 +138,10 @@ async function checkOut(r: LiveRecord, button: HTMLButtonElement): Promise<void>
     void refresh(false);
     return;
   }
-  toast(out.network ? 'Network error checking out employee' : out.error || 'Failed to check out employee');
+  toast(
+    out.network ? 'Network error checking out employee' : out.error || 'Failed to check out employee',
+    'error',
+  );
   button.disabled = false;
   button.textContent = '🚪 Check Out';
 }
@@ -295,7 +298,7 @@ async function refresh(withToast: boolean): Promise<void> {
     setStatus('poll', clock());
     if (withToast) toast('Staff GPS coordinates refreshed! 📍');
   } catch (err) {
-    if (withToast) toast((err instanceof Error && err.message) || 'Error updating staff locations');
+    if (withToast) toast((err instanceof Error && err.message) || 'Error updating staff locations', 'error');
   }
 }
 

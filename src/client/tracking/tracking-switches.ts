@@ -57,7 +57,7 @@ async function toggleOne(button: HTMLElement): Promise<void> {
   toast(`${name}: 24×7 Live Tracking is now ${value === 1 ? 'ENABLED 🟢' : 'DISABLED ⚫'}!`);
   const out = await trackingRequest({ action: 'toggle_tracking', user_id: id, value });
   if (out.ok) return;
-  toast(out.network ? 'Network error updating tracking' : out.error || 'Failed to update tracking');
+  toast(out.network ? 'Network error updating tracking' : out.error || 'Failed to update tracking', 'error');
   paint(button, id, value !== 1);
   if (user) user.is_tracking_enabled = before ?? (value === 1 ? 0 : 1);
 }
@@ -89,7 +89,10 @@ export async function toggleAllTracking(enable: boolean): Promise<void> {
   if (!window.confirm(question)) return;
   const out = await trackingRequest({ action: 'toggle_tracking', all: true, value: enable ? 1 : 0 });
   if (!out.ok) {
-    toast(out.network ? 'Network error updating tracking' : out.error || 'Failed to update tracking');
+    toast(
+      out.network ? 'Network error updating tracking' : out.error || 'Failed to update tracking',
+      'error',
+    );
     return;
   }
   toast(`24×7 Live Tracking has been ${enable ? 'ENABLED 🟢' : 'DISABLED ⚫'} for all employees!`);
@@ -101,7 +104,10 @@ export async function toggleAllTracking(enable: boolean): Promise<void> {
 export async function updateTrackingRetention(days: number): Promise<void> {
   const out = await trackingRequest({ action: 'update_retention', days });
   if (!out.ok) {
-    toast(out.network ? 'Network error updating retention' : out.error || 'Failed to update retention');
+    toast(
+      out.network ? 'Network error updating retention' : out.error || 'Failed to update retention',
+      'error',
+    );
     return;
   }
   store.state.settings.tracking_retention_days = String(days);
