@@ -192,26 +192,33 @@ for (const dialect of DIALECTS) {
       expect([route.points[0].lat, route.points[0].lng]).toEqual([24.585445, -73.6826001]);
     });
 
-    it('stores impossible telemetry as null and an absent platform as web', async () => {
-      await report(t, staff, {
-        ...north(10),
-        accuracy: -5,
-        speed: -1,
-        battery_pct: 150,
-        is_charging: 'yes',
-        bearing: 400,
-      });
-      const log = await lastLog(t);
-      expect(log).toMatchObject({
-        accuracy: null,
-        speed_kmh: null,
-        battery_pct: null,
-        is_charging: null,
-        bearing: null,
-        platform: 'web',
-      });
-      expect((await userRow(t, staff.userId)).last_battery_pct).toBeNull();
-    });
+    it.each([
+      ['negative', -5, -1],
+      ['beyond any phone (and a FLOAT column)', 1e39, 1e303],
+    ])(
+      'stores impossible telemetry (%s) as null and an absent platform as web',
+      async (_n, accuracy, speed) => {
+        const res = await report(t, staff, {
+          ...north(10),
+          accuracy,
+          speed,
+          battery_pct: 150,
+          is_charging: 'yes',
+          bearing: 400,
+        });
+        expect(res.statusCode).toBe(200);
+        const log = await lastLog(t);
+        expect(log).toMatchObject({
+          accuracy: null,
+          speed_kmh: null,
+          battery_pct: null,
+          is_charging: null,
+          bearing: null,
+          platform: 'web',
+        });
+        expect((await userRow(t, staff.userId)).last_battery_pct).toBeNull();
+      },
+    );
 
     it('logs an anonymous report that names an employee without an account, and throttles such reports per address', async () => {
       const before = await userRow(t, staff.userId);

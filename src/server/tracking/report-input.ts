@@ -24,10 +24,13 @@ export interface LocationReport {
 export const INVALID_COORDINATES = 'Invalid GPS coordinates';
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-// The columns are single-precision: a figure past their range is no real reading either.
-const FLOAT_COLUMN_MAX = 3.4e38;
-const nonNegative = (v: unknown, max = FLOAT_COLUMN_MAX): number | null =>
-  finite(v) && v >= 0 && v <= max ? v : null;
+/**
+ * Figures no phone measures: an error circle wider than the earth, a speed of 3,600 km/h. Far
+ * beyond them lie numbers that MariaDB's FLOAT columns cannot hold, and the report would fail.
+ */
+const MAX_ACCURACY_M = 10_000_000;
+const MAX_SPEED_MS = 1000;
+const measure = (v: unknown, max: number): number | null => (finite(v) && v >= 0 && v <= max ? v : null);
 
 function flag(v: unknown): 0 | 1 | null {
   if (v === 1 || v === true || v === '1') return 1;
@@ -70,11 +73,10 @@ export function parse_location_report(
   return {
     latitude,
     longitude,
-    accuracy: nonNegative(body.accuracy),
+    accuracy: measure(body.accuracy, MAX_ACCURACY_M),
     platform: (platform.toLowerCase() || 'web').slice(0, 20),
     device_id: text(body.device_id, 64),
-    // Stored as km/h, so the limit applies after the conversion.
-    speed: nonNegative(body.speed, FLOAT_COLUMN_MAX / 3.6),
+    speed: measure(body.speed, MAX_SPEED_MS),
     bearing: bearing !== null && bearing >= 0 && bearing <= 360 ? bearing : null,
     battery_pct: battery ? Math.round(body.battery_pct as number) : null,
     is_charging: flag(body.is_charging),
