@@ -8,17 +8,16 @@ import { ensure_v3_schema } from '../src/server/core/schema.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import {
   type Caller,
+  DIALECT_SAVE_PATHS,
   editState,
   getState,
   newStaff,
   putState,
-  SAVE_PATHS,
   signIn,
   touch,
   useSavePath,
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
-import { DIALECTS } from './helpers/db.js';
 
 const MB = 1024 * 1024;
 
@@ -36,7 +35,7 @@ function countingBody(total: number) {
   return { stream, read: () => sent };
 }
 
-for (const [dialect, savePath] of DIALECTS.flatMap((d) => SAVE_PATHS.map((p) => [d, p] as const))) {
+for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
   describe(`state endpoint guards (${dialect}, ${savePath} saves)`, () => {
     let t: TestApp;
     let admin: Caller;

@@ -7,18 +7,17 @@ import type { StateAttendance, StateDocument } from '../src/common/state-documen
 import {
   type Caller,
   clientIso,
+  DIALECT_SAVE_PATHS,
   editState,
   getState,
   newStaff,
   putState,
-  SAVE_PATHS,
   selfieDataUrl,
   signIn,
   touch,
   useSavePath,
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
-import { DIALECTS } from './helpers/db.js';
 
 const TZ = 'Asia/Kolkata';
 const today = () => hotelDate(new Date(), TZ);
@@ -86,7 +85,7 @@ const storedSession = (t: TestApp, id: number) =>
 const secondsFromNow = (stored: string) =>
   Math.abs(Date.parse(`${stored.replace(' ', 'T')}+05:30`) - Date.now()) / 1000;
 
-for (const [dialect, savePath] of DIALECTS.flatMap((d) => SAVE_PATHS.map((p) => [d, p] as const))) {
+for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
   describe(`staff writes (${dialect}, ${savePath} saves)`, () => {
     let t: TestApp;
     let admin: Caller;

@@ -5,18 +5,17 @@ import { STALE_STATE_ERROR, type StateAttendance, type StateDocument } from '../
 import {
   type Caller,
   clientIso,
+  DIALECT_SAVE_PATHS,
   editState,
   getState,
   newStaff,
   putState,
-  SAVE_PATHS,
   selfieDataUrl,
   signIn,
   touch,
   useSavePath,
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
-import { DIALECTS } from './helpers/db.js';
 
 const today = () => hotelDate(new Date(), 'Asia/Kolkata');
 let nextId = 1726100000000;
@@ -68,7 +67,7 @@ const pendingLeave = (userId: number, id = newId()) => ({
 const storedAttendance = (t: TestApp, id: number) =>
   t.db.k.selectFrom('attendance').selectAll().where('id', '=', id).executeTakeFirst();
 
-for (const [dialect, savePath] of DIALECTS.flatMap((d) => SAVE_PATHS.map((p) => [d, p] as const))) {
+for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
   describe(`stale copies (${dialect}, ${savePath} saves)`, () => {
     let t: TestApp;
     let admin: Caller;

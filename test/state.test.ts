@@ -10,12 +10,12 @@ import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import {
   type Caller,
   clientIso,
+  DIALECT_SAVE_PATHS,
   editState,
   getState,
   newStaff,
   postAction,
   putState,
-  SAVE_PATHS,
   SELFIE_JPEG,
   selfieDataUrl,
   signIn,
@@ -23,7 +23,6 @@ import {
   useSavePath,
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
-import { DIALECTS } from './helpers/db.js';
 
 const TZ = 'Asia/Kolkata';
 const today = () => hotelDate(new Date(), TZ);
@@ -87,7 +86,7 @@ const rowsOf = async (t: TestApp) => ({
   settings: await t.db.k.selectFrom('settings').selectAll().orderBy('setting_key').execute(),
 });
 
-for (const [dialect, savePath] of DIALECTS.flatMap((d) => SAVE_PATHS.map((p) => [d, p] as const))) {
+for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
   describe(`state endpoint (${dialect}, ${savePath} saves)`, () => {
     let t: TestApp;
     let admin: Caller;
