@@ -591,6 +591,23 @@ for (const dialect of DIALECTS) {
         expect(res2.json().settings).toMatchObject({ enabled: true, delay_seconds: 6 });
       });
 
+      // A JSON body is JSON whatever type it declares: `curl -d` posts it as a form, a bare
+      // fetch as text/plain.
+      it.each(['application/x-www-form-urlencoded', 'text/plain', 'application/octet-stream'])(
+        'reads a JSON body sent as %s',
+        async (type) => {
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/api/whatsapp.php',
+            cookies: { [SESSION_COOKIE]: admin.cookie },
+            headers: { 'content-type': type },
+            payload: JSON.stringify({ action: 'save_settings', enabled: true, delay_seconds: 7 }),
+          });
+          expect(res.statusCode).toBe(200);
+          expect(res.json().settings).toMatchObject({ enabled: true, delay_seconds: 7 });
+        },
+      );
+
       it('relays the gateway’s status, QR code and commands, and falls back when it is down', async () => {
         vps.gatewayState = {
           connected: false,

@@ -100,15 +100,37 @@ export function bodyText(body: Record<string, unknown>, key: string): string {
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 const MULTIPART_TYPE = 'multipart/form-data';
 
+/** The body as a JSON object when it is one, whatever type it was declared as; null otherwise. */
+function jsonObjectBody(text: string): Record<string, unknown> | null {
+  const t = text.trim();
+  if (!t.startsWith('{') || jsonDeeperThan(t, MAX_JSON_DEPTH)) return null;
+  try {
+    const v = JSON.parse(t);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Reads form posts as an object of their fields, for the endpoints that accept them besides JSON:
  * plain ones, and the multipart ones a page sends when it posts a FormData. Files in a multipart
  * form are no fields and are left out. Call it inside the endpoint's own scope so other endpoints
  * keep refusing form bodies.
+ *
+ * Whether a body is JSON is decided by the body: callers such as `curl -d` declare JSON as a form,
+ * a bare fetch as text/plain, and no form post's fields begin with "{".
  */
 export function acceptFormBodies(scope: FastifyInstance): void {
   scope.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    const text = String(body);
+    done(null, jsonObjectBody(text) ?? Object.fromEntries(new URLSearchParams(text)));
+  });
+  scope.removeContentTypeParser(['text/plain', '*']);
+  scope.addContentTypeParser('*', { parseAs: 'string' }, (req: FastifyRequest, body, done) => {
+    const v = jsonObjectBody(String(body));
+    if (v === null) req.bodyInvalid = true;
+    done(null, v ?? undefined);
   });
   scope.addContentTypeParser(
     MULTIPART_TYPE,
