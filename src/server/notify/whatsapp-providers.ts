@@ -125,6 +125,21 @@ function isUltraMsg(s: WhatsappSettings): boolean {
   }
 }
 
+/**
+ * UltraMsg's address for an image: its "/chat" endpoint becomes "/image". Only the path changes,
+ * so that the token, which goes along, stays with the host the administrator configured.
+ */
+function ultramsgImageUrl(gatewayUrl: string): string {
+  try {
+    const url = new URL(gatewayUrl);
+    url.pathname = url.pathname.replaceAll('/chat', '/image');
+    return url.toString();
+  } catch {
+    // Not an address at all: the call fails as the text one would.
+    return gatewayUrl;
+  }
+}
+
 /** The request an external gateway receives: UltraMsg's form post, or the generic JSON webhook. */
 export function gateway_request(m: OutgoingMessage, s: WhatsappSettings) {
   if (isUltraMsg(s)) {
@@ -133,7 +148,7 @@ export function gateway_request(m: OutgoingMessage, s: WhatsappSettings) {
       ? { token: s.api_token, to: `+${m.recipient}`, image: m.media_url as string, caption: m.message }
       : { token: s.api_token, to: `+${m.recipient}`, body: m.message };
     return {
-      url: withImage ? s.gateway_url.replace('/chat', '/image') : s.gateway_url,
+      url: withImage ? ultramsgImageUrl(s.gateway_url) : s.gateway_url,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams(fields).toString(),
     };

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from '../core/config.js';
+import { gateway_request, type OutgoingMessage } from './whatsapp-providers.js';
+import { whatsapp_defaults } from './whatsapp-settings.js';
+
+const message: OutgoingMessage = {
+  recipient: '919876543210',
+  message: 'hello',
+  media_url: 'https://attendance.example/uploads/s.jpg',
+  sender: '9800000000',
+  event_type: 'check_in',
+  attendance_id: 1,
+  wa_link: 'https://wa.me/919876543210?text=hello',
+};
+
+describe('gateway_request', () => {
+  // The token goes with the image post too, so "/chat" may change in the path only: an instance
+  // on a host named chat.… would otherwise hand the token to image.….
+  it.each([
+    ['https://api.ultramsg.com/instance1/messages/chat', 'https://api.ultramsg.com/instance1/messages/image'],
+    [
+      'https://chat.gateway.example/instance1/messages/chat',
+      'https://chat.gateway.example/instance1/messages/image',
+    ],
+    [
+      'https://chat.ultramsg.com/chat/messages/chat?x=1',
+      'https://chat.ultramsg.com/image/messages/image?x=1',
+    ],
+  ])('posts a selfie of %s to %s', (gateway_url, expected) => {
+    const s = {
+      ...whatsapp_defaults(loadConfig({})),
+      gateway_provider: 'ultramsg',
+      gateway_url,
+      api_token: 't',
+    };
+    const r = gateway_request(message, s);
+    expect(r.url).toBe(expected);
+    expect(new URLSearchParams(r.body).get('image')).toBe(message.media_url);
+  });
+});
