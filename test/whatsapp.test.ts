@@ -150,10 +150,11 @@ for (const dialect of DIALECTS) {
           body: { error: 'Invalid action' },
         });
         expect(await wa(staff, {})).toEqual({ status: 400, body: { error: 'Invalid action' } });
-        expect(await wa(staff, { action: 'dispatch_id' })).toEqual({
-          status: 400,
-          body: { error: 'Log ID required' },
-        });
+        for (const log_id of [undefined, '0x10', '1e1', 0, -3, 2.5])
+          expect(await wa(staff, { action: 'dispatch_id', log_id })).toEqual({
+            status: 400,
+            body: { error: 'Log ID required' },
+          });
         expect(await wa(admin, { action: 'dispatch_id', log_id: 999999 })).toEqual({
           status: 200,
           body: { ok: false, error: 'Log record not found' },

@@ -7,7 +7,7 @@ import { SECRET_MASK } from '../../common/state-document.js';
 import { log_audit } from '../core/audit.js';
 import { current_user, type UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { acceptFormBodies, bodyObject, bodyText } from '../core/json-body.js';
+import { acceptFormBodies, bodyObject, bodyText, positiveId } from '../core/json-body.js';
 import { badRequest, forbidden, json_response, methodNotAllowed } from '../core/respond.js';
 import {
   dispatch_whatsapp_message,
@@ -39,11 +39,6 @@ const LONE_SURROGATE_SETTINGS =
   'The settings hold a character that cannot be stored (half of a UTF-16 pair). Please retype the text.';
 
 const isAdmin = (u: UserRow) => u.role === 'admin';
-
-function positiveInt(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : Number.NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
 
 function requireAdmin(u: UserRow): void {
   if (!isAdmin(u)) throw forbidden('Admin authorization required');
@@ -79,7 +74,7 @@ async function overview(ctx: AppContext, user: UserRow) {
 }
 
 async function testMessage(ctx: AppContext, caller: UserRow, body: Record<string, unknown>) {
-  const byId = positiveInt(body.target_user_id);
+  const byId = positiveId(body.target_user_id);
   const find = (q: 'id' | 'code', v: number | string) =>
     ctx.db.k
       .selectFrom('users')
@@ -132,7 +127,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
 
       switch (action) {
         case 'process_queue': {
-          const asked = positiveInt(body.user_id);
+          const asked = positiveId(body.user_id);
           const target = isAdmin(user) && asked !== null ? asked : Number(user.id);
           const drained = await process_whatsapp_queue(ctx, PHONE_DRAIN_LIMIT);
           return json_response(reply, {
@@ -143,7 +138,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
           });
         }
         case 'dispatch_id': {
-          const logId = positiveInt(body.log_id);
+          const logId = positiveId(body.log_id);
           if (logId === null) throw badRequest('Log ID required');
           if (!isAdmin(user)) {
             const row = await ctx.db.k
