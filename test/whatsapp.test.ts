@@ -502,6 +502,28 @@ for (const dialect of DIALECTS) {
       });
     });
 
+    describe('privacy of a drain', () => {
+      // A staff member's drain sends everybody's due rows; what it answers about them would hand
+      // out other people's numbers, texts and selfie addresses (whose random names keep them private).
+      it('answers a staff member the records of their own rows only, and an administrator all', async () => {
+        await queueCheckIn('uploads/selfies/2026-03/secret-name.jpg');
+        const outsider = await signIn(t, otherStaffId);
+        const res = await wa(outsider, { action: 'process_queue' });
+        expect(res.body).toMatchObject({ ok: true, processed: 2, details: [], latest_log: null });
+        expect(JSON.stringify(res.body)).not.toContain('secret-name');
+
+        await queueCheckIn('uploads/selfies/2026-03/own.jpg');
+        const own = await wa(staff, { action: 'process_queue' });
+        expect((own.body.details as Body[]).map((d) => d.recipient)).toEqual([
+          '919876543210',
+          '919800000001',
+        ]);
+
+        await queueCheckIn();
+        expect(((await wa(admin, { action: 'process_queue' })).body.details as Body[]).length).toBe(2);
+      });
+    });
+
     describe('administration', () => {
       it('serves the overview: masked secrets and all logs for administrators, own rows for staff', async () => {
         await settings({ api_token: 'tok', meta_access_token: 'meta' });

@@ -10,6 +10,7 @@ import type { AppContext } from '../core/context.js';
 import { acceptFormBodies, bodyObject, bodyText, positiveId } from '../core/json-body.js';
 import { badRequest, forbidden, json_response, methodNotAllowed } from '../core/respond.js';
 import {
+  type DispatchResult,
   dispatch_whatsapp_message,
   latest_log,
   process_whatsapp_queue,
@@ -73,6 +74,27 @@ async function overview(ctx: AppContext, user: UserRow) {
   };
 }
 
+/**
+ * The records of the caller's own rows. A phone's drain sends whatever is due, other people's
+ * notices among them, and their records carry numbers, texts and selfie addresses, which staff
+ * see of nobody but themselves (as in the log).
+ */
+async function ownResults(ctx: AppContext, user: UserRow, results: DispatchResult[]) {
+  if (results.length === 0) return results;
+  const own = await ctx.db.k
+    .selectFrom('whatsapp_logs')
+    .select('id')
+    .where(
+      'id',
+      'in',
+      results.map((r) => r.log_id),
+    )
+    .where('user_id', '=', Number(user.id))
+    .execute();
+  const ids = new Set(own.map((r) => Number(r.id)));
+  return results.filter((r) => ids.has(r.log_id));
+}
+
 async function testMessage(ctx: AppContext, caller: UserRow, body: Record<string, unknown>) {
   const byId = positiveId(body.target_user_id);
   const find = (q: 'id' | 'code', v: number | string) =>
@@ -133,7 +155,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
           return json_response(reply, {
             ok: true,
             processed: drained.processed_count,
-            details: drained.results,
+            details: isAdmin(user) ? drained.results : await ownResults(ctx, user, drained.results),
             latest_log: await latest_log(ctx, target),
           });
         }
