@@ -2,7 +2,7 @@
 // and restart, and a check that a Meta Cloud API token and phone-number id work. Failures are
 // answers, not errors: the settings screen shows them as they come.
 import type { Config } from '../core/config.js';
-import { http_call, is2xx, jsonObject, transportError } from './whatsapp-http.js';
+import { http_call, is2xx, jsonObject } from './whatsapp-http.js';
 import { graph_url } from './whatsapp-providers.js';
 import type { WhatsappSettings } from './whatsapp-settings.js';
 
@@ -89,7 +89,8 @@ export async function verify_meta_connection(
       error: textOf(metaError?.message, `HTTP error ${a.status}`),
       ...(metaError ? { meta_error: metaError } : {}),
     };
-  } catch (err) {
-    return { ok: false, error: transportError(err) };
+  } catch {
+    // No answer at all (refused, timed out, no such host) has no status either.
+    return { ok: false, error: 'HTTP error 0' };
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../core/config.js';
+import { verify_meta_connection } from './whatsapp-gateway.js';
 import { gateway_request, type OutgoingMessage } from './whatsapp-providers.js';
 import { whatsapp_defaults } from './whatsapp-settings.js';
 
@@ -36,5 +37,15 @@ describe('gateway_request', () => {
     const r = gateway_request(message, s);
     expect(r.url).toBe(expected);
     expect(new URLSearchParams(r.body).get('image')).toBe(message.media_url);
+  });
+});
+
+describe('verify_meta_connection', () => {
+  it('answers "HTTP error 0" when the Graph API cannot be reached at all', async () => {
+    const config = { ...loadConfig({}), WHATSAPP_GRAPH_API_BASE: 'http://127.0.0.1:1' };
+    expect(await verify_meta_connection('token', '777', config)).toEqual({
+      ok: false,
+      error: 'HTTP error 0',
+    });
   });
 });
