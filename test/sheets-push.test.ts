@@ -344,6 +344,58 @@ for (const dialect of DIALECTS) {
       ]);
     });
 
+    it('an account created or changed in the state document pushes its register row; a change it does not show pushes nothing', async () => {
+      const id = Date.now() % 1_000_000_000;
+      await editState(t, admin, (doc) =>
+        doc.users.push({
+          ...doc.users.find((u) => u.id === staffId)!,
+          id,
+          code: `NH${id}`,
+          name: 'New Hire',
+          department: 'Kitchen',
+          pin: '5555',
+        }),
+      );
+      await t.app.ctx.after.idle();
+      expect(hook.messages.map((m) => m.body)).toEqual([
+        expect.objectContaining({
+          action: 'sync_employee_incident',
+          data: expect.objectContaining({
+            employee_id: `NH${id}`,
+            name: 'New Hire',
+            department: 'Kitchen',
+            shift: 'Morning',
+            monthly_paid_leave_days: 3,
+            incident_time: expect.stringMatching(INCIDENT_TIME),
+          }),
+        }),
+      ]);
+
+      hook.messages.length = 0;
+      await editState(t, admin, (doc) =>
+        Object.assign(doc.users.find((u) => u.id === id)!, {
+          department: 'Housekeeping',
+          status: 'inactive',
+        }),
+      );
+      await t.app.ctx.after.idle();
+      expect(hook.messages.map((m) => m.body)).toEqual([
+        expect.objectContaining({
+          action: 'sync_employee_incident',
+          data: expect.objectContaining({
+            employee_id: `NH${id}`,
+            department: 'Housekeeping',
+            status: 'inactive',
+          }),
+        }),
+      ]);
+
+      hook.messages.length = 0;
+      await editState(t, admin, (doc) => Object.assign(doc.users.find((u) => u.id === id)!, { pin: '6666' }));
+      await t.app.ctx.after.idle();
+      expect(hook.messages).toEqual([]);
+    });
+
     it('a manual full sync sends the snapshot and answers with the receiver output', async () => {
       await t.db.k
         .insertInto('employee_payroll_settings')

@@ -1,14 +1,20 @@
-// What pushes to the spreadsheet, and when: check-ins, check-outs and leave decisions stored by
-// the state endpoint, sessions the server closes itself, payroll settings saves and payment
-// changes. Every push starts after the change is committed and never holds up or fails it.
+// What pushes to the spreadsheet, and when: check-ins, check-outs, leave decisions and accounts
+// created or changed through the state endpoint, sessions the server closes itself, payroll
+// settings saves and payment changes. Every push starts after the change is committed and never holds up or fails it.
 import type { AppContext } from '../core/context.js';
+import type { UserRow } from '../core/state-rows.js';
 import {
   sync_attendance_to_google_sheet,
   sync_employee_to_google_sheet,
   sync_leave_to_google_sheet,
   trigger_google_sheets_full_sync,
 } from './google-sheets.js';
+import { employeeRegisterRow } from './messages.js';
 import { get_google_sheets_webhook_url } from './webhook.js';
+
+/** The register columns an account fills itself; a change elsewhere (a PIN, a position) leaves its row as it is. */
+const registerPart = (u: UserRow): string => JSON.stringify(employeeRegisterRow(u, null));
+const employeeOf = (u: UserRow) => ({ ...u, id: Number(u.id) });
 
 export function subscribe_sheet_pushes(ctx: AppContext): void {
   ctx.stateEvents.afterReply('spreadsheet push', async (change) => {
@@ -18,6 +24,9 @@ export function subscribe_sheet_pushes(ctx: AppContext): void {
         await sync_attendance_to_google_sheet(ctx, e.user, e.attendance, 'out');
       else if (e.type === 'leave_decision')
         await sync_leave_to_google_sheet(ctx, e.user, e.leave, e.leave.status);
+      else if (e.type === 'account_created') await sync_employee_to_google_sheet(ctx, employeeOf(e.user));
+      else if (e.type === 'account_changed' && registerPart(e.user) !== registerPart(e.previous))
+        await sync_employee_to_google_sheet(ctx, employeeOf(e.user));
     }
   });
 
