@@ -187,6 +187,31 @@ for (const dialect of DIALECTS) {
         ).toEqual([]);
         expect(storedFiles()).toEqual(filesBefore);
       });
+
+      it('an upload cut off before its end is refused as incomplete and nothing is stored', async () => {
+        const employee = await makeStaff(t.db);
+        const filesBefore = storedFiles();
+        const { payload, contentType } = await multipartBody({
+          user_id: String(employee.id),
+          front_file: { name: 'scan.pdf', bytes: pdf(4096) },
+        });
+        const res = await t.app.inject({
+          method: 'POST',
+          url: URL_,
+          cookies: cookies(admin),
+          headers: { 'content-type': contentType },
+          payload: payload.subarray(0, payload.length - 1000),
+        });
+        expect([res.statusCode, res.json()]).toEqual([400, { error: 'File upload error code: 3' }]);
+        expect(
+          await t.db.k
+            .selectFrom('employee_documents')
+            .where('user_id', '=', employee.id)
+            .selectAll()
+            .execute(),
+        ).toEqual([]);
+        expect(storedFiles()).toEqual(filesBefore);
+      });
     });
 
     it('stores a new document with an encrypted number and files under random names outside any served path', async () => {

@@ -28,6 +28,9 @@ interface UploadForm {
   files: Partial<Record<Side, IncomingFile>>;
 }
 
+// The number a partly received upload has always been reported with ("only partially uploaded").
+const UPLOAD_PARTIAL = 3;
+
 /** Reads the whole form; a file field without a chosen file is left out. */
 async function readForm(req: FastifyRequest): Promise<UploadForm> {
   const out: UploadForm = { fields: {}, files: {} };
@@ -36,15 +39,23 @@ async function readForm(req: FastifyRequest): Promise<UploadForm> {
     for (const k of Object.keys(body)) out.fields[k] = bodyText(body, k);
     return out;
   }
-  for await (const part of req.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      const side = part.fieldname === 'front_file' ? 'front' : part.fieldname === 'back_file' ? 'back' : null;
-      if (side && !(part.filename === '' && bytes.length === 0))
-        out.files[side] = { filename: part.filename, bytes, tooLarge: part.file.truncated };
-    } else {
-      out.fields[part.fieldname] = String(part.value ?? '');
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        const side =
+          part.fieldname === 'front_file' ? 'front' : part.fieldname === 'back_file' ? 'back' : null;
+        if (side && !(part.filename === '' && bytes.length === 0))
+          out.files[side] = { filename: part.filename, bytes, tooLarge: part.file.truncated };
+      } else {
+        out.fields[part.fieldname] = String(part.value ?? '');
+      }
     }
+  } catch (err) {
+    // Limits (too many parts or files) carry their own status; a body that stopped before its
+    // end is an upload that did not complete, not a fault of the server.
+    if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    throw badRequest(`File upload error code: ${UPLOAD_PARTIAL}`);
   }
   return out;
 }
