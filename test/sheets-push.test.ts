@@ -156,6 +156,14 @@ for (const dialect of DIALECTS) {
           'Invalid Webhook URL format',
         ],
         [
+          'an address that is not text',
+          'POST',
+          'admin',
+          { action: 'save_webhook', webhook_url: 42 },
+          400,
+          'Invalid Webhook URL format',
+        ],
+        [
           'an address of another scheme',
           'POST',
           'admin',

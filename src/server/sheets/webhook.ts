@@ -46,7 +46,9 @@ export function isWebhookAddress(address: string): boolean {
 
 /** The trimmed address, or a refusal when it is neither empty nor an absolute http(s) address. */
 export function checkedWebhookAddress(raw: unknown): string {
-  const address = typeof raw === 'string' ? raw.trim() : '';
+  // Only a missing field means "no address": any other value is read as the text it is, so
+  // that a malformed one is refused instead of clearing the stored address.
+  const address = raw === undefined || raw === null ? '' : String(raw).trim();
   if (!isWebhookAddress(address)) throw badRequest(INVALID_WEBHOOK);
   return address;
 }
