@@ -22,6 +22,8 @@ import { makeStaff } from './helpers/factories.js';
 const KEY = 're_test_key_123';
 const SENDER = 'Velmora Attendance <attendance@dunmarrow-inn.example>';
 const ONBOARDING = 'Velmora Attendance <onboarding@resend.dev>';
+const OLD_DEFAULT = 'noreply@velmora.example';
+const MAILBOX_SENDER = 'frontoffice@dunmarrow-inn.example';
 
 describe('mask_email', () => {
   it.each([
@@ -423,16 +425,16 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('takes key and sender from the settings, ignoring the old default sender', async () => {
+    it('takes key and sender from the settings as they are, even the old default sender', async () => {
       await setSetting('resend_api_key', ` ${KEY}-from-settings `);
-      await setSetting('resend_from', 'noreply@velmora.example');
+      await setSetting('resend_from', OLD_DEFAULT);
       const r = await send_app_mail(t.app.ctx, 'x@example.com', 'S', 'h', [
         { filename: 'a.jpg', content: 'data:image/jpeg;base64,QUJD' },
       ]);
       expect(r).toEqual({ ok: true, id: expect.stringMatching(/^fake-/), service: 'resend' });
       expect(resend.requests[0].headers.authorization).toBe(`Bearer ${KEY}-from-settings`);
       expect(resend.requests[0].body).toMatchObject({
-        from: SENDER,
+        from: `Velmora Attendance <${OLD_DEFAULT}>`,
         attachments: [{ filename: 'a.jpg', content: 'QUJD' }],
       });
 
@@ -444,5 +446,39 @@ for (const dialect of DIALECTS) {
       await send_app_mail(t.app.ctx, 'x@example.com', 'S', 'h');
       expect(resend.requests[1].body?.from).toBe('Velmora Attendance <desk@dunmarrow-inn.example>');
     });
+
+    it.each([
+      ['the old default, without a setting', OLD_DEFAULT, null, MAILBOX_SENDER],
+      [
+        'the old default, with a setting',
+        OLD_DEFAULT,
+        'desk@dunmarrow-inn.example',
+        'desk@dunmarrow-inn.example',
+      ],
+      [
+        'another address, over the setting',
+        'night@dunmarrow-inn.example',
+        'desk@dunmarrow-inn.example',
+        'night@dunmarrow-inn.example',
+      ],
+    ])(
+      'a configured RESEND_FROM of %s sends from the right address',
+      async (_what, configured, setting, from) => {
+        await t.db.k
+          .deleteFrom('settings')
+          .where('setting_key', 'in', ['resend_api_key', 'resend_from'])
+          .execute();
+        await setSetting('resend_api_key', KEY);
+        if (setting) await setSetting('resend_from', setting);
+        const before = t.app.ctx.config.RESEND_FROM;
+        t.app.ctx.config.RESEND_FROM = configured;
+        try {
+          await send_app_mail(t.app.ctx, 'x@example.com', 'S', 'h');
+        } finally {
+          t.app.ctx.config.RESEND_FROM = before;
+        }
+        expect(resend.requests.at(-1)?.body?.from).toBe(`Velmora Attendance <${from}>`);
+      },
+    );
   });
 }

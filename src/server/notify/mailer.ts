@@ -79,15 +79,18 @@ interface Sender {
 async function resolveSender(ctx: AppContext): Promise<Sender> {
   const c = ctx.config;
   const configured = (name: 'RESEND_API_KEY' | 'RESEND_FROM') => (c[name] !== BUILT_IN[name] ? c[name] : '');
-  // The old default sender is not verified with the service any more, and a malformed address
-  // would end up in a header, so both give way to the next source.
-  const usable = (a: string) =>
-    a && is_valid_email(a) && a.toLowerCase() !== c.RESEND_OLD_DEFAULT_FROM.toLowerCase() ? a : '';
+  // A malformed address would end up in a header, so it gives way to the next source. The old
+  // default sender, which earlier deployments carried in their environment and constants, is
+  // not verified with the service any more and gives way too; an address an administrator typed
+  // into the settings screen is their choice and is used as it is.
+  const valid = (a: string) => (a && is_valid_email(a) ? a : '');
+  const notOldDefault = (a: string) =>
+    valid(a) && a.toLowerCase() !== c.RESEND_OLD_DEFAULT_FROM.toLowerCase() ? a : '';
   const key = configured('RESEND_API_KEY') || (await settingText(ctx, 'resend_api_key')) || c.RESEND_API_KEY;
   const address =
-    usable(configured('RESEND_FROM')) ||
-    usable(await settingText(ctx, 'resend_from')) ||
-    usable(c.RESEND_FROM) ||
+    notOldDefault(configured('RESEND_FROM')) ||
+    valid(await settingText(ctx, 'resend_from')) ||
+    notOldDefault(c.RESEND_FROM) ||
     c.NOTIFICATION_MAILBOX;
   return { key, address, name: c.MAIL_FROM_NAME };
 }
