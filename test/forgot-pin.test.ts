@@ -158,7 +158,8 @@ for (const dialect of DIALECTS) {
       expect(html).toContain(`Hello <strong>Asha Rawat (${s.code})</strong>,`);
       expect(html).toContain('Dunmarrow Inn · Udaipur');
       expect(html).toContain('Velmora Hotels &amp; Services');
-      expect(html).toContain('Your Temporary Sign-In PIN');
+      // Shown as written: no style may turn the label's letters into capitals.
+      expect(html).toMatch(/<div style="(?![^"]*text-transform)[^"]*">Your Temporary Sign-In PIN<\/div>/);
       expect(html).toMatch(/href="http:\/\/localhost:8080" target="_blank"/);
       const pin = pinIn(html);
       expect(Number(pin)).toBeGreaterThanOrEqual(1000);

@@ -21,7 +21,7 @@ export function pin_reset_html(ctx: AppContext, user: MailUser, pin: string): st
       'You requested to reset your PIN/password for the Velmora Attendance portal. Use the temporary PIN below to sign in:',
     ),
     '<div style="margin:20px 0;padding:18px;border:2px dashed #14532d;border-radius:8px;text-align:center;background:#f0fdf4">',
-    '<div style="font-size:13px;color:#6b7280;text-transform:uppercase;letter-spacing:1px">Your Temporary Sign-In PIN</div>',
+    '<div style="font-size:13px;color:#6b7280;letter-spacing:1px">Your Temporary Sign-In PIN</div>',
     `<div style="font-size:34px;font-weight:bold;letter-spacing:12px;margin-top:8px;color:#14532d">${esc(pin)}</div>`,
     '</div>',
     paragraph(
