@@ -68,6 +68,18 @@ describe('the live list rules', () => {
     expect(filterRecords(list, search, filter).map((r) => r.id)).toEqual(ids);
   });
 
+  it.each(['gps_unavailable', 'gps_off', 'permission_missing', 'permission_denied'])(
+    'the GPS and permission filter keeps a record whose state is %s',
+    (state) => {
+      const kept = filterRecords(
+        [rec({ tracking_status: state }), rec({ id: 2, tracking_status: 'live' })],
+        '',
+        'gps_off',
+      );
+      expect(kept.map((r) => r.id)).toEqual([1]);
+    },
+  );
+
   it('counts a stale record in neither inside nor outside', () => {
     expect(countRecords(list)).toEqual({ total: 4, live: 1, working: 1, inside: 1, outside: 1, tracking: 1 });
   });

@@ -184,6 +184,8 @@ export const FILTERS: [string, string][] = [
   ['outside', '📍 Outside Geofence'],
 ];
 
+const GPS_OR_PERMISSION = new Set(['gps_unavailable', 'gps_off', 'permission_missing', 'permission_denied']);
+
 function keeps(filter: string, r: LiveRecord): boolean {
   switch (filter) {
     case 'live':
@@ -193,7 +195,9 @@ function keeps(filter: string, r: LiveRecord): boolean {
     case 'offline':
       return !isLive(r);
     case 'gps_off':
-      return r.tracking_status === 'gps_off' || r.tracking_status === 'permission_denied';
+      // The server names these states gps_unavailable and permission_missing; the other two
+      // names are older spellings of the same states.
+      return GPS_OR_PERMISSION.has(r.tracking_status ?? '');
     case 'working':
       return r.is_working === true;
     case 'tracking_on':
