@@ -177,6 +177,16 @@ describe('live tracking page', () => {
     );
   });
 
+  it('says "Error updating staff locations" when the refresh gets no answer', async () => {
+    await page.route('**/api/location.php', (route) => route.abort());
+    await page.click('#liveRefresh');
+    await page.waitForFunction(() =>
+      document.getElementById('toast')?.textContent?.includes('Error updating staff locations'),
+    );
+    expect(await page.locator('#toast').getAttribute('data-kind')).toBe('error');
+    await page.unroute('**/api/location.php');
+  });
+
   it('opens the route viewer with the points of today and their summary', async () => {
     const today = hotelDate(new Date(), server.config.APP_TIMEZONE);
     const p = (time: string, metres: number) => ({

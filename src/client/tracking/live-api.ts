@@ -34,13 +34,21 @@ export interface LiveList {
   employees: LiveRecord[];
 }
 
-/** The live staff list; throws with the answer's error text. */
+/**
+ * The live staff list; throws with the answer's error text, or with none when no answer came
+ * (the browser's own words for a failed request are no message for the administrator).
+ */
 export async function fetchLiveList(): Promise<LiveList> {
-  const res = await fetch(LOCATION_API, {
-    headers: authHeaders(),
-    credentials: 'same-origin',
-    cache: 'no-store',
-  });
+  let res: Response;
+  try {
+    res = await fetch(LOCATION_API, {
+      headers: authHeaders(),
+      credentials: 'same-origin',
+      cache: 'no-store',
+    });
+  } catch {
+    throw new Error('');
+  }
   const body = await readJson(res);
   if (!res.ok || body.ok !== true) throw new Error(errorText(body) || 'Failed to fetch tracking data');
   return {
