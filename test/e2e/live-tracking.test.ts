@@ -268,6 +268,27 @@ describe('live tracking page', () => {
   });
 });
 
+it('stops sending positions to a page whose administrator signed out', async () => {
+  const others = server.app.locationStreams.openStreams;
+  const page = await adminPage();
+  expect(server.app.locationStreams.openStreams).toBe(others + 1);
+  await page.click('#logoutButton');
+  await page.waitForSelector('#loginForm');
+  const token = 'quentin-quiet-token-000000000000000001';
+  await server.db.k.updateTable('users').set({ auth_token: token }).where('id', '=', ids.quiet).execute();
+  await server.app.inject({
+    method: 'POST',
+    url: '/api/location.php',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    payload: JSON.stringify({
+      latitude: Number(server.config.PROPERTY_LAT),
+      longitude: Number(server.config.PROPERTY_LNG),
+    }),
+  });
+  await expect.poll(() => server.app.locationStreams.openStreams, { timeout: 10000 }).toBe(others);
+  await page.context().close();
+});
+
 describe('inside the fake shell', () => {
   it("reports the signed-in staff member's position and shows the distance in the header chip", async () => {
     const { context, page } = await openContext(browser, server, {

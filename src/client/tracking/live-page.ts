@@ -59,6 +59,8 @@ let latestEmployees: LiveRecord[] | null = null;
 let latestHotel: HotelCircle | null = null;
 let stream: EventSource | null = null;
 let pollTimer: ReturnType<typeof setInterval> | null = null;
+/** The administrator the feed was opened for. */
+let feedOwner: number | null = null;
 let search = '';
 let filter = 'all';
 let root: HTMLElement | null = null;
@@ -302,11 +304,31 @@ async function refresh(withToast: boolean): Promise<void> {
   }
 }
 
+function stopFeed(): void {
+  if (pollTimer) clearInterval(pollTimer);
+  pollTimer = null;
+  stream?.close();
+  stream = null;
+}
+
+/**
+ * The feed serves only the administrator who opened it. Signing out keeps the account's token
+ * valid for its other devices, so the stream would go on sending every position to a page that
+ * nobody is signed in on (or that someone else is signed in on); it stops at its next event.
+ */
+function feedStillOwned(): boolean {
+  const s = store.session;
+  if (s?.role === 'admin' && Number(s.id) === feedOwner) return true;
+  stopFeed();
+  latestEmployees = null;
+  return false;
+}
+
 function startPolling(firstNow: boolean): void {
   if (firstNow) void refresh(false);
   if (pollTimer) return;
   const timer = setInterval(() => {
-    if (store.currentPage !== PAGE) {
+    if (store.currentPage !== PAGE || !feedStillOwned()) {
       clearInterval(timer);
       if (pollTimer === timer) pollTimer = null;
       return;
@@ -344,6 +366,7 @@ function openStream(): void {
   }
   stream = source;
   source.addEventListener('init', (e) => {
+    if (!feedStillOwned()) return;
     try {
       const data = JSON.parse((e as MessageEvent).data);
       takeList(data.hotel ?? null, Array.isArray(data.employees) ? data.employees : []);
@@ -354,6 +377,7 @@ function openStream(): void {
     }
   });
   source.addEventListener('location_update', (e) => {
+    if (!feedStillOwned()) return;
     try {
       onUpdate(JSON.parse((e as MessageEvent).data));
     } catch (err) {
@@ -361,6 +385,7 @@ function openStream(): void {
     }
   });
   source.onerror = () => {
+    if (!feedStillOwned()) return;
     setStatus('poll', 'Reconnecting…');
     startPolling(false);
   };
@@ -369,10 +394,8 @@ function openStream(): void {
 /** `bindLiveTracking` */
 export function bindLiveTracking(host: HTMLElement = root ?? document.body): void {
   root = host;
-  if (pollTimer) clearInterval(pollTimer);
-  pollTimer = null;
-  stream?.close();
-  stream = null;
+  stopFeed();
+  feedOwner = Number(store.session?.id);
   const q = <T extends HTMLElement>(sel: string) => host.querySelector<T>(sel);
   const searchBox = q<HTMLInputElement>('#liveSearch');
   const filterList = q<HTMLSelectElement>('#liveFilter');
