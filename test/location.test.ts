@@ -192,6 +192,17 @@ for (const dialect of DIALECTS) {
       expect([route.points[0].lat, route.points[0].lng]).toEqual([24.585445, -73.6826001]);
     });
 
+    it('links a position a few centimetres from the prime meridian in plain decimals', async () => {
+      const s = await newStaff(t, { name: 'Greenwich Walker' });
+      await report(t, await signIn(t, s.id), { latitude: 51.4778, longitude: -0.0000005 });
+      const listed = (await getLocation(t, admin))
+        .json()
+        .employees.find((e: { id: number }) => e.id === s.id);
+      expect(listed.google_maps_url).toBe(
+        `${t.config.MAP_SEARCH_URL}/maps/search/?api=1&query=51.4778,-0.0000005`,
+      );
+    });
+
     it.each([
       ['negative', -5, -1],
       ['beyond any phone (and a FLOAT column)', 1e39, 1e303],

@@ -1,6 +1,7 @@
 // The diagnostics view of one employee: every tracking, telemetry and device value of the live
 // staff record on one panel, with the route viewer, the live map and the device switch.
 import { html } from 'lit-html';
+import { plainDecimal } from '../../common/map-search.js';
 import { person } from '../shell/store.js';
 import { closeModal, modalShell, toast } from '../shell/ui.js';
 import { type DeviceAction, deviceSwitchButton, switchDevice } from './device-switch.js';
@@ -128,7 +129,7 @@ export function openEmployeeDiagnosticsModal(userId: number): void {
           enrolled ? (revoked ? '🔴 Revoked by Admin' : '🟢 Authorized') : '⚪ Unenrolled',
           enrolled ? (revoked ? 'bad' : 'good') : '',
         )}
-        ${box('Recorded Coordinates', pos ? `${pos.lat}, ${pos.lng}` : 'No coordinates available', '', true)}
+        ${box('Recorded Coordinates', pos ? `${plainDecimal(pos.lat)}, ${plainDecimal(pos.lng)}` : 'No coordinates available', '', true)}
       </div>
       <div class="lt-diag-actions">
         <button type="button" class="btn btn-small btn-primary" @click=${() => openRouteHistoryModal(userId)}>

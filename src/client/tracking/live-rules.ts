@@ -2,6 +2,7 @@
 // counters, filters, colours and texts. The map, the cards, the diagnostics view and the route
 // viewer all read these.
 import { fromHotelLocal } from '../../common/hotel-time.js';
+import { mapSearchPath } from '../../common/map-search.js';
 import { deployment } from '../shell/deployment.js';
 
 /** One element of the live staff list (field names as the server answers them). */
@@ -255,7 +256,7 @@ export const distanceText = (r: LiveRecord): string => {
 
 /** A map-search link for a position, built like the server's. */
 export function mapSearchUrl(lat: number, lng: number): string {
-  return `${deployment().mapSearchUrl}/maps/search/?api=1&query=${lat},${lng}`;
+  return `${deployment().mapSearchUrl}${mapSearchPath(lat, lng)}`;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The live staff list: one record per active account with its last known position, telemetry,
 // tracking state, enrolled phone and today's open session.
 import { hotelDate } from '../../common/hotel-time.js';
+import { mapSearchPath } from '../../common/map-search.js';
 import type { Config } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
 import { TRACKING_LABELS, type TrackingStatus, tracking_status } from './tracking-status.js';
@@ -47,7 +48,7 @@ export interface LiveStaffRecord {
 /** The map service's search link for a position, or "" without one. */
 export function google_maps_url(config: Config, lat: number | null, lng: number | null): string {
   if (lat === null || lng === null) return '';
-  return `${config.MAP_SEARCH_URL}/maps/search/?api=1&query=${lat},${lng}`;
+  return `${config.MAP_SEARCH_URL}${mapSearchPath(lat, lng)}`;
 }
 
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
