@@ -224,6 +224,36 @@ for (const dialect of DIALECTS) {
         expect(events).toHaveLength(2);
       });
 
+      it.each([
+        ['"{id}.5"', (n: number) => `${n}.5`],
+        ['"{id}e0"', (n: number) => `${n}e0`],
+        ['"+{id}"', (n: number) => `+${n}`],
+      ])(
+        'an id garbled as %s is no id: editing, deleting and recording change nothing',
+        async (_form, garble) => {
+          const garbled = garble(id);
+          const before = await stored(id);
+          const put = await call('PUT', { caller: admin, body: { id: garbled, note: 'changed' } });
+          expect([put.statusCode, put.json()]).toEqual([
+            400,
+            { error: 'Payment ID is required for editing.' },
+          ]);
+          const del = await call('DELETE', { caller: admin, query: { id: garbled } });
+          expect([del.statusCode, del.json()]).toEqual([
+            400,
+            { error: 'Payment ID is required for deletion.' },
+          ]);
+          expect(await stored(id)).toEqual(before);
+          const count0 = await count();
+          const post = await record({ user_id: garble(other.id), amount: 10 });
+          expect([post.statusCode, post.json()]).toEqual([
+            400,
+            { error: 'Valid employee selection is required.' },
+          ]);
+          expect(await count()).toBe(count0);
+        },
+      );
+
       it('deletes by the query id, else the body id; an unknown id is 404', async () => {
         expect((await call('DELETE', { caller: admin })).json()).toEqual({
           error: 'Payment ID is required for deletion.',

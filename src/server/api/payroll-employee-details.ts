@@ -5,12 +5,12 @@ import { hotelDate } from '../../common/hotel-time.js';
 import { run_system_auto_checkout } from '../attendance/auto-checkout.js';
 import { current_user } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
+import { positiveId } from '../core/json-body.js';
 import { queryText } from '../core/query.js';
 import { badRequest, forbidden, json_response, methodNotAllowed, notFound } from '../core/respond.js';
 import { computeDetails } from '../payroll/details.js';
 import { load_details } from '../payroll/load.js';
 import { customRange } from '../payroll/period.js';
-import { positiveId } from '../payroll/settings.js';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.all('/api/payroll-employee-details.php', async (req, reply) => {

@@ -7,12 +7,12 @@ import { hotelDate } from '../../common/hotel-time.js';
 import { run_system_auto_checkout } from '../attendance/auto-checkout.js';
 import { current_user } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
+import { positiveId } from '../core/json-body.js';
 import { queryText } from '../core/query.js';
 import { json_response, methodNotAllowed } from '../core/respond.js';
 import { type EmployeeFilter, load_report } from '../payroll/load.js';
 import { resolvePeriod } from '../payroll/period.js';
 import { computeReport } from '../payroll/report.js';
-import { positiveId } from '../payroll/settings.js';
 
 /** A department or shift filter; the "All" choices of the screen mean no filter. */
 function choice(value: string, all: string): string {

@@ -6,14 +6,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { log_audit } from '../core/audit.js';
 import { require_admin } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { acceptFormBodies, bodyObject } from '../core/json-body.js';
+import { acceptFormBodies, bodyObject, positiveId } from '../core/json-body.js';
 import { badRequest, json_response, methodNotAllowed, notFound } from '../core/respond.js';
 import { publish_to } from '../core/seams.js';
 import { documentEntries } from '../documents/records.js';
 import {
   payrollSettingsFromInput,
   payrollSettingsProblem,
-  positiveId,
   read_all_payroll_settings,
   read_payroll_settings,
   save_payroll_settings,

@@ -6,7 +6,7 @@ import { hotelDate, isCalendarDate } from '../../common/hotel-time.js';
 import { log_audit } from '../core/audit.js';
 import { current_user } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { acceptFormBodies, bodyObject } from '../core/json-body.js';
+import { acceptFormBodies, bodyObject, positiveId } from '../core/json-body.js';
 import { queryText } from '../core/query.js';
 import { badRequest, forbidden, json_response, methodNotAllowed, notFound } from '../core/respond.js';
 import { type PayrollChange, publish_to } from '../core/seams.js';
@@ -21,7 +21,6 @@ import {
   recordedMessage,
   update_payment,
 } from '../payroll/payments.js';
-import { positiveId } from '../payroll/settings.js';
 
 const CHANGES = new Set(['POST', 'PUT', 'DELETE']);
 

@@ -91,7 +91,10 @@ describe('employee id', () => {
   it.each([
     [5, 5],
     ['12', 12],
-    ['3.7', 3],
+    ['3.7', null],
+    ['1e1', null],
+    ['+4', null],
+    [2.5, null],
     [0, null],
     [-4, null],
     ['', null],

@@ -85,13 +85,8 @@ const textOf = (input: Input, key: string): string => {
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 };
 
-/** A positive employee id from a body field or query key, or null. */
-export function positiveId(v: unknown): number | null {
-  const n = decimalOf(v);
-  if (!Number.isFinite(n)) return null;
-  const id = Math.trunc(n);
-  return id > 0 && Number.isSafeInteger(id) ? id : null;
-}
+// Ids are read by the one reader every endpoint shares; the documents endpoint imports it from here.
+export { positiveId } from '../core/json-body.js';
 
 export function salaryTypeOf(v: unknown): SalaryType {
   return typeof v === 'string' && v.trim().toLowerCase() === 'hourly' ? 'hourly' : 'monthly';
