@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { log_audit } from '../core/audit.js';
 import { require_admin } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { bodyObject, bodyText } from '../core/json-body.js';
+import { bodyObject, bodyText, positiveId } from '../core/json-body.js';
 import { badRequest, forbidden, json_response, methodNotAllowed, notFound } from '../core/respond.js';
 import { mask_doc_number } from '../documents/number.js';
 import { documentEntries, findDocument, removeFilesOfRemovedDocuments } from '../documents/records.js';
@@ -17,7 +17,6 @@ import {
   MAX_DOCUMENT_BYTES,
   resolveStoredFile,
 } from '../documents/storage.js';
-import { positiveId } from '../payroll/settings.js';
 
 const URL_ = '/api/employee-document.php';
 

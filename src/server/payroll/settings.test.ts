@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { paidLeaveOf, payrollSettingsFromInput, positiveId, scheduledMinutesOf } from './settings.js';
+import { paidLeaveOf, payrollSettingsFromInput, scheduledMinutesOf } from './settings.js';
 
 describe('scheduled minutes of a day', () => {
   it.each([
@@ -84,24 +84,5 @@ describe('the record a save stores', () => {
     ['admin_note', null, ''],
   ])('%s %j is stored as %j', (key, value, expected) => {
     expect(payrollSettingsFromInput(1, { [key]: value })[key as 'admin_note']).toBe(expected);
-  });
-});
-
-describe('employee id', () => {
-  it.each([
-    [5, 5],
-    ['12', 12],
-    ['3.7', null],
-    ['1e1', null],
-    ['+4', null],
-    [2.5, null],
-    [0, null],
-    [-4, null],
-    ['', null],
-    ['abc', null],
-    [null, null],
-    [true, null],
-  ])('%j gives %j', (v, expected) => {
-    expect(positiveId(v)).toBe(expected);
   });
 });

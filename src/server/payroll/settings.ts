@@ -85,9 +85,6 @@ const textOf = (input: Input, key: string): string => {
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 };
 
-// Ids are read by the one reader every endpoint shares; the documents endpoint imports it from here.
-export { positiveId } from '../core/json-body.js';
-
 export function salaryTypeOf(v: unknown): SalaryType {
   return typeof v === 'string' && v.trim().toLowerCase() === 'hourly' ? 'hourly' : 'monthly';
 }
