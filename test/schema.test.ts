@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openMysql } from '../src/server/core/db.js';
 import { columnsOf, ensure_v3_schema, upgrade_v5 } from '../src/server/core/schema.js';
 import { DIALECTS, emptyDb, type TestDb } from './helpers/db.js';
 
@@ -71,6 +72,35 @@ for (const dialect of DIALECTS) {
       const tokens = await t.db.k.selectFrom('users').select('auth_token').execute();
       expect(tokens.every((r) => /^[0-9a-f]{64}$/.test(r.auth_token ?? ''))).toBe(true);
     });
+
+    // Instances behind a load balancer share one MariaDB and start together. (SQLite serves one
+    // process; two connections of one process would only wait on each other's locks.)
+    it.runIf(dialect === 'mysql')(
+      'two instances starting together on a fresh database both come up, with one set of rows',
+      async () => {
+        t = await emptyDb(dialect);
+        const quiet = { info() {}, warn() {} };
+        const other = await openMysql(t.config, t.config.DB_HOST ?? undefined, quiet);
+        try {
+          const starts = await Promise.allSettled([
+            ensure_v3_schema(t.db, t.config),
+            ensure_v3_schema(other, t.config),
+          ]);
+          expect(starts.map((s) => (s.status === 'rejected' ? String(s.reason) : s.status))).toEqual([
+            'fulfilled',
+            'fulfilled',
+          ]);
+        } finally {
+          await other.close();
+        }
+        const rows = await snapshot(t);
+        expect(rows.users.map((u) => u.code)).toEqual(['ADMIN', 'VM001', 'VM002', 'VM003']);
+        expect(rows.shifts).toHaveLength(4);
+        expect(rows.settings).toHaveLength(16);
+        const cols = await columnsOf(t.db, 'users');
+        for (const c of ['allow_web_login', 'auth_token', 'last_latitude']) expect(cols.has(c)).toBe(true);
+      },
+    );
 
     it('restores WhatsApp defaults one by one but never the base settings of a non-empty table', async () => {
       t = await emptyDb(dialect);

@@ -616,6 +616,27 @@ export async function columnsOf(db: Db, table: string): Promise<Set<string>> {
 }
 
 /**
+ * Runs a statement that adds `column` to `table`, and answers whether it did. Server instances
+ * that start together on one database each find the column missing and each add it: the one that
+ * comes second fails only because the column is there by now, which is the state both wanted.
+ * Any other failure stands.
+ */
+async function addColumnOnce(
+  db: Db,
+  table: string,
+  column: string,
+  add: () => Promise<unknown>,
+): Promise<boolean> {
+  try {
+    await add();
+    return true;
+  } catch (err) {
+    if ((await columnsOf(db, table)).has(column)) return false;
+    throw err;
+  }
+}
+
+/**
  * Indexes added after the first release, created on databases that lack them. Sessions still
  * open are looked up on every payroll request (the duty-limit closing runs first), which
  * without an index reads the whole attendance table.
@@ -637,7 +658,17 @@ async function addMissingIndexes(db: Db): Promise<void> {
     }
     const r = await sql`SELECT 1 AS found FROM information_schema.STATISTICS
       WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ${ix.table} AND INDEX_NAME = ${ix.name}`.execute(db.k);
-    if (r.rows.length === 0) await run(db, `ALTER TABLE ${ix.table} ADD INDEX ${ix.name} (${ix.columns})`);
+    if (r.rows.length > 0) continue;
+    try {
+      await run(db, `ALTER TABLE ${ix.table} ADD INDEX ${ix.name} (${ix.columns})`);
+    } catch (err) {
+      // As with columns: an instance starting alongside may have made it first.
+      const again = await sql`SELECT 1 AS found FROM information_schema.STATISTICS
+        WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ${ix.table} AND INDEX_NAME = ${ix.name}`.execute(
+        db.k,
+      );
+      if (again.rows.length === 0) throw err;
+    }
   }
 }
 
@@ -694,45 +725,51 @@ function newToken(): string {
 export async function upgrade_v5(db: Db, print: (line: string) => void = () => {}): Promise<void> {
   const have = await columnsOf(db, 'users');
   const alter = (body: string) => run(db, `ALTER TABLE users ${body}`);
+  const add = (column: string, statement: () => Promise<unknown>) =>
+    addColumnOnce(db, 'users', column, statement);
   const my = db.dialect === 'mysql';
   if (!have.has('allow_web_login')) {
-    await alter(
-      my
-        ? 'ADD COLUMN allow_web_login TINYINT(1) NOT NULL DEFAULT 1 AFTER status'
-        : 'ADD COLUMN allow_web_login INTEGER NOT NULL DEFAULT 1',
+    const added = await add('allow_web_login', () =>
+      alter(
+        my
+          ? 'ADD COLUMN allow_web_login TINYINT(1) NOT NULL DEFAULT 1 AFTER status'
+          : 'ADD COLUMN allow_web_login INTEGER NOT NULL DEFAULT 1',
+      ),
     );
-    print('Added allow_web_login column');
+    if (added) print('Added allow_web_login column');
   }
   if (!have.has('allow_app_login')) {
-    await alter(
-      my
-        ? 'ADD COLUMN allow_app_login TINYINT(1) NOT NULL DEFAULT 1 AFTER allow_web_login'
-        : 'ADD COLUMN allow_app_login INTEGER NOT NULL DEFAULT 1',
+    const added = await add('allow_app_login', () =>
+      alter(
+        my
+          ? 'ADD COLUMN allow_app_login TINYINT(1) NOT NULL DEFAULT 1 AFTER allow_web_login'
+          : 'ADD COLUMN allow_app_login INTEGER NOT NULL DEFAULT 1',
+      ),
     );
-    print('Added allow_app_login column');
+    if (added) print('Added allow_app_login column');
   }
   if (!have.has('auth_token')) {
-    if (my) {
-      await alter(
-        'ADD COLUMN auth_token VARCHAR(255) NULL AFTER allow_app_login, ADD INDEX idx_auth_token (auth_token)',
-      );
-    } else {
-      await alter('ADD COLUMN auth_token TEXT NULL');
-      await run(db, 'CREATE INDEX IF NOT EXISTS idx_auth_token ON users (auth_token)');
-    }
-    print('Added auth_token column');
+    const added = await add('auth_token', () =>
+      my
+        ? alter(
+            'ADD COLUMN auth_token VARCHAR(255) NULL AFTER allow_app_login, ADD INDEX idx_auth_token (auth_token)',
+          )
+        : alter('ADD COLUMN auth_token TEXT NULL'),
+    );
+    if (!my) await run(db, 'CREATE INDEX IF NOT EXISTS idx_auth_token ON users (auth_token)');
+    if (added) print('Added auth_token column');
   }
   if (!have.has('last_latitude')) {
-    if (my) {
-      await alter(USER_LOCATION_COLUMNS.map((c) => `ADD COLUMN ${c.name} ${c.mysql}`).join(', '));
-    } else {
-      // SQLite adds one column per statement; run them in one transaction so they land together.
-      await db.k.transaction().execute(async (trx) => {
-        for (const c of USER_LOCATION_COLUMNS)
-          await sql.raw(`ALTER TABLE users ADD COLUMN ${c.name} ${c.sqlite}`).execute(trx);
-      });
-    }
-    print('Added location tracking columns to users');
+    const added = await add('last_latitude', () =>
+      my
+        ? alter(USER_LOCATION_COLUMNS.map((c) => `ADD COLUMN ${c.name} ${c.mysql}`).join(', '))
+        : // SQLite adds one column per statement; run them in one transaction so they land together.
+          db.k.transaction().execute(async (trx) => {
+            for (const c of USER_LOCATION_COLUMNS)
+              await sql.raw(`ALTER TABLE users ADD COLUMN ${c.name} ${c.sqlite}`).execute(trx);
+          }),
+    );
+    if (added) print('Added location tracking columns to users');
   }
   await create(db, EMPLOYEE_LOCATIONS);
   if (!my) for (const s of SQLITE_LOCATION_INDEXES) await run(db, s);
@@ -944,11 +981,13 @@ export async function ensure_v3_schema(db: Db, config: Config): Promise<void> {
   await allowWhatsappSending(db, config);
   const attendanceCols = await columnsOf(db, 'attendance');
   if (!attendanceCols.has('checkout_selfie_path')) {
-    await run(
-      db,
-      db.dialect === 'mysql'
-        ? 'ALTER TABLE attendance ADD COLUMN checkout_selfie_path VARCHAR(500) NULL AFTER selfie_path'
-        : 'ALTER TABLE attendance ADD COLUMN checkout_selfie_path TEXT NULL',
+    await addColumnOnce(db, 'attendance', 'checkout_selfie_path', () =>
+      run(
+        db,
+        db.dialect === 'mysql'
+          ? 'ALTER TABLE attendance ADD COLUMN checkout_selfie_path VARCHAR(500) NULL AFTER selfie_path'
+          : 'ALTER TABLE attendance ADD COLUMN checkout_selfie_path TEXT NULL',
+      ),
     );
   }
   await upgrade_v5(db);
