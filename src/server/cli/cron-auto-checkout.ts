@@ -5,11 +5,13 @@
 import { buildApp } from '../app.js';
 import { run_system_auto_checkout } from '../attendance/auto-checkout.js';
 import { auto_checkout_summary } from '../attendance/duty-limit.js';
-import { loadConfig } from '../core/config.js';
+import { load_env_file, loadConfig } from '../core/config.js';
 import { connectDatabase } from '../core/database.js';
 import { resolveSecrets } from '../core/secrets.js';
 import { drain_for_job } from '../notify/whatsapp-delivery.js';
 
+// The same settings as `npm start`, .env included, or this would close sessions of some other database.
+load_env_file();
 const { config } = resolveSecrets(loadConfig());
 const db = await connectDatabase(config);
 const app = await buildApp(config, { db, logStream: process.stderr });

@@ -1,9 +1,11 @@
 // Operator command: applies the v5 upgrade to the configured database and prints each step.
 // The server applies the same steps on start; this is for installations upgraded by hand.
-import { loadConfig } from '../core/config.js';
+import { load_env_file, loadConfig } from '../core/config.js';
 import { openDatabase } from '../core/db.js';
 import { upgrade_v5 } from '../core/schema.js';
 
+// The same settings as `npm start`, .env included, or this would upgrade some other database.
+load_env_file();
 const config = loadConfig();
 const db = await openDatabase(config);
 // A migration of a large table may run long; the per-statement limit of serving does not apply.
