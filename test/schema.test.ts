@@ -1,8 +1,64 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/server/app.js';
 import { openMysql } from '../src/server/core/db.js';
+import { hash_pin } from '../src/server/core/pin.js';
 import { columnsOf, ensure_v3_schema, upgrade_v5 } from '../src/server/core/schema.js';
 import { DIALECTS, emptyDb, type TestDb } from './helpers/db.js';
+
+/** The tables of an installation from before the v5 upgrade and this system's own additions. */
+const OLDER_TABLES = {
+  mysql: [
+    `CREATE TABLE users (id BIGINT UNSIGNED NOT NULL PRIMARY KEY, code VARCHAR(30) NOT NULL UNIQUE,
+      pin_hash VARCHAR(255) NOT NULL, name VARCHAR(120) NOT NULL,
+      role ENUM('admin','staff') NOT NULL DEFAULT 'staff', department VARCHAR(100) NOT NULL DEFAULT '',
+      designation VARCHAR(100) NOT NULL DEFAULT '', phone VARCHAR(30) NOT NULL DEFAULT '',
+      email VARCHAR(190) NOT NULL DEFAULT '', shift_name VARCHAR(30) NOT NULL DEFAULT 'General',
+      status ENUM('active','inactive') NOT NULL DEFAULT 'active',
+      created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP,
+      updated_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP
+    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`,
+    `CREATE TABLE attendance (id BIGINT UNSIGNED NOT NULL PRIMARY KEY, user_id BIGINT UNSIGNED NOT NULL,
+      attendance_date DATE NOT NULL, check_in_at DATETIME NOT NULL, check_out_at DATETIME NULL,
+      duration_seconds INT UNSIGNED NULL, status VARCHAR(30) NOT NULL DEFAULT 'present',
+      source VARCHAR(40) NOT NULL DEFAULT 'Mobile', distance_m INT UNSIGNED NOT NULL DEFAULT 0,
+      selfie_path VARCHAR(500) NULL, checkout_reason VARCHAR(500) NOT NULL DEFAULT '',
+      created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP,
+      updated_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP,
+      CONSTRAINT fk_attendance_user FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE
+    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`,
+    `CREATE TABLE whatsapp_logs (id BIGINT UNSIGNED NOT NULL AUTO_INCREMENT PRIMARY KEY,
+      user_id BIGINT UNSIGNED NOT NULL, recipient_phone VARCHAR(25) NOT NULL,
+      sender_phone VARCHAR(25) NOT NULL DEFAULT '9800000000',
+      event_type ENUM('check_in','check_out','test','custom') NOT NULL, attendance_id BIGINT UNSIGNED NULL,
+      message_text LONGTEXT NOT NULL, media_url VARCHAR(500) NULL,
+      status ENUM('queued','sent','failed','direct_ready') NOT NULL DEFAULT 'queued',
+      scheduled_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP, sent_at TIMESTAMP NULL,
+      response_payload LONGTEXT NULL, created_at TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP,
+      CONSTRAINT fk_wa_user FOREIGN KEY (user_id) REFERENCES users(id) ON DELETE CASCADE
+    ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci`,
+  ],
+  sqlite: [
+    `CREATE TABLE users (id INTEGER NOT NULL PRIMARY KEY, code TEXT NOT NULL UNIQUE, pin_hash TEXT NOT NULL,
+      name TEXT NOT NULL, role TEXT NOT NULL DEFAULT 'staff', department TEXT NOT NULL DEFAULT '',
+      designation TEXT NOT NULL DEFAULT '', phone TEXT NOT NULL DEFAULT '', email TEXT NOT NULL DEFAULT '',
+      shift_name TEXT NOT NULL DEFAULT 'General', status TEXT NOT NULL DEFAULT 'active',
+      created_at TEXT NOT NULL DEFAULT '2024-01-01 00:00:00', updated_at TEXT NOT NULL DEFAULT '2024-01-01 00:00:00')`,
+    `CREATE TABLE attendance (id INTEGER NOT NULL PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, attendance_date TEXT NOT NULL,
+      check_in_at TEXT NOT NULL, check_out_at TEXT NULL, duration_seconds INTEGER NULL,
+      status TEXT NOT NULL DEFAULT 'present', source TEXT NOT NULL DEFAULT 'Mobile',
+      distance_m INTEGER NOT NULL DEFAULT 0, selfie_path TEXT NULL, checkout_reason TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL DEFAULT '2024-01-01 00:00:00', updated_at TEXT NOT NULL DEFAULT '2024-01-01 00:00:00')`,
+    `CREATE TABLE whatsapp_logs (id INTEGER PRIMARY KEY AUTOINCREMENT,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE, recipient_phone TEXT NOT NULL,
+      sender_phone TEXT NOT NULL DEFAULT '9800000000', event_type TEXT NOT NULL, attendance_id INTEGER NULL,
+      message_text TEXT NOT NULL, media_url TEXT NULL,
+      status TEXT NOT NULL DEFAULT 'queued' CHECK (status IN ('queued','sent','failed','direct_ready')),
+      scheduled_at TEXT NOT NULL DEFAULT '2024-01-01 00:00:00', sent_at TEXT NULL, response_payload TEXT NULL,
+      created_at TEXT NOT NULL DEFAULT '2024-01-01 00:00:00')`,
+  ],
+};
 
 async function snapshot(t: TestDb) {
   const k = t.db.k;
@@ -101,6 +157,81 @@ for (const dialect of DIALECTS) {
         for (const c of ['allow_web_login', 'auth_token', 'last_latitude']) expect(cols.has(c)).toBe(true);
       },
     );
+
+    it('brings an older installation up to date, keeping its accounts and rows, and they sign in', async () => {
+      t = await emptyDb(dialect);
+      const k = t.db.k;
+      for (const ddl of OLDER_TABLES[dialect]) await sql.raw(ddl).execute(k);
+      const pin_hash = await hash_pin('2468');
+      await k
+        .insertInto('users')
+        .values([
+          { id: 1, code: 'ADMIN', pin_hash, name: 'Front Office Manager', role: 'admin' },
+          { id: 7, code: 'vm007', pin_hash, name: 'Long-serving Steward', role: 'staff' },
+        ])
+        .execute();
+      const session = {
+        id: 1700000000000,
+        user_id: 7,
+        attendance_date: '2024-05-01',
+        check_in_at: '2024-05-01 09:00:00',
+        selfie_path: 'uploads/selfies/a.jpg',
+      };
+      await k.insertInto('attendance').values(session).execute();
+      await k
+        .insertInto('whatsapp_logs')
+        .values({ user_id: 7, recipient_phone: '9800000007', event_type: 'check_in', message_text: 'in' })
+        .execute();
+
+      await ensure_v3_schema(t.db, t.config);
+      const first = await snapshot(t);
+      await ensure_v3_schema(t.db, t.config);
+      expect(await snapshot(t)).toEqual(first);
+
+      // The accounts stay as they were (no sample staff beside a real one), with the v5 columns.
+      const users = await k
+        .selectFrom('users')
+        .select(['id', 'code', 'name', 'allow_web_login', 'allow_app_login', 'auth_token'])
+        .orderBy('id')
+        .execute();
+      expect(users.map((u) => [u.id, u.code, u.name, u.allow_web_login, u.allow_app_login])).toEqual([
+        [1, 'ADMIN', 'Front Office Manager', 1, 1],
+        [7, 'VM007', 'Long-serving Steward', 1, 1],
+      ]);
+      expect(users.every((u) => /^[0-9a-f]{64}$/.test(u.auth_token ?? ''))).toBe(true);
+      if (dialect === 'mysql') {
+        const order = await sql<{ c: string }>`SELECT COLUMN_NAME AS c FROM information_schema.COLUMNS
+          WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'users' ORDER BY ORDINAL_POSITION`.execute(k);
+        const names = order.rows.map((r) => r.c);
+        expect(names.slice(names.indexOf('status'), names.indexOf('status') + 4)).toEqual([
+          'status',
+          'allow_web_login',
+          'allow_app_login',
+          'auth_token',
+        ]);
+      }
+
+      const kept = await k.selectFrom('attendance').selectAll().executeTakeFirstOrThrow();
+      expect(kept).toMatchObject({ ...session, checkout_selfie_path: null, check_out_at: null });
+      // The queue's row survives, and its status column now takes the drain's claim.
+      await k.updateTable('whatsapp_logs').set({ status: 'sending' }).execute();
+      expect(await k.selectFrom('whatsapp_logs').select(['user_id', 'status']).execute()).toEqual([
+        { user_id: 7, status: 'sending' },
+      ]);
+
+      const app = await buildApp(t.config, { db: t.db, localMail: async () => true });
+      try {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          payload: { code: 'vm007', pin: '2468' },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.json().token).toBe(users[1].auth_token);
+      } finally {
+        await app.close();
+      }
+    });
 
     it('restores WhatsApp defaults one by one but never the base settings of a non-empty table', async () => {
       t = await emptyDb(dialect);
