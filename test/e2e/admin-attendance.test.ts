@@ -3,10 +3,10 @@
 // check-outs from the reception dialog and from an employee card; the dashboard's counts.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { hotelDate } from '../../src/common/hotel-time.js';
+import { addDays, hotelDate } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import { serverAndBrowser, showPage as show, signedInPage, toastNow as toast } from './fixtures.js';
-import { TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
+import { openContext, signIn, TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
 
 const env = serverAndBrowser();
 // Moving the revision on tells the server's cached document that the sessions are gone.
@@ -145,6 +145,47 @@ describe('administrator check-in and check-out', () => {
     await expect.poll(() => toast(page)).toBe('Checked out Meera Joshi (Admin manual)');
     await expect.poll(async () => (await sessions(4))[0].checkout_reason).toBe('Admin manual check-out');
     expect(await card().getByRole('button', { name: 'Check in', exact: true }).isEnabled()).toBe(true);
+  });
+
+  it('a check-in made after midnight on a page opened the evening before lands on the new day', async () => {
+    const evening = hotelToday();
+    const { context, page } = await openContext(env.browser, env.server);
+    page.on('dialog', (d) => void d.accept());
+    await page.clock.install({ time: new Date(`${evening}T23:58:00+05:30`) });
+    await page.goto(env.server.url);
+    await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
+    await page.waitForSelector('#appFrame:not([hidden])');
+    await show(page, 'employees');
+    await page.clock.fastForward('05:00');
+    const nextDay = addDays(evening, 1);
+
+    await show(page, 'attendance');
+    await page.click('#headerAction');
+    await page
+      .locator('#modal .att-kiosk-row[data-user="2"]')
+      .getByRole('button', { name: 'Admin Check In' })
+      .click();
+    await expect.poll(() => toast(page)).toBe('Checked in Asha Rawat (Admin manual)');
+    await show(page, 'employees');
+    await page
+      .locator('#pageArea .emp-card[data-user="4"]')
+      .getByRole('button', { name: 'Check in', exact: true })
+      .click();
+    await expect.poll(() => sessions(4)).toHaveLength(1);
+    expect((await sessions()).map((s) => [s.user_id, s.attendance_date, s.check_in_at.slice(0, 10)])).toEqual(
+      [
+        [2, nextDay, nextDay],
+        [4, nextDay, nextDay],
+      ],
+    );
+    // The new day's session is the one the dialog now shows as running, and checks out.
+    await show(page, 'attendance');
+    await page.click('#headerAction');
+    const row = page.locator('#modal .att-kiosk-row[data-user="2"]');
+    expect(await row.textContent()).toContain('Working (in:');
+    await row.getByRole('button', { name: 'Admin Check Out' }).click();
+    await expect.poll(() => toast(page)).toBe('Checked out Asha Rawat (Admin manual)');
+    await context.close();
   });
 
   it('checks a member out inside the per-employee dialog, which then shows the closed session', async () => {

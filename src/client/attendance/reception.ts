@@ -4,7 +4,7 @@ import '../styles/admin.css';
 import '../styles/register.css';
 import { html } from 'lit-html';
 import { openRecordOf } from '../../common/duty-time.js';
-import { today } from '../shell/clock.js';
+import { hotelDate } from '../../common/hotel-time.js';
 import { navigate } from '../shell/frame.js';
 import type { AttendanceRecord, UserRecord } from '../shell/state-types.js';
 import { person, save, staff, store } from '../shell/store.js';
@@ -14,6 +14,12 @@ import { avatar, tz } from './attendance-table.js';
 import { adminCheckInRefusal, cardQuickButton, kioskRow } from './reception-rules.js';
 
 const BADGE_TONE = { working: 'ok', off: 'muted', done: 'plain' } as const;
+
+/**
+ * The hotel day of the moment of the action, not of the page load: the reception screen stays
+ * open through the night, and a check-in made after midnight belongs to the new day.
+ */
+const dayOf = (now: Date): string => hotelDate(now, tz());
 
 function setBusy(button: HTMLButtonElement | null): void {
   if (!button) return;
@@ -25,7 +31,7 @@ function setBusy(button: HTMLButtonElement | null): void {
 export function kioskModal(): void {
   const now = new Date();
   const rows = staff().map((u, i) => {
-    const k = kioskRow(store.state.attendance, Number(u.id), today, now, tz());
+    const k = kioskRow(store.state.attendance, Number(u.id), dayOf(now), now, tz());
     const act = (e: Event) => {
       const b = e.currentTarget as HTMLButtonElement;
       if (k.button.action === 'out') void kioskCheckOut(u, b);
@@ -72,7 +78,7 @@ function checkIn(u: UserRecord, withSeconds: boolean): AttendanceRecord | null {
   const refusal = adminCheckInRefusal(
     store.state.attendance,
     { id: Number(u.id), name: u.name },
-    today,
+    dayOf(now),
     now,
     tz(),
   );
@@ -80,7 +86,7 @@ function checkIn(u: UserRecord, withSeconds: boolean): AttendanceRecord | null {
     toastError(refusal);
     return null;
   }
-  const record = adminCheckInRecord(Number(u.id), now, today, withSeconds, tz());
+  const record = adminCheckInRecord(Number(u.id), now, dayOf(now), withSeconds, tz());
   store.state.attendance.unshift(record);
   return record;
 }
@@ -103,7 +109,7 @@ async function kioskCheckIn(u: UserRecord, button: HTMLButtonElement): Promise<v
 }
 
 async function kioskCheckOut(u: UserRecord, button: HTMLButtonElement): Promise<void> {
-  const open = openRecordOf(store.state.attendance, Number(u.id), today);
+  const open = openRecordOf(store.state.attendance, Number(u.id), dayOf(new Date()));
   if (!open) {
     toastError(`${u.name} does not have an active check-in today.`);
     return;
@@ -120,7 +126,8 @@ async function kioskCheckOut(u: UserRecord, button: HTMLButtonElement): Promise<
 
 /** The card's quick button (rendered by the Employees page). */
 export function quickAttendanceButton(u: UserRecord) {
-  const q = cardQuickButton(store.state.attendance, Number(u.id), today, new Date(), tz());
+  const now = new Date();
+  const q = cardQuickButton(store.state.attendance, Number(u.id), dayOf(now), now, tz());
   return html`<button
     type="button"
     class="btn btn-small ${q.label === 'Check out' ? 'btn-quiet' : 'btn-primary'}"
@@ -141,7 +148,7 @@ function redrawCards(): void {
 async function quickAttendance(userId: number, button: HTMLButtonElement): Promise<void> {
   const u = person(userId);
   if (!u) return;
-  const open = openRecordOf(store.state.attendance, userId, today);
+  const open = openRecordOf(store.state.attendance, userId, dayOf(new Date()));
   if (open) {
     const ok = confirm(
       `Confirm Manual Check-out:\n\nAre you sure you want to manually check out ${u.name} (${u.code}) now?`,
