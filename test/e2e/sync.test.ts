@@ -2,6 +2,7 @@
 // reload and its visibility rules, and a refused save giving way to the server's document.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { verify_pin } from '../../src/server/core/pin.js';
 import { bump_state_revision } from '../../src/server/core/state-revision.js';
 import { serverAndBrowser } from './fixtures.js';
 import { openContext, signIn, TEST_ADMIN_PIN, toastText } from './harness.js';
@@ -147,6 +148,52 @@ describe('saving', () => {
     expect(await saveAfter('hotel-again')).toBe(true);
     const after = await env.server.app.inject({ url: '/api/state.php', headers: auth });
     expect(after.json().settings.hotel).toBe('Dunmarrow Inn by Velmora');
+    await context.close();
+  });
+
+  it('sends a new PIN and a typed key once and keeps neither in browser storage, which outlives the sign-in', async () => {
+    const { context, page } = await signedInAdmin();
+    const saved = await page.evaluate(async () => {
+      const shell = window.vmShell;
+      if (!shell) throw new Error('the shell did not start');
+      const state = shell.store.state;
+      const id = Math.max(...state.users.map((u) => Number(u.id))) + 1;
+      state.users.push({ ...state.users[1], id, code: 'VM950', name: 'Nisha Kapoor', pin: '2468' });
+      state.settings.resend_api_key = 're_typed_key_7731';
+      return shell.save();
+    });
+    expect(saved).toBe(true);
+    const kept = await page.evaluate(() => ({
+      cache: localStorage.getItem('vm_full_preview') ?? '',
+      copy: JSON.stringify(window.vmShell?.store.state),
+    }));
+    for (const text of [kept.cache, kept.copy]) {
+      expect(text).toContain('Nisha Kapoor');
+      expect(text).not.toContain('2468');
+      expect(text).not.toContain('re_typed_key_7731');
+    }
+    const db = env.server.db.k;
+    const account = await db
+      .selectFrom('users')
+      .select('pin_hash')
+      .where('code', '=', 'VM950')
+      .executeTakeFirstOrThrow();
+    expect(await verify_pin('2468', account.pin_hash)).toBe(true);
+    const key = await db
+      .selectFrom('settings')
+      .select('setting_value')
+      .where('setting_key', '=', 'resend_api_key')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(key.setting_value)).toBe('re_typed_key_7731');
+
+    // The next save sends neither again: the server keeps both as they are.
+    expect(await page.evaluate(() => window.vmShell?.save())).toBe(true);
+    const after = await db
+      .selectFrom('users')
+      .select('pin_hash')
+      .where('code', '=', 'VM950')
+      .executeTakeFirstOrThrow();
+    expect(after.pin_hash).toBe(account.pin_hash);
     await context.close();
   });
 });

@@ -2,6 +2,7 @@
 // `syncState` reloads it, `save` writes it back. Once a whole document has been read, both travel
 // as deltas (store-delta.ts): a reload asks for what changed since its revision, a save sends
 // what the screens changed.
+import { SECRET_MASK, SECRET_SETTING_KEYS } from '../../common/state-document.js';
 import { today } from './clock.js';
 import { deployment } from './deployment.js';
 import { API, authHeaders, discardBody, errorText, failureText, NO_CONNECTION, readJson } from './http.js';
@@ -250,6 +251,36 @@ export function setSaveGuard(guard: SaveGuard | null): void {
   saveGuard = guard;
 }
 
+const isTypedSecret = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== SECRET_MASK;
+
+/**
+ * Puts in place of a new PIN or a typed secret setting what the server serves back once it has
+ * them: no PIN, and the mask. They travel to the server once and are kept nowhere else.
+ */
+function forgetSecrets(doc: { users?: { pin?: unknown }[]; settings?: Record<string, unknown> }): void {
+  for (const u of doc.users ?? []) if (u.pin) u.pin = '';
+  const settings = doc.settings;
+  if (settings)
+    for (const key of SECRET_SETTING_KEYS) if (isTypedSecret(settings[key])) settings[key] = SECRET_MASK;
+}
+
+/**
+ * The copy's text as browser storage may keep it. The cache outlives the sign-in (a shared
+ * reception computer keeps it for the next person), so a PIN or key typed into the copy must
+ * never reach it; the text is made again only when the copy holds one.
+ */
+function storableText(doc: StateDocument, text: string): string {
+  const pins = doc.users.some((u) => u.pin);
+  if (!pins && !SECRET_SETTING_KEYS.some((key) => isTypedSecret(doc.settings[key]))) return text;
+  const copy = {
+    ...doc,
+    users: pins ? doc.users.map((u) => (u.pin ? { ...u, pin: '' } : u)) : doc.users,
+    settings: { ...doc.settings },
+  };
+  forgetSecrets(copy);
+  return JSON.stringify(copy);
+}
+
 /** Document members whose new records take the client's time in milliseconds as their id. */
 const CLIENT_ID_MEMBERS = ['attendance', 'leaves', 'checkinRequests'] as const;
 type TakenIds = Partial<Record<(typeof CLIENT_ID_MEMBERS)[number], unknown>>;
@@ -321,14 +352,18 @@ export async function save(): Promise<boolean> {
   try {
     for (let attempt = 0; ; attempt++) {
       const text = JSON.stringify(store.state);
-      safeStore.set(KEYS.preview, text);
-      store.lastServerState = text;
+      const kept = storableText(store.state, text);
+      safeStore.set(KEYS.preview, kept);
+      store.lastServerState = kept;
       const revisionBefore = store.stateRevision;
       const delta = pendingDelta(store.state);
       const { res, body } = await put(delta ? JSON.stringify({ delta }) : text);
       if (res.ok) {
         store.stateRevision = res.headers.get('X-State-Revision') ?? store.stateRevision;
-        baseText = text;
+        // The delta's records are the copy's own; its settings are apart.
+        forgetSecrets(store.state);
+        if (delta) forgetSecrets(delta);
+        baseText = kept;
         confirmServed();
         // What the server serves back may differ from what was sent (stored selfies, cleared
         // PINs), so the next reload must fetch it rather than settle for a 304.
