@@ -151,7 +151,7 @@ describe('saving', () => {
     await context.close();
   });
 
-  it('sends a new PIN and a typed key once and keeps neither in browser storage, which outlives the sign-in', async () => {
+  it('sends a new PIN and a typed key once and keeps neither in browser storage, which outlives the sign-in, nor a typed key a reload finds', async () => {
     const { context, page } = await signedInAdmin();
     const saved = await page.evaluate(async () => {
       const shell = window.vmShell;
@@ -194,6 +194,31 @@ describe('saving', () => {
       .where('code', '=', 'VM950')
       .executeTakeFirstOrThrow();
     expect(after.pin_hash).toBe(account.pin_hash);
+
+    // A token typed into the copy whose own save failed stays out of storage when a reload lands.
+    await page.evaluate(async () => {
+      await window.vmShell?.syncState();
+      const settings = window.vmShell?.store.state.settings;
+      if (settings) settings.whatsapp_api_token = 'tok_typed_991';
+    });
+    await env.server.db.k.transaction().execute(async (trx) => {
+      const rev = await bump_state_revision(trx);
+      await trx
+        .insertInto('checkin_requests')
+        .values({
+          id: Date.now(),
+          user_id: 2,
+          request_date: '2026-09-02',
+          reason: 'Flat tyre',
+          status: 'pending',
+          state_rev: rev,
+        })
+        .execute();
+    });
+    expect(await page.evaluate(() => window.vmShell?.syncState())).toBe(true);
+    const cache = await page.evaluate(() => localStorage.getItem('vm_full_preview') ?? '');
+    expect(cache).toContain('Flat tyre');
+    expect(cache).not.toContain('tok_typed_991');
     await context.close();
   });
 });

@@ -198,7 +198,8 @@ async function reload(render: boolean): Promise<boolean> {
       store.stateEtag = res.headers.get('ETag') ?? '';
       confirmServed();
       if (merged) {
-        const text = JSON.stringify(store.state);
+        // A change typed into the copy and not yet saved stays out of storage too.
+        const text = storableText(store.state, JSON.stringify(store.state));
         store.lastServerState = text;
         baseText = text;
         copySource = 'server';
