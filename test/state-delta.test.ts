@@ -260,6 +260,24 @@ for (const dialect of DIALECTS) {
       expect(staffRead.whole?.leaves).toHaveLength(1);
     });
 
+    it('answers the whole document to an account made an administrator since its copy, which held only its own records', async () => {
+      const s = await newStaff(t);
+      const member = await signIn(t, s.id);
+      const copy = await getState(t, member);
+      expect(copy.doc.users.map((u) => u.id)).toEqual([s.id]);
+      const promoted = await editState(t, admin, (doc) => {
+        const account = doc.users.find((u) => u.id === s.id);
+        if (account) account.role = 'admin';
+      });
+      expect(promoted.status).toBe(200);
+      const read = await readSince(t, member, copy.revision);
+      expect(read.delta).toBeNull();
+      expect(read.whole?.users.length).toBeGreaterThan(1);
+      // Once its copy is whole, it reads deltas again.
+      await touch(t);
+      expect((await readSince(t, member, read.revision)).delta).not.toBeNull();
+    });
+
     it('catches up on writes of another instance, and rebuilds after rows written without a stamp or deleted without a tombstone', async () => {
       const s = await newStaff(t);
       const before = await getState(t, admin);

@@ -18,8 +18,8 @@
 //  - Deltas. A GET with `?since=REV` (the revision of the client's copy) answers an
 //    administrator `{ since, revision, delta }`: the records changed since then, the ids deleted since
 //    then, and the shifts or settings when they changed. When the server cannot tell (the
-//    revision is older than it remembers) and for staff callers, it answers the whole document,
-//    which the client takes in place of its copy. A PUT whose body is `{ delta }` sends only what
+//    revision is older than it remembers, or the caller's own account changed since then), and
+//    for staff callers, it answers the whole document, which the client takes in place of its copy. A PUT whose body is `{ delta }` sends only what
 //    the client changed (see state-plan.ts); it is held to the same rules as a whole document.
 //
 // The caller is known before any byte of a body is read: anonymous requests are refused at once,
@@ -142,8 +142,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         .send();
     }
     if (viewer === 'admin') {
+      // A copy read before the caller's own account last changed may be the one it was served as
+      // a staff member (made an administrator while signed in): only the whole document fills it.
       const since = sinceQuery(req);
-      const delta = since === null ? null : await adminDocument.delta(since, revision);
+      const delta =
+        since === null || Number(user.state_rev) > since ? null : await adminDocument.delta(since, revision);
       if (delta) return sendDocument(req, reply, delta);
       return sendDocument(req, reply, await adminDocument.document(revision));
     }
