@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { flatSkinFrame, texturedFaceFrame } from '../../src/client/attendance/face-frames.js';
-import { hotelDate, hotelDateTime, hotelParts, pad2 } from '../../src/common/hotel-time.js';
+import { hotelDate, hotelDateTime, hotelParts, longDate, pad2 } from '../../src/common/hotel-time.js';
 import { makeStaff } from '../helpers/factories.js';
 import { type E2EServer, signIn, startServer, TEST_STAFF_PIN } from './harness.js';
 import { launchWithCamera, northOfHotel, openPhone, waitForToast, withRevision } from './staff-camera.js';
@@ -264,6 +264,32 @@ describe('duty watch', () => {
     await context.setGeolocation(northOfHotel(server, 900));
     await page.waitForTimeout(800);
     expect(await lastPing(page)).toBe(30);
+    await context.close();
+  });
+});
+
+describe('a page left open overnight', () => {
+  it('starts a new session on the current day, so the phone can still end it', async () => {
+    const member = await newMember('Geeta Negi');
+    const { context, page } = await openPhone(faceCamera, server);
+    // The page is loaded, and the member signed in, a day earlier.
+    await page.clock.install({ time: Date.now() - 24 * 3600_000 });
+    await page.goto(server.url);
+    await signIn(page, member.code, member.pin);
+    await page.waitForSelector('.sh-check-card');
+    await page.clock.setSystemTime(Date.now());
+    await page.clock.resume();
+
+    await checkIn(page);
+    const zone = server.config.APP_TIMEZONE;
+    const [row] = await attendanceOf(member.id);
+    expect(row.attendance_date).toBe(hotelDate(new Date(), zone));
+    // The served copy holds the session under the server's day; the phone must still see it open.
+    await page.evaluate(() => window.vmShell?.syncState(true));
+    expect(await text(page, '.sh-check-status-line')).toBe('Currently working');
+    expect(await page.isEnabled('#checkOutButton')).toBe(true);
+    const p = hotelParts(new Date(), zone);
+    expect(await text(page, '.sh-home-date')).toBe(longDate(p.year, p.month, p.day));
     await context.close();
   });
 });

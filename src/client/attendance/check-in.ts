@@ -18,6 +18,7 @@ import {
   geofence,
   hotelZone,
   openRecordToday,
+  startOnCurrentDay,
   withinShift,
 } from './duty.js';
 import { deviceLockToast } from './home-view.js';
@@ -47,6 +48,8 @@ const signedInStaff = (): UserRecord | null => store.session ?? null;
 export function onCheckInTap(): void {
   const user = signedInStaff();
   if (!user) return;
+  // A page opened the day before shows the new day's home before anything is decided on it.
+  if (startOnCurrentDay(user.id)) navigate('home');
   if (dutyLimitReached(user.id)) {
     toastError(TEXTS.dutyLimit);
     return;
@@ -58,6 +61,7 @@ export function onCheckInTap(): void {
 export async function openSelfieCheckIn(): Promise<void> {
   const user = signedInStaff();
   if (!user) return;
+  startOnCurrentDay(user.id);
   const device = checkDeviceRestriction(user.id);
   if (!device.allowed) return toastError(deviceLockToast(device));
   if (dutyLimitReached(user.id)) return toastError(TEXTS.dutyLimit);

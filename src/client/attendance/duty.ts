@@ -9,7 +9,7 @@ import {
 } from '../../common/duty-time.js';
 import { accuracyLimit, geofenceRadius, hotelCentre, type LatLng } from '../../common/geofence.js';
 import { withinShift as shiftOpen } from '../../common/shifts.js';
-import { today } from '../shell/clock.js';
+import { moveToCurrentHotelDay, today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import type { AttendanceRecord, CheckinRequestRecord } from '../shell/state-types.js';
 import { store } from '../shell/store.js';
@@ -52,6 +52,14 @@ export function todayTotalsSeconds(
 export function openRecordToday(userId: number | string): AttendanceRecord | undefined {
   return openRecordOf(store.state.attendance, userId, today);
 }
+
+/**
+ * A new session begins on the hotel's current day, as the server dates it; while a session of
+ * the page's day still runs (a night shift past midnight), the page keeps that day until it
+ * ends. True when the page's day moved on.
+ */
+export const startOnCurrentDay = (userId: number | string, now = new Date()): boolean =>
+  !openRecordToday(userId) && moveToCurrentHotelDay(now);
 
 export const dutyLimitReached = (userId: number | string, now = new Date()): boolean =>
   userDailyDutySeconds(userId, today, now) >= MAX_DUTY_SECONDS;

@@ -20,7 +20,7 @@ import type { UserRecord } from '../shell/state-types.js';
 import { store } from '../shell/store.js';
 import { onCheckInTap } from './check-in.js';
 import { finishCheckout, onCheckOutTap } from './check-out.js';
-import { hotelZone } from './duty.js';
+import { hotelZone, startOnCurrentDay } from './duty.js';
 import { startGeofenceWatch, stopWatch } from './duty-watch.js';
 import { deviceLockText, firstName, type HomeView, homeView } from './home-view.js';
 import { startTimers } from './timers.js';
@@ -47,6 +47,8 @@ const figure = (label: string, key: string, value: string) =>
 export function staffHomePage() {
   const user = store.session;
   if (!user) return html``;
+  // Not on duty, the member sees the day they would check in on (a capped yesterday blocks nothing).
+  startOnCurrentDay(user.id);
   const v = currentView(user);
   const dep = deployment();
   const badge = accountRateBadge(user.daily_salary_rate);

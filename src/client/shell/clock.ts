@@ -1,9 +1,22 @@
 // The hotel day as this page load sees it. `today` is taken once: a page left open past midnight
-// keeps working on the day it was opened until it is reloaded.
+// keeps working on the day it was opened until it is reloaded, so a session that runs across
+// midnight stays on the day it began. The one exception is a new session (`moveToCurrentHotelDay`).
 import { hotelDate } from '../../common/hotel-time.js';
 import { deployment } from './deployment.js';
 
-export const today: string = hotelDate(new Date(), deployment().timeZone);
+export let today: string = hotelDate(new Date(), deployment().timeZone);
+
+/**
+ * Moves `today` on to the hotel's current day; true when it moved. The server dates a new
+ * check-in by the day it arrives on, so a session begun on a page opened the day before must be
+ * begun on the current day, or the page would not find it under its own "today" again.
+ */
+export function moveToCurrentHotelDay(now = new Date()): boolean {
+  const current = hotelDate(now, deployment().timeZone);
+  if (current <= today) return false;
+  today = current;
+  return true;
+}
 
 let chipFormat: Intl.DateTimeFormat | null = null;
 
