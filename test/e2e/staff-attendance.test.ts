@@ -241,6 +241,45 @@ describe('duty watch', () => {
     await context.close();
   });
 
+  it('keeps watching through a check-out save that is slow and then refused, and tries again', async () => {
+    const member = await newMember('Hema Bisht');
+    const { context, page } = await signedInPhone(faceCamera, member);
+    await checkIn(page);
+    await moveTo(page, 30);
+
+    // A weak signal at the gate: the check-out (and any reload beside it) takes seconds, then fails.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let puts = 0;
+    await page.route('**/api/state.php*', async (route) => {
+      const put = route.request().method() === 'PUT';
+      if (put) puts++;
+      await held;
+      await (put ? route.abort('connectionreset') : route.continue());
+    });
+    await moveTo(page, 900);
+    await context.setGeolocation(northOfHotel(server, 920)); // the second reading outside
+    await expect.poll(() => puts).toBe(1);
+    await context.setGeolocation(northOfHotel(server, 940)); // a reading while the save is on its way
+    await page.waitForTimeout(300);
+    release();
+    await waitForToast(page, 'No connection to the hotel server');
+    await page.unroute('**/api/state.php*');
+    // The refused save has brought the open session back.
+    await page.waitForFunction(() => window.vmShell?.store.state.attendance[0]?.out === '');
+    expect((await attendanceOf(member.id))[0].check_out_at).toBeNull();
+
+    // Still outside: the next reading ends the session after all.
+    await context.setGeolocation(northOfHotel(server, 960));
+    await waitForToast(page, 'Automatically checked out outside the hotel geofence (960 m)');
+    await expect
+      .poll(async () => (await attendanceOf(member.id))[0].checkout_reason)
+      .toBe('Auto checkout: left 100 m geofence at 960 m');
+    await context.close();
+  });
+
   it('stops once the latest copy no longer holds the session open', async () => {
     const member = await newMember('Sunita Rana');
     const { context, page } = await signedInPhone(faceCamera, member);

@@ -6,7 +6,7 @@ import type { AttendanceRecord } from '../shell/state-types.js';
 import { save, store } from '../shell/store.js';
 import { toast, toastError } from '../shell/ui.js';
 import { currentRecord, hotelZone, openRecordToday } from './duty.js';
-import { stopWatch } from './duty-watch.js';
+import { savingCheckout, stopWatch } from './duty-watch.js';
 import { checkedSelfie, stopSelfieCamera } from './selfie-camera.js';
 import { openSelfieDialog } from './selfie-dialog.js';
 import { scheduleWhatsAppNotification } from './whatsapp-trigger.js';
@@ -112,7 +112,7 @@ export async function finishCheckout(record: AttendanceRecord, reason: string): 
   rec.hours = elapsed(isoFromRecord(rec, hotelZone()), now);
   rec.checkoutReason = reason;
   // A refused save has put the open record back (`save` falls back when it cannot reload).
-  if (!(await save())) return false;
+  if (!(await savingCheckout(rec, save))) return false;
   stopWatch();
   navigate('home');
   scheduleWhatsAppNotification('out', rec);

@@ -21,6 +21,26 @@ let onOnline: (() => void) | null = null;
 export type EndSession = (record: AttendanceRecord, reason: string) => Promise<boolean>;
 let endSession: EndSession | null = null;
 
+/**
+ * Sessions whose check-out is on its way to the server. Their copy already reads closed, but a
+ * refused save opens them again, so a reading meanwhile must not end the watch.
+ */
+const closing = new Set<number>();
+
+/** Runs the check-out save of a session; the watch keeps running until the server has taken it. */
+export async function savingCheckout(
+  record: { id: number },
+  saveIt: () => Promise<boolean>,
+): Promise<boolean> {
+  const id = Number(record.id);
+  closing.add(id);
+  try {
+    return await saveIt();
+  } finally {
+    closing.delete(id);
+  }
+}
+
 const isStillOpen = (record: AttendanceRecord): AttendanceRecord | null => {
   const rec = currentRecord(record);
   return rec && !rec.out ? rec : null;
@@ -30,6 +50,7 @@ const isStillOpen = (record: AttendanceRecord): AttendanceRecord | null => {
 const ownerSignedIn = (record: AttendanceRecord) => Number(store.session?.id) === Number(record.userId);
 
 function onReading(record: AttendanceRecord, p: GeolocationPosition): void {
+  if (closing.has(Number(record.id))) return;
   // Closed elsewhere, deleted, or never real: the latest copy no longer holds it open.
   if (!ownerSignedIn(record) || !isStillOpen(record)) {
     stopWatch();
