@@ -151,6 +151,65 @@ describe('saving', () => {
     await context.close();
   });
 
+  it('keeps a change whose save is still on its way when a reload starts meanwhile', async () => {
+    const { context, page } = await signedInAdmin();
+    const hotel = () =>
+      page.evaluate(
+        () => (window.vmShell?.store.state.settings as Record<string, unknown> | undefined)?.hotel,
+      );
+    const setHotelAndSave = (name: string, wait: boolean) =>
+      page.evaluate(
+        async ([n, w]) => {
+          const shell = window.vmShell;
+          if (!shell) throw new Error('the shell did not start');
+          (shell.store.state.settings as Record<string, unknown>).hotel = n;
+          const saving = shell.save();
+          (window as unknown as { saving: Promise<boolean> }).saving = saving;
+          return w ? saving : null;
+        },
+        [name, wait] as const,
+      );
+
+    // A saved change: the next reload brings it back as served.
+    expect(await setHotelAndSave('Dunmarrow Inn (first)', true)).toBe(true);
+    // The next change goes out on a slow line, and a reload answers before its save does.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let puts = 0;
+    await page.route('**/api/state.php*', async (route) => {
+      if (route.request().method() === 'PUT') {
+        puts++;
+        await held;
+      }
+      await route.continue();
+    });
+    await setHotelAndSave('Dunmarrow Inn (second)', false);
+    await expect.poll(() => puts).toBe(1);
+    await page.evaluate(() => {
+      (window as unknown as { reloading?: Promise<boolean> }).reloading = window.vmShell?.syncState();
+    });
+    await page.waitForTimeout(300); // time enough for a reload that does not wait to answer
+    expect(await hotel()).toBe('Dunmarrow Inn (second)');
+
+    release();
+    const [saved, reloaded] = await page.evaluate(() => {
+      const w = window as unknown as { saving: Promise<boolean>; reloading: Promise<boolean> };
+      return Promise.all([w.saving, w.reloading]);
+    });
+    expect([saved, reloaded]).toEqual([true, true]);
+    await page.unroute('**/api/state.php*');
+    expect(await hotel()).toBe('Dunmarrow Inn (second)');
+    const stored = await env.server.db.k
+      .selectFrom('settings')
+      .select('setting_value')
+      .where('setting_key', '=', 'hotel')
+      .executeTakeFirst();
+    expect(JSON.parse(String(stored?.setting_value))).toBe('Dunmarrow Inn (second)');
+    await context.close();
+  });
+
   it('sends a new PIN and a typed key once and keeps neither in browser storage, which outlives the sign-in, nor a typed key a reload finds', async () => {
     const { context, page } = await signedInAdmin();
     const saved = await page.evaluate(async () => {

@@ -16,8 +16,6 @@ import type { StateDocument } from './state-types.js';
 let base: DocumentBase | null = null;
 /** Revision the next delta read starts from; lower than the copy's after a save (see saved). */
 let readFrom = '';
-/** Moves on when a save starts and when it ends, so a reload can tell that one came between. */
-let saves = 0;
 
 /** A whole document was read: it is the base from now on. */
 export function tookWhole(doc: StateDocument, revision: string): void {
@@ -35,8 +33,6 @@ export function forgetBase(): void {
 export function sinceQuery(): string {
   return base && readFrom ? `?since=${encodeURIComponent(readFrom)}` : '';
 }
-
-export const saveCount = (): number => saves;
 
 /** An answer of a delta read: `{ since, delta }`. */
 export function deltaOf(body: unknown): StateDelta | null {
@@ -67,7 +63,6 @@ export function tookDelta(doc: StateDocument, delta: StateDelta, revision: strin
 /** What a save sends: the copy's changes against its base, or null to send the whole document. */
 export function pendingDelta(doc: StateDocument): StateDelta | null {
   if (!base) return null;
-  saves++;
   return diffDocument(base, doc) ?? {};
 }
 
@@ -77,13 +72,7 @@ export function pendingDelta(doc: StateDocument): StateDelta | null {
  * (stored selfies, cleared PINs) along with anyone else's changes.
  */
 export function saved(delta: StateDelta, revisionBefore: string): void {
-  saves++;
   if (!base) return;
   advanceBase(base, delta, 'save');
   if (revisionBefore && (!readFrom || Number(revisionBefore) < Number(readFrom))) readFrom = revisionBefore;
-}
-
-/** A save that went out ended without being taken. */
-export function saveEnded(): void {
-  saves++;
 }

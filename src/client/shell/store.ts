@@ -9,17 +9,7 @@ import { API, authHeaders, discardBody, errorText, failureText, NO_CONNECTION, r
 import { buildSeed } from './seed.js';
 import { isStateDocument, type StateDocument, type UserRecord } from './state-types.js';
 import { KEYS, safeStore } from './storage.js';
-import {
-  deltaOf,
-  forgetBase,
-  pendingDelta,
-  saveCount,
-  saved,
-  saveEnded,
-  sinceQuery,
-  tookDelta,
-  tookWhole,
-} from './store-delta.js';
+import { deltaOf, forgetBase, pendingDelta, saved, sinceQuery, tookDelta, tookWhole } from './store-delta.js';
 import { toast } from './ui.js';
 
 export const seed: StateDocument = buildSeed(today, deployment());
@@ -139,6 +129,25 @@ export function mergeSessionFromState(): void {
 
 let inFlight: Promise<boolean> | null = null;
 
+/** Saves whose request is on its way, a count that moves whenever one starts or ends, and when none is. */
+let savesOnTheWay = 0;
+let saveMoves = 0;
+let savesDone: Promise<void> = Promise.resolve();
+let markSavesDone = () => {};
+
+function saveGoesOut(): void {
+  if (savesOnTheWay++ === 0)
+    savesDone = new Promise((resolve) => {
+      markSavesDone = resolve;
+    });
+  saveMoves++;
+}
+
+function saveCameBack(): void {
+  saveMoves++;
+  if (--savesOnTheWay === 0) markSavesDone();
+}
+
 export function syncState(render = false): Promise<boolean> {
   if (store.isSyncing) return Promise.resolve(false);
   store.isSyncing = true;
@@ -159,38 +168,59 @@ function confirmServed(): void {
   store.servedAt = Date.now();
 }
 
+/** What one read of the document brought: not modified, a refusal, or the parsed answer. */
+type ReadAnswer = { res: Response; doc?: unknown; error?: string };
+
+async function readDocument(): Promise<ReadAnswer> {
+  const headers = authHeaders();
+  if (store.served && store.lastServerState && store.stateEtag) headers['If-None-Match'] = store.stateEtag;
+  const res = await fetch(`${API.state}${sinceQuery()}`, {
+    headers,
+    cache: 'no-store',
+    credentials: 'same-origin',
+  });
+  if (res.status === 304) {
+    discardBody(res);
+    return { res };
+  }
+  if (!res.ok) return { res, error: errorText(await readJson(res)) || `Server error ${res.status}` };
+  try {
+    return { res, doc: await res.json() };
+  } catch {
+    return { res, error: `Server error ${res.status}` };
+  }
+}
+
+/** How often a reload reads again because saves kept going out while it read. */
+const MAX_READS_PER_RELOAD = 3;
+
 async function reload(render: boolean): Promise<boolean> {
   try {
-    const headers = authHeaders();
-    if (store.served && store.lastServerState && store.stateEtag) headers['If-None-Match'] = store.stateEtag;
-    const savesBefore = saveCount();
-    const res = await fetch(`${API.state}${sinceQuery()}`, {
-      headers,
-      cache: 'no-store',
-      credentials: 'same-origin',
-    });
+    let answer: ReadAnswer;
+    for (let read = 1; ; read++) {
+      // A save on its way may be missing from an answer read meanwhile, or its records may be
+      // there in an older form: laid over the copy, they would undo the change being saved (a
+      // check-out would show the session open again). So the read waits for saves under way,
+      // and reads again when one went out while it read.
+      await savesDone;
+      const movesBefore = saveMoves;
+      answer = await readDocument();
+      if (movesBefore === saveMoves) break;
+      // Still overtaken: the next reload brings it all.
+      if (read === MAX_READS_PER_RELOAD) return true;
+    }
+    const { res, doc, error } = answer;
     if (res.status === 304) {
-      discardBody(res);
       confirmServed();
       return true;
     }
-    if (!res.ok) {
-      reloadError = errorText(await readJson(res)) || `Server error ${res.status}`;
-      return false;
-    }
-    let doc: unknown;
-    try {
-      doc = await res.json();
-    } catch {
-      reloadError = `Server error ${res.status}`;
+    if (error !== undefined) {
+      reloadError = error;
       return false;
     }
     const revision = res.headers.get('X-State-Revision') ?? '';
     const delta = deltaOf(doc);
     if (delta) {
-      // A save that went out meanwhile may be missing from this answer, or its records may be
-      // here in an older form: the next reload brings both.
-      if (savesBefore !== saveCount()) return true;
       const merged = tookDelta(store.state, delta, revision);
       if (merged === null) return true;
       reloadError = '';
@@ -358,7 +388,14 @@ export async function save(): Promise<boolean> {
       store.lastServerState = kept;
       const revisionBefore = store.stateRevision;
       const delta = pendingDelta(store.state);
-      const { res, body } = await put(delta ? JSON.stringify({ delta }) : text);
+      saveGoesOut();
+      let answer: Awaited<ReturnType<typeof put>>;
+      try {
+        answer = await put(delta ? JSON.stringify({ delta }) : text);
+      } finally {
+        saveCameBack();
+      }
+      const { res, body } = answer;
       if (res.ok) {
         store.stateRevision = res.headers.get('X-State-Revision') ?? store.stateRevision;
         // The delta's records are the copy's own; its settings are apart.
@@ -387,7 +424,6 @@ export async function save(): Promise<boolean> {
   } catch (err) {
     error = failureText(err);
   }
-  saveEnded();
   toast(error || 'Could not save to server', 'error');
   await reloadOrFallBack();
   return false;
