@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, hotelDate } from '../src/common/hotel-time.js';
 import type { SessionClosing } from '../src/server/core/seams.js';
-import { type Caller, newStaff, signIn } from './fixtures/state-client.js';
+import { type Caller, editState, newStaff, signIn } from './fixtures/state-client.js';
 import { getLocation, HOTEL, north, postAs, report } from './fixtures/tracking-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS, TEST_STAFF_PIN } from './helpers/db.js';
@@ -519,6 +519,59 @@ for (const dialect of DIALECTS) {
           date_to: addDays(today, -1),
         });
         expect(custom.json().points).toHaveLength(1);
+      });
+
+      it("a new account on a deleted account's id starts without the deleted account's route", async () => {
+        const gone = await newStaff(t, { name: 'Left The Hotel' });
+        const today = hotelDate(new Date(), t.config.APP_TIMEZONE);
+        const at = (time: string) => ({
+          user_id: gone.id,
+          latitude: HOTEL.lat,
+          longitude: HOTEL.lng,
+          distance_m: 0,
+          is_inside_geofence: 1,
+          created_at: `${today} ${time}`,
+        });
+        await t.db.k
+          .insertInto('employee_locations')
+          .values([at('08:00:00'), at('08:00:10')])
+          .execute();
+        const unattributed = await t.db.k
+          .insertInto('employee_locations')
+          .values({ ...at('08:00:20'), user_id: null })
+          .executeTakeFirstOrThrow();
+        const deleted = await editState(t, admin, (doc) => {
+          doc.users = doc.users.filter((u) => Number(u.id) !== gone.id);
+        });
+        expect(deleted.status).toBe(200);
+        // An employee added next takes the largest id plus one: the deleted account's, as it was the last.
+        const added = await editState(t, admin, (doc) => {
+          expect(Math.max(...doc.users.map((u) => Number(u.id))) + 1).toBe(gone.id);
+          doc.users.push({
+            ...doc.users[doc.users.length - 1],
+            id: gone.id,
+            code: 'NEW001',
+            name: 'New Hire',
+            pin: '5678',
+          });
+        });
+        expect(added.status).toBe(200);
+        await t.app.ctx.after.idle();
+        const res = await getLocation(t, admin, {
+          action: 'history',
+          user_id: String(gone.id),
+          range: 'today',
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.json().user.name).toBe('New Hire');
+        expect(res.json().points).toEqual([]);
+        // A report that belonged to nobody stays in the log.
+        const kept = await t.db.k
+          .selectFrom('employee_locations')
+          .select('id')
+          .where('id', '=', Number(unattributed.insertId))
+          .execute();
+        expect(kept).toHaveLength(1);
       });
 
       it.each([

@@ -17,6 +17,7 @@ import { subscribe_state_mails } from './notify/state-mails.js';
 import { subscribe_whatsapp_notices } from './notify/whatsapp-events.js';
 import { routes } from './routes.js';
 import { subscribe_sheet_pushes } from './sheets/subscribe.js';
+import { subscribe_location_cleanup } from './tracking/account-cleanup.js';
 import { registerSecurityHeaders, registerWeb } from './web.js';
 
 export interface AppDeps {
@@ -77,6 +78,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   subscribe_whatsapp_notices(ctx);
   subscribe_document_cleanup(ctx);
   subscribe_sheet_pushes(ctx);
+  subscribe_location_cleanup(ctx);
 
   await app.register(cookie);
   lenientJsonParser(app);
