@@ -256,6 +256,31 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
       expect(left.map((r) => Number(r.id))).toEqual([second]);
     });
 
+    // Only a delta says outright which records it withdraws; a whole document's omission may be a
+    // record created after the copy, which it never held.
+    it.runIf(savePath === 'delta')(
+      'a staff withdrawal of a leave an administrator decided after the copy is refused, not reported done',
+      async () => {
+        const s = await newStaff(t);
+        const staff = await signIn(t, s.id);
+        const id = newId();
+        await editState(t, staff, (doc) => doc.leaves.unshift(pendingLeave(s.id, id)));
+        const copy = await getState(t, staff);
+        await editState(t, admin, (doc) => {
+          Object.assign(doc.leaves.find((l) => l.id === id)!, { status: 'approved', note: 'Granted' });
+        });
+        copy.doc.leaves = copy.doc.leaves.filter((l) => l.id !== id);
+        const res = await putState(t, staff, copy.doc, copy.revision);
+        expect([res.status, res.body.error]).toEqual([409, STALE_STATE_ERROR]);
+        const row = await t.db.k
+          .selectFrom('leave_requests')
+          .select(['status', 'admin_note'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        expect(row).toEqual({ status: 'approved', admin_note: 'Granted' });
+      },
+    );
+
     it('a PUT without a revision deletes nothing by omission and may not change stamped rows', async () => {
       const d = await onDuty();
       const copy = await getState(t, admin);

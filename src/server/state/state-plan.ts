@@ -315,6 +315,12 @@ class Planner {
     return s !== null && s >= 1 && Number(row.state_rev) <= s;
   }
 
+  /** Counts a row the sender acted on as a conflict when it was written after the sender's copy. */
+  changedSinceCopy(row: { state_rev: number }, label: string): void {
+    if (Number(row.state_rev) > this.known)
+      this.plan.conflicts.push(`${label} changed at revision ${row.state_rev}`);
+  }
+
   /** Deleted since the sender's copy: the copy still holds it, and it stays deleted. */
   isGone(table: TombstoneTable, key: number | string | null): boolean {
     return key !== null && (this.input.deletedSince.get(table)?.has(String(key)) ?? false);
@@ -344,8 +350,7 @@ class Planner {
     before: Row,
     patch: Partial<Row>,
   ): RowUpdate<Row> {
-    if (Number(before.state_rev) > this.known)
-      this.plan.conflicts.push(`${label} changed at revision ${before.state_rev}`);
+    this.changedSinceCopy(before, label);
     const stamped = { ...patch, state_rev: this.input.revision } as Partial<Row>;
     const u = { before, patch: stamped, after: { ...before, ...stamped } };
     changes.updates.push(u);
@@ -799,9 +804,13 @@ function planStaff(p: Planner, input: PlanInput): void {
     if (!mine(rec) || rec.status !== 'pending' || p.isGone('leave_requests', id)) continue;
     plan.leaves.inserts.push({ id, ...leaveValues(rec), created_at: input.now, state_rev: revision });
   }
-  for (const row of stored.leaves)
-    if (own(row) && row.status === 'pending' && leaveDeleted(Number(row.id)) && p.mayDelete(row))
-      plan.leaves.deletes.push(row);
+  for (const row of stored.leaves) {
+    if (!own(row) || !leaveDeleted(Number(row.id))) continue;
+    if (row.status === 'pending' && p.mayDelete(row)) plan.leaves.deletes.push(row);
+    // A withdrawal named outright of a request decided or changed since the copy: the member
+    // still saw it pending, and a silent no would tell her it was withdrawn while it stands.
+    else if (received.deleted) p.changedSinceCopy(row, `leave ${row.id}`);
+  }
 
   // New pending check-in requests, and the caller's approved request of today marked used.
   for (const rec of received.checkinRequests ?? []) {
