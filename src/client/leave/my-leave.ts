@@ -13,7 +13,12 @@ const ownLeaves = () => store.state.leaves.filter((l) => Number(l.userId) === Nu
 
 async function cancelRequest(id: number): Promise<void> {
   const record = store.state.leaves.find((l) => l.id === id);
-  if (record?.status !== 'pending' || Number(record.userId) !== Number(store.session?.id)) return;
+  if (record?.status !== 'pending' || Number(record.userId) !== Number(store.session?.id)) {
+    // Reloads leave this page as it was drawn: the request was decided or removed meanwhile, and
+    // the page drawn again shows that instead of a button that does nothing.
+    navigate('myleave');
+    return;
+  }
   const at = store.state.leaves.indexOf(record);
   store.state.leaves.splice(at, 1);
   navigate('myleave');
