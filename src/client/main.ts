@@ -4,7 +4,7 @@ import './styles/index.css';
 import { actions, deviceServices, pages } from './pages.js';
 import { deployment } from './shell/deployment.js';
 import { provideFeatureActions } from './shell/feature-actions.js';
-import { installFrameHandlers, navigate, setPages } from './shell/frame.js';
+import { installFrameHandlers, navigate, redrawPage, setPages } from './shell/frame.js';
 import { SESSION_HANDOVER_MS, syncSessionPeriodically } from './shell/native-session.js';
 import { installSignIn, restoreSession } from './shell/signin.js';
 import { save, setPageRenderer, store, syncState } from './shell/store.js';
@@ -38,7 +38,7 @@ declare global {
 function start(): void {
   window.vmShell = { store, save, syncState, navigate, toast };
   fillDeploymentTexts();
-  setPageRenderer(navigate);
+  setPageRenderer(redrawPage);
   installModalHandlers();
   setPages(pages);
   provideFeatureActions(actions);

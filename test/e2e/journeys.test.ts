@@ -43,7 +43,7 @@ const open = async (page: Page, key: string) => {
 };
 
 /** What the reload timer does: a newer document lands in the copy, the page stays as drawn. */
-const reloadCopy = (page: Page) => page.evaluate(() => window.vmShell?.syncState());
+const reloadCopy = (page: Page) => page.evaluate(() => window.vmShell?.syncState(true));
 
 const leaveRow = (id: number) =>
   server.db.k
@@ -81,5 +81,48 @@ describe('leave asked on the phone and decided at the desk', () => {
     expect(await leaveRow(id)).toEqual({ status: 'approved', admin_note: 'Enjoy the wedding' });
     await phone.context().close();
     await desk.context().close();
+  });
+});
+
+describe('a newer document arriving while someone reads or types', () => {
+  const setRadius = (metres: number) =>
+    withRevision(server, (trx, rev) =>
+      trx
+        .updateTable('settings')
+        .set({ setting_value: String(metres), state_rev: rev })
+        .where('setting_key', '=', 'radius')
+        .execute(),
+    );
+
+  it('the phone’s home page is drawn again where she had scrolled to, with the new geofence', async () => {
+    const member = await makeStaff(server.db, { name: 'Lata Bisht', shift_name: 'General' });
+    await withRevision(server, async () => {});
+    const phone = await phoneOf(member);
+    await phone.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => phone.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    const read = await phone.evaluate(() => window.scrollY);
+
+    await setRadius(120);
+    await reloadCopy(phone);
+    await phone.waitForSelector('#pageArea :text("Allowed within 120 metres")');
+    await phone.waitForTimeout(300); // past the frame and the 60 ms of a jump to the top
+    expect(await phone.evaluate(() => window.scrollY)).toBe(read);
+    await phone.context().close();
+    await setRadius(100);
+  });
+
+  it('the register’s search keeps the focus and every letter typed across a redraw', async () => {
+    const desk = await manager();
+    await open(desk, 'attendance');
+    const search = desk.locator('#attSearch');
+    await search.click();
+    await desk.keyboard.type('Asha');
+    await setRadius(130); // any change redraws the register
+    await reloadCopy(desk);
+    await desk.keyboard.type(' Rawat');
+    expect(await search.inputValue()).toBe('Asha Rawat');
+    expect(await desk.evaluate(() => document.activeElement?.id)).toBe('attSearch');
+    await desk.context().close();
+    await setRadius(100);
   });
 });

@@ -96,7 +96,44 @@ function showHeaderAction(page: string): void {
 }
 
 export function navigate(page: string): void {
-  closeSidePanel();
+  showPage(page, false);
+}
+
+/** A field of the page area being typed in: its text and cursor, to carry over a redraw. */
+function typingInPage(): { id: string; value: string; start: number | null; end: number | null } | null {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement)) return null;
+  if (!a.id || !$('pageArea').contains(a)) return null;
+  return { id: a.id, value: a.value, start: a.selectionStart, end: a.selectionEnd };
+}
+
+/**
+ * Draws the shown page again over a newer copy, where its reader is: a reload lands every few
+ * seconds on a busy day, and each jump to the top or lost field would take the place read or the
+ * letters typed (a search typed into the register) away.
+ */
+export function redrawPage(page: string): void {
+  const typing = typingInPage();
+  showPage(page, true);
+  if (!typing) return;
+  const field = document.getElementById(typing.id);
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return;
+  if (!$('pageArea').contains(field)) return;
+  if (field.value !== typing.value) {
+    field.value = typing.value;
+    // The page reads the field as it reads typing: a filter waiting on it takes the text.
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  field.focus({ preventScroll: true });
+  try {
+    if (typing.start !== null) field.setSelectionRange(typing.start, typing.end ?? typing.start);
+  } catch {
+    // fields without a text cursor (numbers, dates) keep the browser's own
+  }
+}
+
+function showPage(page: string, redraw: boolean): void {
+  if (!redraw) closeSidePanel();
   if (page !== store.currentPage) clearToasts();
   store.currentPage = page;
   safeStore.set(KEYS.currentPage, page);
@@ -127,6 +164,7 @@ export function navigate(page: string): void {
     console.error(`page "${page}" could not be bound`, err);
     return;
   }
+  if (redraw) return;
   scrollAppToTop(true);
   // A list opened a while after the last reload asks at once, so it never shows an old count.
   if (ready) refreshIfStale();
