@@ -266,7 +266,7 @@ describe('duty watch', () => {
     await page.waitForTimeout(300);
     release();
     await waitForToast(page, 'No connection to the hotel server');
-    await page.unroute('**/api/state.php*');
+    await page.unrouteAll({ behavior: 'wait' }); // lets a held request finish with this handler
     // The refused save has brought the open session back.
     await page.waitForFunction(() => window.vmShell?.store.state.attendance[0]?.out === '');
     expect((await attendanceOf(member.id))[0].check_out_at).toBeNull();

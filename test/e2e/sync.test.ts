@@ -199,7 +199,7 @@ describe('saving', () => {
       return Promise.all([w.saving, w.reloading]);
     });
     expect([saved, reloaded]).toEqual([true, true]);
-    await page.unroute('**/api/state.php*');
+    await page.unrouteAll({ behavior: 'wait' });
     expect(await hotel()).toBe('Dunmarrow Inn (second)');
     const stored = await env.server.db.k
       .selectFrom('settings')
