@@ -98,9 +98,13 @@ describe('a newer document arriving while someone reads or types', () => {
     const member = await makeStaff(server.db, { name: 'Lata Bisht', shift_name: 'General' });
     await withRevision(server, async () => {});
     const phone = await phoneOf(member);
+    // The sign-in's own jump to the top (a frame, then 60 ms) is over before she scrolls.
+    await phone.waitForTimeout(300);
     await phone.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect.poll(() => phone.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    await phone.waitForTimeout(300);
     const read = await phone.evaluate(() => window.scrollY);
+    expect(read).toBeGreaterThan(300);
 
     await setRadius(120);
     await reloadCopy(phone);
