@@ -13,6 +13,7 @@ import path from 'node:path';
 import { hotelDate } from '../../common/hotel-time.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
+import { delete_location_rows, LOCATION_BATCH } from '../core/location-rows.js';
 import { purge_expired_sessions } from '../core/sessions.js';
 import { bump_state_revision } from '../core/state-revision.js';
 import { longest_attempt_window_minutes } from '../core/throttle.js';
@@ -245,13 +246,9 @@ async function pruneBookkeeping(ctx: RetentionContext, at: Date): Promise<void> 
     .execute();
 }
 
-// Location history is kept for `tracking_retention_days` (30, 60 or 90; 30 when unset) instead.
-// At 150 phones reporting every 5 seconds a day adds 2.6 million rows, so each statement touches
-// one batch: the ids of the oldest rows come from the time index, and a delete by those ids
-// follows, each short enough never to hold up the reports arriving meanwhile.
+// Location history is kept for `tracking_retention_days` (30, 60 or 90; 30 when unset) instead,
+// and deleted in batches (core/location-rows.ts).
 export const DEFAULT_RETENTION_DAYS = 30;
-/** Location rows per batch: one indexed read of ids and one delete by them. */
-export const LOCATION_BATCH = 5000;
 
 /** The setting's stored JSON text as a number of days; anything but 30, 60 or 90 is 30. */
 export function retention_days(stored: string | null | undefined): number {
@@ -273,27 +270,8 @@ export async function remove_old_locations(db: Db, at: Date, batch = LOCATION_BA
     .where('setting_key', '=', 'tracking_retention_days')
     .executeTakeFirst();
   const cutoff = db.now(new Date(at.getTime() - retention_days(row?.setting_value) * 86_400_000));
-  let deleted = 0;
-  for (;;) {
-    const ids = await db.k
-      .selectFrom('employee_locations')
-      .select('id')
-      .where('created_at', '<', cutoff)
-      .orderBy('created_at')
-      .limit(batch)
-      .execute();
-    if (ids.length === 0) return deleted;
-    const res = await db.k
-      .deleteFrom('employee_locations')
-      .where(
-        'id',
-        'in',
-        ids.map((r) => Number(r.id)),
-      )
-      .executeTakeFirst();
-    deleted += Number(res.numDeletedRows);
-    if (ids.length < batch) return deleted;
-  }
+  // The oldest first, by the time index.
+  return delete_location_rows(db, (ids) => ids.where('created_at', '<', cutoff).orderBy('created_at'), batch);
 }
 
 /**

@@ -4,36 +4,14 @@
 // otherwise open with the route of the person who left.
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
-
-const BATCH = 5000;
+import { delete_location_rows } from '../core/location-rows.js';
 
 /**
- * Deletes the account's log rows up to `lastId`, a batch at a time so that a long history does
- * not hold the table for long. Rows after `lastId` came after the deletion: a new account on
- * the same id may have sent them.
+ * Deletes the account's log rows up to `lastId`. Rows after `lastId` came after the deletion: a
+ * new account on the same id may have sent them.
  */
-export async function remove_account_locations(db: Db, userId: number, lastId: number): Promise<number> {
-  let deleted = 0;
-  for (;;) {
-    const ids = await db.k
-      .selectFrom('employee_locations')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('id', '<=', lastId)
-      .limit(BATCH)
-      .execute();
-    if (ids.length === 0) return deleted;
-    const res = await db.k
-      .deleteFrom('employee_locations')
-      .where(
-        'id',
-        'in',
-        ids.map((r) => Number(r.id)),
-      )
-      .executeTakeFirst();
-    deleted += Number(res.numDeletedRows);
-    if (ids.length < BATCH) return deleted;
-  }
+export function remove_account_locations(db: Db, userId: number, lastId: number): Promise<number> {
+  return delete_location_rows(db, (ids) => ids.where('user_id', '=', userId).where('id', '<=', lastId));
 }
 
 export function subscribe_location_cleanup(ctx: AppContext): void {
