@@ -147,6 +147,53 @@ for (const dialect of DIALECTS) {
       s.close();
     });
 
+    it('sends a report whose id became visible after a later one, but no report older than one it sent', async () => {
+      const s = await openSse(base, `/api/location-stream.php?token=${adminToken}`);
+      await s.next((e) => e.event === 'init');
+      const other = await newStaff(t, { name: 'Second Streamed' });
+      const top = await t.db.k
+        .selectFrom('employee_locations')
+        .select((eb) => eb.fn.max('id').as('m'))
+        .executeTakeFirst();
+      const id = Number(top?.m ?? 0);
+      // Rows as reports leave them, written with the ids two inserts at once would have had.
+      const logRow = (rowId: number, userId: number, distance: number) =>
+        t.db.k
+          .insertInto('employee_locations')
+          .values({
+            id: rowId,
+            user_id: userId,
+            device_id: null,
+            latitude: 28.61,
+            longitude: 77.2,
+            accuracy: 5,
+            distance_m: distance,
+            is_inside_geofence: 1,
+            created_at: t.db.now(),
+            speed_kmh: null,
+            bearing: null,
+            battery_pct: null,
+            is_charging: null,
+          })
+          .execute();
+
+      // The later insert commits first; the earlier one, of another account, a moment after.
+      await logRow(id + 2, staff.userId, 21);
+      await s.next(isUpdateOf(staff.userId, 21));
+      await logRow(id + 1, other.id, 31);
+      const late = await s.next(isUpdateOf(other.id, 31));
+      // Without an id: a reconnect resumes after the newest report sent, not from this one.
+      expect(late.id).toBeNull();
+      // The same again within one account: the older report would move the card back.
+      await logRow(id + 4, staff.userId, 24);
+      await s.next(isUpdateOf(staff.userId, 24));
+      await logRow(id + 3, staff.userId, 23);
+      await logRow(id + 5, staff.userId, 25);
+      await s.next(isUpdateOf(staff.userId, 25));
+      expect(s.events.filter(isUpdateOf(staff.userId, 23))).toEqual([]);
+      s.close();
+    });
+
     it('sends keep-alives and ends when the caller is no longer an administrator', async () => {
       const token = 'second-admin-token-for-stream-0001';
       const other = await newStaff(t, { name: 'Second Admin', role: 'admin' });

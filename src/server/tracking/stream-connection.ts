@@ -75,13 +75,18 @@ export async function serve_location_stream(
   res.write(`retry: ${RETRY_MS}\n\n`);
 
   let closed = false;
-  let lastSent = 0;
+  // Reports up to `covered` are in the init list or among the missed ones sent after it.
+  let covered = 0;
+  let lastId = 0;
   let pending: StreamEvent[] | null = [];
   const send = (events: readonly StreamEvent[]) => {
     for (const e of events) {
-      if (e.id <= lastSent) continue;
-      lastSent = e.id;
-      res.write(frame('location_update', e.data, e.id));
+      if (e.id <= covered) continue;
+      // A report that became visible after a later one goes without an id, so that a reconnect
+      // resumes after the newest report sent rather than going back to it.
+      const newest = e.id > lastId;
+      if (newest) lastId = e.id;
+      res.write(frame('location_update', e.data, newest ? e.id : undefined));
     }
   };
   const sink: StreamSink = {
@@ -111,8 +116,9 @@ export async function serve_location_stream(
     ]);
     if (closed) return;
     res.write(frame('init', JSON.stringify({ hotel, employees })));
-    lastSent = resumeFrom !== null && resumeFrom < cursor ? resumeFrom : cursor;
+    covered = resumeFrom !== null && resumeFrom < cursor ? resumeFrom : cursor;
     if (resumeFrom !== null && resumeFrom < cursor) send(await missed_events(ctx, resumeFrom, cursor));
+    covered = Math.max(covered, lastId);
     const queued = pending;
     pending = null;
     if (!closed) send(queued);

@@ -13,6 +13,10 @@ const POLL_BATCH = 1000;
 /** How far back a reconnecting stream is given the reports it missed. */
 export const RESUME_WINDOW_MS = 10 * 60_000;
 const RESUME_MAX_ROWS = 5000;
+/** How long an id the cursor passed is looked for again (see skipUnseen). */
+const LATE_ROW_WAIT_MS = 5000;
+/** Passed ids followed at the most; a larger jump is no race of two inserts. */
+const MAX_SKIPPED = 200;
 
 export interface StreamEvent {
   id: number;
@@ -86,6 +90,10 @@ export class LocationStreamHub {
   private cursor: number | null = null;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
+  /** Ids the cursor passed before their reports were visible, and until when to look for them. */
+  private readonly skipped = new Map<number, number>();
+  /** Per account, the id of the newest report sent to the streams. */
+  private readonly sent = new Map<number, number>();
 
   constructor(
     private readonly ctx: Pick<AppContext, 'db' | 'config' | 'log'>,
@@ -120,6 +128,8 @@ export class LocationStreamHub {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     this.cursor = null;
+    this.skipped.clear();
+    this.sent.clear();
   }
 
   /** Ends every open stream (their EventSources reconnect by themselves) and the poller. */
@@ -142,6 +152,16 @@ export class LocationStreamHub {
   private async poll(): Promise<void> {
     const after = this.cursor;
     if (after === null) return;
+    const now = Date.now();
+    for (const [id, until] of this.skipped) if (until < now) this.skipped.delete(id);
+    const late =
+      this.skipped.size === 0
+        ? []
+        : ((await this.ctx.db.k
+            .selectFrom('employee_locations')
+            .select(LOG_COLUMNS)
+            .where('id', 'in', [...this.skipped.keys()])
+            .execute()) as LogRow[]);
     const rows = (await this.ctx.db.k
       .selectFrom('employee_locations')
       .select(LOG_COLUMNS)
@@ -149,11 +169,47 @@ export class LocationStreamHub {
       .orderBy('id')
       .limit(POLL_BATCH)
       .execute()) as LogRow[];
-    if (rows.length === 0 || this.cursor === null) return;
-    this.cursor = Number(rows[rows.length - 1].id);
-    const events = await events_of(this.ctx, rows);
+    if (this.cursor === null) return;
+    for (const row of late) this.skipped.delete(Number(row.id));
+    if (rows.length > 0) {
+      this.skipUnseen(after, rows, now);
+      this.cursor = Number(rows[rows.length - 1].id);
+    }
+    const due = this.newerPerAccount([...late, ...rows]);
+    if (due.length === 0) return;
+    const events = await events_of(this.ctx, due);
     if (events.length === 0) return;
     for (const sink of this.sinks) sink.deliver(events);
+  }
+
+  /**
+   * Notes the ids between `after` and the rows read that were not among them. The database hands
+   * out an id when a report is inserted, not when it commits, so of two reports arriving at once
+   * the later id can be visible first; the earlier one is then looked for again for a while (a
+   * rolled-back insert leaves an id that never comes).
+   */
+  private skipUnseen(after: number, rows: readonly LogRow[], now: number): void {
+    let expected = after + 1;
+    for (const row of rows) {
+      const id = Number(row.id);
+      for (; expected < id && this.skipped.size < MAX_SKIPPED; expected++)
+        this.skipped.set(expected, now + LATE_ROW_WAIT_MS);
+      expected = id + 1;
+    }
+  }
+
+  /** The rows, in id order, less any report older than one already sent for the same account. */
+  private newerPerAccount(rows: LogRow[]): LogRow[] {
+    const out: LogRow[] = [];
+    for (const row of rows.sort((a, b) => Number(a.id) - Number(b.id))) {
+      if (row.user_id === null) continue;
+      const user = Number(row.user_id);
+      // A late report must not move a card back to where the phone was before.
+      if (Number(row.id) <= (this.sent.get(user) ?? 0)) continue;
+      this.sent.set(user, Number(row.id));
+      out.push(row);
+    }
+    return out;
   }
 }
 
