@@ -301,13 +301,9 @@ function forgetSecrets(doc: { users?: { pin?: unknown }[]; settings?: Record<str
  * never reach it; the text is made again only when the copy holds one.
  */
 function storableText(doc: StateDocument, text: string): string {
-  const pins = doc.users.some((u) => u.pin);
-  if (!pins && !SECRET_SETTING_KEYS.some((key) => isTypedSecret(doc.settings[key]))) return text;
-  const copy = {
-    ...doc,
-    users: pins ? doc.users.map((u) => (u.pin ? { ...u, pin: '' } : u)) : doc.users,
-    settings: { ...doc.settings },
-  };
+  if (!doc.users.some((u) => u.pin) && !SECRET_SETTING_KEYS.some((key) => isTypedSecret(doc.settings[key])))
+    return text;
+  const copy = { ...doc, users: doc.users.map((u) => ({ ...u })), settings: { ...doc.settings } };
   forgetSecrets(copy);
   return JSON.stringify(copy);
 }
@@ -344,14 +340,20 @@ function renumberTaken(taken: unknown): boolean {
 async function put(text: string): Promise<{ res: Response; body: Record<string, unknown> }> {
   const headers: Record<string, string> = { ...authHeaders(), 'Content-Type': 'application/json' };
   if (store.stateRevision) headers['X-State-Revision'] = store.stateRevision;
-  const res = await fetch(API.state, {
-    method: 'PUT',
-    headers,
-    body: text,
-    cache: 'no-store',
-    credentials: 'same-origin',
-  });
-  return { res, body: await readJson(res) };
+  // Counted from the moment it goes out until its answer is read: a reload meanwhile waits.
+  saveGoesOut();
+  try {
+    const res = await fetch(API.state, {
+      method: 'PUT',
+      headers,
+      body: text,
+      cache: 'no-store',
+      credentials: 'same-origin',
+    });
+    return { res, body: await readJson(res) };
+  } finally {
+    saveCameBack();
+  }
 }
 
 /**
@@ -388,14 +390,7 @@ export async function save(): Promise<boolean> {
       store.lastServerState = kept;
       const revisionBefore = store.stateRevision;
       const delta = pendingDelta(store.state);
-      saveGoesOut();
-      let answer: Awaited<ReturnType<typeof put>>;
-      try {
-        answer = await put(delta ? JSON.stringify({ delta }) : text);
-      } finally {
-        saveCameBack();
-      }
-      const { res, body } = answer;
+      const { res, body } = await put(delta ? JSON.stringify({ delta }) : text);
       if (res.ok) {
         store.stateRevision = res.headers.get('X-State-Revision') ?? store.stateRevision;
         // The delta's records are the copy's own; its settings are apart.

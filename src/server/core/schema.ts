@@ -650,24 +650,25 @@ const LATER_INDEXES = [
   { table: 'checkin_requests', name: 'idx_checkin_request_state_rev', columns: 'state_rev' },
 ];
 
+/** Whether the MariaDB/MySQL table has the named index. */
+async function hasIndex(db: Db, table: string, name: string): Promise<boolean> {
+  const r = await sql`SELECT 1 AS found FROM information_schema.STATISTICS
+    WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ${table} AND INDEX_NAME = ${name}`.execute(db.k);
+  return r.rows.length > 0;
+}
+
 async function addMissingIndexes(db: Db): Promise<void> {
   for (const ix of LATER_INDEXES) {
     if (db.dialect === 'sqlite') {
       await run(db, `CREATE INDEX IF NOT EXISTS ${ix.name} ON ${ix.table} (${ix.columns})`);
       continue;
     }
-    const r = await sql`SELECT 1 AS found FROM information_schema.STATISTICS
-      WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ${ix.table} AND INDEX_NAME = ${ix.name}`.execute(db.k);
-    if (r.rows.length > 0) continue;
+    if (await hasIndex(db, ix.table, ix.name)) continue;
     try {
       await run(db, `ALTER TABLE ${ix.table} ADD INDEX ${ix.name} (${ix.columns})`);
     } catch (err) {
       // As with columns: an instance starting alongside may have made it first.
-      const again = await sql`SELECT 1 AS found FROM information_schema.STATISTICS
-        WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ${ix.table} AND INDEX_NAME = ${ix.name}`.execute(
-        db.k,
-      );
-      if (again.rows.length === 0) throw err;
+      if (!(await hasIndex(db, ix.table, ix.name))) throw err;
     }
   }
 }
