@@ -53,7 +53,7 @@ import {
 } from '../state/state-cache.js';
 import { AdminDocument } from '../state/state-incremental.js';
 import { recordId } from '../state/state-mapping.js';
-import { isDeltaBody } from '../state/state-plan.js';
+import { isDeltaBody } from '../state/plan/planner.js';
 import { readStateDocument } from '../state/state-serve.js';
 
 const STATE_URL = '/api/state.php';

@@ -37,7 +37,7 @@ import {
   type StatePlan,
   type StoredRows,
   takenIdsOf,
-} from './state-plan.js';
+} from './plan/planner.js';
 import { type CheckInRules, checkInRulesOf } from './state-staff-rules.js';
 import { loadTombstones, TOMBSTONE_KEEP_DAYS, writeTombstones } from './state-tombstones.js';
 

@@ -4,7 +4,7 @@
 import type { Transaction } from 'kysely';
 import type { DialectName } from '../core/db.js';
 import type { Database } from '../core/tables.js';
-import type { DeletedSince, StatePlan, TombstoneTable } from './state-plan.js';
+import type { DeletedSince, StatePlan, TombstoneTable } from './plan/planner.js';
 
 export type { DeletedSince, TombstoneTable };
 

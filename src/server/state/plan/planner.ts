@@ -20,12 +20,12 @@
 // New records take client ids. A new record on an id that another account's row already holds
 // (two phones saving in the same millisecond) is refused with the ids in `taken`, so that the
 // client numbers them again and resends, instead of the record being lost.
-import { hotelDate } from '../../common/hotel-time.js';
-import { SECRET_MASK, SECRET_SETTING_KEYS } from '../../common/state-document.js';
-import { ADMIN_SIGN_IN_REQUIRED, may_sign_in_somewhere } from '../core/auth.js';
-import { badRequest } from '../core/respond.js';
-import type { StateEvent } from '../core/seams.js';
-import { isJpegDataUrl } from './selfies.js';
+import { hotelDate } from '../../../common/hotel-time.js';
+import { SECRET_MASK, SECRET_SETTING_KEYS } from '../../../common/state-document.js';
+import { ADMIN_SIGN_IN_REQUIRED, may_sign_in_somewhere } from '../../core/auth.js';
+import { badRequest } from '../../core/respond.js';
+import type { StateEvent } from '../../core/seams.js';
+import { isJpegDataUrl } from '../selfies.js';
 import {
   type AttendanceRow,
   attendanceRecord,
@@ -49,8 +49,8 @@ import {
   shiftValues,
   type UserRow,
   userValues,
-} from './state-mapping.js';
-import { settingRefusal } from './state-setting-rules.js';
+} from '../state-mapping.js';
+import { settingRefusal } from '../state-setting-rules.js';
 import {
   APPROVED_REQUEST_SOURCE,
   type CheckInRules,
@@ -58,7 +58,7 @@ import {
   newRecordLimitRefusal,
   recordedInstant,
   staffCheckInRefusal,
-} from './state-staff-rules.js';
+} from '../state-staff-rules.js';
 
 type Received = Record<string, unknown>;
 
