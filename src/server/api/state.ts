@@ -7,7 +7,7 @@
 //    one revision read.
 //  - A PUT carries `X-State-Revision`, the revision of the copy it was built on. Without it the PUT
 //    deletes nothing by leaving records out and may change only rows never written since they
-//    were seeded (see state-plan.ts); one that would do more is refused with 428 and the code
+//    were seeded (see state/plan/planner.ts); one that would do more is refused with 428 and the code
 //    REVISION_REQUIRED. A PUT built on a copy that holds an older version of a record it changes
 //    is refused with 409 and STALE_STATE; the client then reloads. So is one that names a revision
 //    this database has not reached (its copy came from another database, or one since restored).
@@ -20,7 +20,7 @@
 //    then, and the shifts or settings when they changed. When the server cannot tell (the
 //    revision is older than it remembers, or the caller's own account changed since then), and
 //    for staff callers, it answers the whole document, which the client takes in place of its copy. A PUT whose body is `{ delta }` sends only what
-//    the client changed (see state-plan.ts); it is held to the same rules as a whole document.
+//    the client changed (see state/plan/planner.ts); it is held to the same rules as a whole document.
 //
 // The caller is known before any byte of a body is read: anonymous requests are refused at once,
 // and a staff member's body is limited to what its own document with two selfies can take.
@@ -37,6 +37,7 @@ import {
   methodNotAllowed,
 } from '../core/respond.js';
 import { read_state_revision } from '../core/state-revision.js';
+import { isDeltaBody } from '../state/plan/received.js';
 import {
   RETENTION_CHOICES,
   set_login_permission,
@@ -53,7 +54,6 @@ import {
 } from '../state/state-cache.js';
 import { AdminDocument } from '../state/state-incremental.js';
 import { recordId } from '../state/state-mapping.js';
-import { isDeltaBody } from '../state/plan/planner.js';
 import { readStateDocument } from '../state/state-serve.js';
 
 const STATE_URL = '/api/state.php';

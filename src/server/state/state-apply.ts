@@ -13,6 +13,9 @@ import { badRequest, HttpError } from '../core/respond.js';
 import type { StateEvent } from '../core/seams.js';
 import { bump_state_revision } from '../core/state-revision.js';
 import type { Database } from '../core/tables.js';
+import { eventsOf } from './plan/events.js';
+import type { StatePlan, StoredRows } from './plan/planner.js';
+import { type ReceivedDocument, readReceivedDocument } from './plan/received.js';
 import { decodeSelfie, removeSelfies, storeSelfie } from './selfies.js';
 import {
   ATTENDANCE_COLUMNS,
@@ -27,17 +30,7 @@ import {
   SHIFT_COLUMNS,
   UNSTORABLE,
 } from './state-mapping.js';
-import {
-  eventsOf,
-  hasTakenIds,
-  isEmptyPlan,
-  planStateWrites,
-  type ReceivedDocument,
-  readReceivedDocument,
-  type StatePlan,
-  type StoredRows,
-  takenIdsOf,
-} from './plan/planner.js';
+import { hasTakenIds, isEmptyPlan, planStateWrites, takenIdsOf } from './state-plan.js';
 import { type CheckInRules, checkInRulesOf } from './state-staff-rules.js';
 import { loadTombstones, TOMBSTONE_KEEP_DAYS, writeTombstones } from './state-tombstones.js';
 

@@ -1,0 +1,169 @@
+// Attendance sessions: an administrator's document edits any of them; a staff caller's only
+// closes its own open sessions and opens new ones, by the phone's check-in rules.
+import { hotelDate } from '../../../common/hotel-time.js';
+import { badRequest } from '../../core/respond.js';
+import { isJpegDataUrl } from '../selfies.js';
+import {
+  type AttendanceRow,
+  attendanceRecord,
+  attendanceValues,
+  checkoutValues,
+  durationOf,
+  isClosedRecord,
+  recordId,
+} from '../state-mapping.js';
+import {
+  APPROVED_REQUEST_SOURCE,
+  MOBILE_SOURCE,
+  recordedInstant,
+  staffCheckInRefusal,
+} from '../state-staff-rules.js';
+import { changed, isEmptyPatch, type Owner, type PlanInput, type Planner } from './planner.js';
+import { deletes, type Received } from './received.js';
+import type { RemainingAccounts } from './users.js';
+
+export function planAttendance(p: Planner, input: PlanInput, accounts: RemainingAccounts): void {
+  const { stored, received, revision, timeZone } = input;
+  const plan = p.plan;
+  const { ofDeleted, employeeKnown } = accounts;
+
+  const attById = new Map(stored.attendance.map((r) => [Number(r.id), r]));
+  const attDeleted = deletes(received, 'attendance');
+  for (const row of stored.attendance) {
+    if (ofDeleted(Number(row.user_id))) plan.cascaded.push(row);
+    else if (attDeleted(Number(row.id)) && p.mayDelete(row)) plan.attendance.deletes.push(row);
+  }
+  for (const rec of received.attendance) {
+    const id = recordId(rec.id) as number;
+    const prior = attById.get(id);
+    if (prior && ofDeleted(Number(prior.user_id))) continue;
+    if (prior && p.collides(prior, rec)) {
+      p.take('attendance', id);
+      continue;
+    }
+    if (!prior && p.isResurrection('attendance', id, rec)) continue;
+    if (!prior) {
+      const values = attendanceValues(rec, timeZone);
+      employeeKnown(`attendance ${id}`, values.user_id);
+      plan.attendance.inserts.push({
+        id,
+        ...values,
+        duration_seconds: durationOf(values.check_in_at, values.check_out_at, timeZone),
+        selfie_path: null,
+        checkout_selfie_path: null,
+        state_rev: revision,
+      });
+      p.upload(id, 'selfie_path', rec.selfieImage);
+      p.upload(id, 'checkout_selfie_path', rec.checkoutSelfieImage);
+      continue;
+    }
+    const wantsSelfie = !prior.selfie_path && isJpegDataUrl(rec.selfieImage);
+    const wantsCheckoutSelfie = !prior.checkout_selfie_path && isJpegDataUrl(rec.checkoutSelfieImage);
+    if (!wantsSelfie && !wantsCheckoutSelfie && sameAttendance(prior, rec, timeZone)) continue;
+    const values = attendanceValues(rec, timeZone, prior);
+    const patch: Partial<AttendanceRow> = changed(prior, values);
+    if ('check_in_at' in patch || 'check_out_at' in patch)
+      patch.duration_seconds = durationOf(values.check_in_at, values.check_out_at, timeZone);
+    if (isEmptyPatch(patch) && !wantsSelfie && !wantsCheckoutSelfie) continue;
+    if (patch.user_id !== undefined) employeeKnown(`attendance ${id}`, values.user_id);
+    p.update(plan.attendance, `attendance ${id}`, prior, patch);
+    if (wantsSelfie) p.upload(id, 'selfie_path', rec.selfieImage);
+    if (wantsCheckoutSelfie) p.upload(id, 'checkout_selfie_path', rec.checkoutSelfieImage);
+  }
+}
+
+/**
+ * The caller's own sessions: closing open ones, then new check-ins. Returns the ids of the
+ * approved check-in requests that these check-ins used up.
+ */
+export function planOwnAttendance(p: Planner, input: PlanInput, owner: Owner): Set<number> {
+  const { stored, received, revision, timeZone, today, clock } = input;
+  const plan = p.plan;
+  const { own, mine, takenFromMe } = owner;
+
+  // Closing the caller's own open sessions comes first, so that the one-open-session-a-day check
+  // below sees the sessions this same document closes.
+  const attById = new Map(stored.attendance.map((r) => [Number(r.id), r]));
+  const openDays = new Set(
+    stored.attendance.filter((r) => own(r) && r.check_out_at === null).map((r) => r.attendance_date),
+  );
+  const fresh: Received[] = [];
+  for (const rec of received.attendance) {
+    const id = recordId(rec.id) as number;
+    const prior = attById.get(id);
+    if (!prior) {
+      if (!p.isGone('attendance', id)) fresh.push(rec);
+      continue;
+    }
+    if (takenFromMe(prior, rec) && !isClosedRecord(rec)) p.take('attendance', id);
+    if (!own(prior) || prior.check_out_at !== null || !isClosedRecord(rec)) continue;
+    const out = recordedInstant(rec.outISO, clock);
+    p.update(
+      plan.attendance,
+      `attendance ${id}`,
+      prior,
+      checkoutValues({ ...rec, outISO: out.toISOString() }, prior, timeZone),
+    );
+    if (!prior.checkout_selfie_path) p.upload(id, 'checkout_selfie_path', rec.checkoutSelfieImage);
+    openDays.delete(prior.attendance_date);
+  }
+
+  // The approved request of today that a check-in under "Approved request" uses up.
+  const approved = stored.checkinRequests.find(
+    (r) => own(r) && r.status === 'approved' && r.request_date === today && r.used_at === null,
+  );
+  const usedUp = new Set<number>();
+  for (const rec of fresh) {
+    if (!mine(rec)) continue;
+    const refusal = staffCheckInRefusal(rec, input.checkInRules, {
+      hasApprovedRequest: approved !== undefined,
+      hasSelfieImage: isJpegDataUrl(rec.selfieImage),
+    });
+    const at = recordedInstant(rec.inISO, clock);
+    const date = hotelDate(at, timeZone);
+    // An account has one open session at a time: a second check-in of the same day (a double
+    // tap, a second phone) is dropped.
+    if (openDays.has(date) && !isClosedRecord(rec)) continue;
+    if (refusal) throw badRequest(refusal);
+    openDays.add(date);
+    const source = rec.source === APPROVED_REQUEST_SOURCE ? APPROVED_REQUEST_SOURCE : MOBILE_SOURCE;
+    const values = attendanceValues(
+      { ...rec, date, inISO: at.toISOString(), status: 'present', source },
+      timeZone,
+    );
+    const id = recordId(rec.id) as number;
+    plan.attendance.inserts.push({
+      id,
+      ...values,
+      check_out_at: null,
+      duration_seconds: null,
+      selfie_path: null,
+      checkout_selfie_path: null,
+      state_rev: revision,
+    });
+    const required = input.checkInRules.selfieRequired || rec.selfie === true;
+    p.upload(id, 'selfie_path', rec.selfieImage, required);
+    if (source === APPROVED_REQUEST_SOURCE && approved && !usedUp.has(Number(approved.id))) {
+      p.update(plan.checkinRequests, `check-in request ${approved.id}`, approved, { used_at: input.now });
+      usedUp.add(Number(approved.id));
+    }
+  }
+  return usedUp;
+}
+
+// Cheap equality against what the row is served as, so that an unchanged record of a large
+// document costs a few string comparisons and no date parsing.
+function sameAttendance(row: AttendanceRow, rec: Received, timeZone: string): boolean {
+  const s = attendanceRecord(row, timeZone);
+  return (
+    recordId(rec.userId) === s.userId &&
+    rec.date === s.date &&
+    rec.inISO === s.inISO &&
+    rec.out === s.out &&
+    rec.outISO === s.outISO &&
+    rec.status === s.status &&
+    rec.source === s.source &&
+    Number(rec.distance) === s.distance &&
+    (rec.checkoutReason ?? s.checkoutReason) === s.checkoutReason
+  );
+}
