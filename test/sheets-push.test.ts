@@ -28,7 +28,7 @@ import {
   selfieDataUrl,
   signIn,
 } from './fixtures/state-client.js';
-import type { TestApp } from './helpers/app.js';
+import { type TestApp, withOutsideCallLimit } from './helpers/app.js';
 import { DIALECTS, freshDb } from './helpers/db.js';
 
 const URL_ = '/api/google-sheets-sync.php';
@@ -577,7 +577,6 @@ for (const dialect of DIALECTS) {
         doc.attendance.unshift(checkIn(staffId, id, wholeSecond(-60_000))),
       );
       await t.app.ctx.after.idle();
-      const started = Date.now();
       const put2 = await editState(t, staff, (doc) =>
         Object.assign(doc.attendance.find((a) => a.id === id)!, {
           out: '10:00:00 am',
@@ -585,17 +584,33 @@ for (const dialect of DIALECTS) {
           hours: '00:01:00',
         }),
       );
-      expect(Date.now() - started).toBeLessThan(3000);
       expect([put1.status, put2.status]).toEqual([200, 200]);
       await hook.received(2);
-      await t.app.ctx.after.idle();
-      expect(Date.now() - started).toBeLessThan(12_000);
+      // The check-out was answered while its push still waits on the receiver.
       expect(log()).toContain('Google Sheets Webhook Sync error (HTTP 500): Script error');
+      expect(log()).not.toMatch(/Webhook Sync error \(HTTP 0\)/);
+      hook.release();
+      await t.app.ctx.after.idle();
+      expect(log()).toMatch(/Webhook Sync error \(HTTP 0\)/);
+      expect(log()).not.toContain('fake-deployment');
+    });
+
+    it('a manual sync against a receiver that never answers fails once the time limit is up', async () => {
+      hook.answer({ kind: 'hang' });
+      const res = await withOutsideCallLimit(t, 200, () => call('POST', admin, { action: 'full_sync' }));
+      hook.release();
+      expect([res.statusCode, res.json()]).toMatchObject([
+        500,
+        {
+          ok: false,
+          error: 'Google Sheets sync failed: The spreadsheet did not answer in time',
+          details: { http_code: 0 },
+        },
+      ]);
       expect(log()).toContain(
         'Google Sheets Webhook Sync error (HTTP 0): The spreadsheet did not answer in time',
       );
-      expect(log()).not.toContain('fake-deployment');
-    }, 20_000);
+    });
 
     it('a session closed at the duty limit pushes its check-out', async () => {
       const yesterday = hotelDate(new Date(Date.now() - 86400_000), TZ);

@@ -11,7 +11,7 @@ import {
 } from '../src/server/notify/whatsapp-settings.js';
 import { type FakeWhatsapp, startFakeWhatsapp } from './fakes/whatsapp.js';
 import { type Caller, signIn } from './fixtures/state-client.js';
-import { makeApp, type TestApp } from './helpers/app.js';
+import { makeApp, type TestApp, withOutsideCallLimit } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
 import { makeStaff } from './helpers/factories.js';
 
@@ -685,12 +685,21 @@ for (const dialect of DIALECTS) {
         });
       });
 
-      it('gives up on a gateway that hangs within its time limit', async () => {
+      it('gives up on a gateway that never answers, with the same answers as for one that is offline', async () => {
         vps.behave('hang');
-        const started = Date.now();
-        expect((await wa(admin, { action: 'get_gateway_status' })).body).toMatchObject({ status: 'offline' });
-        expect(Date.now() - started).toBeLessThan(8000);
-      }, 15_000);
+        const answers = await withOutsideCallLimit(t, 200, async () => {
+          const out: unknown[] = [];
+          for (const action of ['get_gateway_status', 'get_gateway_qr', 'gateway_logout', 'gateway_restart'])
+            out.push((await wa(admin, { action })).body);
+          return out;
+        });
+        expect(answers).toEqual([
+          { ok: false, connected: false, status: 'offline', error: 'Gateway service offline' },
+          { ok: false, status: 'disconnected', error: 'VPS Gateway unreachable on port 8085' },
+          { ok: false, error: 'Gateway service offline' },
+          { ok: false, error: 'Gateway service offline' },
+        ]);
+      });
 
       it('verifies a Meta connection, with the stored values standing in for absent fields', async () => {
         expect((await wa(admin, { action: 'verify_meta_connection' })).body).toEqual({

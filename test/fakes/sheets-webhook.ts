@@ -30,6 +30,8 @@ export interface FakeWebhook {
   respondWith(fn: ((message: Record<string, unknown>) => unknown) | null): void;
   /** Resolves once `n` messages have arrived. */
   received(n: number): Promise<void>;
+  /** Drops the connections of the messages it never answered, as a host that gave up would. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -39,6 +41,7 @@ export async function startFakeWebhook(): Promise<FakeWebhook> {
   const outputs = new Map<string, unknown>();
   const waiters: { n: number; resolve: () => void }[] = [];
   let responder: ((message: Record<string, unknown>) => unknown) | null = null;
+  const hanging = new Set<http.ServerResponse>();
   let base = '';
 
   const server = http.createServer((req, res) => {
@@ -67,7 +70,10 @@ export async function startFakeWebhook(): Promise<FakeWebhook> {
         w.resolve();
       }
       const a: WebhookAnswer = queue.shift() ?? { kind: 'redirect' };
-      if (a.kind === 'hang') return;
+      if (a.kind === 'hang') {
+        hanging.add(res);
+        return;
+      }
       if (a.kind === 'status') {
         res.writeHead(a.status, { 'Content-Type': 'text/html' });
         res.end(a.body ?? '');
@@ -105,6 +111,10 @@ export async function startFakeWebhook(): Promise<FakeWebhook> {
     },
     received: (n) =>
       messages.length >= n ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ n, resolve })),
+    release: () => {
+      for (const res of hanging) res.destroy();
+      hanging.clear();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

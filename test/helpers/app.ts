@@ -19,6 +19,25 @@ export interface TestApp extends TestDb {
   close(): Promise<void>;
 }
 
+/**
+ * Runs `fn` with every outside call of the app limited to `ms`, so that a test of a service that
+ * never answers sees the outcome of the time limit without waiting for the real one.
+ */
+export async function withOutsideCallLimit<T>(
+  t: Pick<TestApp, 'app'>,
+  ms: number,
+  fn: () => Promise<T>,
+): Promise<T> {
+  const config = t.app.ctx.config;
+  const own = config.OUTSIDE_CALL_TIMEOUT_MS;
+  config.OUTSIDE_CALL_TIMEOUT_MS = ms;
+  try {
+    return await fn();
+  } finally {
+    config.OUTSIDE_CALL_TIMEOUT_MS = own;
+  }
+}
+
 export async function makeApp(dialect: DialectName, overrides: Partial<Config> = {}): Promise<TestApp> {
   const t = await freshDb(dialect, overrides);
   const localMail: SentLocalMail[] = [];

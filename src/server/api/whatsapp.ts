@@ -197,13 +197,13 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
           requireAdmin(user);
           return json_response(
             reply,
-            await gateway_qr(await get_whatsapp_settings(ctx.db, ctx.config, ctx.log)),
+            await gateway_qr(await get_whatsapp_settings(ctx.db, ctx.config, ctx.log), ctx.config),
           );
         case 'get_gateway_status':
           requireAdmin(user);
           return json_response(
             reply,
-            await gateway_status(await get_whatsapp_settings(ctx.db, ctx.config, ctx.log)),
+            await gateway_status(await get_whatsapp_settings(ctx.db, ctx.config, ctx.log), ctx.config),
           );
         case 'gateway_logout':
         case 'gateway_restart':
@@ -213,6 +213,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
             await gateway_command(
               await get_whatsapp_settings(ctx.db, ctx.config, ctx.log),
               action === 'gateway_logout' ? 'logout' : 'restart',
+              ctx.config,
             ),
           );
         case 'verify_meta_connection': {

@@ -78,6 +78,12 @@ export interface Config {
   DB_QUERY_TIMEOUT_MS: number;
   /** How long a start waits for the database to answer before giving up. */
   DB_START_WAIT_SECONDS: number;
+  /**
+   * The longest any call to an outside service (mail API, WhatsApp, spreadsheet) may take. Each
+   * call keeps its own limit below this one; the default is the longest of them, so only a
+   * smaller value changes anything.
+   */
+  OUTSIDE_CALL_TIMEOUT_MS: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -204,5 +210,11 @@ export function loadConfig(env: Env = process.env): Config {
     LOGIN_ACCOUNT_WINDOW_MINUTES: Math.max(int(env, 'LOGIN_ACCOUNT_WINDOW_MINUTES', 60), 60),
     DB_QUERY_TIMEOUT_MS: int(env, 'DB_QUERY_TIMEOUT_MS', 6000),
     DB_START_WAIT_SECONDS: int(env, 'DB_START_WAIT_SECONDS', 60),
+    OUTSIDE_CALL_TIMEOUT_MS: int(env, 'OUTSIDE_CALL_TIMEOUT_MS', 12_000),
   };
+}
+
+/** The time limit of one outside call: its own, unless the configured longest is shorter. */
+export function outside_call_limit(config: Pick<Config, 'OUTSIDE_CALL_TIMEOUT_MS'>, ownMs: number): number {
+  return Math.min(ownMs, config.OUTSIDE_CALL_TIMEOUT_MS);
 }

@@ -3,7 +3,7 @@
 // towards the caller: the result says whether, and how, the mail left.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import { type Config, loadConfig } from '../core/config.js';
+import { type Config, loadConfig, outside_call_limit } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
 
 export interface MailAttachment {
@@ -134,7 +134,7 @@ async function postEmail(ctx: AppContext, key: string, payload: Record<string, u
         'User-Agent': USER_AGENT,
       },
       body: JSON.stringify(payload),
-      signal: AbortSignal.timeout(API_TIMEOUT_MS),
+      signal: AbortSignal.timeout(outside_call_limit(ctx.config, API_TIMEOUT_MS)),
     });
     return { status: res.status, body: await res.text() };
   } catch (err) {

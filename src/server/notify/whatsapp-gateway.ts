@@ -1,7 +1,7 @@
 // Administration of the delivery services: the self-hosted gateway's status, QR code, unlinking
 // and restart, and a check that a Meta Cloud API token and phone-number id work. Failures are
 // answers, not errors: the settings screen shows them as they come.
-import type { Config } from '../core/config.js';
+import { type Config, outside_call_limit } from '../core/config.js';
 import { http_call, is2xx, jsonObject } from './whatsapp-http.js';
 import { graph_url } from './whatsapp-providers.js';
 import type { WhatsappSettings } from './whatsapp-settings.js';
@@ -10,18 +10,27 @@ type Json = Record<string, unknown>;
 
 const base = (s: WhatsappSettings) => s.vps_gateway_url.replace(/\/+$/, '');
 
-async function gatewayGet(s: WhatsappSettings, path: string, timeoutMs: number): Promise<Json | null> {
+async function gatewayGet(
+  s: WhatsappSettings,
+  path: string,
+  timeoutMs: number,
+  config: Config,
+): Promise<Json | null> {
   try {
-    const a = await http_call({ method: 'GET', url: `${base(s)}${path}`, timeoutMs });
+    const a = await http_call({
+      method: 'GET',
+      url: `${base(s)}${path}`,
+      timeoutMs: outside_call_limit(config, timeoutMs),
+    });
     return is2xx(a.status) ? jsonObject(a.text) : null;
   } catch {
     return null;
   }
 }
 
-export async function gateway_status(s: WhatsappSettings): Promise<Json> {
+export async function gateway_status(s: WhatsappSettings, config: Config): Promise<Json> {
   return (
-    (await gatewayGet(s, '/status', 5000)) ?? {
+    (await gatewayGet(s, '/status', 5000, config)) ?? {
       ok: false,
       connected: false,
       status: 'offline',
@@ -30,9 +39,9 @@ export async function gateway_status(s: WhatsappSettings): Promise<Json> {
   );
 }
 
-export async function gateway_qr(s: WhatsappSettings): Promise<Json> {
+export async function gateway_qr(s: WhatsappSettings, config: Config): Promise<Json> {
   return (
-    (await gatewayGet(s, '/qr', 6000)) ?? {
+    (await gatewayGet(s, '/qr', 6000, config)) ?? {
       ok: false,
       status: 'disconnected',
       error: 'VPS Gateway unreachable on port 8085',
@@ -45,9 +54,17 @@ export async function gateway_qr(s: WhatsappSettings): Promise<Json> {
  * without a word is a plain success. A gateway that could not be reached, or refused without a
  * word, did not unlink or restart anything, and the answer says so.
  */
-export async function gateway_command(s: WhatsappSettings, command: 'logout' | 'restart'): Promise<Json> {
+export async function gateway_command(
+  s: WhatsappSettings,
+  command: 'logout' | 'restart',
+  config: Config,
+): Promise<Json> {
   try {
-    const a = await http_call({ method: 'POST', url: `${base(s)}/${command}`, timeoutMs: 6000 });
+    const a = await http_call({
+      method: 'POST',
+      url: `${base(s)}/${command}`,
+      timeoutMs: outside_call_limit(config, 6000),
+    });
     return (
       jsonObject(a.text) ??
       (is2xx(a.status) ? { ok: true } : { ok: false, error: `VPS Gateway error code ${a.status}` })
@@ -71,7 +88,7 @@ export async function verify_meta_connection(
       method: 'GET',
       url: graph_url(config, phoneNumberId),
       headers: { Authorization: `Bearer ${token}` },
-      timeoutMs: 10_000,
+      timeoutMs: outside_call_limit(config, 10_000),
     });
     const body = jsonObject(a.text) ?? {};
     if (is2xx(a.status)) {

@@ -1,7 +1,7 @@
 // The four ways a queued message leaves: the self-hosted WhatsApp Web gateway, Meta's Cloud API,
 // an external gateway (UltraMsg form posts or any JSON webhook), or a prepared click-to-chat
 // link that nobody sends. Each returns the outcome and the payload text to keep in the row.
-import type { Config } from '../core/config.js';
+import { type Config, outside_call_limit } from '../core/config.js';
 import { isAbsoluteUrl } from './whatsapp-address.js';
 import { http_call, is2xx, jsonObject, transportError } from './whatsapp-http.js';
 import type { WhatsappSettings } from './whatsapp-settings.js';
@@ -47,7 +47,7 @@ export function graph_url(config: Config, phoneNumberId: string, suffix = ''): s
   return `${config.WHATSAPP_GRAPH_API_BASE}/${GRAPH_API_VERSION}/${encodeURIComponent(phoneNumberId)}${suffix}`;
 }
 
-async function sendVps(m: OutgoingMessage, s: WhatsappSettings): Promise<ProviderResult> {
+async function sendVps(m: OutgoingMessage, s: WhatsappSettings, config: Config): Promise<ProviderResult> {
   const mode = 'vps_qr';
   try {
     const a = await http_call({
@@ -55,7 +55,7 @@ async function sendVps(m: OutgoingMessage, s: WhatsappSettings): Promise<Provide
       url: `${s.vps_gateway_url.replace(/\/+$/, '')}/send`,
       headers: JSON_HEADERS,
       body: json({ to: m.recipient, text: m.message, mediaUrl: m.media_url }),
-      timeoutMs: SEND_TIMEOUT_MS,
+      timeoutMs: outside_call_limit(config, SEND_TIMEOUT_MS),
     });
     const body = jsonObject(a.text);
     if (is2xx(a.status) && body?.ok === true) return { mode, outcome: 'sent', payload: a.text };
@@ -90,7 +90,7 @@ async function sendMeta(m: OutgoingMessage, s: WhatsappSettings, config: Config)
       url: graph_url(config, s.meta_phone_number_id, '/messages'),
       headers: { ...JSON_HEADERS, Authorization: `Bearer ${s.meta_access_token}` },
       body: json(meta_body(m)),
-      timeoutMs: SEND_TIMEOUT_MS,
+      timeoutMs: outside_call_limit(config, SEND_TIMEOUT_MS),
     });
     const body = jsonObject(a.text);
     const messages = body?.messages;
@@ -169,11 +169,15 @@ export function gateway_request(m: OutgoingMessage, s: WhatsappSettings) {
   };
 }
 
-async function sendGateway(m: OutgoingMessage, s: WhatsappSettings): Promise<ProviderResult> {
+async function sendGateway(m: OutgoingMessage, s: WhatsappSettings, config: Config): Promise<ProviderResult> {
   const mode = 'gateway';
   const r = gateway_request(m, s);
   try {
-    const a = await http_call({ method: 'POST', ...r, timeoutMs: GATEWAY_TIMEOUT_MS });
+    const a = await http_call({
+      method: 'POST',
+      ...r,
+      timeoutMs: outside_call_limit(config, GATEWAY_TIMEOUT_MS),
+    });
     if (is2xx(a.status)) return { mode, outcome: 'sent', payload: a.text };
     return {
       mode,
@@ -196,11 +200,11 @@ export async function send_by_provider(
 ): Promise<ProviderResult> {
   switch (choose_mode(s)) {
     case 'vps_qr':
-      return sendVps(m, s);
+      return sendVps(m, s, config);
     case 'meta_cloud_api':
       return sendMeta(m, s, config);
     case 'gateway':
-      return sendGateway(m, s);
+      return sendGateway(m, s, config);
     default:
       return {
         mode: 'direct_wa_link',

@@ -2,6 +2,7 @@
 // with a redirect to the run's output, which is fetched for the receiver's own answer. Nothing
 // here throws: every outcome is a result object, and failures are logged without the address.
 import { hotelDateTime } from '../../common/hotel-time.js';
+import { outside_call_limit } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
 import { get_google_sheets_webhook_url } from './webhook.js';
 
@@ -35,11 +36,11 @@ const hostOf = (address: string): string => {
   }
 };
 
-async function runOutput(location: string): Promise<unknown> {
+async function runOutput(location: string, limitMs: number): Promise<unknown> {
   try {
     const res = await fetch(location, {
       headers: { 'User-Agent': USER_AGENT },
-      signal: AbortSignal.timeout(OUTPUT_TIMEOUT_MS),
+      signal: AbortSignal.timeout(limitMs),
     });
     return JSON.parse(await res.text());
   } catch {
@@ -85,7 +86,7 @@ export async function post_to_google_sheet(
       headers: { 'Content-Type': 'application/json', 'User-Agent': USER_AGENT },
       body: JSON.stringify(message),
       redirect: 'manual',
-      signal: AbortSignal.timeout(POST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(outside_call_limit(ctx.config, POST_TIMEOUT_MS)),
     });
     body = await res.text();
   } catch (err) {
@@ -99,7 +100,9 @@ export async function post_to_google_sheet(
   // A deployment that is not open to anyone redirects to the sign-in page instead of a run's
   // output: nothing was written, so that is the sign-in failure, not a success.
   if (location && hostOf(location) === SIGN_IN_HOST) return fail(ctx, url, status, location);
-  const output = location ? await runOutput(location) : undefined;
+  const output = location
+    ? await runOutput(location, outside_call_limit(ctx.config, OUTPUT_TIMEOUT_MS))
+    : undefined;
   if (output === undefined || output === null)
     return { ok: true, response: { status: 'success', http_code: status } };
   // The receiver answers an error when it could not write (its lock was busy, a bad message);
