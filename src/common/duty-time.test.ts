@@ -15,7 +15,10 @@ import {
 } from './duty-time.js';
 import { fromHotelLocal } from './hotel-time.js';
 
-const at = (local: string) => fromHotelLocal(local)!;
+/** The hotel's zone, as configured by default. */
+const TZ = 'Asia/Kolkata';
+
+const at = (local: string) => fromHotelLocal(local, TZ)!;
 const iso = (local: string) => at(local).toISOString();
 
 describe('elapsed', () => {
@@ -52,12 +55,12 @@ describe('isoFromRecord / isoFromCheckout', () => {
     ['no date', { in: '08:56 AM' }, null],
     ['empty', { date: '2026-09-01', in: '' }, null],
   ])('%s', (_label, record: TimedRecord, expected) => {
-    expect(isoFromRecord(record)).toBe(expected);
+    expect(isoFromRecord(record, TZ)).toBe(expected);
   });
 
   it('reads the check-out text the same way', () => {
-    expect(isoFromCheckout({ date: '2026-09-01', out: '06:32 PM' })).toBe('2026-09-01T18:32:00+05:30');
-    expect(isoFromCheckout({ date: '2026-09-01', out: '06:32 PM', outISO: 'x' })).toBe('x');
+    expect(isoFromCheckout({ date: '2026-09-01', out: '06:32 PM' }, TZ)).toBe('2026-09-01T18:32:00+05:30');
+    expect(isoFromCheckout({ date: '2026-09-01', out: '06:32 PM', outISO: 'x' }, TZ)).toBe('x');
   });
 });
 
@@ -83,7 +86,7 @@ describe('totalSeconds', () => {
       0,
     ],
   ])('%s', (_label, record, seconds) => {
-    expect(totalSeconds([record], now)).toBe(seconds);
+    expect(totalSeconds([record], now, TZ)).toBe(seconds);
   });
 
   it('adds a closed session of today to the running one', () => {
@@ -105,16 +108,16 @@ describe('totalSeconds', () => {
         outISO: iso('2026-09-19 10:00'),
       },
     ];
-    expect(userDailyDutySeconds(records, 7, '2026-09-20', now)).toBe(2.5 * 3600);
-    expect(userDailyDutySeconds(records, '7', '2026-09-20', now)).toBe(2.5 * 3600);
+    expect(userDailyDutySeconds(records, 7, '2026-09-20', now, TZ)).toBe(2.5 * 3600);
+    expect(userDailyDutySeconds(records, '7', '2026-09-20', now, TZ)).toBe(2.5 * 3600);
   });
 
   it('reaches the duty limit one second after 13:59:59', () => {
     const start = at('2026-09-20 06:00:00');
     const records = [{ userId: 1, date: '2026-09-20', inISO: start.toISOString(), out: '' }];
     const nearly = new Date(start.getTime() + (MAX_DUTY_SECONDS - 1) * 1000);
-    expect(userDailyDutySeconds(records, 1, '2026-09-20', nearly)).toBeLessThan(MAX_DUTY_SECONDS);
-    expect(userDailyDutySeconds(records, 1, '2026-09-20', new Date(nearly.getTime() + 1000))).toBe(
+    expect(userDailyDutySeconds(records, 1, '2026-09-20', nearly, TZ)).toBeLessThan(MAX_DUTY_SECONDS);
+    expect(userDailyDutySeconds(records, 1, '2026-09-20', new Date(nearly.getTime() + 1000), TZ)).toBe(
       MAX_DUTY_SECONDS,
     );
   });
@@ -132,7 +135,7 @@ it.each([
     out: 'x',
     outISO: end.toISOString(),
   };
-  expect(elapsedSummary([record], end)).toBe(text);
+  expect(elapsedSummary([record], end, TZ)).toBe(text);
 });
 
 it.each<[number, boolean, string]>([
@@ -154,7 +157,7 @@ describe('timeFmt', () => {
     ['2026-09-01T18:30:00.000Z', true, '12:00:00 am'],
     ['2026-09-01T06:45:09.000Z', true, '12:15:09 pm'],
   ])('%s on the hotel clock (seconds %s) is %s', (instant, withSeconds, text) => {
-    expect(timeFmt(new Date(instant), withSeconds)).toBe(text);
+    expect(timeFmt(new Date(instant), withSeconds, TZ)).toBe(text);
   });
 });
 
@@ -166,7 +169,7 @@ describe('home screen session timer', () => {
   it('shows the open session of today even when a closed one comes first', () => {
     const shown = shownRecordOf([closed, open], 1, '2026-09-20');
     expect(shown).toBe(open);
-    expect(sessionTimerText(shown, now)).toBe('01:00:00');
+    expect(sessionTimerText(shown, now, TZ)).toBe('01:00:00');
   });
 
   it.each([
@@ -174,6 +177,6 @@ describe('home screen session timer', () => {
     ['a closed session without hours', { ...closed, hours: '' }, '00:00:00'],
     ['no session', undefined, '00:00:00'],
   ])('%s', (_label, shown, text) => {
-    expect(sessionTimerText(shown, now)).toBe(text);
+    expect(sessionTimerText(shown, now, TZ)).toBe(text);
   });
 });

@@ -2,14 +2,7 @@
 // dashboard and the registers. `inISO`/`outISO` are the authoritative instants; `in`/`out` are
 // display texts and are read only when an old record lacks the instant. "Now" is always passed in,
 // so every rule here can be tested at any moment and in any device zone.
-import {
-  DEFAULT_TIME_ZONE,
-  fromHotelLocal,
-  hotelClock12,
-  pad2,
-  parseIsoInstant,
-  toHotelIso,
-} from './hotel-time.js';
+import { fromHotelLocal, hotelClock12, pad2, parseIsoInstant, toHotelIso } from './hotel-time.js';
 
 /** The most duty time an account may collect on one hotel day: 14 hours. */
 export const MAX_DUTY_SECONDS = 50400;
@@ -76,13 +69,13 @@ function isoFromDisplayText(date: string | undefined, text: string | null | unde
 }
 
 /** Start of a session: `inISO`, else the `in` text on the record's date in hotel time. */
-export function isoFromRecord(record: TimedRecord, timeZone = DEFAULT_TIME_ZONE): string | null {
+export function isoFromRecord(record: TimedRecord, timeZone: string): string | null {
   if (record.inISO) return record.inISO;
   return isoFromDisplayText(record.date, record.in, timeZone);
 }
 
 /** End of a session: `outISO`, else the `out` text on the record's date in hotel time. */
-export function isoFromCheckout(record: TimedRecord, timeZone = DEFAULT_TIME_ZONE): string | null {
+export function isoFromCheckout(record: TimedRecord, timeZone: string): string | null {
   if (record.outISO) return record.outISO;
   return isoFromDisplayText(record.date, record.out, timeZone);
 }
@@ -90,7 +83,7 @@ export function isoFromCheckout(record: TimedRecord, timeZone = DEFAULT_TIME_ZON
 export const isOpen = (record: TimedRecord): boolean => !record.out;
 
 /** Seconds of one session up to `now`; may carry a fraction. */
-export function sessionSeconds(record: TimedRecord, now: Date, timeZone = DEFAULT_TIME_ZONE): number {
+export function sessionSeconds(record: TimedRecord, now: Date, timeZone: string): number {
   const start = toInstant(isoFromRecord(record, timeZone));
   if (!start) return 0;
   let end: Date | null;
@@ -102,11 +95,7 @@ export function sessionSeconds(record: TimedRecord, now: Date, timeZone = DEFAUL
   return Math.max(0, (end.getTime() - start.getTime()) / 1000);
 }
 
-export function totalSeconds(
-  records: readonly TimedRecord[],
-  now: Date,
-  timeZone = DEFAULT_TIME_ZONE,
-): number {
+export function totalSeconds(records: readonly TimedRecord[], now: Date, timeZone: string): number {
   let sum = 0;
   for (const r of records) sum += sessionSeconds(r, now, timeZone);
   return sum;
@@ -120,7 +109,7 @@ export function userDailyDutySeconds(
   userId: number | string,
   date: string,
   now: Date,
-  timeZone = DEFAULT_TIME_ZONE,
+  timeZone: string,
 ): number {
   return totalSeconds(
     records.filter((r) => sameUser(r, userId) && r.date === date),
@@ -130,11 +119,7 @@ export function userDailyDutySeconds(
 }
 
 /** A total as "9h 05m": seconds dropped, hours unpadded. */
-export function elapsedSummary(
-  records: readonly TimedRecord[],
-  now: Date,
-  timeZone = DEFAULT_TIME_ZONE,
-): string {
+export function elapsedSummary(records: readonly TimedRecord[], now: Date, timeZone: string): string {
   const s = Math.floor(totalSeconds(records, now, timeZone));
   return `${Math.floor(s / 3600)}h ${pad2(Math.floor((s % 3600) / 60))}m`;
 }
@@ -144,7 +129,7 @@ export function elapsedSummary(
  * 12-hour form with a lower-case day period ("09:05:03 am"), on the hotel clock rather than the
  * device's, so a phone set to another zone still writes hotel times.
  */
-export function timeFmt(instant: Date, withSeconds = true, timeZone = DEFAULT_TIME_ZONE): string {
+export function timeFmt(instant: Date, withSeconds: boolean, timeZone: string): string {
   return hotelClock12(instant, timeZone, withSeconds).toLowerCase();
 }
 
@@ -167,11 +152,7 @@ export function shownRecordOf<T extends TimedRecord>(
 }
 
 /** The home screen's session timer: running from the open session's start, else the shown `hours`. */
-export function sessionTimerText(
-  shown: TimedRecord | undefined,
-  now: Date,
-  timeZone = DEFAULT_TIME_ZONE,
-): string {
+export function sessionTimerText(shown: TimedRecord | undefined, now: Date, timeZone: string): string {
   if (!shown) return '00:00:00';
   if (isOpen(shown)) return elapsed(isoFromRecord(shown, timeZone), now);
   return shown.hours || '00:00:00';

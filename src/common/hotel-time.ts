@@ -33,7 +33,7 @@ export interface HotelParts {
   second: number;
 }
 
-export function hotelParts(instant: Date, timeZone = DEFAULT_TIME_ZONE): HotelParts {
+export function hotelParts(instant: Date, timeZone: string): HotelParts {
   const out: Record<string, number> = {};
   for (const p of partsFormatter(timeZone).formatToParts(instant)) {
     if (p.type !== 'literal') out[p.type] = Number(p.value);
@@ -51,7 +51,7 @@ export function hotelParts(instant: Date, timeZone = DEFAULT_TIME_ZONE): HotelPa
 export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD" of the hotel day containing the instant. */
-export function hotelDate(instant: Date = new Date(), timeZone = DEFAULT_TIME_ZONE): string {
+export function hotelDate(instant: Date, timeZone: string): string {
   const p = hotelParts(instant, timeZone);
   return `${p.year}-${pad2(p.month)}-${pad2(p.day)}`;
 }
@@ -59,7 +59,7 @@ export function hotelDate(instant: Date = new Date(), timeZone = DEFAULT_TIME_ZO
 let lastDateTime = { second: Number.NaN, timeZone: '', text: '' };
 
 /** "YYYY-MM-DD HH:MM:SS" in hotel time: the form every date-time column holds. */
-export function hotelDateTime(instant: Date = new Date(), timeZone = DEFAULT_TIME_ZONE): string {
+export function hotelDateTime(instant: Date, timeZone: string): string {
   // Every stored "now" goes through here, many times a second under load, and the text changes
   // once a second; the time-zone conversion is the costly part.
   const second = Math.floor(instant.getTime() / 1000);
@@ -71,7 +71,7 @@ export function hotelDateTime(instant: Date = new Date(), timeZone = DEFAULT_TIM
 }
 
 /** Offset of the zone from UTC at the instant, in minutes (330 for India). */
-export function zoneOffsetMinutes(instant: Date, timeZone = DEFAULT_TIME_ZONE): number {
+export function zoneOffsetMinutes(instant: Date, timeZone: string): number {
   const p = hotelParts(instant, timeZone);
   const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
   return Math.round((asUtc - Math.floor(instant.getTime() / 1000) * 1000) / 60000);
@@ -83,7 +83,7 @@ const LOCAL_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$
  * The instant of a hotel-local "YYYY-MM-DD[ HH:MM[:SS]]" text, or null when the text is not one.
  * Resolved in two passes so that zones with daylight saving land on the right offset.
  */
-export function fromHotelLocal(text: string, timeZone = DEFAULT_TIME_ZONE): Date | null {
+export function fromHotelLocal(text: string, timeZone: string): Date | null {
   const m = LOCAL_RE.exec(text.trim());
   if (!m) return null;
   const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number);
@@ -95,7 +95,7 @@ export function fromHotelLocal(text: string, timeZone = DEFAULT_TIME_ZONE): Date
 }
 
 /** ISO 8601 with the zone's offset, e.g. "2026-09-01T08:00:00+05:30". */
-export function toHotelIso(instant: Date, timeZone = DEFAULT_TIME_ZONE): string {
+export function toHotelIso(instant: Date, timeZone: string): string {
   const off = zoneOffsetMinutes(instant, timeZone);
   const sign = off < 0 ? '-' : '+';
   const abs = Math.abs(off);
@@ -130,7 +130,7 @@ function canonicalStored(stored: string | null | undefined): string | null {
 }
 
 /** ISO 8601 with the zone's offset of a stored "YYYY-MM-DD HH:MM:SS"; "" when it is not one. */
-export function storedToHotelIso(stored: string | null | undefined, timeZone = DEFAULT_TIME_ZONE): string {
+export function storedToHotelIso(stored: string | null | undefined, timeZone: string): string {
   const c = canonicalStored(stored);
   if (!c) return '';
   let offsets = offsetsByZone.get(timeZone);
@@ -183,7 +183,7 @@ export function isCalendarDate(text: unknown): text is string {
 }
 
 /** "08:05:09 PM": the 12-hour clock with seconds and upper-case AM/PM used in messages and mails. */
-export function hotelClock12(instant: Date, timeZone = DEFAULT_TIME_ZONE, withSeconds = true): string {
+export function hotelClock12(instant: Date, timeZone: string, withSeconds = true): string {
   const p = hotelParts(instant, timeZone);
   const h12 = p.hour % 12 === 0 ? 12 : p.hour % 12;
   const base = `${pad2(h12)}:${pad2(p.minute)}`;
@@ -191,7 +191,7 @@ export function hotelClock12(instant: Date, timeZone = DEFAULT_TIME_ZONE, withSe
 }
 
 /** "YYYY-MM-DDTHH:MM" in hotel time: the value of a date-and-time field edited to the minute. */
-export function hotelDateTimeInput(instant: Date, timeZone = DEFAULT_TIME_ZONE): string {
+export function hotelDateTimeInput(instant: Date, timeZone: string): string {
   const p = hotelParts(instant, timeZone);
   return `${p.year}-${pad2(p.month)}-${pad2(p.day)}T${pad2(p.hour)}:${pad2(p.minute)}`;
 }

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { fromHotelLocal } from './hotel-time.js';
 import { findShift, parseClockMinutes, withinShift } from './shifts.js';
 
+/** The hotel's zone, as configured by default. */
+const TZ = 'Asia/Kolkata';
+
 const shifts = [
   { name: 'Morning', start: '08:00', end: '17:00', grace: 15 },
   { name: 'Night', start: '23:00:00', end: '08:00:00', grace: '15' },
@@ -10,7 +13,7 @@ const shifts = [
   { name: '24*7', start: '00:00', end: '00:01', grace: 0 },
   { name: 'Broken', start: 'nine', end: '17:00', grace: 0 },
 ];
-const on = (clock: string) => fromHotelLocal(`2026-09-01 ${clock}`)!;
+const on = (clock: string) => fromHotelLocal(`2026-09-01 ${clock}`, TZ)!;
 
 describe('withinShift', () => {
   it.each([
@@ -31,16 +34,16 @@ describe('withinShift', () => {
     ['Unknown', '03:00', true],
     ['Broken', '12:00', false],
   ])('%s at %s: %s', (name, clock, open) => {
-    expect(withinShift(name, shifts, on(clock))).toBe(open);
+    expect(withinShift(name, shifts, on(clock), TZ)).toBe(open);
   });
 
   it('reads the hotel clock, not the device clock', () => {
-    expect(withinShift('Morning', shifts, new Date('2026-09-01T02:15:00Z'))).toBe(true); // 07:45 IST
-    expect(withinShift('Morning', shifts, new Date('2026-09-01T11:31:00Z'))).toBe(false); // 17:01 IST
+    expect(withinShift('Morning', shifts, new Date('2026-09-01T02:15:00Z'), TZ)).toBe(true); // 07:45 IST
+    expect(withinShift('Morning', shifts, new Date('2026-09-01T11:31:00Z'), TZ)).toBe(false); // 17:01 IST
   });
 
   it('treats a missing shift list as no shift', () => {
-    expect(withinShift('Morning', undefined, on('03:00'))).toBe(true);
+    expect(withinShift('Morning', undefined, on('03:00'), TZ)).toBe(true);
   });
 });
 

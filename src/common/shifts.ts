@@ -1,5 +1,5 @@
 // Shift windows: when a staff member may check in without an administrator's approval.
-import { DEFAULT_TIME_ZONE, hotelParts } from './hotel-time.js';
+import { hotelParts } from './hotel-time.js';
 
 export interface ShiftRecord {
   name: string;
@@ -54,7 +54,7 @@ export function withinShift(
   name: string | null | undefined,
   shifts: readonly ShiftRecord[] | null | undefined,
   now: Date,
-  timeZone = DEFAULT_TIME_ZONE,
+  timeZone: string,
 ): boolean {
   const shiftName = name ?? '';
   const shift = findShift(shifts, shiftName);

@@ -5,6 +5,7 @@
 // from the server's neutral tile; nothing reaches the internet.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { timeFmt } from '../../src/common/duty-time.js';
 import { hotelDate } from '../../src/common/hotel-time.js';
 import { NEUTRAL_TILE_PATH } from '../../src/server/tracking/neutral-tile.js';
 import {
@@ -162,7 +163,13 @@ describe('live tracking page', () => {
       },
       [ids.live, before] as const,
     );
-    expect(await page.locator('#liveFeedStatus').textContent()).toContain('Live GPS:');
+    // The time of the last fix is the hotel's, whatever zone the administrator's device is in.
+    const shown = /Live GPS: (\d\d:\d\d):\d\d ([ap]m)/.exec(
+      (await page.locator('#liveFeedStatus').textContent()) ?? '',
+    );
+    const hotelMinute = (ago: number) =>
+      timeFmt(new Date(Date.now() - ago), false, server.config.APP_TIMEZONE);
+    expect([hotelMinute(0), hotelMinute(60_000)]).toContain(`${shown?.[1]} ${shown?.[2]}`);
   });
 
   it('falls back to polling when the server cuts the stream, and comes back', async () => {

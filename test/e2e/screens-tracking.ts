@@ -6,6 +6,9 @@ import { NEUTRAL_TILE_PATH } from '../../src/server/tracking/neutral-tile.js';
 import { launchBrowser } from './harness.js';
 import { adminContext, Shots, screensServer, WIDTHS } from './screens-setup.js';
 
+/** The hotel's zone, as configured by default. */
+const TZ = 'Asia/Kolkata';
+
 const server = await screensServer({ MAP_TILE_URL: NEUTRAL_TILE_PATH });
 const M = 180 / (Math.PI * 6371000);
 const lat0 = Number(server.config.PROPERTY_LAT);
@@ -59,7 +62,7 @@ for (const [id, north, east, minutes, extra] of staff) {
 }
 await server.db.k
   .insertInto('attendance')
-  .values({ id: now, user_id: 2, attendance_date: hotelDate(new Date(now)), check_in_at: at(200) })
+  .values({ id: now, user_id: 2, attendance_date: hotelDate(new Date(now), TZ), check_in_at: at(200) })
   .execute();
 
 // A morning walk of member 2: from the entrance round the garden and back, every 5 minutes.

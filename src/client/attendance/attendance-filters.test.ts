@@ -6,8 +6,11 @@ import { prepareRegister, sortAttendanceRows, summaryText } from './attendance-r
 import { dashboardCounts, workingNow } from './dashboard-counts.js';
 import { adminCheckInRefusal, cardQuickButton, kioskRow } from './reception-rules.js';
 
+/** The hotel's zone, as configured by default. */
+const TZ = 'Asia/Kolkata';
+
 const TODAY = '2026-09-20';
-const iso = (local: string) => fromHotelLocal(local)!.toISOString();
+const iso = (local: string) => fromHotelLocal(local, TZ)!.toISOString();
 const NOW = new Date(iso('2026-09-20 18:00'));
 
 const users = [
@@ -125,11 +128,13 @@ describe('the register prepared once per build', () => {
     ['a status', { period: 'week' as const, selStatus: 'present' }],
   ])('filters its sorted list to the order and total of sorting the filtered list: %s', (_label, s) => {
     const state = { ...defaultFilterState(TODAY), ...s };
-    const prepared = prepareRegister(records);
+    const prepared = prepareRegister(records, TZ);
     const filtered = filterRegisterRows(records, state, users, TODAY);
-    expect(filterRegisterRows(prepared.sorted, state, users, TODAY)).toEqual(sortAttendanceRows(filtered));
+    expect(filterRegisterRows(prepared.sorted, state, users, TODAY)).toEqual(
+      sortAttendanceRows(filtered, TZ),
+    );
     const later = new Date(NOW.getTime() + 3600_000);
-    expect(prepared.total(filtered, later)).toBe(totalSeconds(filtered, later));
+    expect(prepared.total(filtered, later)).toBe(totalSeconds(filtered, later, TZ));
   });
 
   it.each([
@@ -157,7 +162,7 @@ describe('dashboard figures', () => {
       notCheckedIn: 2,
       pendingLeaves: 1,
     });
-    expect(workingNow(attendance, TODAY).map((r) => r.id)).toEqual([13]);
+    expect(workingNow(attendance, TODAY, TZ).map((r) => r.id)).toEqual([13]);
   });
 
   it('shows 0 % and nobody missing without staff', () => {
@@ -170,7 +175,7 @@ describe('dashboard figures', () => {
       open(20, 2, TODAY, '07:00'),
       open(19, 2, TODAY, '11:00'),
     ];
-    expect(workingNow(attendance, TODAY).map((r) => r.id)).toEqual([19, 21]);
+    expect(workingNow(attendance, TODAY, TZ).map((r) => r.id)).toEqual([19, 21]);
   });
 });
 
@@ -205,22 +210,22 @@ describe('reception and card buttons', () => {
     ],
     ['14 hours done', capped, 'done', 'Shift done', '14h limit reached', true],
   ])('with %s', (_label, records, status, label, button, disabled) => {
-    const row = kioskRow(records, 2, TODAY, NOW);
+    const row = kioskRow(records, 2, TODAY, NOW, TZ);
     expect(row).toMatchObject({ status, label, button: { label: button, disabled } });
     expect(row.capped).toBe(disabled);
   });
 
   it('refuses a check-in at the duty limit and while working', () => {
     const asha = { id: 2, name: 'Asha Rawat' };
-    expect(adminCheckInRefusal(capped, asha, TODAY, NOW)).toBe(
+    expect(adminCheckInRefusal(capped, asha, TODAY, NOW, TZ)).toBe(
       'Asha Rawat has already reached the maximum 14-hour daily duty limit today.',
     );
-    expect(adminCheckInRefusal([open(30, 2, TODAY, '09:00')], asha, TODAY, NOW)).toBe(
+    expect(adminCheckInRefusal([open(30, 2, TODAY, '09:00')], asha, TODAY, NOW, TZ)).toBe(
       'Asha Rawat is already checked in and working.',
     );
-    expect(adminCheckInRefusal([closed(30, 2, TODAY, '09:00', '10:00')], asha, TODAY, NOW)).toBeNull();
-    expect(cardQuickButton(capped, 2, TODAY, NOW)).toEqual({ label: '14h limit', disabled: true });
-    expect(cardQuickButton([open(30, 2, TODAY, '09:00')], 2, TODAY, NOW)).toEqual({
+    expect(adminCheckInRefusal([closed(30, 2, TODAY, '09:00', '10:00')], asha, TODAY, NOW, TZ)).toBeNull();
+    expect(cardQuickButton(capped, 2, TODAY, NOW, TZ)).toEqual({ label: '14h limit', disabled: true });
+    expect(cardQuickButton([open(30, 2, TODAY, '09:00')], 2, TODAY, NOW, TZ)).toEqual({
       label: 'Check out',
       disabled: false,
     });

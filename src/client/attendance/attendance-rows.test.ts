@@ -13,7 +13,10 @@ import {
   validateEditorTimes,
 } from './attendance-rows.js';
 
-const iso = (local: string) => fromHotelLocal(local)!.toISOString();
+/** The hotel's zone, as configured by default. */
+const TZ = 'Asia/Kolkata';
+
+const iso = (local: string) => fromHotelLocal(local, TZ)!.toISOString();
 const dated = (...dates: string[]) => dates.map((date) => ({ date }));
 const dates = (rows: { date?: string }[]) => rows.map((r) => r.date);
 
@@ -69,7 +72,7 @@ describe('sortAttendanceRows', () => {
 
   it('puts open sessions first, then closed by latest check-out, then the rest by date, stably', () => {
     const input = [...rows];
-    expect(sortAttendanceRows(rows).map((r) => r.id)).toEqual([
+    expect(sortAttendanceRows(rows, TZ).map((r) => r.id)).toEqual([
       'open-late-text',
       'open-early',
       'closed-early',
@@ -83,11 +86,14 @@ describe('sortAttendanceRows', () => {
   });
 
   it('reads a 24-hour text without a marker on the hotel date, and an unreadable one as 0', () => {
-    const sorted = sortAttendanceRows([
-      { id: 'garbage', date: '2026-09-20', in: 'soon', out: '' },
-      { id: 'plain', date: '2026-09-20', in: '14:30', out: '' },
-      { id: 'marked', date: '2026-09-20', in: '02:00 PM', out: '' },
-    ]);
+    const sorted = sortAttendanceRows(
+      [
+        { id: 'garbage', date: '2026-09-20', in: 'soon', out: '' },
+        { id: 'plain', date: '2026-09-20', in: '14:30', out: '' },
+        { id: 'marked', date: '2026-09-20', in: '02:00 PM', out: '' },
+      ],
+      TZ,
+    );
     expect(sorted.map((r) => r.id)).toEqual(['plain', 'marked', 'garbage']);
   });
 });
@@ -114,7 +120,7 @@ describe('record editor', () => {
     ['the in text on the date', { date: '2026-09-01', in: '08:56 PM' }, '2026-09-01T20:56'],
     ['a new session', { date: '2026-09-20', in: '' }, '2026-09-20T09:00'],
   ])('check-in field from %s', (_label, record, value) => {
-    expect(editorCheckInValue(record, '2026-09-20')).toBe(value);
+    expect(editorCheckInValue(record, '2026-09-20', TZ)).toBe(value);
   });
 
   it.each([
@@ -122,7 +128,7 @@ describe('record editor', () => {
     ['the out text', { date: '2026-09-01', out: '06:32 PM' }, '2026-09-01T18:32'],
     ['an open session', { date: '2026-09-01', out: '' }, ''],
   ])('check-out field from %s', (_label, record, value) => {
-    expect(editorCheckOutValue(record)).toBe(value);
+    expect(editorCheckOutValue(record, TZ)).toBe(value);
   });
 
   it.each([
@@ -131,15 +137,16 @@ describe('record editor', () => {
     ['2026-09-01T08:00', 'tomorrow', EDITOR_ERRORS.badCheckOut],
     ['2026-09-01T08:00', '2026-09-01T07:59', EDITOR_ERRORS.outBeforeIn],
   ])('refuses check-in %j with check-out %j', (checkIn, checkOut, error) => {
-    expect(validateEditorTimes(checkIn, checkOut)).toEqual({ error });
+    expect(validateEditorTimes(checkIn, checkOut, TZ)).toEqual({ error });
   });
 
   it('stores a back-dated night session on the day it began', () => {
-    const times = validateEditorTimes('2026-09-01T23:30', '2026-09-02T07:30');
+    const times = validateEditorTimes('2026-09-01T23:30', '2026-09-02T07:30', TZ);
     if ('error' in times) throw new Error(times.error);
     const saved = applyAttendanceEdit(
       { id: 5, userId: 3, date: '2026-09-20', checkoutReason: 'old note' },
       { ...times, status: 'present', source: '', note: 'Forgot to punch', userId: 4 },
+      TZ,
     );
     expect(saved).toMatchObject({
       id: 5,
@@ -156,7 +163,7 @@ describe('record editor', () => {
   });
 
   it('reopens a session when the check-out is cleared, keeping the reason on an empty note', () => {
-    const times = validateEditorTimes('2026-09-20T08:00', '');
+    const times = validateEditorTimes('2026-09-20T08:00', '', TZ);
     if ('error' in times) throw new Error(times.error);
     const record = {
       id: 6,
@@ -168,7 +175,7 @@ describe('record editor', () => {
       checkoutReason: 'kept',
     };
     expect(
-      applyAttendanceEdit(record, { ...times, status: 'late', source: 'Reception', note: '  ' }),
+      applyAttendanceEdit(record, { ...times, status: 'late', source: 'Reception', note: '  ' }, TZ),
     ).toMatchObject({
       userId: 3,
       out: '',
@@ -214,11 +221,14 @@ describe('administrator check-out paths', () => {
     ['dashboard', { ...open, source: '' }, { source: 'Admin manual' }],
     ['card', { date: '2026-09-20', in: 'soon', out: '' }, { hours: '00:00:00' }],
   ] as const)('%s', (path, record, fields) => {
-    expect(adminCheckoutFields(record, path, now)).toMatchObject({ outISO: now.toISOString(), ...fields });
+    expect(adminCheckoutFields(record, path, now, TZ)).toMatchObject({
+      outISO: now.toISOString(),
+      ...fields,
+    });
   });
 
   it('opens a session without selfie or distance', () => {
-    expect(adminCheckInRecord(3, now, '2026-09-20', false)).toEqual({
+    expect(adminCheckInRecord(3, now, '2026-09-20', false, TZ)).toEqual({
       id: now.getTime(),
       userId: 3,
       date: '2026-09-20',

@@ -12,7 +12,6 @@ import {
 } from '../../common/duty-time.js';
 import {
   addDays,
-  DEFAULT_TIME_ZONE,
   fromHotelLocal,
   hotelDate,
   hotelDateTimeInput,
@@ -80,10 +79,7 @@ function instantMs(
  * `sortAttendanceRows`: open sessions first (latest start first), then closed sessions (latest
  * check-out first), then records without a check-in (latest date first). Ties keep input order.
  */
-export function sortAttendanceRows<T extends TimedRecord>(
-  rows: readonly T[],
-  timeZone = DEFAULT_TIME_ZONE,
-): T[] {
+export function sortAttendanceRows<T extends TimedRecord>(rows: readonly T[], timeZone: string): T[] {
   const keyed = rows.map((r, index) => {
     if (r.in && !r.out) {
       return {
@@ -143,7 +139,7 @@ function inputFrom(iso: string | null | undefined, tz: string): string | null {
 }
 
 /** Initial check-in field ("YYYY-MM-DDTHH:MM", hotel time) of the record editor. */
-export function editorCheckInValue(record: TimedRecord, today: string, timeZone = DEFAULT_TIME_ZONE): string {
+export function editorCheckInValue(record: TimedRecord, today: string, timeZone: string): string {
   return (
     inputFrom(record.inISO, timeZone) ??
     (record.date && record.in ? `${record.date}T${to24h(record.in)}` : `${today}T09:00`)
@@ -151,7 +147,7 @@ export function editorCheckInValue(record: TimedRecord, today: string, timeZone 
 }
 
 /** Initial check-out field; empty for an open session. */
-export function editorCheckOutValue(record: TimedRecord, timeZone = DEFAULT_TIME_ZONE): string {
+export function editorCheckOutValue(record: TimedRecord, timeZone: string): string {
   return (
     inputFrom(record.outISO, timeZone) ??
     (record.date && record.out ? `${record.date}T${to24h(record.out)}` : '')
@@ -164,7 +160,7 @@ export type EditorTimes = { checkIn: Date; checkOut: Date | null } | { error: st
 export function validateEditorTimes(
   checkInValue: string | null | undefined,
   checkOutValue: string | null | undefined,
-  timeZone = DEFAULT_TIME_ZONE,
+  timeZone: string,
 ): EditorTimes {
   const inText = (checkInValue ?? '').trim();
   const outText = (checkOutValue ?? '').trim();
@@ -201,7 +197,7 @@ export interface EditorForm {
 export function applyAttendanceEdit<T extends EditableRecord>(
   record: T,
   form: EditorForm,
-  timeZone = DEFAULT_TIME_ZONE,
+  timeZone: string,
 ): T {
   const { checkIn, checkOut } = form;
   const note = form.note.trim();
@@ -239,7 +235,7 @@ export function adminCheckoutFields(
   record: EditableRecord,
   path: AdminCheckoutPath,
   now: Date,
-  timeZone = DEFAULT_TIME_ZONE,
+  timeZone: string,
 ) {
   const rule = ADMIN_CHECKOUT_PATHS[path];
   const start = isoFromRecord(record, timeZone);
@@ -258,7 +254,7 @@ export function adminCheckInRecord(
   now: Date,
   today: string,
   withSeconds: boolean,
-  timeZone = DEFAULT_TIME_ZONE,
+  timeZone: string,
 ) {
   return {
     id: now.getTime(),
@@ -297,7 +293,7 @@ export interface PreparedRegister<T> {
 
 export function prepareRegister<T extends TimedRecord>(
   records: readonly T[],
-  timeZone = DEFAULT_TIME_ZONE,
+  timeZone: string,
 ): PreparedRegister<T> {
   // Lengths are worked out when a filter first reaches a session, so "Today" costs only today.
   const closed = new Map<T, number>();

@@ -1,5 +1,3 @@
-// The dashboard's figures, computed afresh from the document on every build.
-import { DEFAULT_TIME_ZONE } from '../../common/hotel-time.js';
 import type { FilterRecord } from './attendance-filters.js';
 import { sortAttendanceRows } from './attendance-rows.js';
 
@@ -45,7 +43,7 @@ export function dashboardCounts(
 export function workingNow<T extends FilterRecord>(
   attendance: readonly T[],
   today: string,
-  timeZone = DEFAULT_TIME_ZONE,
+  timeZone: string,
 ): T[] {
   const open = attendance.filter((r) => r.date === today && r.in && !r.out);
   const seen = new Set<string>();

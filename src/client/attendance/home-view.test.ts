@@ -4,8 +4,11 @@ import type { DeviceRestriction } from '../shell/device.js';
 import type { AttendanceRecord, CheckinRequestRecord, UserRecord } from '../shell/state-types.js';
 import { deviceLockText, deviceLockToast, type HomeInputs, homeView } from './home-view.js';
 
+/** The hotel's zone, as configured by default. */
+const TZ = 'Asia/Kolkata';
+
 const TODAY = '2026-09-15';
-const at = (clock: string, day = TODAY) => fromHotelLocal(`${day} ${clock}`)!.toISOString();
+const at = (clock: string, day = TODAY) => fromHotelLocal(`${day} ${clock}`, TZ)!.toISOString();
 const user = { id: 2, name: 'Asha Rawat', role: 'staff', shift: 'Morning' } as UserRecord;
 
 function session(id: number, day: string, from: string, to = '', userId = 2): AttendanceRecord {

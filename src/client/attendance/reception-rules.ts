@@ -6,7 +6,6 @@ import {
   type TimedRecord,
   userDailyDutySeconds,
 } from '../../common/duty-time.js';
-import { DEFAULT_TIME_ZONE } from '../../common/hotel-time.js';
 
 export type KioskStatus = 'working' | 'done' | 'off';
 
@@ -22,7 +21,7 @@ export function kioskRow(
   userId: number,
   today: string,
   now: Date,
-  timeZone = DEFAULT_TIME_ZONE,
+  timeZone: string,
 ): KioskRow {
   const working = openRecordOf(records, userId, today);
   const done = working
@@ -55,7 +54,7 @@ export function cardQuickButton(
   userId: number,
   today: string,
   now: Date,
-  timeZone = DEFAULT_TIME_ZONE,
+  timeZone: string,
 ): { label: string; disabled: boolean } {
   if (openRecordOf(records, userId, today)) return { label: 'Check out', disabled: false };
   if (userDailyDutySeconds(records, userId, today, now, timeZone) >= MAX_DUTY_SECONDS) {
@@ -70,7 +69,7 @@ export function adminCheckInRefusal(
   user: { id: number; name: string },
   today: string,
   now: Date,
-  timeZone = DEFAULT_TIME_ZONE,
+  timeZone: string,
 ): string | null {
   if (userDailyDutySeconds(records, user.id, today, now, timeZone) >= MAX_DUTY_SECONDS) {
     return `${user.name} has already reached the maximum 14-hour daily duty limit today.`;

@@ -5,6 +5,9 @@ import type { AttendanceRecord } from '../shell/state-types.js';
 import { store } from '../shell/store.js';
 import { startTimers } from './timers.js';
 
+/** The hotel's zone, as configured by default. */
+const TZ = 'Asia/Kolkata';
+
 // Just enough of a page for the timer: the cells it looks up by their markers.
 interface Cell {
   dataset: Record<string, string>;
@@ -18,7 +21,7 @@ const fakeDocument = {
 };
 
 const NOW = new Date();
-const hoursAgo = (h: number) => toHotelIso(new Date(NOW.getTime() - h * 3600_000));
+const hoursAgo = (h: number) => toHotelIso(new Date(NOW.getTime() - h * 3600_000), TZ);
 
 /** A session that closed `toH` hours ago (open with null), watched for reads of `userId`. */
 function watched(

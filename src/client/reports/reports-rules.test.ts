@@ -3,6 +3,9 @@ import type { AttendanceRecord, LeaveRecord, UserRecord } from '../shell/state-t
 import { sessionReportCsv } from './reports-rules.js';
 import { monthBounds, monthlySummaryCsv, payrollCsv } from './reports-summary.js';
 
+/** The hotel's zone, as configured by default. */
+const TZ = 'Asia/Kolkata';
+
 const user = (id: number, name: string, shift: string) =>
   ({ id, code: `VM00${id}`, name, role: 'staff', department: 'Kitchen', shift }) as UserRecord;
 
@@ -117,7 +120,7 @@ describe('monthlySummaryCsv', () => {
   };
 
   it('counts distinct dates per status, approved leave inside the month and completed work', () => {
-    const lines = monthlySummaryCsv(doc, '2026-09-20', now).split('\n');
+    const lines = monthlySummaryCsv(doc, '2026-09-20', now, TZ).split('\n');
     expect(lines).toEqual([
       '"Employee ID","Employee","Department","Shift","Month","Present days","Late days","Half days","Absent days","Leave days","Leave hours","Work hours"',
       '"VM001","Ravi","Kitchen","Night","2026-09","3","1","1","1","3","2.5","13"',
@@ -131,7 +134,7 @@ describe('monthlySummaryCsv', () => {
       attendance: [rec(1, 9, '2026-09-01', 'present', '2026-09-01T03:00:00Z', '2026-09-01T03:45:00Z')],
       leaves: [],
     };
-    const lines = monthlySummaryCsv(d, '2026-09-20', now).split('\n');
+    const lines = monthlySummaryCsv(d, '2026-09-20', now, TZ).split('\n');
     expect(lines.map((l) => l.split(',')[1])).toEqual(['"Employee"', '"Admin"', '"Ravi"', '"Asha"']);
     expect(lines[1].endsWith('"0.75"')).toBe(true);
   });

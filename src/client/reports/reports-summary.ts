@@ -4,7 +4,7 @@
 
 import { type CsvValue, toCsv } from '../../common/csv.js';
 import { sessionSeconds } from '../../common/duty-time.js';
-import { addDays, DEFAULT_TIME_ZONE, isCalendarDate } from '../../common/hotel-time.js';
+import { addDays, isCalendarDate } from '../../common/hotel-time.js';
 import { roundHalfAwayFromZero } from '../../common/money.js';
 import type { StateDocument } from '../shell/state-types.js';
 
@@ -47,12 +47,7 @@ type SummaryDoc = Pick<StateDocument, 'users' | 'attendance' | 'leaves'>;
  * minutes is given as hours, since a day's length differs between employees. Work hours are
  * completed sessions only: an open session is not yet work done.
  */
-export function monthlySummaryCsv(
-  doc: SummaryDoc,
-  today: string,
-  now: Date,
-  timeZone = DEFAULT_TIME_ZONE,
-): string {
+export function monthlySummaryCsv(doc: SummaryDoc, today: string, now: Date, timeZone: string): string {
   const { month, first, last } = monthBounds(today);
   const records = doc.attendance.filter((r) => String(r.date ?? '').slice(0, 7) === month);
   const leaves = doc.leaves.filter((l) => l.status === 'approved');

@@ -1,6 +1,7 @@
 // The administrators' page "Live Tracking": counters, toolbar, the live map and one card per
 // employee, fed by the location stream with polling of the live staff list as its fallback.
 import { html, render, type TemplateResult } from 'lit-html';
+import { timeFmt } from '../../common/duty-time.js';
 import './tracking.css';
 import { employeeModal } from '../employees/employee-editor.js';
 import { onPermissionChange, permissionToggle } from '../employees/employees-permission.js';
@@ -78,8 +79,8 @@ function defaultHotel(): HotelCircle {
 
 const hotel = (): HotelCircle => latestHotel ?? defaultHotel();
 const retention = () => String(store.state.settings.tracking_retention_days ?? '30');
-const clock = () =>
-  new Date().toLocaleTimeString('en-IN', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+// The hotel's clock, as every other time on these screens: an administrator abroad reads hotel time.
+const clock = () => timeFmt(new Date(), true, deployment().timeZone);
 
 export const liveRecordOf = (id: number): LiveRecord | undefined =>
   latestEmployees?.find((r) => recordId(r) === id);

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest } from './respond.js';
 
@@ -98,7 +99,8 @@ export function bodyText(body: Record<string, unknown>, key: string): string {
 }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-const MULTIPART_TYPE = 'multipart/form-data';
+// A form of fields, never an upload: what these endpoints' pages post, with room to spare.
+const FORM_LIMITS = { fields: 100, fieldSize: 1024 * 1024, files: 10, fileSize: 1, parts: 200 };
 
 /** The body as a JSON object when it is one, whatever type it was declared as; null otherwise. */
 function jsonObjectBody(text: string): Record<string, unknown> | null {
@@ -132,22 +134,21 @@ export function acceptFormBodies(scope: FastifyInstance): void {
     if (v === null) req.bodyInvalid = true;
     done(null, v ?? undefined);
   });
-  scope.addContentTypeParser(
-    MULTIPART_TYPE,
-    { parseAs: 'buffer' },
-    async (req: FastifyRequest, body: Buffer) => {
-      try {
-        const type = String(req.headers['content-type']);
-        const form = await new Response(new Uint8Array(body), {
-          headers: { 'content-type': type },
-        }).formData();
-        const fields: Record<string, string> = {};
-        for (const [k, v] of form) if (typeof v === 'string') fields[k] = v;
-        return fields;
-      } catch {
-        req.bodyInvalid = true;
-        return undefined;
+  // Multipart forms are read by the same parser as uploads; their fields become the body. The
+  // bytes of any file are read past and dropped, so a form with a file costs no memory.
+  void scope.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: false });
+  scope.addHook('preValidation', async (req) => {
+    if (!req.isMultipart()) return;
+    const fields: Record<string, string> = {};
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') part.file.resume();
+        else fields[part.fieldname] = String(part.value ?? '');
       }
-    },
-  );
+      req.body = fields;
+    } catch {
+      req.bodyInvalid = true;
+      req.body = undefined;
+    }
+  });
 }
