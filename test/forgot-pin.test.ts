@@ -1,11 +1,13 @@
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { simpleParser } from 'mailparser';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mask_email } from '../src/server/api/forgot-pin.js';
 import { buildApp } from '../src/server/app.js';
 import { local_mail_configured, nodemailerSubmit } from '../src/server/notify/local-mail.js';
 import { missing_mail_transport, send_app_mail } from '../src/server/notify/mailer.js';
+import { html } from '../src/server/notify/safe-html.js';
 import {
   ACCEPT,
   type FakeResend,
@@ -37,8 +39,11 @@ describe('mask_email', () => {
   });
 });
 
-/** The temporary PIN as it appears in the mail's big-digit box. */
-function pinIn(html: string): string {
+/** The temporary PIN as it appears in the mail's big-digit box (of an HTML text or a whole mail). */
+async function pinIn(htmlOrMail: string): Promise<string> {
+  const html = htmlOrMail.includes('MIME-Version:')
+    ? String((await simpleParser(htmlOrMail)).html)
+    : htmlOrMail;
   const m = /letter-spacing:12px[^>]*>(\d{4})</.exec(html);
   if (!m) throw new Error('no PIN in the mail');
   return m[1];
@@ -161,7 +166,7 @@ for (const dialect of DIALECTS) {
       // Shown as written: no style may turn the label's letters into capitals.
       expect(html).toMatch(/<div style="(?![^"]*text-transform)[^"]*">Your Temporary Sign-In PIN<\/div>/);
       expect(html).toMatch(/href="http:\/\/localhost:8080" target="_blank"/);
-      const pin = pinIn(html);
+      const pin = await pinIn(html);
       expect(Number(pin)).toBeGreaterThanOrEqual(1000);
 
       expect(await signsIn(s.code, '1111')).toBe(false);
@@ -186,7 +191,7 @@ for (const dialect of DIALECTS) {
         error: 'Temporary PIN could not be delivered to a***@x.com. Please contact your administrator.',
       });
       expect(t.localMail).toHaveLength(1);
-      const pin = pinIn(t.localMail[0].raw);
+      const pin = await pinIn(t.localMail[0].raw);
       expect(await signsIn(s.code, pin)).toBe(false);
       expect(await signsIn(s.code, '2468')).toBe(true);
     });
@@ -296,7 +301,7 @@ for (const dialect of DIALECTS) {
       expect(res.json()).toMatchObject({ ok: true, service: 'mail' });
       const last = sendmail.received().at(-1);
       expect(last?.args).toContain('sendmail.ok@example.com');
-      expect(await signsIn(s.code, pinIn(last?.message ?? ''))).toBe(true);
+      expect(await signsIn(s.code, await pinIn(last?.message ?? ''))).toBe(true);
       expect(await signsIn(s.code, '1212')).toBe(false);
     });
 
@@ -361,17 +366,17 @@ for (const dialect of DIALECTS) {
     });
 
     it('sends nothing without a valid recipient', async () => {
-      const r = await send_app_mail(t.app.ctx, ['', 'nope', ' a b@x.com'], 'S', '<p>x</p>');
+      const r = await send_app_mail(t.app.ctx, ['', 'nope', ' a b@x.com'], 'S', html`<p>x</p>`);
       expect(r).toEqual({ ok: false, message: 'No valid recipient email address' });
       expect(t.localMail).toHaveLength(0);
     });
 
-    it('without a key submits locally, once per distinct recipient, in the agreed MIME layout', async () => {
+    it('without a key submits locally, once per distinct recipient, as a composed MIME message', async () => {
       const r = await send_app_mail(
         t.app.ctx,
         [' one@example.com ', 'two@example.com', 'one@example.com'],
         'Subject line',
-        '<p>Hello</p>\n<p>there</p>',
+        html`<p>Hello</p>\n<p>there</p>`,
         [
           { filename: 'checkin-selfie.jpg', content: `data:image/PNG;base64,${'QUJD'.repeat(30)}` },
           { content: '' },
@@ -383,40 +388,27 @@ for (const dialect of DIALECTS) {
 
       const raw = t.localMail[0].raw;
       expect(raw.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
-      const boundary = /boundary="(vm-[0-9a-f]{24})"/.exec(raw)?.[1];
-      expect(boundary).toBeDefined();
-      const b64 = 'QUJD'.repeat(30);
-      expect(raw).toBe(
-        [
-          'To: one@example.com',
-          'Subject: Subject line',
-          'MIME-Version: 1.0',
-          'From: Velmora Attendance <attendance@dunmarrow-inn.example>',
-          'Reply-To: attendance@dunmarrow-inn.example',
-          `Content-Type: multipart/mixed; boundary="${boundary}"`,
-          '',
-          `--${boundary}`,
-          'Content-Type: text/html; charset=UTF-8',
-          '',
-          '<p>Hello</p>',
-          '<p>there</p>',
-          `--${boundary}`,
-          'Content-Type: image/jpeg; name="checkin-selfie.jpg"',
-          'Content-Transfer-Encoding: base64',
-          'Content-Disposition: attachment; filename="checkin-selfie.jpg"',
-          '',
-          b64.slice(0, 76),
-          b64.slice(76),
-          '',
-          `--${boundary}--`,
-        ].join('\r\n'),
-      );
+      const mail = await simpleParser(raw);
+      expect(mail.to && !Array.isArray(mail.to) && mail.to.text).toBe('one@example.com');
+      expect(mail.subject).toBe('Subject line');
+      expect(mail.from?.value).toEqual([
+        { name: 'Velmora Attendance', address: 'attendance@dunmarrow-inn.example' },
+      ]);
+      expect(mail.replyTo?.text).toBe('attendance@dunmarrow-inn.example');
+      expect(mail.html).toBe('<p>Hello</p>\n<p>there</p>');
+      expect(mail.text?.trim()).toBe('Hello\n\nthere');
+      expect(mail.attachments).toHaveLength(1);
+      expect(mail.attachments[0]).toMatchObject({
+        filename: 'checkin-selfie.jpg',
+        contentType: 'image/jpeg',
+      });
+      expect(mail.attachments[0].content.toString()).toBe('ABC'.repeat(30));
     });
 
     it('reports a local submission that was not accepted for every recipient', async () => {
       t.localMailAccepts.value = false;
       try {
-        expect(await send_app_mail(t.app.ctx, 'x@example.com', 'S', 'h')).toEqual({
+        expect(await send_app_mail(t.app.ctx, 'x@example.com', 'S', html`h`)).toEqual({
           ok: false,
           service: 'mail',
           message: 'local mail submission failed (x@example.com refused)',
@@ -429,7 +421,7 @@ for (const dialect of DIALECTS) {
     it('takes key and sender from the settings as they are, even the old default sender', async () => {
       await setSetting('resend_api_key', ` ${KEY}-from-settings `);
       await setSetting('resend_from', OLD_DEFAULT);
-      const r = await send_app_mail(t.app.ctx, 'x@example.com', 'S', 'h', [
+      const r = await send_app_mail(t.app.ctx, 'x@example.com', 'S', html`h`, [
         { filename: 'a.jpg', content: 'data:image/jpeg;base64,QUJD' },
       ]);
       expect(r).toEqual({ ok: true, id: expect.stringMatching(/^fake-/), service: 'resend' });
@@ -444,7 +436,7 @@ for (const dialect of DIALECTS) {
         .set({ setting_value: JSON.stringify(' desk@dunmarrow-inn.example ') })
         .where('setting_key', '=', 'resend_from')
         .execute();
-      await send_app_mail(t.app.ctx, 'x@example.com', 'S', 'h');
+      await send_app_mail(t.app.ctx, 'x@example.com', 'S', html`h`);
       expect(resend.requests[1].body?.from).toBe('Velmora Attendance <desk@dunmarrow-inn.example>');
     });
 
@@ -474,7 +466,7 @@ for (const dialect of DIALECTS) {
         const before = t.app.ctx.config.RESEND_FROM;
         t.app.ctx.config.RESEND_FROM = configured;
         try {
-          await send_app_mail(t.app.ctx, 'x@example.com', 'S', 'h');
+          await send_app_mail(t.app.ctx, 'x@example.com', 'S', html`h`);
         } finally {
           t.app.ctx.config.RESEND_FROM = before;
         }

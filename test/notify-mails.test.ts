@@ -1,3 +1,4 @@
+import { simpleParser } from 'mailparser';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hotelClock12, hotelDate } from '../src/common/hotel-time.js';
 import type { StateAttendance, StateDocument } from '../src/common/state-document.js';
@@ -88,7 +89,9 @@ for (const dialect of DIALECTS) {
           [
             {
               subject: `Velmora Attendance: Check-in Recorded - ${who} - ${today()}`,
-              attachments: [{ filename: 'checkin-selfie.jpg', content: SELFIE_B64 }],
+              attachments: [
+                { filename: 'checkin-selfie.jpg', content: SELFIE_B64, content_id: 'checkin-selfie.jpg' },
+              ],
               html: expect.stringContaining(`captured at ${hotelClock12(inAt, TZ)} is attached`),
             },
           ],
@@ -107,7 +110,9 @@ for (const dialect of DIALECTS) {
           [
             {
               subject: `Velmora Attendance: Check-out Recorded - ${who} - ${today()}`,
-              attachments: [{ filename: 'checkout-selfie.jpg', content: SELFIE_B64 }],
+              attachments: [
+                { filename: 'checkout-selfie.jpg', content: SELFIE_B64, content_id: 'checkout-selfie.jpg' },
+              ],
               html: expect.stringMatching(/Total Working Time.*00:00:05.*Manual checkout with selfie/s),
             },
           ],
@@ -237,10 +242,10 @@ for (const dialect of DIALECTS) {
         ).toBe(200);
         await t.app.ctx.after.idle();
         expect(t.localMail.map((m) => m.to)).toEqual([MAILBOX]);
-        const raw = t.localMail[0].raw;
-        expect(raw).toContain('Subject: Velmora Attendance: Check-in Recorded - ');
-        expect(raw).toContain('Notice:</strong> Recorded via Mobile without camera selfie.');
-        expect(raw).not.toContain('Content-Disposition: attachment');
+        const mail = await simpleParser(t.localMail[0].raw);
+        expect(mail.subject).toMatch(/^Velmora Attendance: Check-in Recorded - /);
+        expect(mail.html).toContain('Notice:</strong> Recorded via Mobile without camera selfie.');
+        expect(mail.attachments).toEqual([]);
       },
     );
   });

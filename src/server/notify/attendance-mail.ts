@@ -1,12 +1,14 @@
 // The mail of a recorded check-in or check-out. With the session's selfie on disk the image is
-// attached, so the notification mailbox can see who checked in without opening the portal.
+// attached and shown in the mail, so the notification mailbox can see who checked in without
+// opening the portal.
 import fs from 'node:fs/promises';
 import { hotelClock12, hotelDate } from '../../common/hotel-time.js';
 import type { Config } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
 import { selfieFile } from '../state/selfies.js';
-import { type DetailRow, details_table, esc, mail_card, notice_box, paragraph } from './mail-layout.js';
+import { type DetailRow, details_table, mail_card, notice_box, paragraph } from './mail-layout.js';
 import { admin_notify_address, type SendResult } from './mailer.js';
+import { html, join_html } from './safe-html.js';
 import {
   type StaffMail,
   type StaffMailUser,
@@ -60,28 +62,27 @@ export function attendance_mail(
           ['Checkout Reason', details.reason || 'Manual checkout'],
         ]) as DetailRow[]),
   ];
-  const body = [
-    paragraph(`Attendance event recorded for <strong>${esc(who.name)}</strong> (${esc(who.code)}):`),
-    paragraph(`Event: ${esc(title)} on the Dunmarrow Inn hotel attendance system.`),
+  const selfieName = checkIn ? 'checkin-selfie.jpg' : 'checkout-selfie.jpg';
+  const body = join_html([
+    paragraph(html`Attendance event recorded for <strong>${who.name}</strong> (${who.code}):`),
+    paragraph(html`Event: ${title} on the Dunmarrow Inn hotel attendance system.`),
     details_table(rows),
     selfie
       ? notice_box(
           'success',
-          `<strong>Selfie Verified:</strong> The attendance selfie captured at ${esc(time)} is attached to this email.`,
+          html`<strong>Selfie Verified:</strong> The attendance selfie captured at ${time} is attached to this email.<br><img src="cid:${selfieName}" alt="" width="240" style="display:block;margin-top:10px;max-width:100%;border-radius:6px">`,
         )
-      : notice_box('muted', `<strong>Notice:</strong> Recorded via ${esc(source)} without camera selfie.`),
-  ].join('\n');
+      : notice_box('muted', html`<strong>Notice:</strong> Recorded via ${source} without camera selfie.`),
+  ]);
 
   return {
     to: staff_mail_recipients(config, user),
     subject: `Velmora Attendance: ${checkIn ? 'Check-in' : 'Check-out'} Recorded - ${who.label} - ${date}`,
     html: mail_card(config, {
       body,
-      footer: `Velmora Attendance System · Dunmarrow Inn, ${esc(config.PROPERTY_CITY)} · Copy sent to ${esc(notify)}`,
+      footer: `Velmora Attendance System · Dunmarrow Inn, ${config.PROPERTY_CITY} · Copy sent to ${notify}`,
     }),
-    attachments: selfie
-      ? [{ filename: checkIn ? 'checkin-selfie.jpg' : 'checkout-selfie.jpg', path: selfie }]
-      : [],
+    attachments: selfie ? [{ filename: selfieName, path: selfie, cid: selfieName }] : [],
   };
 }
 

@@ -4,6 +4,7 @@ import type { Config } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
 import { details_table, mail_button, mail_card, paragraph } from './mail-layout.js';
 import type { SendResult } from './mailer.js';
+import { html, join_html } from './safe-html.js';
 import {
   DEFAULT_ADMIN_NOTE,
   decision_of,
@@ -35,8 +36,8 @@ export function checkin_request_mail(
 ): StaffMail {
   const who = staff_identity(user);
   const date = request.date || hotelDate(now, config.APP_TIMEZONE);
-  const body = [
-    paragraph(`Staff member ${strong_label(who)} has submitted a check-in approval request:`),
+  const body = join_html([
+    paragraph(html`Staff member ${strong_label(who)} has submitted a check-in approval request:`),
     details_table([
       ['Employee', who.label],
       ['Assigned Shift', user.shift_name || 'General'],
@@ -44,7 +45,7 @@ export function checkin_request_mail(
       ['Reason', request.reason ?? ''],
     ]),
     mail_button(config.APP_URL, 'Review Request in Portal'),
-  ].join('\n');
+  ]);
   return {
     to: staff_mail_recipients(config, user),
     subject: `Check-in Request: ${who.label} - ${date}`,
@@ -61,10 +62,10 @@ export function checkin_decision_mail(
   const decision = decision_of(details.status);
   const date = details.date ?? '';
   const sentence = decision.approved
-    ? 'Your check-in request has been <strong>APPROVED</strong> by management. You can now complete your selfie check-in in the portal.'
-    : 'Your check-in request has been <strong>REJECTED</strong> by management.';
-  const body = [
-    paragraph(`Hello ${strong_label(who)},`),
+    ? html`Your check-in request has been <strong>APPROVED</strong> by management. You can now complete your selfie check-in in the portal.`
+    : html`Your check-in request has been <strong>REJECTED</strong> by management.`;
+  const body = join_html([
+    paragraph(html`Hello ${strong_label(who)},`),
     paragraph(sentence),
     details_table([
       ['Status', decision.label, decision.colour],
@@ -72,7 +73,7 @@ export function checkin_decision_mail(
       ['Admin Note', details.note || DEFAULT_ADMIN_NOTE],
     ]),
     mail_button(config.APP_URL, 'Open Attendance Portal'),
-  ].join('\n');
+  ]);
   return {
     to: staff_mail_recipients(config, user),
     subject: `Check-in Request ${decision.label}: ${who.label} - ${date}`,

@@ -1,8 +1,9 @@
 // The mails of a new leave request and of the administrator's decision on one.
 import type { Config } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
-import { details_table, esc, mail_button, mail_card, paragraph } from './mail-layout.js';
+import { details_table, mail_button, mail_card, paragraph } from './mail-layout.js';
 import type { SendResult } from './mailer.js';
+import { html, join_html } from './safe-html.js';
 import {
   DEFAULT_ADMIN_NOTE,
   decision_of,
@@ -39,8 +40,8 @@ export function leave_request_mail(
 ): StaffMail {
   const who = staff_identity(user);
   const type = leave.type || 'Leave Request';
-  const body = [
-    paragraph(`New leave application submitted by ${strong_label(who)}:`),
+  const body = join_html([
+    paragraph(html`New leave application submitted by ${strong_label(who)}:`),
     details_table([
       ['Employee', who.label],
       ['Department', user.department || 'General'],
@@ -49,7 +50,7 @@ export function leave_request_mail(
       ['Reason', leave.reason ?? ''],
     ]),
     mail_button(config.APP_URL, 'Review Leave Request in Portal'),
-  ].join('\n');
+  ]);
   return {
     to: staff_mail_recipients(config, user),
     subject: `New Leave Request: ${who.label} - ${type}`,
@@ -69,9 +70,9 @@ export function leave_decision_mail(
   const who = staff_identity(user);
   const type = details.type || 'Leave';
   const decision = decision_of(details.status);
-  const body = [
-    paragraph(`Hello ${strong_label(who)},`),
-    paragraph(`Your leave request has been <strong>${esc(decision.label)}</strong> by hotel management.`),
+  const body = join_html([
+    paragraph(html`Hello ${strong_label(who)},`),
+    paragraph(html`Your leave request has been <strong>${decision.label}</strong> by hotel management.`),
     details_table([
       ['Status', decision.label, decision.colour],
       ['Leave Type', type],
@@ -79,7 +80,7 @@ export function leave_decision_mail(
       ['Admin Note', details.note || DEFAULT_ADMIN_NOTE],
     ]),
     mail_button(config.APP_URL, 'Open Attendance Portal'),
-  ].join('\n');
+  ]);
   return {
     to: staff_mail_recipients(config, user),
     subject: `Leave Request ${decision.label}: ${who.label} - ${type}`,

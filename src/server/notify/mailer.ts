@@ -1,10 +1,13 @@
 // Outgoing mail. The Resend API is tried first when a key is configured; without a key, or when
 // the service refuses, the message goes to the host's own mail submission. Nothing here throws
 // towards the caller: the result says whether, and how, the mail left.
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
+import { convert } from 'html-to-text';
+import MailComposer from 'nodemailer/lib/mail-composer/index.js';
 import { type Config, loadConfig, outside_call_limit } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
+import type { SafeHtml } from './safe-html.js';
 
 export interface MailAttachment {
   filename?: string;
@@ -12,6 +15,8 @@ export interface MailAttachment {
   path?: string;
   /** Base64 text, optionally as an image data URL. */
   content?: string;
+  /** A content id: the image is shown in the HTML where it says "cid:{id}". */
+  cid?: string;
 }
 
 export interface SendResult {
@@ -21,9 +26,10 @@ export interface SendResult {
   message?: string;
 }
 
-interface ReadyAttachment {
+export interface ReadyAttachment {
   filename: string;
   content: string;
+  cid?: string;
 }
 
 const API_TIMEOUT_MS = 6000;
@@ -110,7 +116,8 @@ async function readyAttachments(list: MailAttachment[]): Promise<ReadyAttachment
     } else if (a.content) {
       content = a.content.replace(DATA_URL_PREFIX, '');
     }
-    if (content) out.push({ filename: a.filename || 'attachment.jpg', content });
+    if (content)
+      out.push({ filename: a.filename || 'attachment.jpg', content, ...(a.cid ? { cid: a.cid } : {}) });
   }
   return out;
 }
@@ -156,85 +163,91 @@ function messageId(body: string): string | null {
 
 // ---- local submission ---------------------------------------------------------------------
 
-/** RFC 2047 words for a header text that is not plain ASCII; plain ASCII stays as it is. */
-export function encode_header_text(text: string): string {
-  if (/^[\x20-\x7e]*$/.test(text)) return text;
-  const words: string[] = [];
-  let chunk = '';
-  for (const ch of text) {
-    if (Buffer.byteLength(chunk + ch) > 45) {
-      words.push(chunk);
-      chunk = '';
-    }
-    chunk += ch;
-  }
-  if (chunk) words.push(chunk);
-  return words.map((w) => `=?UTF-8?B?${Buffer.from(w).toString('base64')}?=`).join('\r\n ');
-}
-
-export interface MimeParts {
+export interface MailFields {
   to: string;
   subject: string;
   fromName: string;
   fromAddress: string;
-  html: string;
+  html: SafeHtml;
   attachments: ReadyAttachment[];
-  boundary: string;
+  /** The host the Message-ID is made on: the application's own. */
+  host: string;
+  date?: Date;
 }
 
-export function new_boundary(): string {
-  return `vm-${randomBytes(12).toString('hex')}`;
-}
-
-/** The whole message as handed to the host's mail system; every line ends in CR LF. */
-export function build_mime_message(p: MimeParts): string {
-  const crlf = (s: string) => s.replace(/\r\n|\r|\n/g, '\r\n');
-  const quoted = (s: string) => oneLine(s).replace(/"/g, '');
-  const lines = [
-    `To: ${p.to}`,
-    `Subject: ${encode_header_text(oneLine(p.subject))}`,
-    'MIME-Version: 1.0',
-    `From: ${encode_header_text(oneLine(p.fromName))} <${p.fromAddress}>`,
-    `Reply-To: ${p.fromAddress}`,
-    `Content-Type: multipart/mixed; boundary="${p.boundary}"`,
-  ];
-  let body = `--${p.boundary}\r\nContent-Type: text/html; charset=UTF-8\r\n\r\n${crlf(p.html)}\r\n`;
-  for (const a of p.attachments) {
-    const name = quoted(a.filename);
-    const b64 = a.content.replace(/\s+/g, '');
-    body +=
-      `--${p.boundary}\r\n` +
-      `Content-Type: image/jpeg; name="${name}"\r\n` +
-      'Content-Transfer-Encoding: base64\r\n' +
-      `Content-Disposition: attachment; filename="${name}"\r\n\r\n` +
-      (b64.match(/.{1,76}/g) ?? []).map((l) => `${l}\r\n`).join('') +
-      '\r\n';
+/** The host name of the application's address, for Message-IDs; "localhost" when it has none. */
+export function message_host(appUrl: string): string {
+  try {
+    return new URL(appUrl).hostname || 'localhost';
+  } catch {
+    return 'localhost';
   }
-  body += `--${p.boundary}--`;
-  return `${lines.join('\r\n')}\r\n\r\n${body}`;
+}
+
+/** The plain-text part: the HTML's visible text, links written out, the layout tables undone. */
+export function mail_text(markup: SafeHtml): string {
+  return convert(markup.toString(), {
+    wordwrap: 78,
+    selectors: [
+      { selector: 'img', format: 'skip' },
+      { selector: 'a', options: { hideLinkHrefIfSameAsText: true } },
+      { selector: 'table.details', format: 'dataTable', options: { uppercaseHeaderCells: false } },
+    ],
+  });
+}
+
+/**
+ * The whole message as the host's mail system receives it, composed by nodemailer from fields:
+ * Date, a Message-ID on our host, quoted and encoded names, a text part beside the HTML, each
+ * part with the transfer encoding its content needs, and attachments with a content id shown
+ * inline in the HTML.
+ */
+export function compose_mail(f: MailFields): Promise<string> {
+  const html = f.html.toString();
+  const composer = new MailComposer({
+    from: { name: oneLine(f.fromName), address: f.fromAddress },
+    replyTo: f.fromAddress,
+    to: f.to,
+    subject: oneLine(f.subject),
+    date: f.date ?? new Date(),
+    messageId: `<${randomUUID()}@${f.host}>`,
+    text: mail_text(f.html),
+    html,
+    attachments: f.attachments.map((a) => ({
+      filename: a.filename,
+      content: a.content.replace(/\s+/g, ''),
+      encoding: 'base64',
+      contentType: 'image/jpeg',
+      ...(a.cid ? { cid: a.cid, contentDisposition: 'inline' as const } : {}),
+    })),
+    newline: '\r\n',
+  });
+  return new Promise((resolve, reject) =>
+    composer.compile().build((err, message) => (err ? reject(err) : resolve(message.toString('utf8')))),
+  );
 }
 
 async function submitLocally(
   ctx: AppContext,
   recipients: string[],
   subject: string,
-  html: string,
+  html: SafeHtml,
   attachments: ReadyAttachment[],
   sender: Sender,
 ): Promise<SendResult> {
-  const boundary = new_boundary();
   const failed: string[] = [];
+  const host = message_host(ctx.config.APP_URL);
   for (const to of recipients) {
-    const raw = build_mime_message({
-      to,
-      subject,
-      fromName: sender.name,
-      fromAddress: sender.address,
-      html,
-      attachments,
-      boundary,
-    });
     try {
+      const raw = await compose_mail({
+        to,
+        subject,
+        fromName: sender.name,
+        fromAddress: sender.address,
+        html,
+        attachments,
+        host,
+      });
       if (!(await ctx.localMail({ from: sender.address, to, raw }))) failed.push(`${to} refused`);
     } catch (err) {
       // The caller logs one line per mail that did not go out; a transport's stack adds nothing.
@@ -264,7 +277,7 @@ export async function send_app_mail(
   ctx: AppContext,
   to: string | string[],
   subject: string,
-  html: string,
+  html: SafeHtml,
   attachments: MailAttachment[] = [],
 ): Promise<SendResult> {
   const recipients = mail_recipients(to);
@@ -279,9 +292,15 @@ export async function send_app_mail(
       from: `${sender.name} <${sender.address}>`,
       to: recipients,
       subject: cleanSubject,
-      html,
+      html: html.toString(),
+      text: mail_text(html),
     };
-    if (ready.length > 0) payload.attachments = ready;
+    if (ready.length > 0)
+      payload.attachments = ready.map((a) => ({
+        filename: a.filename,
+        content: a.content,
+        ...(a.cid ? { content_id: a.cid } : {}),
+      }));
     let answer = await postEmail(ctx, sender.key, payload);
     if (!is2xx(answer) && (answer.status === 403 || answer.body.includes('not verified'))) {
       // The sender's domain is not verified with the service: its shared sender still delivers.

@@ -3,7 +3,6 @@
 // address always gets a copy; the employee gets one only with a usable address of their own.
 import type { Config } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
-import { esc } from './mail-layout.js';
 import {
   admin_notify_address,
   is_valid_email,
@@ -12,6 +11,7 @@ import {
   send_app_mail,
 } from './mailer.js';
 import type { MailUser } from './pin-reset-mail.js';
+import { html, type SafeHtml } from './safe-html.js';
 
 export interface StaffMailUser extends MailUser {
   department?: string | null;
@@ -22,7 +22,7 @@ export interface StaffMailUser extends MailUser {
 export interface StaffMail {
   to: string[];
   subject: string;
-  html: string;
+  html: SafeHtml;
   attachments?: MailAttachment[];
 }
 
@@ -39,8 +39,8 @@ export function staff_identity(user: StaffMailUser): StaffIdentity {
   return { name, code, label: `${name} (${code})` };
 }
 
-/** "<strong>{name} ({code})</strong>", escaped. */
-export const strong_label = (who: StaffIdentity) => `<strong>${esc(who.label)}</strong>`;
+/** "<strong>{name} ({code})</strong>". */
+export const strong_label = (who: StaffIdentity): SafeHtml => html`<strong>${who.label}</strong>`;
 
 /** The notification address, then the employee's own address when it is a valid one. */
 export function staff_mail_recipients(config: Config, user: StaffMailUser): string[] {
@@ -74,7 +74,7 @@ export function decision_of(status: string | null | undefined): Decision {
 
 /** Footer of the request and decision mails. */
 export function request_footer(config: Config): string {
-  return `Velmora Attendance System · ${esc(config.NOTIFICATION_MAILBOX)} notification`;
+  return `Velmora Attendance System · ${config.NOTIFICATION_MAILBOX} notification`;
 }
 
 export function send_staff_mail(ctx: AppContext, mail: StaffMail): Promise<SendResult> {

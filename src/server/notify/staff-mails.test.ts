@@ -21,8 +21,8 @@ const asha: StaffMailUser = {
 const NOW = new Date('2026-09-01T02:30:05Z');
 
 /** The visible text of a mail body: tags dropped (blocks become blanks), entities undone. */
-const textOf = (html: string) =>
-  html
+const textOf = (markup: unknown) =>
+  String(markup)
     .replace(/<\/?strong>/g, '')
     .replace(/<[^>]+>/g, ' ')
     .replace(/&lt;/g, '<')
@@ -170,7 +170,8 @@ describe('subjects, sub-lines and texts', () => {
   });
 
   it('colours an approval green and anything else red', () => {
-    const colourOf = (m: StaffMail) => /Status<\/td><td style="[^"]*color:(#[0-9a-f]{6})/.exec(m.html)?.[1];
+    const colourOf = (m: StaffMail) =>
+      /Status<\/td><td style="[^"]*color:(#[0-9a-f]{6})/.exec(String(m.html))?.[1];
     expect(colourOf(checkin_decision_mail(config, asha, { status: 'approved' }))).toBe('#15803d');
     expect(colourOf(leave_decision_mail(config, asha, { status: 'rejected' }))).toBe('#b91c1c');
   });
@@ -190,10 +191,10 @@ describe('attendance mail', () => {
   it.each([
     ['in', 'checkin-selfie.jpg'],
     ['out', 'checkout-selfie.jpg'],
-  ])('attaches the %s selfie as %s', (type, filename) => {
-    expect(attendance_mail(config, asha, type, {}, '/data/s.jpg', NOW).attachments).toEqual([
-      { filename, path: '/data/s.jpg' },
-    ]);
+  ])('attaches the %s selfie as %s and shows it in the body', (type, filename) => {
+    const mail = attendance_mail(config, asha, type, {}, '/data/s.jpg', NOW);
+    expect(mail.attachments).toEqual([{ filename, path: '/data/s.jpg', cid: filename }]);
+    expect(String(mail.html)).toContain(`<img src="cid:${filename}"`);
   });
 
   it('escapes every inserted value in the body and keeps the subject plain', () => {
@@ -216,8 +217,8 @@ describe('attendance mail', () => {
       leave_decision_mail(config, mallory, { status: '<s>', note: '<em>', type: '<x>' }),
     ];
     for (const m of mails) {
-      expect(m.html).not.toMatch(/<(b|img|script|i|u|br|s|em|x)[\s>]/);
-      expect(m.html).toContain('&lt;b&gt;Mal&lt;/b&gt; (A&amp;B)');
+      expect(String(m.html)).not.toMatch(/<(b|img|script|i|u|br|s|em|x)[\s>]/);
+      expect(String(m.html)).toContain('&lt;b&gt;Mal&lt;/b&gt; (A&amp;B)');
       expect(m.subject).toContain('<b>Mal</b> (A&B)');
     }
   });
