@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { attendanceCsv, csvField, csvFileName, toCsv } from './csv.js';
+import XLSX from 'xlsx';
+import { attendanceCsv, csvField, csvFileName, csvFileText, toCsv } from './csv.js';
 
 const HEADER =
   '"Employee ID","Employee","Department","Shift","Date","Check-in","Check-out","Hours","Status","Source"';
@@ -93,4 +94,36 @@ it.each([
   ['Asha - Front Office', '"Asha - Front Office"'],
 ])('writes a formula-looking text %j as text', (text, field) => {
   expect(toCsv([[text]])).toBe(field);
+});
+
+describe('the saved file, read back by a spreadsheet program from its bytes', () => {
+  const readBack = (text: string) => {
+    const book = XLSX.read(Buffer.from(text, 'utf8'), { type: 'buffer', raw: true });
+    return XLSX.utils.sheet_to_json<string[]>(book.Sheets[book.SheetNames[0]], { header: 1, raw: false });
+  };
+  const users = [{ id: 1, code: '007', name: 'प्रिया शर्मा 🌸', department: 'தமிழ்', shift: 'Night' }];
+  const csv = attendanceCsv(
+    [
+      {
+        userId: 1,
+        date: '2026-09-20',
+        in: '09:05 AM',
+        out: '',
+        hours: '',
+        status: 'present',
+        source: '=HYPERLINK("x")',
+      },
+    ],
+    users,
+  );
+
+  it('gives Devanagari, Tamil and emoji back intact, and formulas as text', () => {
+    const rows = readBack(csvFileText(csv));
+    expect(rows[1].slice(0, 3)).toEqual(['007', 'प्रिया शर्मा 🌸', 'தமிழ்']);
+    expect(rows[1][9]).toBe('\'=HYPERLINK("x")');
+  });
+
+  it('garbles them without the byte-order mark (what the mark is for)', () => {
+    expect(readBack(csv)[1][1]).not.toBe('प्रिया शर्मा 🌸');
+  });
 });

@@ -1,10 +1,18 @@
 // CSV files for spreadsheet programs: every field quoted, so codes like "007" and times with
-// commas survive any reader; rows separated by a bare line feed, no byte-order mark, no line feed
-// after the last row.
+// commas survive any reader; rows separated by a bare line feed, no line feed after the last row.
+// A file starts with the UTF-8 byte-order mark: without it spreadsheet programs read the bytes in
+// the computer's legacy code page, and Hindi, Tamil or emoji in names come out garbled.
 
 export type CsvValue = string | number | boolean | null | undefined;
 
-export const CSV_CONTENT_TYPE = 'text/csv';
+export const CSV_CONTENT_TYPE = 'text/csv;charset=utf-8';
+
+export const UTF8_BOM = '\uFEFF';
+
+/** The text of a CSV file as it is saved: the byte-order mark, then the rows. */
+export function csvFileText(csv: string): string {
+  return UTF8_BOM + csv;
+}
 
 /**
  * A text a spreadsheet program would run as a formula (names, reasons and notes come from

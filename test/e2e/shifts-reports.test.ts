@@ -146,8 +146,10 @@ describe('reports', () => {
       page.waitForEvent('download'),
       page.locator(`#pageArea .report-card[data-report="${type}"] button`).click(),
     ]);
-    const text = fs.readFileSync(await file.path(), 'utf8');
-    return { name: file.suggestedFilename(), text, rows: readCsv(text) };
+    const bytes = fs.readFileSync(await file.path());
+    const bom = bytes.subarray(0, 3).equals(Buffer.from([0xef, 0xbb, 0xbf]));
+    const text = bytes.subarray(bom ? 3 : 0).toString('utf8');
+    return { name: file.suggestedFilename(), bom, text, rows: readCsv(text) };
   }
 
   it('the attendance register file reads back intact, quotes and commas in names included', async () => {
@@ -161,7 +163,7 @@ describe('reports', () => {
     const file = await download(page, 'attendance');
     await expect.poll(() => toast(page)).toBe('Report downloaded');
     expect(file.name).toBe(`velmora-attendance-${today}.csv`);
-    expect(file.text.startsWith('\uFEFF')).toBe(false);
+    expect(file.bom).toBe(true);
     expect(file.text.endsWith('\n')).toBe(false);
     // Newest check-in first, and each member's shift as it is now, not as it was at the session.
     expect(file.rows).toEqual([

@@ -4,7 +4,7 @@
 // open sessions.
 import '../styles/payroll.css';
 import type { TemplateResult } from 'lit-html';
-import { CSV_CONTENT_TYPE } from '../../common/csv.js';
+import { CSV_CONTENT_TYPE, csvFileText } from '../../common/csv.js';
 import { elapsed, isoFromRecord } from '../../common/duty-time.js';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
@@ -76,9 +76,9 @@ export function exportSalaryCSV(): void {
   }
   const asAdmin = !isStaffView();
   offerTextFile(
-    salaryCsv(report, asAdmin),
+    csvFileText(salaryCsv(report, asAdmin)),
     salaryCsvName(report, asAdmin),
-    `${CSV_CONTENT_TYPE};charset=utf-8;`,
+    CSV_CONTENT_TYPE,
   );
   toast(asAdmin ? 'Salary report downloaded' : 'Salary statement downloaded');
 }

@@ -1,7 +1,7 @@
 // `downloadCSV`: every CSV file the client writes from the state document goes out here, so the
 // Reports page, the register's export and the staff history's download share one layout and one
 // way of offering the file.
-import { CSV_CONTENT_TYPE, csvFileName } from '../../common/csv.js';
+import { CSV_CONTENT_TYPE, csvFileName, csvFileText } from '../../common/csv.js';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import { offerTextFile } from '../shell/download.js';
@@ -16,7 +16,7 @@ const PAYROLL_REPORT = 'api/payroll-report.php';
 
 /** Offers the text as a file download and says so. */
 export function offerCsvFile(text: string, type: string): void {
-  offerTextFile(text, csvFileName(type, today), CSV_CONTENT_TYPE);
+  offerTextFile(csvFileText(text), csvFileName(type, today), CSV_CONTENT_TYPE);
   toast('Report downloaded');
 }
 
