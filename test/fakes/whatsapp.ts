@@ -30,6 +30,11 @@ export interface FakeWhatsapp {
   delayMs: number;
   /** An answer given to every request instead of the service's own (a redirect, a huge body). */
   override: { status: number; body: string; headers?: Record<string, string> } | null;
+  /**
+   * UltraMsg's instance token. A send with another token is refused as UltraMsg refuses it: HTTP
+   * 200 with an `error` text. Null accepts any token.
+   */
+  ultramsgToken: string | null;
   /** What the gateway's /status and /qr report. */
   gatewayState: { connected: boolean; status: string; phone: string; qr_image?: string };
   close(): Promise<void>;
@@ -49,7 +54,7 @@ function parseBody(raw: string, type: string | undefined): Record<string, unknow
 const isSend = (service: WhatsappService, r: { method: string; path: string }) => {
   if (r.method !== 'POST') return false;
   if (service === 'vps') return r.path === '/send';
-  if (service === 'meta') return /^\/v20\.0\/[^/]+\/messages$/.test(r.path);
+  if (service === 'meta') return /^\/v\d+\.\d+\/[^/]+\/messages$/.test(r.path);
   if (service === 'ultramsg') return /\/messages\/(chat|image)$/.test(r.path);
   return true;
 };
@@ -72,7 +77,7 @@ function okAnswer(service: WhatsappService, fake: FakeWhatsapp, r: FakeRequest, 
           messages: [{ id: `wamid.${n}` }],
         },
       };
-    if (r.method === 'GET' && /^\/v20\.0\/[^/]+$/.test(r.path))
+    if (r.method === 'GET' && /^\/v\d+\.\d+\/[^/]+$/.test(r.path))
       return {
         status: 200,
         body: {
@@ -82,7 +87,11 @@ function okAnswer(service: WhatsappService, fake: FakeWhatsapp, r: FakeRequest, 
         },
       };
   }
-  if (service === 'ultramsg' && isSend(service, r)) return { status: 200, body: { sent: 'true', id: n } };
+  if (service === 'ultramsg' && isSend(service, r)) {
+    if (fake.ultramsgToken !== null && r.body?.token !== fake.ultramsgToken)
+      return { status: 200, body: { error: 'Wrong token. Please provide token as a GET parameter.' } };
+    return { status: 200, body: { sent: 'true', message: 'ok', id: n } };
+  }
   if (service === 'webhook') return { status: 200, body: { received: true, n } };
   return { status: 404, body: { error: 'Not found' } };
 }
@@ -110,6 +119,7 @@ export async function startFakeWhatsapp(service: WhatsappService): Promise<FakeW
     },
     delayMs: 0,
     override: null,
+    ultramsgToken: null,
     gatewayState: { connected: true, status: 'connected', phone: '919800000000' },
     close: () =>
       new Promise<void>((resolve) => {

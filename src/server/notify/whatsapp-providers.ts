@@ -30,7 +30,6 @@ export const GATEWAY_TIMEOUT_MS = 10_000;
 /** The longest time limit of any provider call; a claim older than this plus a margin is dead. */
 export const LONGEST_SEND_MS = SEND_TIMEOUT_MS;
 export const ULTRAMSG_DOMAIN = 'ultramsg.com';
-export const GRAPH_API_VERSION = 'v20.0';
 
 const json = (v: unknown) => JSON.stringify(v);
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
@@ -43,8 +42,8 @@ export function choose_mode(s: WhatsappSettings): Mode {
   return 'direct_wa_link';
 }
 
-export function graph_url(config: Config, phoneNumberId: string, suffix = ''): string {
-  return `${config.WHATSAPP_GRAPH_API_BASE}/${GRAPH_API_VERSION}/${encodeURIComponent(phoneNumberId)}${suffix}`;
+export function graph_url(config: Config, version: string, phoneNumberId: string, suffix = ''): string {
+  return `${config.WHATSAPP_GRAPH_API_BASE}/${encodeURIComponent(version)}/${encodeURIComponent(phoneNumberId)}${suffix}`;
 }
 
 async function sendVps(m: OutgoingMessage, s: WhatsappSettings, config: Config): Promise<ProviderResult> {
@@ -87,7 +86,7 @@ async function sendMeta(m: OutgoingMessage, s: WhatsappSettings, config: Config)
   try {
     const a = await http_call({
       method: 'POST',
-      url: graph_url(config, s.meta_phone_number_id, '/messages'),
+      url: graph_url(config, s.graph_api_version, s.meta_phone_number_id, '/messages'),
       headers: { ...JSON_HEADERS, Authorization: `Bearer ${s.meta_access_token}` },
       body: json(meta_body(m)),
       timeoutMs: outside_call_limit(config, SEND_TIMEOUT_MS),
@@ -169,6 +168,16 @@ export function gateway_request(m: OutgoingMessage, s: WhatsappSettings) {
   };
 }
 
+/**
+ * The refusal UltraMsg reports inside a 200 answer (a wrong token, an unknown number): its
+ * `error` field, a text or a list of field messages. Null when the body has none.
+ */
+export function ultramsg_error(body: string): string | null {
+  const error = jsonObject(body)?.error;
+  if (error === undefined || error === null || error === '' || error === false) return null;
+  return typeof error === 'string' ? error : JSON.stringify(error);
+}
+
 async function sendGateway(m: OutgoingMessage, s: WhatsappSettings, config: Config): Promise<ProviderResult> {
   const mode = 'gateway';
   const r = gateway_request(m, s);
@@ -178,6 +187,13 @@ async function sendGateway(m: OutgoingMessage, s: WhatsappSettings, config: Conf
       ...r,
       timeoutMs: outside_call_limit(config, GATEWAY_TIMEOUT_MS),
     });
+    const refusal = is2xx(a.status) && isUltraMsg(s) ? ultramsg_error(a.text) : null;
+    if (refusal !== null)
+      return {
+        mode,
+        outcome: 'failed',
+        payload: json({ http_code: a.status, error: refusal, response: a.text, wa_link: m.wa_link }),
+      };
     if (is2xx(a.status)) return { mode, outcome: 'sent', payload: a.text };
     return {
       mode,
