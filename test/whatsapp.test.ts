@@ -208,7 +208,7 @@ for (const dialect of DIALECTS) {
           .execute();
         await wa(admin, { action: 'process_queue' });
         const sends = meta.sends();
-        expect(sends.map((r) => r.path)).toEqual(Array(4).fill('/v20.0/555/messages'));
+        expect(sends.map((r) => r.path)).toEqual(Array(4).fill('/v26.0/555/messages'));
         expect(sends.every((r) => r.headers.authorization === 'Bearer EAAG-secret')).toBe(true);
         expect(sends[0].body).toEqual({
           messaging_product: 'whatsapp',
@@ -262,6 +262,32 @@ for (const dialect of DIALECTS) {
           image: 'https://attendance.dunmarrow.example/uploads/s.jpg',
           caption: expect.any(String),
         });
+      });
+
+      it("leaves a row failed with UltraMsg's text when it answers a wrong token with 200 and an error", async () => {
+        ultra.ultramsgToken = 'right-token';
+        try {
+          await settings({
+            gateway_provider: 'ultramsg',
+            gateway_url: `${ultra.url}/instance1/messages/chat`,
+            api_token: 'wrong-token',
+          });
+          const id = await queueCheckIn();
+          const res = await wa(admin, { action: 'process_queue' });
+          expect(res.body.details).toEqual([
+            expect.objectContaining({ log_id: id, ok: false, status: 'failed', is_cloud_sent: false }),
+            expect.objectContaining({ log_id: id + 1, ok: false, status: 'failed' }),
+          ]);
+          const [row] = await rowsOf([id]);
+          expect(row.status).toBe('failed');
+          expect(JSON.parse(row.response_payload as string)).toMatchObject({
+            http_code: 200,
+            error: 'Wrong token. Please provide token as a GET parameter.',
+            wa_link: expect.stringContaining('919876543210'),
+          });
+        } finally {
+          ultra.ultramsgToken = null;
+        }
       });
 
       it('posts a webhook its JSON with the bearer token, and records its answer', async () => {
@@ -562,6 +588,7 @@ for (const dialect of DIALECTS) {
           gateway_provider: ' meta ',
           api_token: SECRET_MASK,
           meta_access_token: 'new-meta',
+          graph_api_version: ' V24.0 ',
         });
         expect(res.body).toMatchObject({
           ok: true,
@@ -576,6 +603,7 @@ for (const dialect of DIALECTS) {
             vps_gateway_url: vps.url,
             api_token: SECRET_MASK,
             meta_access_token: SECRET_MASK,
+            graph_api_version: 'v24.0',
           },
         });
         const stored = await get_whatsapp_settings(t.db, t.config);
@@ -596,6 +624,7 @@ for (const dialect of DIALECTS) {
         expect(form.body.settings).toMatchObject({
           enabled: true,
           delay_seconds: 4,
+          graph_api_version: 'v26.0',
           api_token: '',
           checkin_enabled: false,
         });
@@ -715,7 +744,11 @@ for (const dialect of DIALECTS) {
             })
           ).body,
         ).toEqual({ ok: false, error: 'Phone Number ID is missing.' });
-        await settings({ meta_access_token: 'stored-token', meta_phone_number_id: '777' });
+        await settings({
+          meta_access_token: 'stored-token',
+          meta_phone_number_id: '777',
+          graph_api_version: 'v23.0',
+        });
         expect(
           (await wa(admin, { action: 'verify_meta_connection', meta_access_token: SECRET_MASK })).body,
         ).toEqual({
@@ -725,7 +758,7 @@ for (const dialect of DIALECTS) {
           verified_name: 'Dunmarrow Desk',
           quality_rating: 'GREEN',
         });
-        expect(meta.requests[0]).toMatchObject({ method: 'GET', path: '/v20.0/777' });
+        expect(meta.requests[0]).toMatchObject({ method: 'GET', path: '/v23.0/777' });
         expect(meta.requests[0].headers.authorization).toBe('Bearer stored-token');
         meta.behave('fail');
         expect((await wa(admin, { action: 'verify_meta_connection' })).body).toMatchObject({

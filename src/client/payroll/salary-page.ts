@@ -75,11 +75,7 @@ export function exportSalaryCSV(): void {
     return;
   }
   const asAdmin = !isStaffView();
-  offerTextFile(
-    csvFileText(salaryCsv(report, asAdmin)),
-    salaryCsvName(report, asAdmin),
-    CSV_CONTENT_TYPE,
-  );
+  offerTextFile(csvFileText(salaryCsv(report, asAdmin)), salaryCsvName(report, asAdmin), CSV_CONTENT_TYPE);
   toast(asAdmin ? 'Salary report downloaded' : 'Salary statement downloaded');
 }
 

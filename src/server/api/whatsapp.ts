@@ -227,7 +227,12 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
           if (token === SECRET_MASK) token = stored.meta_access_token;
           return json_response(
             reply,
-            await verify_meta_connection(token, given('meta_phone_number_id'), ctx.config),
+            await verify_meta_connection(
+              token,
+              given('meta_phone_number_id'),
+              stored.graph_api_version,
+              ctx.config,
+            ),
           );
         }
         case 'test_message':

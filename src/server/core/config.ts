@@ -57,6 +57,12 @@ export interface Config {
   WHATSAPP_META_WABA_ID: string;
   /** Host of Meta's Graph API (the Cloud API's messages and phone-number lookups). */
   WHATSAPP_GRAPH_API_BASE: string;
+  /** The Graph API version used until an administrator sets another, e.g. "v26.0". */
+  WHATSAPP_GRAPH_API_VERSION: string;
+  /** The Meta app's secret: delivery receipts are signed with it. No built-in value. */
+  META_APP_SECRET: string;
+  /** The token Meta repeats when it verifies the delivery-receipt address. No built-in value. */
+  META_WEBHOOK_VERIFY_TOKEN: string;
   /** WhatsApp's click-to-chat address; a number is appended as the path. */
   WHATSAPP_CLICK_TO_CHAT_URL: string;
   MAP_TILE_URL: string;
@@ -194,6 +200,9 @@ export function loadConfig(env: Env = process.env): Config {
       '',
     ),
     WHATSAPP_CLICK_TO_CHAT_URL: str(env, 'WHATSAPP_CLICK_TO_CHAT_URL', 'https://wa.me').replace(/\/+$/, ''),
+    WHATSAPP_GRAPH_API_VERSION: str(env, 'WHATSAPP_GRAPH_API_VERSION', 'v26.0'),
+    META_APP_SECRET: str(env, 'META_APP_SECRET', ''),
+    META_WEBHOOK_VERIFY_TOKEN: str(env, 'META_WEBHOOK_VERIFY_TOKEN', ''),
     MAP_TILE_URL: str(env, 'MAP_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
     MAP_TILE_ATTRIBUTION: str(env, 'MAP_TILE_ATTRIBUTION', '&copy; OpenStreetMap contributors'),
     MAP_SEARCH_URL: str(env, 'MAP_SEARCH_URL', 'https://www.google.com').replace(/\/+$/, ''),

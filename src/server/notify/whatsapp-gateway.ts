@@ -79,6 +79,7 @@ const textOf = (v: unknown, fallback: string) => (typeof v === 'string' && v !==
 export async function verify_meta_connection(
   token: string,
   phoneNumberId: string,
+  version: string,
   config: Config,
 ): Promise<Json> {
   if (!token) return { ok: false, error: 'Meta Access Token is missing. Please enter your Meta token.' };
@@ -86,7 +87,7 @@ export async function verify_meta_connection(
   try {
     const a = await http_call({
       method: 'GET',
-      url: graph_url(config, phoneNumberId),
+      url: graph_url(config, version, phoneNumberId),
       headers: { Authorization: `Bearer ${token}` },
       timeoutMs: outside_call_limit(config, 10_000),
     });

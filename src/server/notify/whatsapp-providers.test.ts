@@ -43,7 +43,7 @@ describe('gateway_request', () => {
 describe('verify_meta_connection', () => {
   it('answers "HTTP error 0" when the Graph API cannot be reached at all', async () => {
     const config = { ...loadConfig({}), WHATSAPP_GRAPH_API_BASE: 'http://127.0.0.1:1' };
-    expect(await verify_meta_connection('token', '777', config)).toEqual({
+    expect(await verify_meta_connection('token', '777', 'v26.0', config)).toEqual({
       ok: false,
       error: 'HTTP error 0',
     });

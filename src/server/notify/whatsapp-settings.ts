@@ -26,6 +26,8 @@ export interface WhatsappSettings {
   meta_phone_number_id: string;
   meta_waba_id: string;
   meta_access_token: string;
+  /** The Graph API version of every Meta call, e.g. "v26.0": Meta retires each after two years. */
+  graph_api_version: string;
 }
 
 const SWITCHES = [
@@ -57,7 +59,14 @@ export function whatsapp_defaults(config: Config): WhatsappSettings {
     meta_phone_number_id: config.WHATSAPP_META_PHONE_NUMBER_ID,
     meta_waba_id: config.WHATSAPP_META_WABA_ID,
     meta_access_token: '',
+    graph_api_version: graph_version(config.WHATSAPP_GRAPH_API_VERSION) || 'v26.0',
   };
+}
+
+/** A Graph API version as Meta writes it ("v26.0"), from a text such as " V26.0 "; else empty. */
+export function graph_version(v: unknown): string {
+  const t = text(v).toLowerCase();
+  return /^v\d{1,3}\.\d{1,2}$/.test(t) ? t : '';
 }
 
 /**
@@ -100,6 +109,7 @@ export function settings_from_values(values: Record<string, unknown>, config: Co
     const v = values[field];
     if (typeof fallback === 'boolean') rec[field] = truth(v);
     else if (field === 'delay_seconds') rec[field] = clamp_delay(v);
+    else if (field === 'graph_api_version') rec[field] = graph_version(v) || fallback;
     else {
       const t = text(v);
       // Empty texts fall back where the installation has a value behind them.
@@ -161,6 +171,7 @@ export function settings_from_input(
     meta_phone_number_id: orDefault(body.meta_phone_number_id, d.meta_phone_number_id),
     meta_waba_id: orDefault(body.meta_waba_id, d.meta_waba_id),
     meta_access_token: secret('meta_access_token'),
+    graph_api_version: graph_version(body.graph_api_version) || d.graph_api_version,
   };
   for (const k of SWITCHES) out[k] = truth(body[k]);
   return out;

@@ -54,6 +54,7 @@ const TEXT_KEYS = [
   'whatsapp_meta_waba_id',
   'whatsapp_api_token',
   'whatsapp_meta_access_token',
+  'whatsapp_graph_api_version',
 ];
 
 const SWITCH_KEYS = [
