@@ -47,7 +47,7 @@ interface RegisterView {
   observer: IntersectionObserver | null;
 }
 
-let view: RegisterView | null = null;
+const page: { view: RegisterView | null } = { view: null };
 
 const tile = (label: string, value: string | number, tone = '') =>
   html`<div class="att-tile${tone ? ` tone-${tone}` : ''}"><span>${label}</span><strong>${value}</strong></div>`;
@@ -198,7 +198,7 @@ function watchEnd(v: RegisterView, moreHost: HTMLElement): void {
   if (v.shown >= v.sorted.length || typeof IntersectionObserver === 'undefined') return;
   v.observer = new IntersectionObserver(
     (entries) => {
-      if (entries.some((e) => e.isIntersecting) && view === v) showMore(v);
+      if (entries.some((e) => e.isIntersecting) && page.view === v) showMore(v);
     },
     { rootMargin: '600px 0px' },
   );
@@ -207,7 +207,7 @@ function watchEnd(v: RegisterView, moreHost: HTMLElement): void {
 
 /** Reads the controls, saves them, filters, fills tiles and count, and draws the first rows. */
 export function drawRegister(): void {
-  const v = view;
+  const v = page.view;
   if (!v?.root.isConnected) return;
   const state = readControls(v);
   saveAttFilterState(state);
@@ -273,7 +273,7 @@ function reset(v: RegisterView): void {
 }
 
 function bindAttendancePage(root: HTMLElement): void {
-  view?.observer?.disconnect();
+  page.view?.observer?.disconnect();
   const v: RegisterView = {
     root,
     period: getAttFilterState(today).period,
@@ -283,7 +283,7 @@ function bindAttendancePage(root: HTMLElement): void {
     shown: 0,
     observer: null,
   };
-  view = v;
+  page.view = v;
   for (const b of root.querySelectorAll<HTMLElement>('.att-pill')) {
     b.addEventListener('click', () => choosePeriod(v, b.dataset.period as Period));
   }

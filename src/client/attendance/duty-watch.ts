@@ -12,14 +12,24 @@ import { currentRecord, geofence } from './duty.js';
 
 export const RECONNECT_TIMEOUT_MS = 10000;
 
-let unsubscribe: (() => void) | null = null;
-let watchedId: number | null = null;
-let outsideCount = 0;
-let onOnline: (() => void) | null = null;
+interface DutyWatch {
+  unsubscribe: (() => void) | null;
+  watchedId: number | null;
+  outsideCount: number;
+  onOnline: (() => void) | null;
+  endSession: EndSession | null;
+}
+
+const watch: DutyWatch = {
+  unsubscribe: null,
+  watchedId: null,
+  outsideCount: 0,
+  onOnline: null,
+  endSession: null,
+};
 
 /** How the watch ends a session; the check-out module owns it and hands it over at the start. */
 export type EndSession = (record: AttendanceRecord, reason: string) => Promise<boolean>;
-let endSession: EndSession | null = null;
 
 /**
  * Sessions whose check-out is on its way to the server. Their copy already reads closed, but a
@@ -59,8 +69,8 @@ function onReading(record: AttendanceRecord, p: GeolocationPosition): void {
   const { centre, radius } = geofence();
   if (!centre) return;
   const fix = { lat: p.coords.latitude, lng: p.coords.longitude, accuracy: p.coords.accuracy };
-  const v = watchReading(outsideCount, fix, centre, radius);
-  outsideCount = v.outsideCount;
+  const v = watchReading(watch.outsideCount, fix, centre, radius);
+  watch.outsideCount = v.outsideCount;
   safeStore.set(
     `${KEYS.geoLastPingPrefix}${record.id}`,
     JSON.stringify({
@@ -100,34 +110,34 @@ function reconnectCheck(record: AttendanceRecord): void {
 /** Starts watching for the open session; a watch for the same session keeps running. */
 export function startGeofenceWatch(record: AttendanceRecord, end: EndSession): void {
   if (!hasGeolocation()) return;
-  endSession = end;
-  if (unsubscribe !== null) {
-    if (watchedId === record.id) return;
+  watch.endSession = end;
+  if (watch.unsubscribe !== null) {
+    if (watch.watchedId === record.id) return;
     // The session this watch was for has ended elsewhere; the new one gets its own.
     stopWatch();
   }
-  watchedId = record.id;
-  outsideCount = 0;
-  unsubscribe = subscribePositions({
+  watch.watchedId = record.id;
+  watch.outsideCount = 0;
+  watch.unsubscribe = subscribePositions({
     onPosition: (p) => onReading(record, p),
     onError: (err) => {
       if (err.code === err.PERMISSION_DENIED) console.warn('Duty watch: location permission refused');
     },
   });
-  onOnline = () => reconnectCheck(record);
-  window.addEventListener('online', onOnline);
+  watch.onOnline = () => reconnectCheck(record);
+  window.addEventListener('online', watch.onOnline);
   // The page's watch may have been running for a while with no change to report.
   const current = latestPosition();
   if (current) onReading(record, current);
 }
 
 export function stopWatch(): void {
-  unsubscribe?.();
-  if (onOnline) window.removeEventListener('online', onOnline);
-  unsubscribe = null;
-  watchedId = null;
-  onOnline = null;
-  outsideCount = 0;
+  watch.unsubscribe?.();
+  if (watch.onOnline) window.removeEventListener('online', watch.onOnline);
+  watch.unsubscribe = null;
+  watch.watchedId = null;
+  watch.onOnline = null;
+  watch.outsideCount = 0;
 }
 
 /**
@@ -137,8 +147,8 @@ export function stopWatch(): void {
  */
 export async function autoCheckout(record: AttendanceRecord, distance: number): Promise<boolean> {
   const rec = isStillOpen(record);
-  if (!rec || !endSession) return false;
-  const ok = await endSession(rec, geofenceCheckoutReason(geofence().radius, distance));
+  if (!rec || !watch.endSession) return false;
+  const ok = await watch.endSession(rec, geofenceCheckoutReason(geofence().radius, distance));
   if (ok) toast(`Automatically checked out outside the hotel geofence (${distance} m)`);
   return ok;
 }

@@ -85,7 +85,7 @@ export interface FrameStats {
 }
 
 // Luma of every sample, kept between calls so the contrast pass needs no allocation.
-let lumaBuffer = new Float64Array(8192);
+const scratch = { luma: new Float64Array(8192) };
 
 const luma = (d: Uint8ClampedArray, i: number) => 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2];
 
@@ -97,8 +97,8 @@ export function frameStats(frame: PixelFrame): FrameStats {
   const rx = OVAL.rx * w;
   const ry = OVAL.ry * h;
   const maxSamples = Math.ceil(w / 2) * Math.ceil(h / 2);
-  if (lumaBuffer.length < maxSamples) lumaBuffer = new Float64Array(maxSamples);
-  const lumas = lumaBuffer;
+  if (scratch.luma.length < maxSamples) scratch.luma = new Float64Array(maxSamples);
+  const lumas = scratch.luma;
   const row = w * 4;
 
   let n = 0;

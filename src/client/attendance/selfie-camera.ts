@@ -76,16 +76,24 @@ function createDetector(): FaceDetectorLike | null {
 }
 
 const detector = typeof window === 'undefined' ? null : createDetector();
-let surface: CanvasRenderingContext2D | null = null;
+interface CameraState {
+  /** The canvas the face check draws on, made on first use. */
+  surface: CanvasRenderingContext2D | null;
+  stream: MediaStream | null;
+  tracker: ReturnType<typeof setInterval> | null;
+  onStopped: (() => void) | null;
+}
+
+const camera: CameraState = { surface: null, stream: null, tracker: null, onStopped: null };
 
 function analysisSurface(): CanvasRenderingContext2D | null {
-  if (!surface) {
+  if (!camera.surface) {
     const canvas = document.createElement('canvas');
     canvas.width = ANALYSIS_WIDTH;
     canvas.height = ANALYSIS_HEIGHT;
-    surface = canvas.getContext('2d', { willReadFrequently: true });
+    camera.surface = canvas.getContext('2d', { willReadFrequently: true });
   }
-  return surface;
+  return camera.surface;
 }
 
 type Source = HTMLVideoElement | HTMLCanvasElement | HTMLImageElement;
@@ -129,17 +137,13 @@ export async function analyzeSource(source: Source | null | undefined): Promise<
 
 // ---- tracker and stream ------------------------------------------------------------------
 
-let stream: MediaStream | null = null;
-let tracker: ReturnType<typeof setInterval> | null = null;
-
 export function setSelfieStream(s: MediaStream | null): void {
-  if (stream && stream !== s) for (const t of stream.getTracks()) t.stop();
-  stream = s;
+  if (camera.stream && camera.stream !== s) for (const t of camera.stream.getTracks()) t.stop();
+  camera.stream = s;
 }
 
-export const hasLiveStream = (): boolean => !!stream?.getVideoTracks().some((t) => t.readyState === 'live');
-
-let onStopped: (() => void) | null = null;
+export const hasLiveStream = (): boolean =>
+  !!camera.stream?.getVideoTracks().some((t) => t.readyState === 'live');
 
 /**
  * Checks the video every 220 ms, never two checks at once, and reports each verdict; `onStop`
@@ -150,8 +154,8 @@ export function startFaceTracker(
   onVerdict: (v: FaceVerdict) => void,
   onStop?: () => void,
 ): void {
-  if (tracker !== null) clearInterval(tracker);
-  onStopped = onStop ?? null;
+  if (camera.tracker !== null) clearInterval(camera.tracker);
+  camera.onStopped = onStop ?? null;
   let busy = false;
   const id = setInterval(async () => {
     // A dialog replaced by another one takes its video out of the page: nothing is left to watch.
@@ -164,22 +168,22 @@ export function startFaceTracker(
     try {
       const verdict = await analyzeSource(video);
       // A check still running when the camera stopped reports nothing.
-      if (tracker === id) onVerdict(verdict);
+      if (camera.tracker === id) onVerdict(verdict);
     } catch {
       // the next tick tries again
     } finally {
       busy = false;
     }
   }, TRACK_MS);
-  tracker = id;
+  camera.tracker = id;
 }
 
 export function stopSelfieCamera(): void {
-  if (tracker !== null) clearInterval(tracker);
-  tracker = null;
+  if (camera.tracker !== null) clearInterval(camera.tracker);
+  camera.tracker = null;
   setSelfieStream(null);
-  const stopped = onStopped;
-  onStopped = null;
+  const stopped = camera.onStopped;
+  camera.onStopped = null;
   stopped?.();
 }
 

@@ -36,10 +36,11 @@ export interface SelfieDialogOptions {
   onCapture(): void;
 }
 
-let generation = 0;
+/** Counts the dialogs opened, so that a dialog's late callbacks can tell it was replaced. */
+const selfieDialogs = { generation: 0 };
 
 export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
-  const mine = ++generation;
+  const mine = ++selfieDialogs.generation;
   const cx = OVAL.cx * 100;
   const cy = OVAL.cy * 100;
   modalShell(
@@ -77,11 +78,11 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
   const button = q<HTMLButtonElement>('capture');
   const video = view.querySelector('video') as HTMLVideoElement;
 
-  const isOpen = () => mine === generation && dialog.open && video.isConnected;
+  const isOpen = () => mine === selfieDialogs.generation && dialog.open && video.isConnected;
   dialog.addEventListener(
     'close',
     () => {
-      if (mine === generation) stopSelfieCamera();
+      if (mine === selfieDialogs.generation) stopSelfieCamera();
     },
     { once: true },
   );
@@ -138,7 +139,7 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
       video.srcObject = stream;
       void video.play().catch(() => {});
       startFaceTracker(video, onVerdict, () => {
-        if (mine === generation) cameraStopped();
+        if (mine === selfieDialogs.generation) cameraStopped();
       });
       return true;
     },
@@ -151,7 +152,7 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
     },
     isOpen,
     close() {
-      if (mine === generation && dialog.open) closeModal();
+      if (mine === selfieDialogs.generation && dialog.open) closeModal();
     },
   };
 }

@@ -26,11 +26,11 @@ function drawHistory(root: HTMLElement, period: Period, from: string, to: string
   drawBound(attendanceTable(rows, false), host);
 }
 
-let historyRoot: HTMLElement | null = null;
+const page: { root: HTMLElement | null } = { root: null };
 
 function historyPage() {
   return html`<div class="att-history">
-    ${periodPills(HISTORY_PERIOD_PILLS, (p, from, to) => historyRoot && drawHistory(historyRoot, p, from, to))}
+    ${periodPills(HISTORY_PERIOD_PILLS, (p, from, to) => page.root && drawHistory(page.root, p, from, to))}
     <section class="panel att-panel">
       <div class="panel-head">
         <div>
@@ -52,7 +52,7 @@ function historyPage() {
 }
 
 function bindHistoryPage(root: HTMLElement): void {
-  historyRoot = root;
+  page.root = root;
   drawHistory(root, 'today', today, today);
 }
 

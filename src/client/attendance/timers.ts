@@ -14,8 +14,10 @@ export const TICK_MS = 1000;
 export const DUTY_LIMIT_REASON = 'Auto checkout: 14-hour daily duty limit reached';
 export const DUTY_LIMIT_TOAST = '14-hour daily duty limit reached. Session checked out automatically.';
 
-let timer: ReturnType<typeof setInterval> | null = null;
-let closingId: number | null = null;
+const ticking: { timer: ReturnType<typeof setInterval> | null; closingId: number | null } = {
+  timer: null,
+  closingId: null,
+};
 
 function tick(): void {
   const now = new Date();
@@ -43,22 +45,22 @@ function enforceDutyLimit(now: Date): void {
   // The sample or an old cache holds sessions that are not this member's real shift.
   if (s?.role !== 'staff' || !store.served) return;
   const open = openRecordToday(s.id);
-  if (!open || closingId === open.id) return;
+  if (!open || ticking.closingId === open.id) return;
   if (userDailyDutySeconds(s.id, undefined, now) < MAX_DUTY_SECONDS) return;
   // One closing at a time: a refused save leaves the record open and a later tick tries again.
-  closingId = open.id;
+  ticking.closingId = open.id;
   void finishCheckout(open, DUTY_LIMIT_REASON)
     .then((ok) => {
       if (ok) toast(DUTY_LIMIT_TOAST);
     })
     .finally(() => {
-      closingId = null;
+      ticking.closingId = null;
     });
 }
 
 /** Starts the timer, replacing any timer started before; the first tick runs at once. */
 export function startTimers(): void {
-  if (timer !== null) clearInterval(timer);
-  timer = setInterval(tick, TICK_MS);
+  if (ticking.timer !== null) clearInterval(ticking.timer);
+  ticking.timer = setInterval(tick, TICK_MS);
   tick();
 }

@@ -30,10 +30,16 @@ const ACCEPT = '.jpg,.jpeg,.png,.pdf';
 const DIALOG_CLASS = 'docs-dialog';
 const SUBMIT_LABEL = '💾 Save Document to Server Database';
 
-/** Set by the employee editor's block: how to redraw the editor after a change made from it. */
-let reopenEditor: ((userId: number) => void) | null = null;
+interface DocumentsDialogState {
+  /** Set by the employee editor's block: how to redraw the editor after a change made from it. */
+  reopenEditor: ((userId: number) => void) | null;
+  /** What the dialog last drew, to draw it again. */
+  drawn: { userId: number; docs: DocumentEntry[] | null } | null;
+}
+
+const dialog: DocumentsDialogState = { reopenEditor: null, drawn: null };
 export function redrawEditorWith(fn: (userId: number) => void): void {
-  reopenEditor = fn;
+  dialog.reopenEditor = fn;
 }
 
 const dialogOpenFor = (userId: number): boolean => {
@@ -43,17 +49,16 @@ const dialogOpenFor = (userId: number): boolean => {
 
 function redraw(userId: number): void {
   if (dialogOpenFor(userId)) void loadList(userId);
-  else reopenEditor?.(userId);
+  else dialog.reopenEditor?.(userId);
 }
 
-/** Documents whose plain number is shown, and what the dialog last drew, to draw it again. */
+/** Documents whose plain number is shown. */
 const revealed = new Set<number>();
-let drawn: { userId: number; docs: DocumentEntry[] | null } | null = null;
 
 function draw(): void {
   const host = modalElement().querySelector<HTMLElement>('#docListHost');
-  if (!host || !drawn) return;
-  const { userId, docs } = drawn;
+  if (!host || !dialog.drawn) return;
+  const { userId, docs } = dialog.drawn;
   render(
     docs === null
       ? html`<p class="doc-failed">Failed to load documents from server.</p>`
@@ -232,7 +237,7 @@ async function loadList(userId: number): Promise<void> {
   const docs = await listDocuments(userId);
   if (!dialogOpenFor(userId)) return;
   revealed.clear();
-  drawn = { userId, docs };
+  dialog.drawn = { userId, docs };
   draw();
 }
 
@@ -247,7 +252,7 @@ export function employeeDocumentsModal(userId: number): void {
     `modal-wide ${DIALOG_CLASS}`,
   );
   modalElement().dataset.userId = String(userId);
-  drawn = null;
+  dialog.drawn = null;
   // Drawn by lit like the list that replaces it, so the list takes its place.
   const host = modalElement().querySelector<HTMLElement>('#docListHost');
   if (host) render(html`<p class="doc-loading">Loading documents from the server…</p>`, host);

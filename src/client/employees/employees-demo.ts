@@ -11,9 +11,9 @@ import type { StateDocument } from '../shell/state-types.js';
 import { forgetServerVersion, seed, setSaveGuard, store, syncState } from '../shell/store.js';
 import { closeModal, modalShell, toast, toastError } from '../shell/ui.js';
 
-let demoCopy: StateDocument | null = null;
+const demo: { copy: StateDocument | null } = { copy: null };
 
-export const demoShown = (): boolean => demoCopy !== null && store.state === demoCopy;
+export const demoShown = (): boolean => demo.copy !== null && store.state === demo.copy;
 
 export const DEMO_SAVE_REFUSED = 'Demo data is not saved. The hotel’s data is shown again.';
 
@@ -29,8 +29,8 @@ async function holdBackDemo(): Promise<boolean> {
 }
 
 function restore(): void {
-  demoCopy = structuredClone(seed);
-  store.state = demoCopy;
+  demo.copy = structuredClone(seed);
+  store.state = demo.copy;
   setSaveGuard(holdBackDemo);
   closeModal();
   navigate('employees');

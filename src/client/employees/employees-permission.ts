@@ -80,12 +80,12 @@ async function toggle(button: HTMLElement): Promise<void> {
   }
 }
 
-let installed = false;
+const permissionButtons = { installed: false };
 
 /** Installed once at start-up; buttons drawn later need no binding of their own. */
 export function installPermissionToggle(): void {
-  if (installed || typeof document === 'undefined') return;
-  installed = true;
+  if (permissionButtons.installed || typeof document === 'undefined') return;
+  permissionButtons.installed = true;
   document.addEventListener('click', (e) => {
     const target = e.target instanceof Element ? e.target : null;
     const button = target?.closest<HTMLElement>('[data-perm-toggle]');

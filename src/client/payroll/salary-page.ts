@@ -18,21 +18,25 @@ import { salaryPageLayout } from './salary-page-layout.js';
 import { renderReport, tableArea } from './salary-register.js';
 import { customDates, type PayrollReport, salaryCsv, salaryCsvName } from './salary-rules.js';
 
-/** The selected period; kept while the client runs, so returning to the page keeps it. */
-let currentSalaryPeriod = 'today';
-/** The last report received, which the export writes. */
-let currentPayrollReport: PayrollReport | null = null;
-let salaryLiveTimer: ReturnType<typeof setInterval> | undefined;
-let pageRoot: HTMLElement | null = null;
+interface SalaryPageState {
+  /** The selected period; kept while the client runs, so returning to the page keeps it. */
+  period: string;
+  /** The last report received, which the export writes. */
+  report: PayrollReport | null;
+  liveTimer: ReturnType<typeof setInterval> | undefined;
+  root: HTMLElement | null;
+}
+
+const page: SalaryPageState = { period: 'today', report: null, liveTimer: undefined, root: null };
 
 const isStaffView = () => store.session?.role === 'staff';
 
 export function salaryPayrollPage(): TemplateResult {
-  return salaryPageLayout(currentSalaryPeriod, isStaffView());
+  return salaryPageLayout(page.period, isStaffView());
 }
 
 function q<T extends Element>(sel: string): T | null {
-  return pageRoot?.querySelector<T>(sel) ?? null;
+  return page.root?.querySelector<T>(sel) ?? null;
 }
 
 /** Asks the server for the selected period and filters and shows the answer. */
@@ -41,14 +45,14 @@ async function loadReport(): Promise<void> {
   const toField = q<HTMLInputElement>('input[name="to"]');
   let from = fromField?.value || today;
   let to = toField?.value || today;
-  if (currentSalaryPeriod === 'custom') {
+  if (page.period === 'custom') {
     const checked = customDates(from, to, today);
     if (checked.message) toast(checked.message);
     ({ from, to } = checked);
     if (fromField) fromField.value = from;
     if (toField) toField.value = to;
   }
-  const query: Record<string, string> = { period: currentSalaryPeriod, from, to };
+  const query: Record<string, string> = { period: page.period, from, to };
   for (const name of ['user_id', 'department', 'shift', 'salary_type']) {
     const v = q<HTMLSelectElement>(`select[name="${name}"]`)?.value;
     if (v) query[name] = v;
@@ -60,16 +64,16 @@ async function loadReport(): Promise<void> {
         ? answer.error || 'Failed to load salary report'
         : answer.error || `Error ${answer.status}`;
     toast(message);
-    tableArea(pageRoot, message);
+    tableArea(page.root, message);
     return;
   }
-  currentPayrollReport = answer.body as unknown as PayrollReport;
-  renderReport(pageRoot, currentPayrollReport, isStaffView());
+  page.report = answer.body as unknown as PayrollReport;
+  renderReport(page.root, page.report, isStaffView());
 }
 
 /** `exportSalaryCSV`: the current report as the register's or the statement's CSV file. */
 export function exportSalaryCSV(): void {
-  const report = currentPayrollReport;
+  const report = page.report;
   if (!report || report.rows.length === 0) {
     toast('No salary records to export');
     return;
@@ -80,14 +84,14 @@ export function exportSalaryCSV(): void {
 }
 
 function startLiveTimer(): void {
-  clearInterval(salaryLiveTimer);
+  clearInterval(page.liveTimer);
   const tz = deployment().timeZone;
-  salaryLiveTimer = setInterval(() => {
+  page.liveTimer = setInterval(() => {
     if (store.currentPage !== 'salary') {
-      clearInterval(salaryLiveTimer);
+      clearInterval(page.liveTimer);
       return;
     }
-    for (const cell of pageRoot?.querySelectorAll<HTMLElement>('[data-running]') ?? []) {
+    for (const cell of page.root?.querySelectorAll<HTMLElement>('[data-running]') ?? []) {
       const id = Number(cell.dataset.running);
       const open = store.state.attendance.find((a) => Number(a.userId) === id && a.date === today && !a.out);
       const start = open ? isoFromRecord(open, tz) : null;
@@ -98,10 +102,10 @@ function startLiveTimer(): void {
 
 /** `bindSalaryPayrollPage`: wires the controls, starts the timer and loads the report. */
 export function bindSalaryPayrollPage(root: HTMLElement): void {
-  pageRoot = root;
+  page.root = root;
   const dates = q<HTMLElement>('.pay-dates') as HTMLElement;
   const selectPeriod = (period: string) => {
-    currentSalaryPeriod = period;
+    page.period = period;
     for (const b of root.querySelectorAll<HTMLElement>('[data-period]')) {
       b.classList.toggle('active', b.dataset.period === period);
     }

@@ -88,11 +88,11 @@ export function profilePage() {
   </div>`;
 }
 
-let pinBusy = false;
+const page = { pinBusy: false };
 
 async function submitPinChange(e: Event): Promise<void> {
   e.preventDefault();
-  if (pinBusy) return;
+  if (page.pinBusy) return;
   const form = e.currentTarget as HTMLFormElement;
   const value = (name: string) => (form.elements.namedItem(name) as HTMLInputElement).value;
   const body = { current: value('current'), newpin: value('newpin'), confirm: value('confirm') };
@@ -101,7 +101,7 @@ async function submitPinChange(e: Event): Promise<void> {
     return;
   }
   const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
-  pinBusy = true;
+  page.pinBusy = true;
   if (button) {
     button.disabled = true;
     button.textContent = 'Updating…';
@@ -119,7 +119,7 @@ async function submitPinChange(e: Event): Promise<void> {
   } catch {
     toastError('PIN could not be updated');
   } finally {
-    pinBusy = false;
+    page.pinBusy = false;
     if (button) {
       button.disabled = false;
       button.textContent = 'Update password / PIN';

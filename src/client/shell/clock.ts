@@ -18,16 +18,16 @@ export function moveToCurrentHotelDay(now = new Date()): boolean {
   return true;
 }
 
-let chipFormat: Intl.DateTimeFormat | null = null;
+const chip: { format: Intl.DateTimeFormat | null } = { format: null };
 
 /** "Tue, 15 Sept 2026" in hotel time, for the header's date chip. */
 export function dateChipText(now = new Date()): string {
-  chipFormat ??= new Intl.DateTimeFormat('en-IN', {
+  chip.format ??= new Intl.DateTimeFormat('en-IN', {
     timeZone: deployment().timeZone,
     weekday: 'short',
     day: '2-digit',
     month: 'short',
     year: 'numeric',
   });
-  return chipFormat.format(now);
+  return chip.format.format(now);
 }

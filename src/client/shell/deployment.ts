@@ -63,12 +63,12 @@ export function parseDeployment(text: string | null | undefined): Deployment {
   return out;
 }
 
-let cached: Deployment | null = null;
+const cache: { deployment: Deployment | null } = { deployment: null };
 
 export function deployment(): Deployment {
-  if (!cached) {
+  if (!cache.deployment) {
     const el = typeof document === 'undefined' ? null : document.getElementById('vm-config');
-    cached = parseDeployment(el?.textContent);
+    cache.deployment = parseDeployment(el?.textContent);
   }
-  return cached;
+  return cache.deployment;
 }

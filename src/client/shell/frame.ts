@@ -70,11 +70,11 @@ export function buildNav(): void {
   render(html`${bottomNavFor(role).map((i) => navButton(i, 'bottom-item'))}`, $('bottomNav'));
 }
 
-let pages: PageTable = {};
+const frame: { pages: PageTable } = { pages: {} };
 
 /** Hands the frame its page table; main.ts calls it once before the first page is shown. */
 export function setPages(table: PageTable): void {
-  pages = table;
+  frame.pages = table;
 }
 
 function markActive(page: string): void {
@@ -88,7 +88,7 @@ function showHeaderAction(page: string): void {
   btn.hidden = true;
   btn.onclick = null;
   const label = headerActionLabel(page, store.session?.role);
-  const action = pages[page]?.headerAction;
+  const action = frame.pages[page]?.headerAction;
   if (!label || !action) return;
   btn.textContent = label;
   btn.onclick = () => action();
@@ -144,7 +144,7 @@ function showPage(page: string, redraw: boolean): void {
   markActive(page);
 
   const ready = copyReady();
-  const mod = ready ? pages[page] : undefined;
+  const mod = ready ? frame.pages[page] : undefined;
   if (ready) showHeaderAction(page);
   else $<HTMLButtonElement>('headerAction').hidden = true;
   // Built off-screen: a page that fails to build leaves the previous content in place.

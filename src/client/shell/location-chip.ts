@@ -4,7 +4,7 @@ import { navigate } from './frame.js';
 import { store } from './store.js';
 import { toast } from './ui.js';
 
-let last: { distance: number; inside: boolean; radius: number } | null = null;
+const chipState: { last: { distance: number; inside: boolean; radius: number } | null } = { last: null };
 
 export function locationChipText(distanceM: number, isInside: boolean): string {
   return isInside ? `🟢 Inside Geofence (${distanceM}m)` : `🔴 Outside Geofence (${distanceM}m)`;
@@ -21,7 +21,8 @@ function onClick(): void {
     navigate('livetracking');
     return;
   }
-  if (last) toast(locationChipToast(last.distance, last.inside, last.radius));
+  if (chipState.last)
+    toast(locationChipToast(chipState.last.distance, chipState.last.inside, chipState.last.radius));
 }
 
 /** `updateHeaderLocationPill` */
@@ -32,7 +33,7 @@ export function updateHeaderLocationPill(
 ): void {
   const chip = document.getElementById('locationChip');
   if (!chip) return;
-  last = { distance: distanceM, inside: isInside, radius: hotelRadius || 100 };
+  chipState.last = { distance: distanceM, inside: isInside, radius: hotelRadius || 100 };
   chip.hidden = false;
   chip.textContent = locationChipText(distanceM, isInside);
   chip.classList.toggle('chip-inside', isInside);

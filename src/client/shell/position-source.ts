@@ -15,8 +15,10 @@ export interface PositionListener {
 const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: 10000 };
 
 const listeners = new Set<PositionListener>();
-let watchId: number | null = null;
-let latest: GeolocationPosition | null = null;
+const source: { watchId: number | null; latest: GeolocationPosition | null } = {
+  watchId: null,
+  latest: null,
+};
 
 const geo = (): Geolocation | undefined =>
   typeof navigator === 'undefined' ? undefined : (navigator.geolocation ?? undefined);
@@ -26,7 +28,7 @@ export const hasGeolocation = (): boolean => !!geo();
 function deliver(p: GeolocationPosition): void {
   // Only a running watch keeps its reading current; a one-shot answer arriving after the watch
   // stopped must not stand in for the position of a later watch.
-  if (watchId !== null) latest = p;
+  if (source.watchId !== null) source.latest = p;
   for (const l of [...listeners]) {
     try {
       l.onPosition(p);
@@ -50,24 +52,24 @@ function fail(err: GeolocationPositionError): void {
 export function subscribePositions(listener: PositionListener): () => void {
   const g = geo();
   listeners.add(listener);
-  if (g && watchId === null) {
-    latest = null;
-    watchId = g.watchPosition(deliver, fail, WATCH_OPTIONS);
+  if (g && source.watchId === null) {
+    source.latest = null;
+    source.watchId = g.watchPosition(deliver, fail, WATCH_OPTIONS);
   }
   return () => {
     listeners.delete(listener);
-    if (listeners.size === 0 && watchId !== null) {
-      g?.clearWatch(watchId);
-      watchId = null;
-      latest = null;
+    if (listeners.size === 0 && source.watchId !== null) {
+      g?.clearWatch(source.watchId);
+      source.watchId = null;
+      source.latest = null;
     }
   };
 }
 
 /** A reading now, for every listener: the running watch's current one, else one from the device. */
 export function refreshPosition(timeoutMs = 8000): void {
-  if (watchId !== null && latest) {
-    deliver(latest);
+  if (source.watchId !== null && source.latest) {
+    deliver(source.latest);
     return;
   }
   geo()?.getCurrentPosition(deliver, fail, { enableHighAccuracy: true, maximumAge: 0, timeout: timeoutMs });
@@ -75,8 +77,8 @@ export function refreshPosition(timeoutMs = 8000): void {
 
 /** The running watch's current reading, or null when it has none (or does not run). */
 export function latestPosition(): GeolocationPosition | null {
-  return watchId !== null ? latest : null;
+  return source.watchId !== null ? source.latest : null;
 }
 
 /** Whether the page's watch is running (for tests and diagnostics). */
-export const positionWatchRunning = (): boolean => watchId !== null;
+export const positionWatchRunning = (): boolean => source.watchId !== null;

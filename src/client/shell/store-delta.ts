@@ -13,25 +13,29 @@ import {
 } from '../../common/state-delta.js';
 import type { StateDocument } from './state-types.js';
 
-let base: DocumentBase | null = null;
-/** Revision the next delta read starts from; lower than the copy's after a save (see saved). */
-let readFrom = '';
+interface KnownToServer {
+  base: DocumentBase | null;
+  /** Revision the next delta read starts from; lower than the copy's after a save (see saved). */
+  readFrom: string;
+}
+
+const known: KnownToServer = { base: null, readFrom: '' };
 
 /** A whole document was read: it is the base from now on. */
 export function tookWhole(doc: StateDocument, revision: string): void {
-  base = baseOf(doc);
-  readFrom = revision;
+  known.base = baseOf(doc);
+  known.readFrom = revision;
 }
 
 /** The next reload fetches the whole document. */
 export function forgetBase(): void {
-  base = null;
-  readFrom = '';
+  known.base = null;
+  known.readFrom = '';
 }
 
 /** `?since=` for the next reload, or "" when it must read the whole document. */
 export function sinceQuery(): string {
-  return base && readFrom ? `?since=${encodeURIComponent(readFrom)}` : '';
+  return known.base && known.readFrom ? `?since=${encodeURIComponent(known.readFrom)}` : '';
 }
 
 /** An answer of a delta read: `{ since, delta }`. */
@@ -46,10 +50,10 @@ export function deltaOf(body: unknown): StateDelta | null {
  * copy has no base to lay it on (it was dropped while the read was under way).
  */
 export function tookDelta(doc: StateDocument, delta: StateDelta, revision: string): boolean | null {
-  if (!base) return null;
-  advanceBase(base, delta, 'read');
+  if (!known.base) return null;
+  advanceBase(known.base, delta, 'read');
   mergeDelta(doc, delta);
-  readFrom = revision;
+  known.readFrom = revision;
   return (
     Object.values(delta.deleted ?? {}).some((ids) => ids.length > 0) ||
     ['users', 'attendance', 'leaves', 'checkinRequests'].some(
@@ -62,8 +66,8 @@ export function tookDelta(doc: StateDocument, delta: StateDelta, revision: strin
 
 /** What a save sends: the copy's changes against its base, or null to send the whole document. */
 export function pendingDelta(doc: StateDocument): StateDelta | null {
-  if (!base) return null;
-  return diffDocument(base, doc) ?? {};
+  if (!known.base) return null;
+  return diffDocument(known.base, doc) ?? {};
 }
 
 /**
@@ -72,7 +76,8 @@ export function pendingDelta(doc: StateDocument): StateDelta | null {
  * (stored selfies, cleared PINs) along with anyone else's changes.
  */
 export function saved(delta: StateDelta, revisionBefore: string): void {
-  if (!base) return;
-  advanceBase(base, delta, 'save');
-  if (revisionBefore && (!readFrom || Number(revisionBefore) < Number(readFrom))) readFrom = revisionBefore;
+  if (!known.base) return;
+  advanceBase(known.base, delta, 'save');
+  if (revisionBefore && (!known.readFrom || Number(revisionBefore) < Number(known.readFrom)))
+    known.readFrom = revisionBefore;
 }

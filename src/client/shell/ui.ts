@@ -13,8 +13,10 @@ function el<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
 }
 
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
-let toastUntil = 0;
+const toastState: { timer: ReturnType<typeof setTimeout> | undefined; until: number } = {
+  timer: undefined,
+  until: 0,
+};
 
 /**
  * The toasts live in the top layer, so that they show above an open dialog and its backdrop; a
@@ -40,14 +42,14 @@ export function toast(text: string, kind: ToastKind = 'info'): void {
   const t = el('toast');
   if (!t) return;
   const now = Date.now();
-  if (t.classList.contains('show') && t.textContent && toastUntil > now) {
+  if (t.classList.contains('show') && t.textContent && toastState.until > now) {
     const earlier = t.cloneNode(true) as HTMLElement;
     earlier.removeAttribute('id');
     earlier.removeAttribute('role');
     earlier.removeAttribute('aria-live');
     earlier.classList.add('toast-earlier');
     t.before(earlier);
-    setTimeout(() => earlier.remove(), toastUntil - now);
+    setTimeout(() => earlier.remove(), toastState.until - now);
     const earlierOnes = t.parentElement?.querySelectorAll('.toast-earlier') ?? [];
     for (let i = 0; i < earlierOnes.length - (TOAST_STACK_MAX - 1); i++) earlierOnes[i].remove();
   }
@@ -56,9 +58,9 @@ export function toast(text: string, kind: ToastKind = 'info'): void {
   t.dataset.kind = kind;
   t.classList.add('show');
   raiseToasts();
-  clearTimeout(toastTimer);
-  toastUntil = now + ms;
-  toastTimer = setTimeout(() => t.classList.remove('show'), ms);
+  clearTimeout(toastState.timer);
+  toastState.until = now + ms;
+  toastState.timer = setTimeout(() => t.classList.remove('show'), ms);
 }
 
 /** A message about something that went wrong or was refused. */
@@ -69,8 +71,8 @@ export function clearToasts(): void {
   const t = el('toast');
   if (!t) return;
   for (const e of t.parentElement?.querySelectorAll('.toast-earlier') ?? []) e.remove();
-  clearTimeout(toastTimer);
-  toastUntil = 0;
+  clearTimeout(toastState.timer);
+  toastState.until = 0;
   t.classList.remove('show');
 }
 

@@ -23,9 +23,11 @@ export interface DiagnosticsHooks {
   rebind(): void;
   jump(id: number, lat: number, lng: number): void;
 }
-let hooks: DiagnosticsHooks = { liveRecord: () => undefined, rebind: () => {}, jump: () => {} };
+const diagnostics: { hooks: DiagnosticsHooks } = {
+  hooks: { liveRecord: () => undefined, rebind: () => {}, jump: () => {} },
+};
 export function setDiagnosticsHooks(h: DiagnosticsHooks): void {
-  hooks = h;
+  diagnostics.hooks = h;
 }
 
 const withAge = (t: string | null | undefined) => (t ? `${t} (${formatTimeAgo(t)})` : '');
@@ -59,12 +61,13 @@ export async function toggleDeviceAuth(userId: number, action: DeviceAction): Pr
   });
   if (!done) return;
   closeModal();
-  hooks.rebind();
+  diagnostics.hooks.rebind();
 }
 
 /** `openEmployeeDiagnosticsModal` */
 export function openEmployeeDiagnosticsModal(userId: number): void {
-  const r: LiveRecord | undefined = hooks.liveRecord(userId) ?? (person(userId) as LiveRecord | undefined);
+  const r: LiveRecord | undefined =
+    diagnostics.hooks.liveRecord(userId) ?? (person(userId) as LiveRecord | undefined);
   if (!r) {
     toast('Employee record not found', 'error');
     return;
@@ -142,7 +145,7 @@ export function openEmployeeDiagnosticsModal(userId: number): void {
                 class="btn btn-small btn-quiet"
                 @click=${() => {
                   closeModal();
-                  hooks.jump(userId, pos.lat, pos.lng);
+                  diagnostics.hooks.jump(userId, pos.lat, pos.lng);
                 }}
               >
                 📍 View on Live Map

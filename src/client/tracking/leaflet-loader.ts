@@ -6,18 +6,18 @@ import { deployment } from '../shell/deployment.js';
 
 export type L = typeof Leaflet;
 
-let loading: Promise<L | null> | null = null;
+const loader: { loading: Promise<L | null> | null } = { loading: null };
 
 /** The map library, or null when it cannot be loaded (the screens keep their placeholders). */
 export function loadLeaflet(): Promise<L | null> {
-  loading ??= import('./leaflet-bundle.js')
+  loader.loading ??= import('./leaflet-bundle.js')
     .then((m) => m.default)
     .catch((err) => {
       console.error('map library could not be loaded', err);
-      loading = null;
+      loader.loading = null;
       return null;
     });
-  return loading;
+  return loader.loading;
 }
 
 export function addTiles(L: L, map: Leaflet.Map): void {

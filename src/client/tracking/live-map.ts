@@ -37,14 +37,19 @@ interface LiveMap {
   hotel: HotelCircle;
 }
 
-let live: LiveMap | null = null;
-let leaflet: L | null = null;
+interface LiveMapState {
+  /** The map on the page, once drawn. */
+  shown: LiveMap | null;
+  leaflet: L | null;
+  /** What a popup's route button opens; the page hands it over (the route viewer). */
+  openRoute: (id: number) => void;
+}
+
+const liveMap: LiveMapState = { shown: null, leaflet: null, openRoute: () => {} };
 const glides = new WeakMap<Leaflet.Marker, number>();
 
-/** What a popup's route button opens; the page hands it over (the route viewer). */
-let openRoute: (id: number) => void = () => {};
 export function setRouteOpener(fn: (id: number) => void): void {
-  openRoute = fn;
+  liveMap.openRoute = fn;
 }
 
 const element = (t: TemplateResult): HTMLElement => {
@@ -55,8 +60,8 @@ const element = (t: TemplateResult): HTMLElement => {
 
 /** Loads the library; true once it can draw. */
 export async function prepareLiveMap(): Promise<boolean> {
-  leaflet = await loadLeaflet();
-  return leaflet !== null;
+  liveMap.leaflet = await loadLeaflet();
+  return liveMap.leaflet !== null;
 }
 
 /** `animateMarkerTo`: an ease-in-out glide, or a jump for a change too small to see. */
@@ -147,7 +152,7 @@ function popup(r: LiveRecord): HTMLElement {
       <span>Sync: ${formatTimeAgo(syncTimeOf(r))}</span>
     </div>
     <div class="lt-popup-actions">
-      <button type="button" class="btn btn-small btn-quiet" @click=${() => openRoute(id)}>🗺️ Route History</button>
+      <button type="button" class="btn btn-small btn-quiet" @click=${() => liveMap.openRoute(id)}>🗺️ Route History</button>
       <button
         type="button"
         class="btn btn-small btn-quiet"
@@ -162,26 +167,28 @@ function popup(r: LiveRecord): HTMLElement {
 
 /** `createOrUpdateStaffMarker` */
 export function createOrUpdateStaffMarker(r: LiveRecord): void {
-  if (!live) return;
+  if (!liveMap.shown) return;
   const id = recordId(r);
   const pos = positionOf(r);
-  const existing = live.markers.get(id);
+  const existing = liveMap.shown.markers.get(id);
   if (!pos || pos.lat === 0 || pos.lng === 0) {
     if (existing) {
-      live.layer.removeLayer(existing);
-      live.markers.delete(id);
+      liveMap.shown.layer.removeLayer(existing);
+      liveMap.shown.markers.delete(id);
     }
     return;
   }
   if (existing) {
-    existing.setIcon(markerIcon(live.L, r));
+    existing.setIcon(markerIcon(liveMap.shown.L, r));
     existing.setPopupContent(popup(r));
     animateMarkerTo(existing, pos.lat, pos.lng, MARKER_GLIDE_MS);
     return;
   }
-  const marker = live.L.marker([pos.lat, pos.lng], { icon: markerIcon(live.L, r) }).bindPopup(popup(r));
-  marker.addTo(live.layer);
-  live.markers.set(id, marker);
+  const marker = liveMap.shown.L.marker([pos.lat, pos.lng], {
+    icon: markerIcon(liveMap.shown.L, r),
+  }).bindPopup(popup(r));
+  marker.addTo(liveMap.shown.layer);
+  liveMap.shown.markers.set(id, marker);
 }
 
 function createMap(Lf: L, container: HTMLElement, hotel: HotelCircle): LiveMap {
@@ -217,28 +224,28 @@ function createMap(Lf: L, container: HTMLElement, hotel: HotelCircle): LiveMap {
 /** `updateAdminLiveMap`: a new map for a newly rendered page, then every record's marker. */
 export function updateAdminLiveMap(hotel: HotelCircle, employees: readonly LiveRecord[]): void {
   const container = document.getElementById('liveMap');
-  if (!leaflet || !container) return;
-  if (!live || live.container !== container || !container.isConnected) {
-    live?.map.remove();
-    live = createMap(leaflet, container, hotel);
+  if (!liveMap.leaflet || !container) return;
+  if (!liveMap.shown || liveMap.shown.container !== container || !container.isConnected) {
+    liveMap.shown?.map.remove();
+    liveMap.shown = createMap(liveMap.leaflet, container, hotel);
   }
-  live.hotel = hotel;
+  liveMap.shown.hotel = hotel;
   for (const r of employees) createOrUpdateStaffMarker(r);
-  const map = live.map;
+  const map = liveMap.shown.map;
   setTimeout(() => map.invalidateSize(), 200);
 }
 
 export function centreOnHotel(): void {
-  if (live) live.map.setView([live.hotel.lat, live.hotel.lng], 16);
+  if (liveMap.shown) liveMap.shown.map.setView([liveMap.shown.hotel.lat, liveMap.shown.hotel.lng], 16);
 }
 
 /** `_jumpToAdminMapEmployee` */
 export function jumpToAdminMapEmployee(id: number, lat: number, lng: number): void {
-  if (!live) return;
-  live.map.setView([lat, lng], 17);
-  live.container.scrollIntoView({ behavior: 'smooth', block: 'center' });
-  live.markers.get(id)?.openPopup();
+  if (!liveMap.shown) return;
+  liveMap.shown.map.setView([lat, lng], 17);
+  liveMap.shown.container.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  liveMap.shown.markers.get(id)?.openPopup();
 }
 
 /** The markers on the map, by account id (for the page's tests and the diagnostics view). */
-export const liveMarkerIds = (): number[] => (live ? [...live.markers.keys()] : []);
+export const liveMarkerIds = (): number[] => (liveMap.shown ? [...liveMap.shown.markers.keys()] : []);

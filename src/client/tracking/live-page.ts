@@ -55,16 +55,29 @@ import {
 export const POLL_MS = 10000;
 const PAGE = 'livetracking';
 
-/** `_latestLiveEmployees` and `_latestLiveHotel` */
-let latestEmployees: LiveRecord[] | null = null;
-let latestHotel: HotelCircle | null = null;
-let stream: EventSource | null = null;
-let pollTimer: ReturnType<typeof setInterval> | null = null;
-/** The administrator the feed was opened for. */
-let feedOwner: number | null = null;
-let search = '';
-let filter = 'all';
-let root: HTMLElement | null = null;
+interface LivePageState {
+  /** `_latestLiveEmployees` and `_latestLiveHotel` */
+  latestEmployees: LiveRecord[] | null;
+  latestHotel: HotelCircle | null;
+  stream: EventSource | null;
+  pollTimer: ReturnType<typeof setInterval> | null;
+  /** The administrator the feed was opened for. */
+  feedOwner: number | null;
+  search: string;
+  filter: string;
+  root: HTMLElement | null;
+}
+
+const page: LivePageState = {
+  latestEmployees: null,
+  latestHotel: null,
+  stream: null,
+  pollTimer: null,
+  feedOwner: null,
+  search: '',
+  filter: 'all',
+  root: null,
+};
 
 function defaultHotel(): HotelCircle {
   const s = store.state.settings;
@@ -77,13 +90,13 @@ function defaultHotel(): HotelCircle {
   };
 }
 
-const hotel = (): HotelCircle => latestHotel ?? defaultHotel();
+const hotel = (): HotelCircle => page.latestHotel ?? defaultHotel();
 const retention = () => String(store.state.settings.tracking_retention_days ?? '30');
 // The hotel's clock, as every other time on these screens: an administrator abroad reads hotel time.
 const clock = () => timeFmt(new Date(), true, deployment().timeZone);
 
 export const liveRecordOf = (id: number): LiveRecord | undefined =>
-  latestEmployees?.find((r) => recordId(r) === id);
+  page.latestEmployees?.find((r) => recordId(r) === id);
 
 // The page template fills these areas with placeholders; the first update replaces them.
 const filled = new WeakSet<HTMLElement>();
@@ -108,7 +121,7 @@ function setStatus(kind: 'live' | 'poll', text: string): void {
 function renderCounters(): void {
   const host = document.getElementById('liveCounters');
   if (!host) return;
-  const list = latestEmployees;
+  const list = page.latestEmployees;
   const c = list ? countRecords(list) : null;
   const total = list ? c?.total : staff().length;
   const cell = (label: string, sub: string, value: number | undefined, tone = '') =>
@@ -270,8 +283,8 @@ function card(r: LiveRecord, index: number) {
 
 function renderCards(): void {
   const host = document.getElementById('liveCards');
-  if (!host || !latestEmployees) return;
-  const list = filterRecords(latestEmployees, search, filter);
+  if (!host || !page.latestEmployees) return;
+  const list = filterRecords(page.latestEmployees, page.search, page.filter);
   fill(
     host,
     list.length
@@ -283,12 +296,12 @@ function renderCards(): void {
 function redraw(): void {
   renderCounters();
   renderCards();
-  updateAdminLiveMap(hotel(), latestEmployees ?? []);
+  updateAdminLiveMap(hotel(), page.latestEmployees ?? []);
 }
 
 function takeList(h: HotelCircle | null, employees: LiveRecord[]): void {
-  latestEmployees = employees;
-  latestHotel =
+  page.latestEmployees = employees;
+  page.latestHotel =
     h && Number.isFinite(Number(h.lat)) ? { ...h, radius: Number(h.radius) || 100 } : defaultHotel();
 }
 
@@ -306,10 +319,10 @@ async function refresh(withToast: boolean): Promise<void> {
 }
 
 function stopFeed(): void {
-  if (pollTimer) clearInterval(pollTimer);
-  pollTimer = null;
-  stream?.close();
-  stream = null;
+  if (page.pollTimer) clearInterval(page.pollTimer);
+  page.pollTimer = null;
+  page.stream?.close();
+  page.stream = null;
 }
 
 /**
@@ -319,24 +332,24 @@ function stopFeed(): void {
  */
 function feedStillOwned(): boolean {
   const s = store.session;
-  if (s?.role === 'admin' && Number(s.id) === feedOwner) return true;
+  if (s?.role === 'admin' && Number(s.id) === page.feedOwner) return true;
   stopFeed();
-  latestEmployees = null;
+  page.latestEmployees = null;
   return false;
 }
 
 function startPolling(firstNow: boolean): void {
   if (firstNow) void refresh(false);
-  if (pollTimer) return;
+  if (page.pollTimer) return;
   const timer = setInterval(() => {
     if (store.currentPage !== PAGE || !feedStillOwned()) {
       clearInterval(timer);
-      if (pollTimer === timer) pollTimer = null;
+      if (page.pollTimer === timer) page.pollTimer = null;
       return;
     }
     void refresh(false);
   }, POLL_MS);
-  pollTimer = timer;
+  page.pollTimer = timer;
 }
 
 function onUpdate(data: LiveRecord): void {
@@ -365,7 +378,7 @@ function openStream(): void {
     startPolling(true);
     return;
   }
-  stream = source;
+  page.stream = source;
   source.addEventListener('init', (e) => {
     if (!feedStillOwned()) return;
     try {
@@ -393,24 +406,24 @@ function openStream(): void {
 }
 
 /** `bindLiveTracking` */
-export function bindLiveTracking(host: HTMLElement = root ?? document.body): void {
-  root = host;
+export function bindLiveTracking(host: HTMLElement = page.root ?? document.body): void {
+  page.root = host;
   stopFeed();
-  feedOwner = Number(store.session?.id);
+  page.feedOwner = Number(store.session?.id);
   const q = <T extends HTMLElement>(sel: string) => host.querySelector<T>(sel);
   const searchBox = q<HTMLInputElement>('#liveSearch');
   const filterList = q<HTMLSelectElement>('#liveFilter');
   if (searchBox) {
-    searchBox.value = search;
+    searchBox.value = page.search;
     searchBox.oninput = () => {
-      search = searchBox.value;
+      page.search = searchBox.value;
       renderCards();
     };
   }
   if (filterList) {
-    filterList.value = filter;
+    filterList.value = page.filter;
     filterList.onchange = () => {
-      filter = filterList.value;
+      page.filter = filterList.value;
       renderCards();
     };
   }
@@ -426,9 +439,10 @@ export function bindLiveTracking(host: HTMLElement = root ?? document.body): voi
   if (retentionList) retentionList.onchange = () => void updateTrackingRetention(Number(retentionList.value));
 
   renderCounters();
-  if (latestEmployees) renderCards();
+  if (page.latestEmployees) renderCards();
   void prepareLiveMap().then((ok) => {
-    if (ok && store.currentPage === PAGE && latestEmployees) updateAdminLiveMap(hotel(), latestEmployees);
+    if (ok && store.currentPage === PAGE && page.latestEmployees)
+      updateAdminLiveMap(hotel(), page.latestEmployees);
   });
   openStream();
 }
@@ -487,7 +501,7 @@ function livetrackingPage() {
 }
 
 const rebindIfShown = () => {
-  if (store.currentPage === PAGE && root?.isConnected) bindLiveTracking(root);
+  if (store.currentPage === PAGE && page.root?.isConnected) bindLiveTracking(page.root);
 };
 
 setRouteOpener((id) => openRouteHistoryModal(id));

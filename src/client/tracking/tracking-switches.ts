@@ -12,9 +12,12 @@ export interface LiveHooks {
   liveRecord(id: number): LiveRecord | undefined;
   rebindIfShown(): void;
 }
-let hooks: LiveHooks = { liveRecord: () => undefined, rebindIfShown: () => {} };
+const switches: { hooks: LiveHooks; installed: boolean } = {
+  hooks: { liveRecord: () => undefined, rebindIfShown: () => {} },
+  installed: false,
+};
 export function setLiveHooks(h: LiveHooks): void {
-  hooks = h;
+  switches.hooks = h;
 }
 
 const carried = (id: number, on: boolean) => `${id}:${on ? 0 : 1}`;
@@ -46,7 +49,7 @@ async function toggleOne(button: HTMLElement): Promise<void> {
   const user = person(id);
   const before = user?.is_tracking_enabled;
   if (user) user.is_tracking_enabled = value;
-  const rec = hooks.liveRecord(id);
+  const rec = switches.hooks.liveRecord(id);
   if (rec) {
     rec.is_tracking_enabled = value;
     rec.tracking_status = value === 1 ? 'live' : 'disabled';
@@ -62,11 +65,10 @@ async function toggleOne(button: HTMLElement): Promise<void> {
   if (user) user.is_tracking_enabled = before ?? (value === 1 ? 0 : 1);
 }
 
-let installed = false;
 /** One page-wide listener for every per-employee switch. */
 export function installTrackingToggle(): void {
-  if (installed) return;
-  installed = true;
+  if (switches.installed) return;
+  switches.installed = true;
   document.addEventListener(
     'click',
     (e) => {
@@ -97,7 +99,7 @@ export async function toggleAllTracking(enable: boolean): Promise<void> {
   }
   toast(`24×7 Live Tracking has been ${enable ? 'ENABLED 🟢' : 'DISABLED ⚫'} for all employees!`);
   await syncState();
-  hooks.rebindIfShown();
+  switches.hooks.rebindIfShown();
 }
 
 /** `updateTrackingRetention` */
