@@ -2,8 +2,12 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/server/app.js';
 import { openMysql } from '../src/server/core/db.js';
+import {
+  columnsOf,
+  ensure_v3_schema,
+  upgrade_v5,
+} from '../src/server/core/migrations/2027-01-04-001-base.js';
 import { hash_pin } from '../src/server/core/pin.js';
-import { columnsOf, ensure_v3_schema, upgrade_v5 } from '../src/server/core/schema.js';
 import { DIALECTS, emptyDb, type TestDb } from './helpers/db.js';
 
 /** The tables of an installation from before the v5 upgrade and this system's own additions. */

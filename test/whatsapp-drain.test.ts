@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hotelClock12, hotelDate } from '../src/common/hotel-time.js';
 import type { StateAttendance } from '../src/common/state-document.js';
-import { ensure_v3_schema } from '../src/server/core/schema.js';
+import { ensure_v3_schema } from '../src/server/core/migrations/2027-01-04-001-base.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import {
   process_whatsapp_queue,

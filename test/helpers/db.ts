@@ -7,7 +7,7 @@ import path from 'node:path';
 import { createConnection } from 'mysql2/promise';
 import { type Config, loadConfig } from '../../src/server/core/config.js';
 import { type Db, type DialectName, openMysql, openSqlite } from '../../src/server/core/db.js';
-import { ensure_v3_schema } from '../../src/server/core/schema.js';
+import { ensure_v3_schema } from '../../src/server/core/migrations/2027-01-04-001-base.js';
 
 export const TEST_ADMIN_PIN = '4321';
 export const TEST_STAFF_PIN = '1234';

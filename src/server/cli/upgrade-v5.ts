@@ -2,7 +2,7 @@
 // The server applies the same steps on start; this is for installations upgraded by hand.
 import { load_env_file, loadConfig } from '../core/config.js';
 import { openDatabase } from '../core/db.js';
-import { upgrade_v5 } from '../core/schema.js';
+import { upgrade_v5 } from '../core/migrations/2027-01-04-001-base.js';
 
 // The same settings as `npm start`, .env included, or this would upgrade some other database.
 load_env_file();

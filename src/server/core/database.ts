@@ -2,8 +2,8 @@
 // to date once per process, and give up with a clear message when it never answers.
 import type { Config } from './config.js';
 import { type Db, type DbLog, is_database_unavailable, openDatabase } from './db.js';
+import { ensure_v3_schema } from './migrations/2027-01-04-001-base.js';
 import { is_connectivity_error } from './mysql-pool.js';
-import { ensure_v3_schema } from './schema.js';
 
 const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 5000;

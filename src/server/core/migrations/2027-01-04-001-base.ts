@@ -4,9 +4,9 @@
 // available to operators as their own command (see cli/upgrade-v5.ts).
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Config } from './config.js';
-import type { Db } from './db.js';
-import { hash_pin } from './pin.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db.js';
+import { hash_pin } from '../pin.js';
 
 type Ddl = { mysql: string; sqlite: string };
 
