@@ -2,13 +2,14 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/server/app.js';
 import { openMysql } from '../src/server/core/db.js';
-import {
-  columnsOf,
-  ensure_v3_schema,
-  upgrade_v5,
-} from '../src/server/core/migrations/2027-01-04-001-base.js';
+import { MIGRATION_TABLE, pendingMigrations } from '../src/server/core/migrations/migrate.js';
+import { columnsOf } from '../src/server/core/migrations/schema-ops.js';
+import { STEPS } from '../src/server/core/migrations/steps.js';
 import { hash_pin } from '../src/server/core/pin.js';
-import { DIALECTS, emptyDb, type TestDb } from './helpers/db.js';
+import { ensure_v3_schema, upgrade_v5 } from '../src/server/core/schema.js';
+import { DIALECTS, emptyDb, forgetSchemaSteps, freshDb, type TestDb } from './helpers/db.js';
+
+const ALL_STEPS = Object.keys(STEPS).sort();
 
 /** The tables of an installation from before the v5 upgrade and this system's own additions. */
 const OLDER_TABLES = {
@@ -64,6 +65,100 @@ const OLDER_TABLES = {
   ],
 };
 
+/** An older installation's tables, with two accounts, a session and a queued WhatsApp notice. */
+async function olderInstallation(t: TestDb) {
+  const k = t.db.k;
+  for (const ddl of OLDER_TABLES[t.db.dialect]) await sql.raw(ddl).execute(k);
+  const pin_hash = await hash_pin('2468');
+  await k
+    .insertInto('users')
+    .values([
+      { id: 1, code: 'ADMIN', pin_hash, name: 'Front Office Manager', role: 'admin' },
+      { id: 7, code: 'vm007', pin_hash, name: 'Long-serving Steward', role: 'staff' },
+    ])
+    .execute();
+  const session = {
+    id: 1700000000000,
+    user_id: 7,
+    attendance_date: '2024-05-01',
+    check_in_at: '2024-05-01 09:00:00',
+    selfie_path: 'uploads/selfies/a.jpg',
+  };
+  await k.insertInto('attendance').values(session).execute();
+  await k
+    .insertInto('whatsapp_logs')
+    .values({ user_id: 7, recipient_phone: '9800000007', event_type: 'check_in', message_text: 'in' })
+    .execute();
+  return session;
+}
+
+const columns = (t: TestDb, table: string) => columnsOf(t.db.k, t.db.dialect, table);
+
+async function recordedSteps(t: TestDb): Promise<string[]> {
+  const r = await sql<{ name: string }>`SELECT name FROM ${sql.table(MIGRATION_TABLE)} ORDER BY name`.execute(
+    t.db.k,
+  );
+  return r.rows.map((x) => x.name);
+}
+
+/** Every table's columns (in order) and named indexes, the migration's own tables left out. */
+async function shapeOf(t: TestDb): Promise<Record<string, { columns: string[]; indexes: string[] }>> {
+  const k = t.db.k;
+  const tables =
+    t.db.dialect === 'mysql'
+      ? (
+          await sql<{ name: string }>`SELECT TABLE_NAME AS name FROM information_schema.TABLES
+            WHERE TABLE_SCHEMA = DATABASE()`.execute(k)
+        ).rows
+      : (
+          await sql<{ name: string }>`SELECT name FROM sqlite_master
+            WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`.execute(k)
+        ).rows;
+  const out: Record<string, { columns: string[]; indexes: string[] }> = {};
+  for (const { name } of tables.filter((x) => !x.name.startsWith('kysely_'))) {
+    const cols =
+      t.db.dialect === 'mysql'
+        ? await sql<{ c: string }>`SELECT COLUMN_NAME AS c FROM information_schema.COLUMNS
+            WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ${name} ORDER BY ORDINAL_POSITION`.execute(k)
+        : await sql<{ c: string }>`SELECT name AS c FROM pragma_table_info(${name}) ORDER BY cid`.execute(k);
+    const ixs =
+      t.db.dialect === 'mysql'
+        ? await sql<{ i: string }>`SELECT DISTINCT INDEX_NAME AS i FROM information_schema.STATISTICS
+            WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ${name}`.execute(k)
+        : await sql<{ i: string }>`SELECT name AS i FROM sqlite_master
+            WHERE type = 'index' AND tbl_name = ${name}`.execute(k);
+    out[name] = {
+      columns: cols.rows.map((r) => r.c),
+      indexes: ixs.rows
+        .map((r) => r.i)
+        .filter((i) => i.startsWith('idx_'))
+        .sort(),
+    };
+  }
+  return out;
+}
+
+/** The whole definition, to tell "unchanged" exactly: column types and defaults, index columns. */
+async function definitionOf(t: TestDb): Promise<string[]> {
+  const k = t.db.k;
+  if (t.db.dialect === 'sqlite') {
+    const r = await sql<{ d: string }>`SELECT type || ' ' || name || ': ' || COALESCE(sql, '') AS d
+      FROM sqlite_master WHERE tbl_name NOT LIKE 'kysely_%' ORDER BY type, name`.execute(k);
+    return r.rows.map((x) => x.d);
+  }
+  const cols = await sql<{ d: string }>`SELECT CONCAT_WS(' ', TABLE_NAME, ORDINAL_POSITION, COLUMN_NAME,
+      COLUMN_TYPE, IS_NULLABLE, COALESCE(COLUMN_DEFAULT, '-'), EXTRA) AS d FROM information_schema.COLUMNS
+    WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME NOT LIKE 'kysely_%'
+    ORDER BY TABLE_NAME, ORDINAL_POSITION`.execute(k);
+  const ixs = await sql<{
+    d: string;
+  }>`SELECT CONCAT_WS(' ', TABLE_NAME, INDEX_NAME, SEQ_IN_INDEX, COLUMN_NAME,
+      NON_UNIQUE) AS d FROM information_schema.STATISTICS
+    WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME NOT LIKE 'kysely_%'
+    ORDER BY TABLE_NAME, INDEX_NAME, SEQ_IN_INDEX`.execute(k);
+  return [...cols.rows, ...ixs.rows].map((x) => x.d);
+}
+
 async function snapshot(t: TestDb) {
   const k = t.db.k;
   return {
@@ -90,12 +185,18 @@ for (const dialect of DIALECTS) {
     let t: TestDb;
     afterEach(async () => t?.drop());
 
-    it('creates tables and default rows once, and a second run changes nothing', async () => {
+    it('creates tables and default rows once, records every step, and a second run changes nothing', async () => {
       t = await emptyDb(dialect);
-      await ensure_v3_schema(t.db, t.config);
+      expect(await pendingMigrations(t.db)).toEqual(ALL_STEPS);
+      expect(await ensure_v3_schema(t.db, t.config)).toEqual(ALL_STEPS);
+      expect(await recordedSteps(t)).toEqual(ALL_STEPS);
+      expect(await pendingMigrations(t.db)).toEqual([]);
       const first = await snapshot(t);
-      await ensure_v3_schema(t.db, t.config);
+      const definition = await definitionOf(t);
+      expect(await ensure_v3_schema(t.db, t.config)).toEqual([]);
       expect(await snapshot(t)).toEqual(first);
+      expect(await definitionOf(t)).toEqual(definition);
+      expect(await recordedSteps(t)).toEqual(ALL_STEPS);
 
       expect(first.users.map((u) => [u.id, u.code, u.role])).toEqual([
         [1, 'ADMIN', 'admin'],
@@ -127,7 +228,7 @@ for (const dialect of DIALECTS) {
       });
       expect(typeof settings.lat).toBe('string');
       expect(Object.keys(settings)).toHaveLength(16);
-      const cols = await columnsOf(t.db, 'employee_payroll_settings');
+      const cols = await columns(t, 'employee_payroll_settings');
       expect(cols.has('monthly_paid_leave_minutes')).toBe(true);
       const tokens = await t.db.k.selectFrom('users').select('auth_token').execute();
       expect(tokens.every((r) => /^[0-9a-f]{64}$/.test(r.auth_token ?? ''))).toBe(true);
@@ -153,11 +254,14 @@ for (const dialect of DIALECTS) {
         } finally {
           await other.close();
         }
+        // One of them applied the steps; the other waited for the lock and found them recorded.
+        expect(await recordedSteps(t)).toEqual(ALL_STEPS);
+        expect(await pendingMigrations(t.db)).toEqual([]);
         const rows = await snapshot(t);
         expect(rows.users.map((u) => u.code)).toEqual(['ADMIN', 'VM001', 'VM002', 'VM003']);
         expect(rows.shifts).toHaveLength(4);
         expect(rows.settings).toHaveLength(16);
-        const cols = await columnsOf(t.db, 'users');
+        const cols = await columns(t, 'users');
         for (const c of ['allow_web_login', 'auth_token', 'last_latitude']) expect(cols.has(c)).toBe(true);
       },
     );
@@ -165,32 +269,20 @@ for (const dialect of DIALECTS) {
     it('brings an older installation up to date, keeping its accounts and rows, and they sign in', async () => {
       t = await emptyDb(dialect);
       const k = t.db.k;
-      for (const ddl of OLDER_TABLES[dialect]) await sql.raw(ddl).execute(k);
-      const pin_hash = await hash_pin('2468');
-      await k
-        .insertInto('users')
-        .values([
-          { id: 1, code: 'ADMIN', pin_hash, name: 'Front Office Manager', role: 'admin' },
-          { id: 7, code: 'vm007', pin_hash, name: 'Long-serving Steward', role: 'staff' },
-        ])
-        .execute();
-      const session = {
-        id: 1700000000000,
-        user_id: 7,
-        attendance_date: '2024-05-01',
-        check_in_at: '2024-05-01 09:00:00',
-        selfie_path: 'uploads/selfies/a.jpg',
-      };
-      await k.insertInto('attendance').values(session).execute();
-      await k
-        .insertInto('whatsapp_logs')
-        .values({ user_id: 7, recipient_phone: '9800000007', event_type: 'check_in', message_text: 'in' })
-        .execute();
+      const session = await olderInstallation(t);
 
-      await ensure_v3_schema(t.db, t.config);
+      expect(await ensure_v3_schema(t.db, t.config)).toEqual(ALL_STEPS);
+      expect(await recordedSteps(t)).toEqual(ALL_STEPS);
       const first = await snapshot(t);
-      await ensure_v3_schema(t.db, t.config);
+      expect(await ensure_v3_schema(t.db, t.config)).toEqual([]);
       expect(await snapshot(t)).toEqual(first);
+      // Every table, column and index of a new installation, the columns in the same order.
+      const fresh = await freshDb(dialect);
+      try {
+        expect(await shapeOf(t)).toEqual(await shapeOf(fresh));
+      } finally {
+        await fresh.drop();
+      }
 
       // The accounts stay as they were (no sample staff beside a real one), with the v5 columns.
       const users = await k
@@ -313,17 +405,48 @@ for (const dialect of DIALECTS) {
       expect(counts).toEqual([0, 0, 0]);
     });
 
-    it('upgrade-v5 prints its steps and, on an upgraded database, only fills missing tokens', async () => {
+    it('upgrade-v5 prints each addition on an older installation, and on an upgraded one only fills missing tokens', async () => {
       t = await emptyDb(dialect);
-      await ensure_v3_schema(t.db, t.config);
-      await t.db.k.updateTable('users').set({ auth_token: null }).where('id', '=', 3).execute();
+      await olderInstallation(t);
       const lines: string[] = [];
-      await upgrade_v5(t.db, (l) => lines.push(l));
+      await upgrade_v5(t.db, t.config, (l) => lines.push(l));
+      expect(lines).toEqual([
+        'Added allow_web_login column',
+        'Added allow_app_login column',
+        'Added auth_token column',
+        'Added location tracking columns to users',
+        'Created employee_locations table successfully',
+        'Populated auth_tokens for 2 users',
+        '=== MIGRATION V5 COMPLETE ===',
+      ]);
+      expect(await recordedSteps(t)).toEqual(ALL_STEPS);
+
+      await t.db.k.updateTable('users').set({ auth_token: null }).where('id', '=', 7).execute();
+      lines.length = 0;
+      await upgrade_v5(t.db, t.config, (l) => lines.push(l));
       expect(lines).toEqual([
         'Created employee_locations table successfully',
         'Populated auth_tokens for 1 users',
         '=== MIGRATION V5 COMPLETE ===',
       ]);
+    });
+
+    it('records the steps on a database an earlier release brought up to date, changing nothing in it', async () => {
+      t = await freshDb(dialect);
+      await forgetSchemaSteps(t.db);
+      const before = { rows: await snapshot(t), definition: await definitionOf(t) };
+      expect(await pendingMigrations(t.db)).toEqual(ALL_STEPS);
+      expect(await ensure_v3_schema(t.db, t.config)).toEqual(ALL_STEPS);
+      expect(await recordedSteps(t)).toEqual(ALL_STEPS);
+      expect({ rows: await snapshot(t), definition: await definitionOf(t) }).toEqual(before);
+    });
+
+    it('starts on a database that a later release has moved on by a step it does not know', async () => {
+      t = await freshDb(dialect);
+      await sql`INSERT INTO ${sql.table(MIGRATION_TABLE)} (name, timestamp)
+        VALUES ('2099-01-01-001-later', '2099-01-01T00:00:00.000Z')`.execute(t.db.k);
+      expect(await ensure_v3_schema(t.db, t.config)).toEqual([]);
+      expect(await pendingMigrations(t.db)).toEqual([]);
     });
   });
 }

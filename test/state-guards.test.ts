@@ -4,7 +4,7 @@
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StateDocument } from '../src/common/state-document.js';
-import { ensure_v3_schema } from '../src/server/core/migrations/2027-01-04-001-base.js';
+import { ensure_v3_schema } from '../src/server/core/schema.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import {
   type Caller,

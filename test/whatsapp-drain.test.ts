@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hotelClock12, hotelDate } from '../src/common/hotel-time.js';
 import type { StateAttendance } from '../src/common/state-document.js';
-import { ensure_v3_schema } from '../src/server/core/migrations/2027-01-04-001-base.js';
+import { ensure_v3_schema } from '../src/server/core/schema.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import {
   process_whatsapp_queue,
@@ -25,7 +25,7 @@ import {
   touch,
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
-import { DIALECTS, freshDb } from './helpers/db.js';
+import { DIALECTS, forgetSchemaSteps, freshDb } from './helpers/db.js';
 
 const TZ = 'Asia/Kolkata';
 const H = 3600_000;
@@ -244,6 +244,8 @@ for (const dialect of DIALECTS) {
     const d = await freshDb(dialect);
     try {
       const k = d.db.k;
+      // A database of a release from before the claim, whose steps were not recorded yet.
+      await forgetSchemaSteps(d.db);
       if (dialect === 'mysql') {
         await sql`ALTER TABLE whatsapp_logs MODIFY status ENUM('queued','sent','failed','direct_ready') NOT NULL DEFAULT 'queued'`.execute(
           k,

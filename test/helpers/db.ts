@@ -4,10 +4,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { createConnection } from 'mysql2/promise';
 import { type Config, loadConfig } from '../../src/server/core/config.js';
 import { type Db, type DialectName, openMysql, openSqlite } from '../../src/server/core/db.js';
-import { ensure_v3_schema } from '../../src/server/core/migrations/2027-01-04-001-base.js';
+import { MIGRATION_LOCK_TABLE, MIGRATION_TABLE } from '../../src/server/core/migrations/migrate.js';
+import { ensure_v3_schema } from '../../src/server/core/schema.js';
 
 export const TEST_ADMIN_PIN = '4321';
 export const TEST_STAFF_PIN = '1234';
@@ -93,4 +95,13 @@ export async function freshDb(dialect: DialectName, overrides: Partial<Config> =
   const t = await emptyDb(dialect, overrides);
   await ensure_v3_schema(t.db, t.config);
   return t;
+}
+
+/**
+ * Makes the database one that an earlier release brought up to date before schema steps were
+ * recorded: the same tables, but no record of the steps, so the next start runs them all.
+ */
+export async function forgetSchemaSteps(db: Db): Promise<void> {
+  await sql`DROP TABLE ${sql.table(MIGRATION_TABLE)}`.execute(db.k);
+  await sql`DROP TABLE ${sql.table(MIGRATION_LOCK_TABLE)}`.execute(db.k);
 }

@@ -2,8 +2,8 @@
 // to date once per process, and give up with a clear message when it never answers.
 import type { Config } from './config.js';
 import { type Db, type DbLog, is_database_unavailable, openDatabase } from './db.js';
-import { ensure_v3_schema } from './migrations/2027-01-04-001-base.js';
 import { is_connectivity_error } from './mysql-pool.js';
+import { ensure_v3_schema } from './schema.js';
 
 const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 5000;
@@ -32,7 +32,7 @@ async function openOnce(config: Config, log: DbLog): Promise<Db> {
   try {
     // Bringing a large table up to date may take longer than any request should.
     db.limitStatements(null);
-    await ensure_v3_schema(db, config);
+    for (const step of await ensure_v3_schema(db, config)) log.info(`Schema step applied: ${step}`);
     db.limitStatements(config.DB_QUERY_TIMEOUT_MS);
   } catch (err) {
     await db.close();

@@ -1,14 +1,12 @@
-// Schema check: brings any database, fresh or from an older installation, up to the current
-// tables, columns, indexes and default rows. Every step is idempotent, so concurrent starts and
-// repeated runs end in the same state. The later "v5" additions are folded in here and are also
-// available to operators as their own command (see cli/upgrade-v5.ts).
-import { randomBytes } from 'node:crypto';
+// The first step: the schema as it stood when steps began to be recorded. It meets an empty
+// database, one that an earlier start of this system brought up to date before any step was
+// recorded, and one of an older installation that lacks later tables and columns; it looks for
+// each table, column and index before adding it, so it leaves the first two as they are and
+// completes the third. It also holds the operator's "v5" upgrade (sign-in permissions, the
+// persistent token, location columns and the location log), whose progress lines the operator
+// command prints. A step never changes once it has shipped: a later change is a step of its own.
 import { sql } from 'kysely';
-import type { Config } from '../config.js';
-import type { Db } from '../db.js';
-import { hash_pin } from '../pin.js';
-
-type Ddl = { mysql: string; sqlite: string };
+import type { Col, Ddl, SchemaOps } from './schema-ops.js';
 
 const MYSQL_TABLE_OPTS = 'ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci';
 // SQLite has no ON UPDATE; triggers keep updated_at current (see updatedAtTrigger).
@@ -299,7 +297,7 @@ const LATER_TABLES: Record<string, Ddl> = {
     )`,
   },
   whatsapp_logs: {
-    // The sender default is the deployment's number; it is filled in by whatsappLogsDdl().
+    // The sender default is the deployment's number; up() fills it in.
     mysql: `CREATE TABLE IF NOT EXISTS whatsapp_logs (
       id BIGINT UNSIGNED NOT NULL AUTO_INCREMENT PRIMARY KEY,
       user_id BIGINT UNSIGNED NOT NULL,
@@ -457,8 +455,6 @@ const OWN_TABLES: Record<string, Ddl> = {
   },
 };
 
-type Col = { name: string; mysql: string; sqlite: string; after?: string };
-
 const PAYROLL_LEAVE_COLUMNS: Col[] = [
   {
     name: 'monthly_paid_leave_days',
@@ -555,27 +551,64 @@ const OWN_COLUMNS: Record<string, Col[]> = {
   ],
 };
 
-const SQLITE_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_attendance_user_date ON attendance (user_id, attendance_date)',
-  'CREATE INDEX IF NOT EXISTS idx_attendance_date ON attendance (attendance_date)',
-  'CREATE INDEX IF NOT EXISTS idx_leave_user_status ON leave_requests (user_id, status)',
-  'CREATE INDEX IF NOT EXISTS idx_checkin_request_user_date ON checkin_requests (user_id, request_date, status)',
-  'CREATE INDEX IF NOT EXISTS idx_audit_created ON audit_log (created_at)',
-  'CREATE INDEX IF NOT EXISTS idx_employee_documents_user ON employee_documents (user_id)',
-  'CREATE INDEX IF NOT EXISTS idx_payment_user_month ON salary_payments (user_id, salary_month)',
-  'CREATE INDEX IF NOT EXISTS idx_payment_date ON salary_payments (payment_date)',
-  'CREATE INDEX IF NOT EXISTS idx_wa_user ON whatsapp_logs (user_id)',
-  'CREATE INDEX IF NOT EXISTS idx_wa_status ON whatsapp_logs (status, scheduled_at)',
-  'CREATE INDEX IF NOT EXISTS idx_sessions_user ON sessions (user_id)',
-  'CREATE INDEX IF NOT EXISTS idx_sessions_expires ON sessions (expires_at)',
-  'CREATE INDEX IF NOT EXISTS idx_auth_attempts_key ON auth_attempts (attempt_key, created_at)',
-  'CREATE INDEX IF NOT EXISTS idx_tombstones_rev ON state_tombstones (deleted_rev)',
-  'CREATE INDEX IF NOT EXISTS idx_tombstones_created ON state_tombstones (created_at)',
+const CHECKOUT_SELFIE: Col = {
+  name: 'checkout_selfie_path',
+  mysql: 'VARCHAR(500) NULL',
+  sqlite: 'TEXT NULL',
+  after: 'selfie_path',
+};
+
+// The sign-in columns of the v5 upgrade stand after status, in this order.
+const SIGN_IN_COLUMNS: Col[] = [
+  {
+    name: 'allow_web_login',
+    mysql: 'TINYINT(1) NOT NULL DEFAULT 1',
+    sqlite: 'INTEGER NOT NULL DEFAULT 1',
+    after: 'status',
+  },
+  {
+    name: 'allow_app_login',
+    mysql: 'TINYINT(1) NOT NULL DEFAULT 1',
+    sqlite: 'INTEGER NOT NULL DEFAULT 1',
+    after: 'allow_web_login',
+  },
+  { name: 'auth_token', mysql: 'VARCHAR(255) NULL', sqlite: 'TEXT NULL', after: 'allow_app_login' },
 ];
-const SQLITE_LOCATION_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_loc_user_time ON employee_locations (user_id, created_at)',
-  'CREATE INDEX IF NOT EXISTS idx_loc_device_time ON employee_locations (device_id, created_at)',
-  'CREATE INDEX IF NOT EXISTS idx_loc_created_at ON employee_locations (created_at)',
+
+// The tables made above carry their indexes already on MariaDB/MySQL; a table of an older
+// installation, and every table on SQLite, gets those it lacks here.
+const INDEXES: { table: string; name: string; columns: string }[] = [
+  { table: 'users', name: 'idx_auth_token', columns: 'auth_token' },
+  { table: 'attendance', name: 'idx_attendance_user_date', columns: 'user_id, attendance_date' },
+  { table: 'attendance', name: 'idx_attendance_date', columns: 'attendance_date' },
+  { table: 'leave_requests', name: 'idx_leave_user_status', columns: 'user_id, status' },
+  {
+    table: 'checkin_requests',
+    name: 'idx_checkin_request_user_date',
+    columns: 'user_id, request_date, status',
+  },
+  { table: 'audit_log', name: 'idx_audit_created', columns: 'created_at' },
+  { table: 'employee_documents', name: 'idx_employee_documents_user', columns: 'user_id' },
+  { table: 'salary_payments', name: 'idx_payment_user_month', columns: 'user_id, salary_month' },
+  { table: 'salary_payments', name: 'idx_payment_date', columns: 'payment_date' },
+  { table: 'whatsapp_logs', name: 'idx_wa_user', columns: 'user_id' },
+  { table: 'whatsapp_logs', name: 'idx_wa_status', columns: 'status, scheduled_at' },
+  { table: 'employee_locations', name: 'idx_loc_user_time', columns: 'user_id, created_at' },
+  { table: 'employee_locations', name: 'idx_loc_device_time', columns: 'device_id, created_at' },
+  { table: 'employee_locations', name: 'idx_loc_created_at', columns: 'created_at' },
+  { table: 'sessions', name: 'idx_sessions_user', columns: 'user_id' },
+  { table: 'sessions', name: 'idx_sessions_expires', columns: 'expires_at' },
+  { table: 'auth_attempts', name: 'idx_auth_attempts_key', columns: 'attempt_key, created_at' },
+  { table: 'state_tombstones', name: 'idx_tombstones_rev', columns: 'deleted_rev' },
+  { table: 'state_tombstones', name: 'idx_tombstones_created', columns: 'created_at' },
+  // Sessions still open are looked up on every payroll request (the duty-limit closing runs
+  // first), which without an index reads the whole attendance table.
+  { table: 'attendance', name: 'idx_attendance_open', columns: 'check_out_at' },
+  // The administrators' document catches up on what changed since the revision it reflects by
+  // reading only the rows stamped later; these keep that read proportional to the change.
+  { table: 'attendance', name: 'idx_attendance_state_rev', columns: 'state_rev' },
+  { table: 'leave_requests', name: 'idx_leave_state_rev', columns: 'state_rev' },
+  { table: 'checkin_requests', name: 'idx_checkin_request_state_rev', columns: 'state_rev' },
 ];
 
 const UPDATED_AT_TABLES: Record<string, string> = {
@@ -597,408 +630,58 @@ function updatedAtTrigger(table: string, key: string): string {
     BEGIN UPDATE ${table} SET updated_at = ${SQLITE_NOW} WHERE ${key} = NEW.${key}; END`;
 }
 
-async function run(db: Db, statement: string): Promise<void> {
-  await sql.raw(statement).execute(db.k);
-}
-
-async function create(db: Db, ddl: Ddl): Promise<void> {
-  await run(db, db.dialect === 'mysql' ? ddl.mysql : ddl.sqlite);
-}
-
-export async function columnsOf(db: Db, table: string): Promise<Set<string>> {
-  if (db.dialect === 'mysql') {
-    const r = await sql<{ name: string }>`SELECT COLUMN_NAME AS name FROM information_schema.COLUMNS
-      WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ${table}`.execute(db.k);
-    return new Set(r.rows.map((x) => x.name));
-  }
-  const r = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(db.k);
-  return new Set(r.rows.map((x) => x.name));
-}
-
-/**
- * Runs a statement that adds `column` to `table`, and answers whether it did. Server instances
- * that start together on one database each find the column missing and each add it: the one that
- * comes second fails only because the column is there by now, which is the state both wanted.
- * Any other failure stands.
- */
-async function addColumnOnce(
-  db: Db,
-  table: string,
-  column: string,
-  add: () => Promise<unknown>,
-): Promise<boolean> {
-  try {
-    await add();
-    return true;
-  } catch (err) {
-    if ((await columnsOf(db, table)).has(column)) return false;
-    throw err;
-  }
-}
-
-/**
- * Indexes added after the first release, created on databases that lack them. Sessions still
- * open are looked up on every payroll request (the duty-limit closing runs first), which
- * without an index reads the whole attendance table.
- */
-const LATER_INDEXES = [
-  { table: 'attendance', name: 'idx_attendance_open', columns: 'check_out_at' },
-  // The administrators' document catches up on what changed since the revision it reflects by
-  // reading only the rows stamped later; these keep that read proportional to the change.
-  { table: 'attendance', name: 'idx_attendance_state_rev', columns: 'state_rev' },
-  { table: 'leave_requests', name: 'idx_leave_state_rev', columns: 'state_rev' },
-  { table: 'checkin_requests', name: 'idx_checkin_request_state_rev', columns: 'state_rev' },
-];
-
-/** Whether the MariaDB/MySQL table has the named index. */
-async function hasIndex(db: Db, table: string, name: string): Promise<boolean> {
-  const r = await sql`SELECT 1 AS found FROM information_schema.STATISTICS
-    WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = ${table} AND INDEX_NAME = ${name}`.execute(db.k);
-  return r.rows.length > 0;
-}
-
-async function addMissingIndexes(db: Db): Promise<void> {
-  for (const ix of LATER_INDEXES) {
-    if (db.dialect === 'sqlite') {
-      await run(db, `CREATE INDEX IF NOT EXISTS ${ix.name} ON ${ix.table} (${ix.columns})`);
-      continue;
-    }
-    if (await hasIndex(db, ix.table, ix.name)) continue;
-    try {
-      await run(db, `ALTER TABLE ${ix.table} ADD INDEX ${ix.name} (${ix.columns})`);
-    } catch (err) {
-      // As with columns: an instance starting alongside may have made it first.
-      if (!(await hasIndex(db, ix.table, ix.name))) throw err;
-    }
-  }
-}
-
-function addColumnSql(db: Db, table: string, col: Col): string {
-  if (db.dialect === 'mysql') {
-    return `ALTER TABLE ${table} ADD COLUMN ${col.name} ${col.mysql}${col.after ? ` AFTER ${col.after}` : ''}`;
-  }
-  return `ALTER TABLE ${table} ADD COLUMN ${col.name} ${col.sqlite}`;
-}
-
-/** Adds each missing column in its own statement; a statement that fails (a racing start) is ignored. */
-async function addMissingColumns(db: Db, table: string, cols: Col[]): Promise<void> {
-  const have = await columnsOf(db, table);
-  for (const col of cols) {
-    if (have.has(col.name)) continue;
-    try {
-      await run(db, addColumnSql(db, table, col));
-    } catch {
-      // Another process added it first.
-    }
-  }
-}
-
 /** Lets the status column of an older whatsapp_logs table hold "sending". */
-async function allowWhatsappSending(db: Db, config: Config): Promise<void> {
-  if (db.dialect === 'mysql') {
+async function allowWhatsappSending(s: SchemaOps, whatsappLogs: Ddl): Promise<void> {
+  if (s.dialect === 'mysql') {
     const r = await sql<{ type: string }>`SELECT COLUMN_TYPE AS type FROM information_schema.COLUMNS
       WHERE TABLE_SCHEMA = DATABASE() AND TABLE_NAME = 'whatsapp_logs' AND COLUMN_NAME = 'status'`.execute(
-      db.k,
+      s.k,
     );
     if (r.rows[0] && !r.rows[0].type.includes("'sending'"))
-      await run(db, `ALTER TABLE whatsapp_logs MODIFY status ENUM(${WA_STATUSES}) NOT NULL DEFAULT 'queued'`);
+      await s.run(`ALTER TABLE whatsapp_logs MODIFY status ENUM(${WA_STATUSES}) NOT NULL DEFAULT 'queued'`);
     return;
   }
   const r = await sql<{
     sql: string;
-  }>`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'whatsapp_logs'`.execute(db.k);
+  }>`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'whatsapp_logs'`.execute(s.k);
   if (!r.rows[0] || r.rows[0].sql.includes("'sending'")) return;
-  // SQLite cannot change a CHECK constraint in place: the table is rebuilt with its rows.
-  const sender = config.WHATSAPP_SENDER_PHONE.replace(/[^+0-9]/g, '');
-  await db.k.transaction().execute(async (trx) => {
-    await sql.raw('ALTER TABLE whatsapp_logs RENAME TO whatsapp_logs_before_sending').execute(trx);
-    await sql.raw(LATER_TABLES.whatsapp_logs.sqlite.replace('{SENDER}', sender)).execute(trx);
-    await sql.raw('INSERT INTO whatsapp_logs SELECT * FROM whatsapp_logs_before_sending').execute(trx);
-    await sql.raw('DROP TABLE whatsapp_logs_before_sending').execute(trx);
-  });
-}
-
-function newToken(): string {
-  return randomBytes(32).toString('hex');
+  // SQLite cannot change a CHECK constraint in place: the table is rebuilt with its rows, inside
+  // the transaction that every step runs in on SQLite.
+  await s.run('ALTER TABLE whatsapp_logs RENAME TO whatsapp_logs_before_sending');
+  await s.exec(whatsappLogs);
+  await s.run('INSERT INTO whatsapp_logs SELECT * FROM whatsapp_logs_before_sending');
+  await s.run('DROP TABLE whatsapp_logs_before_sending');
 }
 
 /** The v5 upgrade: sign-in permissions, the persistent token, location columns and the location log. */
-export async function upgrade_v5(db: Db, print: (line: string) => void = () => {}): Promise<void> {
-  const have = await columnsOf(db, 'users');
-  const alter = (body: string) => run(db, `ALTER TABLE users ${body}`);
-  const add = (column: string, statement: () => Promise<unknown>) =>
-    addColumnOnce(db, 'users', column, statement);
-  const my = db.dialect === 'mysql';
-  if (!have.has('allow_web_login')) {
-    const added = await add('allow_web_login', () =>
-      alter(
-        my
-          ? 'ADD COLUMN allow_web_login TINYINT(1) NOT NULL DEFAULT 1 AFTER status'
-          : 'ADD COLUMN allow_web_login INTEGER NOT NULL DEFAULT 1',
-      ),
-    );
-    if (added) print('Added allow_web_login column');
-  }
-  if (!have.has('allow_app_login')) {
-    const added = await add('allow_app_login', () =>
-      alter(
-        my
-          ? 'ADD COLUMN allow_app_login TINYINT(1) NOT NULL DEFAULT 1 AFTER allow_web_login'
-          : 'ADD COLUMN allow_app_login INTEGER NOT NULL DEFAULT 1',
-      ),
-    );
-    if (added) print('Added allow_app_login column');
-  }
-  if (!have.has('auth_token')) {
-    const added = await add('auth_token', () =>
-      my
-        ? alter(
-            'ADD COLUMN auth_token VARCHAR(255) NULL AFTER allow_app_login, ADD INDEX idx_auth_token (auth_token)',
-          )
-        : alter('ADD COLUMN auth_token TEXT NULL'),
-    );
-    if (!my) await run(db, 'CREATE INDEX IF NOT EXISTS idx_auth_token ON users (auth_token)');
-    if (added) print('Added auth_token column');
-  }
-  if (!have.has('last_latitude')) {
-    const added = await add('last_latitude', () =>
-      my
-        ? alter(USER_LOCATION_COLUMNS.map((c) => `ADD COLUMN ${c.name} ${c.mysql}`).join(', '))
-        : // SQLite adds one column per statement; run them in one transaction so they land together.
-          db.k.transaction().execute(async (trx) => {
-            for (const c of USER_LOCATION_COLUMNS)
-              await sql.raw(`ALTER TABLE users ADD COLUMN ${c.name} ${c.sqlite}`).execute(trx);
-          }),
-    );
-    if (added) print('Added location tracking columns to users');
-  }
-  await create(db, EMPLOYEE_LOCATIONS);
-  if (!my) for (const s of SQLITE_LOCATION_INDEXES) await run(db, s);
-  print('Created employee_locations table successfully');
-  const missing = await db.k.selectFrom('users').select('id').where('auth_token', 'is', null).execute();
-  for (const { id } of missing) {
-    await db.k
-      .updateTable('users')
-      .set({ auth_token: newToken() })
-      .where('id', '=', id)
-      .where('auth_token', 'is', null)
-      .execute();
-  }
-  print(`Populated auth_tokens for ${missing.length} users`);
-  print('=== MIGRATION V5 COMPLETE ===');
+async function signInAndLocation(s: SchemaOps): Promise<void> {
+  const added = await s.addColumns('users', SIGN_IN_COLUMNS);
+  if (added.includes('allow_web_login')) s.print('Added allow_web_login column');
+  if (added.includes('allow_app_login')) s.print('Added allow_app_login column');
+  if (added.includes('auth_token')) s.print('Added auth_token column');
+  if ((await s.addColumns('users', USER_LOCATION_COLUMNS)).length)
+    s.print('Added location tracking columns to users');
+  await s.exec(EMPLOYEE_LOCATIONS);
 }
 
-export const DEFAULT_SHIFTS = [
-  { name: 'Morning', start_time: '08:00:00', end_time: '17:00:00', grace_minutes: 15, sort_order: 1 },
-  { name: 'Evening', start_time: '14:00:00', end_time: '23:00:00', grace_minutes: 15, sort_order: 2 },
-  { name: 'Night', start_time: '23:00:00', end_time: '08:00:00', grace_minutes: 15, sort_order: 3 },
-  { name: 'General', start_time: '00:00:00', end_time: '23:59:00', grace_minutes: 0, sort_order: 4 },
-] as const;
-
-const WHATSAPP_DEFAULT_KEYS = (config: Config): [string, unknown][] => [
-  ['whatsapp_sender_phone', config.WHATSAPP_SENDER_PHONE],
-  ['whatsapp_enabled', true],
-  ['whatsapp_delay_seconds', 10],
-  ['whatsapp_checkin_enabled', true],
-  ['whatsapp_checkout_enabled', true],
-  ['whatsapp_autocheckout_enabled', true],
-];
-
-/** Inserts unless a row with that key exists; a racing insert of the same key is not an error. */
-async function insertIfAbsent(fn: () => Promise<unknown>): Promise<void> {
-  try {
-    await fn();
-  } catch (err) {
-    if (!/duplicate|unique/i.test(String((err as Error).message))) throw err;
+export async function up(s: SchemaOps): Promise<void> {
+  for (const ddl of Object.values(BASE_TABLES)) await s.exec(ddl);
+  await s.addColumns('employee_payroll_settings', PAYROLL_LEAVE_COLUMNS);
+  await s.addColumns('leave_requests', LEAVE_UNIT_COLUMNS);
+  // The sender's default is the deployment's number, kept to the characters a number has.
+  const sender = s.config.WHATSAPP_SENDER_PHONE.replace(/[^+0-9]/g, '');
+  const withSender = (ddl: Ddl): Ddl => ({
+    mysql: ddl.mysql.replace('{SENDER}', sender),
+    sqlite: ddl.sqlite.replace('{SENDER}', sender),
+  });
+  for (const ddl of Object.values(LATER_TABLES)) await s.exec(withSender(ddl));
+  await allowWhatsappSending(s, withSender(LATER_TABLES.whatsapp_logs));
+  await s.addColumns('attendance', [CHECKOUT_SELFIE]);
+  await signInAndLocation(s);
+  for (const ddl of Object.values(OWN_TABLES)) await s.exec(ddl);
+  for (const [table, cols] of Object.entries(OWN_COLUMNS)) await s.addColumns(table, cols);
+  for (const ix of INDEXES) await s.addIndex(ix.table, ix.name, ix.columns);
+  if (s.dialect === 'sqlite') {
+    for (const [table, key] of Object.entries(UPDATED_AT_TABLES)) await s.run(updatedAtTrigger(table, key));
   }
-}
-
-async function insertDefaultRows(db: Db, config: Config): Promise<void> {
-  const k = db.k;
-  for (const s of DEFAULT_SHIFTS) {
-    const found = await k.selectFrom('shifts').select('name').where('name', '=', s.name).executeTakeFirst();
-    if (!found)
-      await insertIfAbsent(() =>
-        k
-          .insertInto('shifts')
-          .values({ ...s, updated_at: db.now() })
-          .execute(),
-      );
-  }
-
-  const anySetting = await k.selectFrom('settings').select('setting_key').limit(1).executeTakeFirst();
-  if (!anySetting) {
-    const base: [string, unknown][] = [
-      ['hotel', 'Dunmarrow Inn by Velmora'],
-      ['address', config.PROPERTY_ADDRESS],
-      ['lat', config.PROPERTY_LAT],
-      ['lng', config.PROPERTY_LNG],
-      ['radius', 100],
-      ['accuracy', 150],
-      ['selfie', true],
-      ['reception', true],
-      ['early', 15],
-      ['late', 15],
-    ];
-    for (const [key, value] of base) {
-      await insertIfAbsent(() =>
-        k
-          .insertInto('settings')
-          .values({ setting_key: key, setting_value: JSON.stringify(value), updated_at: db.now() })
-          .execute(),
-      );
-    }
-  }
-  for (const [key, value] of WHATSAPP_DEFAULT_KEYS(config)) {
-    const found = await k
-      .selectFrom('settings')
-      .select('setting_key')
-      .where('setting_key', '=', key)
-      .executeTakeFirst();
-    if (!found) {
-      await insertIfAbsent(() =>
-        k
-          .insertInto('settings')
-          .values({ setting_key: key, setting_value: JSON.stringify(value), updated_at: db.now() })
-          .execute(),
-      );
-    }
-  }
-
-  const admin = await k.selectFrom('users').select('id').where('code', '=', 'ADMIN').executeTakeFirst();
-  if (!admin) {
-    await insertIfAbsent(async () =>
-      k
-        .insertInto('users')
-        .values({
-          id: 1,
-          code: 'ADMIN',
-          pin_hash: await hash_pin(config.INITIAL_ADMIN_PIN),
-          name: 'Administrator',
-          role: 'admin',
-          department: 'Management',
-          designation: 'Administrator',
-          phone: config.ADMIN_PHONE,
-          email: config.ADMIN_EMAIL,
-          shift_name: 'General',
-          status: 'active',
-          auth_token: newToken(),
-        })
-        .execute(),
-    );
-  }
-
-  const anyStaff = await k
-    .selectFrom('users')
-    .select('id')
-    .where('role', '=', 'staff')
-    .limit(1)
-    .executeTakeFirst();
-  if (!anyStaff) {
-    const samples = [
-      {
-        id: 2,
-        code: 'VM001',
-        department: 'Housekeeping',
-        designation: 'Room Attendant',
-        shift_name: 'Morning',
-      },
-      {
-        id: 3,
-        code: 'VM002',
-        department: 'Front Office',
-        designation: 'Front Desk Associate',
-        shift_name: 'Morning',
-      },
-      { id: 4, code: 'VM003', department: 'Food & Beverage', designation: 'Steward', shift_name: 'Evening' },
-    ];
-    const pinHash = await hash_pin(config.INITIAL_STAFF_PIN);
-    for (const [i, s] of samples.entries()) {
-      const exists = await k.selectFrom('users').select('id').where('id', '=', s.id).executeTakeFirst();
-      if (exists) continue;
-      await insertIfAbsent(() =>
-        k
-          .insertInto('users')
-          .values({
-            ...s,
-            name: config.SAMPLE_STAFF_NAMES[i] ?? `Sample Staff ${i + 1}`,
-            pin_hash: pinHash,
-            role: 'staff',
-            phone: '',
-            email: '',
-            status: 'active',
-            auth_token: newToken(),
-          })
-          .execute(),
-      );
-    }
-  }
-
-  const rev = await k.selectFrom('state_revision').select('id').where('id', '=', 1).executeTakeFirst();
-  if (!rev)
-    await insertIfAbsent(() => k.insertInto('state_revision').values({ id: 1, revision: 1 }).execute());
-}
-
-/**
- * Sign-in upper-cases the code it is given, so codes are stored upper-cased: on SQLite, which
- * compares exactly, a code stored in lower case could never sign in, and "vm001" could stand
- * beside "VM001". Stored codes are upper-cased unless that would clash with another account's
- * code (an administrator must resolve such a pair), and on SQLite a unique index ignores case as
- * MariaDB's collation already does.
- */
-async function caseFreeCodes(db: Db): Promise<void> {
-  if (db.dialect === 'mysql') {
-    // The collation ignores case, so only the binary comparison sees a lower-case code.
-    await run(
-      db,
-      'UPDATE IGNORE users SET code = UPPER(TRIM(code)) WHERE BINARY code <> BINARY UPPER(TRIM(code))',
-    );
-    return;
-  }
-  await run(
-    db,
-    `UPDATE users SET code = UPPER(TRIM(code))
-      WHERE code <> UPPER(TRIM(code))
-        AND NOT EXISTS (SELECT 1 FROM users o WHERE o.id <> users.id AND UPPER(TRIM(o.code)) = UPPER(TRIM(users.code)))`,
-  );
-  try {
-    await run(db, 'CREATE UNIQUE INDEX IF NOT EXISTS idx_users_code_nocase ON users (code COLLATE NOCASE)');
-  } catch {
-    // Codes that differ only in case are already stored; the state endpoint still refuses new ones.
-  }
-}
-
-export async function ensure_v3_schema(db: Db, config: Config): Promise<void> {
-  for (const ddl of Object.values(BASE_TABLES)) await create(db, ddl);
-  await addMissingColumns(db, 'employee_payroll_settings', PAYROLL_LEAVE_COLUMNS);
-  await addMissingColumns(db, 'leave_requests', LEAVE_UNIT_COLUMNS);
-  const sender = config.WHATSAPP_SENDER_PHONE.replace(/[^+0-9]/g, '');
-  for (const ddl of Object.values(LATER_TABLES)) {
-    await create(db, {
-      mysql: ddl.mysql.replace('{SENDER}', sender),
-      sqlite: ddl.sqlite.replace('{SENDER}', sender),
-    });
-  }
-  await allowWhatsappSending(db, config);
-  const attendanceCols = await columnsOf(db, 'attendance');
-  if (!attendanceCols.has('checkout_selfie_path')) {
-    await addColumnOnce(db, 'attendance', 'checkout_selfie_path', () =>
-      run(
-        db,
-        db.dialect === 'mysql'
-          ? 'ALTER TABLE attendance ADD COLUMN checkout_selfie_path VARCHAR(500) NULL AFTER selfie_path'
-          : 'ALTER TABLE attendance ADD COLUMN checkout_selfie_path TEXT NULL',
-      ),
-    );
-  }
-  await upgrade_v5(db);
-  for (const ddl of Object.values(OWN_TABLES)) await create(db, ddl);
-  for (const [table, cols] of Object.entries(OWN_COLUMNS)) await addMissingColumns(db, table, cols);
-  await caseFreeCodes(db);
-  await addMissingIndexes(db);
-  if (db.dialect === 'sqlite') {
-    for (const s of SQLITE_INDEXES) await run(db, s);
-    for (const [table, key] of Object.entries(UPDATED_AT_TABLES)) await run(db, updatedAtTrigger(table, key));
-  }
-  await insertDefaultRows(db, config);
 }

@@ -1,0 +1,17 @@
+// Every schema step, in one list that the migrator reads (no folder is scanned, so the compiled
+// server finds the same steps as the sources). A step is a file `YYYY-MM-DD-NNN-what.ts` beside
+// this one that exports `up(s: SchemaOps)`, and is listed here under its file name. Steps run in
+// the order of their names, once each, and are recorded in the migration table; one whose name
+// sorts before a step already applied (two branches that landed in either order) still runs.
+// A step adds through `SchemaOps`, which looks before it adds, so that a step cut short (MariaDB
+// cannot undo DDL) completes when it runs again. A step never changes once it has shipped.
+import * as base from './2027-01-04-001-base.js';
+import type { SchemaOps } from './schema-ops.js';
+
+export interface Step {
+  up(s: SchemaOps): Promise<void>;
+}
+
+export const STEPS: Readonly<Record<string, Step>> = {
+  '2027-01-04-001-base': base,
+};
