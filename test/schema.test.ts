@@ -2,7 +2,11 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/server/app.js';
 import { openMysql } from '../src/server/core/db.js';
-import { MIGRATION_TABLE, pendingMigrations } from '../src/server/core/migrations/migrate.js';
+import {
+  MIGRATION_LOCK_TABLE,
+  MIGRATION_TABLE,
+  pendingMigrations,
+} from '../src/server/core/migrations/migrate.js';
 import { columnsOf } from '../src/server/core/migrations/schema-ops.js';
 import { STEPS } from '../src/server/core/migrations/steps.js';
 import { hash_pin } from '../src/server/core/pin.js';
@@ -242,6 +246,8 @@ for (const dialect of DIALECTS) {
         t = await emptyDb(dialect);
         const quiet = { info() {}, warn() {} };
         const other = await openMysql(t.config, t.config.DB_HOST ?? undefined, quiet);
+        // As at a server's start (the second waits for the first's steps).
+        for (const db of [t.db, other]) db.limitStatements(null);
         try {
           const starts = await Promise.allSettled([
             ensure_v3_schema(t.db, t.config),
@@ -263,6 +269,29 @@ for (const dialect of DIALECTS) {
         expect(rows.settings).toHaveLength(16);
         const cols = await columns(t, 'users');
         for (const c of ['allow_web_login', 'auth_token', 'last_latitude']) expect(cols.has(c)).toBe(true);
+      },
+    );
+
+    it.runIf(dialect === 'mysql')(
+      'a start waits only for the steps of its own database, not for another database on the server',
+      async () => {
+        t = await emptyDb(dialect);
+        const elsewhere = await emptyDb(dialect);
+        try {
+          // An instance of another database holds its lock, as while its steps run.
+          await elsewhere.db.k.connection().execute(async (conn) => {
+            const adapter = conn.getExecutor().adapter;
+            const lock = { lockTable: MIGRATION_LOCK_TABLE, lockRowId: 'migration_lock' };
+            await adapter.acquireMigrationLock(conn, lock);
+            try {
+              expect(await ensure_v3_schema(t.db, t.config)).toEqual(ALL_STEPS);
+            } finally {
+              await adapter.releaseMigrationLock(conn, lock);
+            }
+          });
+        } finally {
+          await elsewhere.drop();
+        }
       },
     );
 

@@ -93,7 +93,10 @@ export async function emptyDb(dialect: DialectName, overrides: Partial<Config> =
 /** A fresh database with the schema and its default rows. */
 export async function freshDb(dialect: DialectName, overrides: Partial<Config> = {}): Promise<TestDb> {
   const t = await emptyDb(dialect, overrides);
+  // As at a server's start: the steps, and the wait for those of a test alongside, are not requests.
+  t.db.limitStatements(null);
   await ensure_v3_schema(t.db, t.config);
+  t.db.limitStatements(t.config.DB_QUERY_TIMEOUT_MS);
   return t;
 }
 

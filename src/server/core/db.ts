@@ -4,10 +4,11 @@ import dns from 'node:dns/promises';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, MysqlDialect, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect } from 'kysely';
 import { createConnection, createPool } from 'mysql2';
 import { hotelDateTime } from '../../common/hotel-time.js';
 import type { Config } from './config.js';
+import { MysqlDialectLockedPerDatabase } from './migrations/mysql-lock.js';
 import { DatabaseUnavailable, SwitchingPool } from './mysql-pool.js';
 import type { Database } from './tables.js';
 
@@ -180,7 +181,7 @@ export async function openMysql(
     log,
   });
   return wrap(
-    new Kysely<Database>({ dialect: new MysqlDialect({ pool }) }),
+    new Kysely<Database>({ dialect: new MysqlDialectLockedPerDatabase({ pool }) }),
     'mysql',
     config.APP_TIMEZONE,
     () => `MariaDB/MySQL at ${pool.host}:${config.DB_PORT}`,
