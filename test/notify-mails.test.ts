@@ -11,6 +11,7 @@ import {
   SELFIE_JPEG,
   selfieDataUrl,
   signIn,
+  signInAdmin,
   touch,
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
@@ -225,6 +226,46 @@ for (const dialect of DIALECTS) {
     afterAll(async () => t?.close());
     afterEach(() => {
       t.localMail.length = 0;
+    });
+
+    it('announces only sessions whose moment is recent: a back-filled session sends no mail and no WhatsApp notice', async () => {
+      const s = await newStaff(t, { email: 'backfill@example.com', phone: '9876500001' });
+      const admin = await signInAdmin(t);
+      const notices = async () =>
+        (
+          await t.db.k.selectFrom('whatsapp_logs').select('event_type').where('user_id', '=', s.id).execute()
+        ).map((r) => r.event_type);
+      const session = (id: number, inAt: Date, outAt: Date | null): StateAttendance => ({
+        ...checkIn(s.id, id, inAt),
+        date: hotelDate(inAt, TZ),
+        ...(outAt
+          ? { out: hotelClock12(outAt, TZ).toLowerCase(), outISO: clientIso(outAt), hours: '08:00:00' }
+          : {}),
+      });
+      const daysAgo = (d: number, h = 0) => wholeSecond(-(d * 24 + h) * 3600_000);
+
+      // Last week's sessions, entered today, closed and open alike.
+      const back = await editState(t, admin, (doc) =>
+        doc.attendance.unshift(
+          session(nextId++, daysAgo(3, 8), daysAgo(3)),
+          session(nextId++, daysAgo(2, 8), daysAgo(2)),
+          session(nextId++, wholeSecond(-20 * 60_000), null),
+        ),
+      );
+      expect(back.status).toBe(200);
+      await t.app.ctx.after.idle();
+      expect(t.localMail).toEqual([]);
+      expect(await notices()).toEqual([]);
+
+      // A check-in of a minute ago is news.
+      const id = nextId++;
+      expect(
+        (await editState(t, admin, (doc) => doc.attendance.unshift(session(id, wholeSecond(-60_000), null))))
+          .status,
+      ).toBe(200);
+      await t.app.ctx.after.idle();
+      expect(t.localMail.map((m) => m.to)).toEqual([MAILBOX, 'backfill@example.com']);
+      expect(await notices()).toEqual(['check_in', 'custom']);
     });
 
     it.each([

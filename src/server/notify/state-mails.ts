@@ -12,7 +12,7 @@ import {
 } from './checkin-request-mails.js';
 import { send_leave_decision_notification, send_leave_request_notification } from './leave-mails.js';
 import type { SendResult } from './mailer.js';
-import { sessionNotice } from './session-notice.js';
+import { isRecentSession, sessionNotice } from './session-notice.js';
 
 /** The mail of one event, or null for events that send none. */
 function mailFor(ctx: AppContext, e: StateEvent): Promise<SendResult> | null {
@@ -20,6 +20,7 @@ function mailFor(ctx: AppContext, e: StateEvent): Promise<SendResult> | null {
   switch (e.type) {
     case 'check_in':
     case 'check_out': {
+      if (!isRecentSession(e, new Date(), tz)) return null;
       const notice = sessionNotice(e, tz);
       const type = e.type === 'check_in' ? 'in' : 'out';
       return send_attendance_notification(ctx, e.user, type, notice.details, notice.selfiePath);

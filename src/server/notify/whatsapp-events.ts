@@ -5,15 +5,16 @@ import { format_hms } from '../../common/duty-time.js';
 import { storedClock12 } from '../../common/hotel-time.js';
 import type { AppContext } from '../core/context.js';
 import type { SessionClosing, StateChange } from '../core/seams.js';
-import { sessionNotice } from './session-notice.js';
+import { isRecentSession, sessionNotice } from './session-notice.js';
 import { queue_whatsapp_notification, type WhatsappContext } from './whatsapp-queue.js';
 import { get_whatsapp_settings } from './whatsapp-settings.js';
 
 export async function queue_state_notices(ctx: WhatsappContext, change: StateChange): Promise<void> {
   const tz = ctx.config.APP_TIMEZONE;
+  const now = new Date();
   for (const e of change.events) {
     try {
-      if (e.type === 'check_in' || e.type === 'check_out') {
+      if ((e.type === 'check_in' || e.type === 'check_out') && isRecentSession(e, now, tz)) {
         const notice = sessionNotice(e, tz);
         await queue_whatsapp_notification(ctx, e.user, e.type, notice.details, notice.selfiePath);
       }
