@@ -10,6 +10,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Config } from './core/config.js';
 import type { AppContext } from './core/context.js';
+import { is_public_https_url } from './notify/whatsapp-address.js';
+import { whatsapp_defaults } from './notify/whatsapp-settings.js';
 
 export const CLIENT_DIR = fileURLToPath(new URL('../../dist/client', import.meta.url));
 export const APK_FILE_NAME = 'vmh-attendance.apk';
@@ -32,6 +34,9 @@ export function clientDeployment(config: Config) {
     whatsappMetaPhoneNumberId: config.WHATSAPP_META_PHONE_NUMBER_ID,
     whatsappMetaWabaId: config.WHATSAPP_META_WABA_ID,
     whatsappClickToChatUrl: config.WHATSAPP_CLICK_TO_CHAT_URL,
+    whatsappGraphApiVersion: whatsapp_defaults(config).graph_api_version,
+    appUrl: config.APP_URL,
+    selfieLinksPublic: is_public_https_url(config.APP_URL),
     spreadsheetUrl: `https://docs.google.com/spreadsheets/d/${encodeURIComponent(config.GOOGLE_SPREADSHEET_ID)}/edit`,
     appVersion: config.APP_VERSION_NAME,
     appVersionCode: config.APP_VERSION_CODE,

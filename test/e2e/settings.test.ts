@@ -77,6 +77,23 @@ async function reopen(page: Page): Promise<void> {
 
 const value = (page: Page, selector: string) => page.inputValue(selector);
 
+describe('a fresh install', () => {
+  it('saves the WhatsApp settings with no field typed, and warns that local selfie links go out as text', async () => {
+    expect(await setting('whatsapp_admin_copy_phone')).toBeUndefined();
+    const page = await openSettings();
+    expect(await value(page, '#whatsappForm [name="sender"]')).toBe(server.config.WHATSAPP_SENDER_PHONE);
+    expect(await value(page, '#whatsappForm [name="copy"]')).toBe(server.config.WHATSAPP_ADMIN_COPY_PHONE);
+    expect(await page.locator('#waMediaWarning').innerText()).toContain(
+      `Selfie links are made from ${server.config.APP_URL}, which is not a public https address`,
+    );
+    await page.click('#whatsappForm button[type="submit"]');
+    await waitForToast(page, 'WhatsApp settings saved successfully! 💾');
+    expect(await setting('whatsapp_admin_copy_phone')).toBe(server.config.WHATSAPP_ADMIN_COPY_PHONE);
+    expect(await setting('whatsapp_sender_phone')).toBe(server.config.WHATSAPP_SENDER_PHONE);
+    await page.context().close();
+  });
+});
+
 describe('a phone check-in', () => {
   it('shows the queued notice, and the gateway receives the row the toast announced', async () => {
     const s = await get_whatsapp_settings(server.db, server.config);
@@ -287,7 +304,7 @@ describe('the Settings page', () => {
     const dialog = page.locator('.gs-wa-logs-dialog');
     await dialog.locator('table').waitFor();
     const rows = dialog.locator('tbody tr');
-    expect(await rows.nth(0).locator('td').nth(0).textContent()).toBe('CUSTOM');
+    expect(await rows.nth(0).locator('td').nth(0).textContent()).toBe('MANAGEMENT COPY');
     expect((await rows.nth(0).locator('td').nth(5).textContent())?.trim()).toBe('sent');
     const hostile = rows.filter({ hasText: '<b>91</b>' });
     expect(await hostile.count()).toBe(1);

@@ -8,7 +8,15 @@ import { save, store, syncState } from '../shell/store.js';
 import { toast, toastError } from '../shell/ui.js';
 import { switchRow } from './rules-card.js';
 import { openWhatsappLogs } from './whatsapp-logs.js';
-import { type GatewayAnswer, gatewayView, type WhatsappFields, whatsappSave } from './whatsapp-rules.js';
+import {
+  DEFAULT_TEMPLATE_LANGUAGE,
+  type GatewayAnswer,
+  gatewayView,
+  TEMPLATE_EVENTS,
+  type TemplateEvent,
+  type WhatsappFields,
+  whatsappSave,
+} from './whatsapp-rules.js';
 
 export const WHATSAPP_URL = 'api/whatsapp.php';
 const TEST_LABEL = 'Test WhatsApp to VMH1001 & Admin Copy 📲';
@@ -25,7 +33,25 @@ function defaults() {
     copy: d.whatsappAdminCopy,
     metaPhoneNumberId: d.whatsappMetaPhoneNumberId,
     metaWabaId: d.whatsappMetaWabaId,
+    graphApiVersion: d.whatsappGraphApiVersion,
   };
+}
+
+/** The stored value, else the deployment's: a fresh install shows (and saves) the defaults. */
+const orDefault = (v: unknown, fallback: string) => text(v) || fallback;
+
+/**
+ * The warning when selfie links are made from an address outside services cannot fetch: Meta and
+ * UltraMsg then get the notice as text, with the link in it, instead of the picture.
+ */
+function selfieLinkWarning() {
+  const d = deployment();
+  if (d.selfieLinksPublic) return null;
+  return html`<p class="gs-note gs-wa-warning" data-tone="amber" id="waMediaWarning">
+    ⚠️ Selfie links are made from ${d.appUrl || 'APP_URL'}, which is not a public https address: Meta and UltraMsg
+    cannot fetch the pictures there, so their notices go out as text without the selfie. Set APP_URL to the hotel's
+    public https address to send the selfies.
+  </p>`;
 }
 
 const sender = () => text(store.state.settings.whatsapp_sender_phone) || deployment().whatsappSender;
@@ -57,6 +83,7 @@ export function whatsappCard() {
       </div>
       <span class="gs-badge" data-tone="amber" id="waBadge">Checking Gateway...</span>
     </div>
+    ${selfieLinkWarning()}
 
     <div class="gs-wa-gateway" data-only="vps_qr">
       <div class="gs-wa-gateway-head">
@@ -102,12 +129,12 @@ export function whatsappCard() {
       <div class="gs-field-row gs-field-row-3">
         <label class="field">
           <span>Sender WhatsApp Desk Number</span>
-          <input name="sender" type="tel" required .value=${text(s.whatsapp_sender_phone)} />
+          <input name="sender" type="tel" required .value=${orDefault(s.whatsapp_sender_phone, defaults().sender)} />
           <small class="gs-note">The WhatsApp account linked above. Dispatches notifications to staff.</small>
         </label>
         <label class="field">
           <span>Admin / Management Copy Number</span>
-          <input name="copy" type="tel" required .value=${text(s.whatsapp_admin_copy_phone)} />
+          <input name="copy" type="tel" required .value=${orDefault(s.whatsapp_admin_copy_phone, defaults().copy)} />
           <small class="gs-note">Receives an instant copy of every employee check-in & check-out alert.</small>
         </label>
         <label class="field">
@@ -136,11 +163,24 @@ export function whatsappCard() {
         <div class="gs-field-row">
           <label class="field">
             <span>Meta Phone Number ID</span>
-            <input name="metaPhoneNumberId" type="text" .value=${text(s.whatsapp_meta_phone_number_id)} />
+            <input
+              name="metaPhoneNumberId"
+              type="text"
+              .value=${orDefault(s.whatsapp_meta_phone_number_id, defaults().metaPhoneNumberId)}
+            />
           </label>
           <label class="field">
             <span>WABA ID (Business ID)</span>
-            <input name="metaWabaId" type="text" .value=${text(s.whatsapp_meta_waba_id)} />
+            <input name="metaWabaId" type="text" .value=${orDefault(s.whatsapp_meta_waba_id, defaults().metaWabaId)} />
+          </label>
+          <label class="field">
+            <span>Graph API Version</span>
+            <input
+              name="graphApiVersion"
+              type="text"
+              placeholder=${defaults().graphApiVersion}
+              .value=${orDefault(s.whatsapp_graph_api_version, defaults().graphApiVersion)}
+            />
           </label>
         </div>
         <label class="field">
@@ -154,6 +194,37 @@ export function whatsappCard() {
           />
           <small class="gs-note">Generate from Meta Business Manager → System Users → Generate Token.</small>
         </label>
+        <div class="gs-wa-templates">
+          <strong>Message templates</strong>
+          <small class="gs-note">
+            Meta delivers a business-started message only as an approved template, unless the number wrote to the desk in
+            the last 24 hours. Leave a name empty to send the notice as plain text. The body parameters are filled in the
+            order given; the selfie, when there is one, is the header image.
+          </small>
+          ${TEMPLATE_EVENTS.map(
+            ([event, label, params]) => html`<div class="gs-field-row">
+              <label class="field">
+                <span>${label} template name</span>
+                <input
+                  name=${`tpl_${event}`}
+                  type="text"
+                  placeholder="attendance_${event}"
+                  .value=${text(s[`whatsapp_meta_template_${event}`])}
+                />
+                <small class="gs-note">Parameters: ${params}</small>
+              </label>
+              <label class="field">
+                <span>${label} template language</span>
+                <input
+                  name=${`tpl_${event}_lang`}
+                  type="text"
+                  placeholder=${DEFAULT_TEMPLATE_LANGUAGE}
+                  .value=${orDefault(s[`whatsapp_meta_template_${event}_language`], DEFAULT_TEMPLATE_LANGUAGE)}
+                />
+              </label>
+            </div>`,
+          )}
+        </div>
         <div class="gs-form-actions">
           <button type="button" class="btn btn-quiet" data-action="wa-verify">${VERIFY_LABEL}</button>
           <span class="gs-wa-verify" id="waVerify"></span>
@@ -287,6 +358,13 @@ function readFields(form: HTMLFormElement): WhatsappFields {
     metaPhoneNumberId: v('metaPhoneNumberId'),
     metaWabaId: v('metaWabaId'),
     metaToken: v('metaToken'),
+    graphApiVersion: v('graphApiVersion'),
+    templates: Object.fromEntries(
+      TEMPLATE_EVENTS.map(([event]) => [
+        event,
+        { name: v(`tpl_${event}`), language: v(`tpl_${event}_lang`) },
+      ]),
+    ) as Record<TemplateEvent, { name: string; language: string }>,
   };
 }
 

@@ -49,7 +49,13 @@ describe('gateway answers on the card', () => {
 });
 
 describe('saving the WhatsApp form', () => {
-  const d = { sender: '9800', copy: '9801', metaPhoneNumberId: 'P', metaWabaId: 'W' };
+  const d = {
+    sender: '9800',
+    copy: '9801',
+    metaPhoneNumberId: 'P',
+    metaWabaId: 'W',
+    graphApiVersion: 'v26.0',
+  };
   const blank = {
     sender: ' ',
     copy: '',
@@ -61,6 +67,12 @@ describe('saving the WhatsApp form', () => {
     metaPhoneNumberId: '',
     metaWabaId: '',
     metaToken: '',
+    graphApiVersion: '',
+    templates: {
+      check_in: { name: ' checkin_notice ', language: ' hi ' },
+      check_out: { name: '', language: '' },
+      test: { name: '', language: '' },
+    },
   };
 
   it('falls back to the deployment values and sends every switch, true unless stored false', () => {
@@ -72,9 +84,18 @@ describe('saving the WhatsApp form', () => {
       whatsapp_gateway_provider: 'vps_qr',
       whatsapp_gateway_url: 'https://gw',
       whatsapp_meta_phone_number_id: 'P',
+      whatsapp_graph_api_version: 'v26.0',
+      whatsapp_meta_template_check_in: 'checkin_notice',
+      whatsapp_meta_template_check_in_language: 'hi',
+      whatsapp_meta_template_check_out: '',
+      whatsapp_meta_template_check_out_language: 'en',
     });
     expect(request).toMatchObject({
       action: 'save_settings',
+      graph_api_version: 'v26.0',
+      meta_template_check_in: 'checkin_notice',
+      meta_template_check_in_language: 'hi',
+      meta_template_test: '',
       enabled: false,
       admin_copy_enabled: true,
       checkin_enabled: true,
@@ -92,7 +113,7 @@ describe('saving the WhatsApp form', () => {
 
   it('labels events and statuses for the log', () => {
     expect(eventLabel('check_in')).toBe('CHECK IN');
-    expect(eventLabel('custom')).toBe('CUSTOM');
+    expect(eventLabel('custom')).toBe('MANAGEMENT COPY');
     expect([statusTone('sent'), statusTone('queued'), statusTone('sending')]).toEqual([
       'green',
       'amber',

@@ -88,6 +88,9 @@ export interface WhatsappFields {
   metaPhoneNumberId: string;
   metaWabaId: string;
   metaToken: string;
+  graphApiVersion: string;
+  /** Meta template name and language per event; an empty name sends free-form text. */
+  templates: Record<TemplateEvent, { name: string; language: string }>;
 }
 
 export interface WhatsappDefaults {
@@ -95,7 +98,21 @@ export interface WhatsappDefaults {
   copy: string;
   metaPhoneNumberId: string;
   metaWabaId: string;
+  graphApiVersion: string;
 }
+
+/** The events a Meta template can be set for, with their labels and body parameters in order. */
+export const TEMPLATE_EVENTS = [
+  ['check_in', 'Check-in', 'employee, department, shift, date, check-in time, metres from hotel, source'],
+  [
+    'check_out',
+    'Check-out',
+    'employee, department, shift, date, check-out time, hours worked, checkout reason',
+  ],
+  ['test', 'Test', 'recipient, sender desk number, time sent'],
+] as const;
+export type TemplateEvent = (typeof TEMPLATE_EVENTS)[number][0];
+export const DEFAULT_TEMPLATE_LANGUAGE = 'en';
 
 /** The settings-record values and the save_settings request of a submitted form. */
 export function whatsappSave(f: WhatsappFields, settings: Record<string, unknown>, d: WhatsappDefaults) {
@@ -112,7 +129,13 @@ export function whatsappSave(f: WhatsappFields, settings: Record<string, unknown
     whatsapp_meta_phone_number_id: t(f.metaPhoneNumberId) || d.metaPhoneNumberId,
     whatsapp_meta_waba_id: t(f.metaWabaId) || d.metaWabaId,
     whatsapp_meta_access_token: t(f.metaToken),
+    whatsapp_graph_api_version: t(f.graphApiVersion) || d.graphApiVersion,
   };
+  for (const [event] of TEMPLATE_EVENTS) {
+    values[`whatsapp_meta_template_${event}`] = t(f.templates[event]?.name ?? '');
+    values[`whatsapp_meta_template_${event}_language`] =
+      t(f.templates[event]?.language ?? '') || DEFAULT_TEMPLATE_LANGUAGE;
+  }
   const request: Record<string, unknown> = {
     action: 'save_settings',
     sender_phone: values.whatsapp_sender_phone,
@@ -125,7 +148,12 @@ export function whatsappSave(f: WhatsappFields, settings: Record<string, unknown
     meta_phone_number_id: values.whatsapp_meta_phone_number_id,
     meta_waba_id: values.whatsapp_meta_waba_id,
     meta_access_token: values.whatsapp_meta_access_token,
+    graph_api_version: values.whatsapp_graph_api_version,
   };
+  for (const [event] of TEMPLATE_EVENTS) {
+    request[`meta_template_${event}`] = values[`whatsapp_meta_template_${event}`];
+    request[`meta_template_${event}_language`] = values[`whatsapp_meta_template_${event}_language`];
+  }
   for (const [key, field] of SWITCH_KEYS) request[field] = settings[key] !== false;
   return { values, request };
 }
@@ -133,8 +161,12 @@ export function whatsappSave(f: WhatsappFields, settings: Record<string, unknown
 /** A WhatsApp switch reads on when its value is true or missing. */
 export const switchOn = (v: unknown) => v === undefined || v === null || v === true;
 
-/** "check_in" → "CHECK IN": the first underscore becomes a blank. */
-export const eventLabel = (eventType: unknown) => str(eventType).replace('_', ' ').toUpperCase();
+/**
+ * "check_in" → "CHECK IN": the first underscore becomes a blank. The management copy of a notice
+ * is stored as "custom" (nothing else is), and says so.
+ */
+export const eventLabel = (eventType: unknown) =>
+  eventType === 'custom' ? 'MANAGEMENT COPY' : str(eventType).replace('_', ' ').toUpperCase();
 
 export const statusTone = (status: unknown): Tone =>
   status === 'sent' ? 'green' : status === 'queued' ? 'amber' : 'red';

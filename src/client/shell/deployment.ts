@@ -18,6 +18,11 @@ export interface Deployment {
   whatsappMetaPhoneNumberId: string;
   whatsappMetaWabaId: string;
   whatsappClickToChatUrl: string;
+  whatsappGraphApiVersion: string;
+  /** The public base address selfie links are made from. */
+  appUrl: string;
+  /** Whether outside WhatsApp services can fetch selfies at that address (public https). */
+  selfieLinksPublic: boolean;
   spreadsheetUrl: string;
   appVersion: string;
   appVersionCode: number;
@@ -40,6 +45,9 @@ export const DEPLOYMENT_DEFAULTS: Deployment = {
   whatsappMetaPhoneNumberId: '',
   whatsappMetaWabaId: '',
   whatsappClickToChatUrl: 'https://wa.me',
+  whatsappGraphApiVersion: '',
+  appUrl: '',
+  selfieLinksPublic: true,
   spreadsheetUrl: '',
   appVersion: '',
   appVersionCode: 0,

@@ -19,6 +19,42 @@ export function get_whatsapp_selfie_url(path: string | null | undefined, appUrl:
 
 export { rfc3986, wa_link } from '../../common/click-to-chat.js';
 
-/** Whether a selfie address can be fetched by an outside service (not a path on this server). */
-export const isAbsoluteUrl = (url: string | null | undefined): url is string =>
-  !!url && /^https?:\/\//i.test(url);
+const PRIVATE_V4 = [
+  /^0\./,
+  /^10\./,
+  /^127\./,
+  /^169\.254\./,
+  /^172\.(1[6-9]|2\d|3[01])\./,
+  /^192\.168\./,
+  /^100\.(6[4-9]|[7-9]\d|1[01]\d|12[0-7])\./,
+];
+const LOCAL_NAMES = /(^|\.)(localhost|local|internal|lan|intranet|corp|home|home\.arpa)$/;
+
+/**
+ * Whether an outside service (Meta, UltraMsg) can fetch this address: https, on a host name or
+ * address of the public internet. A plain-http, local or private-network address is not; Meta
+ * then refuses the whole image message, caption and all.
+ */
+export function is_public_https_url(url: string | null | undefined): url is string {
+  if (!url) return false;
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'https:') return false;
+  const host = u.hostname.toLowerCase().replace(/\.$/, '');
+  if (host.startsWith('[')) {
+    const v6 = host.slice(1, -1);
+    return !(
+      v6 === '::1' ||
+      v6 === '::' ||
+      /^f[cd]/.test(v6) ||
+      /^fe[89ab]/.test(v6) ||
+      v6.startsWith('::ffff:')
+    );
+  }
+  if (/^\d+\.\d+\.\d+\.\d+$/.test(host)) return !PRIVATE_V4.some((re) => re.test(host));
+  return host.includes('.') && !LOCAL_NAMES.test(host);
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../core/config.js';
+import { is_public_https_url } from './whatsapp-address.js';
 import { verify_meta_connection } from './whatsapp-gateway.js';
-import { gateway_request, type OutgoingMessage } from './whatsapp-providers.js';
+import { gateway_request, meta_body, type OutgoingMessage } from './whatsapp-providers.js';
 import { whatsapp_defaults } from './whatsapp-settings.js';
 
 const message: OutgoingMessage = {
@@ -47,5 +48,33 @@ describe('verify_meta_connection', () => {
       ok: false,
       error: 'HTTP error 0',
     });
+  });
+});
+
+describe('is_public_https_url', () => {
+  it.each([
+    ['https://attendance.dunmarrow-inn.example/uploads/s.jpg', true],
+    ['https://203.0.113.9/uploads/s.jpg', true],
+    ['http://attendance.dunmarrow-inn.example/uploads/s.jpg', false],
+    ['https://localhost:8080/uploads/s.jpg', false],
+    ['https://attendance.local/s.jpg', false],
+    ['https://attendance/s.jpg', false],
+    ['https://10.0.0.5/s.jpg', false],
+    ['https://192.168.1.20/s.jpg', false],
+    ['https://172.20.0.3/s.jpg', false],
+    ['https://127.0.0.1/s.jpg', false],
+    ['https://[::1]/s.jpg', false],
+    ['https://[fd00::5]/s.jpg', false],
+    ['uploads/s.jpg', false],
+    [null, false],
+  ])('%s: %s', (url, expected) => {
+    expect(is_public_https_url(url)).toBe(expected);
+  });
+
+  it('sends Meta text, not an image, for a selfie on a private address', () => {
+    expect(meta_body({ ...message, media_url: 'http://10.0.0.5:8080/uploads/s.jpg' })).toMatchObject({
+      type: 'text',
+    });
+    expect(meta_body(message)).toMatchObject({ type: 'image', image: { link: message.media_url } });
   });
 });

@@ -2,7 +2,7 @@
 // an external gateway (UltraMsg form posts or any JSON webhook), or a prepared click-to-chat
 // link that nobody sends. Each returns the outcome and the payload text to keep in the row.
 import { type Config, outside_call_limit } from '../core/config.js';
-import { isAbsoluteUrl } from './whatsapp-address.js';
+import { is_public_https_url } from './whatsapp-address.js';
 import { http_call, is2xx, jsonObject, transportError } from './whatsapp-http.js';
 import type { WhatsappSettings } from './whatsapp-settings.js';
 
@@ -76,7 +76,8 @@ async function sendVps(m: OutgoingMessage, s: WhatsappSettings, config: Config):
 
 export function meta_body(m: OutgoingMessage): Record<string, unknown> {
   const base = { messaging_product: 'whatsapp', recipient_type: 'individual', to: m.recipient };
-  return isAbsoluteUrl(m.media_url)
+  // A selfie Meta cannot fetch would fail the whole message; its link is in the text anyway.
+  return is_public_https_url(m.media_url)
     ? { ...base, type: 'image', image: { link: m.media_url, caption: m.message } }
     : { ...base, type: 'text', text: { preview_url: true, body: m.message } };
 }
@@ -142,7 +143,8 @@ function ultramsgImageUrl(gatewayUrl: string): string {
 /** The request an external gateway receives: UltraMsg's form post, or the generic JSON webhook. */
 export function gateway_request(m: OutgoingMessage, s: WhatsappSettings) {
   if (isUltraMsg(s)) {
-    const withImage = !!m.media_url;
+    // UltraMsg fetches the image itself; one it cannot reach fails the send, text and all.
+    const withImage = is_public_https_url(m.media_url);
     const fields: Record<string, string> = withImage
       ? { token: s.api_token, to: `+${m.recipient}`, image: m.media_url as string, caption: m.message }
       : { token: s.api_token, to: `+${m.recipient}`, body: m.message };

@@ -28,6 +28,30 @@ export interface WhatsappSettings {
   meta_access_token: string;
   /** The Graph API version of every Meta call, e.g. "v26.0": Meta retires each after two years. */
   graph_api_version: string;
+  /**
+   * Meta message templates by event: a notice to a number that has not written to the desk in
+   * the last 24 hours must be one. An empty name sends the free-form text instead.
+   */
+  meta_template_check_in: string;
+  meta_template_check_in_language: string;
+  meta_template_check_out: string;
+  meta_template_check_out_language: string;
+  meta_template_test: string;
+  meta_template_test_language: string;
+}
+
+/** The events a Meta template can be set for, as the queue names them. */
+export const TEMPLATE_EVENTS = ['check_in', 'check_out', 'test'] as const;
+export type TemplateEvent = (typeof TEMPLATE_EVENTS)[number];
+export const DEFAULT_TEMPLATE_LANGUAGE = 'en';
+
+/** The template configured for an event, or null when it goes as free-form text. */
+export function template_for(
+  s: WhatsappSettings,
+  event: TemplateEvent,
+): { name: string; language: string } | null {
+  const name = s[`meta_template_${event}`];
+  return name ? { name, language: s[`meta_template_${event}_language`] || DEFAULT_TEMPLATE_LANGUAGE } : null;
 }
 
 const SWITCHES = [
@@ -60,6 +84,12 @@ export function whatsapp_defaults(config: Config): WhatsappSettings {
     meta_waba_id: config.WHATSAPP_META_WABA_ID,
     meta_access_token: '',
     graph_api_version: graph_version(config.WHATSAPP_GRAPH_API_VERSION) || 'v26.0',
+    meta_template_check_in: '',
+    meta_template_check_in_language: DEFAULT_TEMPLATE_LANGUAGE,
+    meta_template_check_out: '',
+    meta_template_check_out_language: DEFAULT_TEMPLATE_LANGUAGE,
+    meta_template_test: '',
+    meta_template_test_language: DEFAULT_TEMPLATE_LANGUAGE,
   };
 }
 
@@ -173,6 +203,11 @@ export function settings_from_input(
     meta_access_token: secret('meta_access_token'),
     graph_api_version: graph_version(body.graph_api_version) || d.graph_api_version,
   };
+  for (const e of TEMPLATE_EVENTS) {
+    out[`meta_template_${e}`] = text(body[`meta_template_${e}`]);
+    out[`meta_template_${e}_language`] =
+      text(body[`meta_template_${e}_language`]) || DEFAULT_TEMPLATE_LANGUAGE;
+  }
   for (const k of SWITCHES) out[k] = truth(body[k]);
   return out;
 }

@@ -55,6 +55,12 @@ const TEXT_KEYS = [
   'whatsapp_api_token',
   'whatsapp_meta_access_token',
   'whatsapp_graph_api_version',
+  'whatsapp_meta_template_check_in',
+  'whatsapp_meta_template_check_in_language',
+  'whatsapp_meta_template_check_out',
+  'whatsapp_meta_template_check_out_language',
+  'whatsapp_meta_template_test',
+  'whatsapp_meta_template_test_language',
 ];
 
 const SWITCH_KEYS = [
