@@ -3,17 +3,15 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { timeFmt } from '../../common/duty-time.js';
 import './tracking.css';
-import { employeeModal } from '../employees/employee-editor.js';
-import { onPermissionChange, permissionToggle } from '../employees/employees-permission.js';
+import { onPermissionChange } from '../employees/employees-permission.js';
 import { deployment } from '../shell/deployment.js';
-import { initials } from '../shell/format.js';
 import type { PageModule } from '../shell/page-module.js';
 import { storedToken } from '../shell/storage.js';
 import { staff, store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
-import { deviceSwitchButton, switchDevice } from './device-switch.js';
-import { openEmployeeDiagnosticsModal, setDiagnosticsHooks } from './diagnostics.js';
-import { adminCheckout, fetchLiveList, STREAM_API } from './live-api.js';
+import { setDiagnosticsHooks } from './diagnostics.js';
+import { fetchLiveList, STREAM_API } from './live-api.js';
+import { liveCard } from './live-card.js';
 import {
   centreOnHotel,
   createOrUpdateStaffMarker,
@@ -22,33 +20,13 @@ import {
   setRouteOpener,
   updateAdminLiveMap,
 } from './live-map.js';
-import {
-  batteryOf,
-  chargingOf,
-  countRecords,
-  distanceText,
-  FILTERS,
-  filterRecords,
-  fixTimeOf,
-  formatTimeAgo,
-  type HotelCircle,
-  hasPosition,
-  isInside,
-  isLive,
-  kmhOf,
-  type LiveRecord,
-  mapSearchUrl,
-  networkText,
-  positionOf,
-  recordId,
-  trackingBadge,
-} from './live-rules.js';
+import { liveTrackingLayout } from './live-page-layout.js';
+import { countRecords, filterRecords, type HotelCircle, type LiveRecord, recordId } from './live-rules.js';
 import { openRouteHistoryModal } from './route-viewer.js';
 import {
   installTrackingToggle,
   setLiveHooks,
   toggleAllTracking,
-  trackingToggle,
   updateTrackingRetention,
 } from './tracking-switches.js';
 
@@ -139,148 +117,6 @@ function renderCounters(): void {
   );
 }
 
-async function checkOut(r: LiveRecord, button: HTMLButtonElement): Promise<void> {
-  const name = r.name ?? 'Employee';
-  const reason = window.prompt(
-    `Check out ${name}?\n\nEnter departure reason:`,
-    'Auto check-out: employee outside geofence / device offline',
-  );
-  if (!reason?.trim()) return;
-  button.disabled = true;
-  button.textContent = 'Checking out…';
-  const out = await adminCheckout(recordId(r), reason.trim());
-  if (out.ok) {
-    toast(`Checked out ${name} successfully!`);
-    void refresh(false);
-    return;
-  }
-  toast(
-    out.network ? 'Network error checking out employee' : out.error || 'Failed to check out employee',
-    'error',
-  );
-  button.disabled = false;
-  button.textContent = '🚪 Check Out';
-}
-
-const AVATAR_TONES = ['', 'amber', 'blue'];
-
-function card(r: LiveRecord, index: number) {
-  const id = recordId(r);
-  const pos = hasPosition(r) ? positionOf(r) : null;
-  const liveNow = isLive(r);
-  const inside = isInside(r);
-  const edge = inside ? 'in' : pos ? 'out' : 'none';
-  const badge = trackingBadge(r);
-  const d = r.enrolled_device;
-  const deviceName = d?.device_name || (r.last_platform === 'android' ? 'Android Device' : 'Web Device');
-  const enrolled = r.is_device_enrolled === true;
-  const revoked = r.device_authorized === false;
-  const battery = batteryOf(r);
-  const kmh = kmhOf(r);
-  const fix = fixTimeOf(r);
-  const fixText =
-    r.last_gps_fix_at || r.last_location_at
-      ? formatTimeAgo(r.last_gps_fix_at || r.last_location_at)
-      : 'No GPS fix yet';
-  const tint = pos ? (liveNow ? (inside ? 'in' : 'out') : 'amber') : 'none';
-  const link = r.google_maps_url || (pos ? mapSearchUrl(pos.lat, pos.lng) : '');
-  return html`<article class="lt-card" data-edge=${edge} data-user-id=${String(id)}>
-    <div class="lt-card-head">
-      <span class="avatar lt-avatar" data-tone=${AVATAR_TONES[index % 3]} aria-hidden="true">${initials(r.name ?? '')}</span>
-      <div class="lt-card-who">
-        <strong class="lt-card-name">${r.name ?? 'Staff'}</strong>
-        <span class="lt-card-sub">${r.designation || 'Staff'} · ${r.department || 'Operations'}</span>
-      </div>
-      <div class="lt-card-pills">
-        <span class="lt-pill" data-tone=${r.is_working ? 'duty' : 'off'}>${r.is_working ? '● On Duty' : 'Off Duty'}</span>
-        <span class="lt-pill lt-track-badge" data-tone=${badge.tone} title=${badge.tip}>${badge.label}</span>
-      </div>
-    </div>
-    <div class="lt-device">
-      <span>📱 ${deviceName} (v${d?.app_version || '3.6.6'})</span>
-      <span class="lt-enrol" data-tone=${revoked ? 'revoked' : enrolled ? 'ok' : 'none'}>
-        ${revoked ? '✕ Revoked' : enrolled ? '✓ Enrolled' : 'Unenrolled'}
-      </span>
-    </div>
-    <div class="lt-telemetry" data-tint=${tint}>
-      <div class="lt-headline">
-        ${pos ? (liveNow ? (inside ? '🟢 Inside Geofence' : '🔴 Outside Geofence') : '⚪ Position Unconfirmed (Device Offline)') : '⚪ Waiting for genuine GPS fix'}
-        ${pos ? html`<span class="lt-dist">${liveNow ? `${distanceText(r)} from hotel` : `${distanceText(r)} (Last known)`}</span>` : ''}
-      </div>
-      ${
-        pos && !liveNow
-          ? html`<p class="lt-warn">
-              ⚠️ Phone offline since ${formatTimeAgo(fix)}. Last fix was ${distanceText(r)} from hotel. Live presence inside
-              hotel is unconfirmed.
-            </p>`
-          : ''
-      }
-      ${
-        pos
-          ? html`<div class="lt-facts">
-              <span>Telemetry: ${battery === null ? '🔋 —' : `🔋 ${battery}%${chargingOf(r) ? ' ⚡' : ''}`}</span>
-              <span>Speed: ${kmh > 0 ? `🚗 ${kmh} km/h` : '🚶 Stationary'}</span>
-              <span>Network: ${networkText(r.last_network_status)}</span>
-              <span>Accuracy: ${r.last_accuracy ? `±${Math.round(r.last_accuracy)}m` : '—'}</span>
-            </div>`
-          : html`<p class="lt-hint">Target interval: 5–10 min. Device waiting for satellite fix.</p>`
-      }
-    </div>
-    <div class="lt-times">
-      <span>GPS Fix: <b class="lt-fix-age">${fixText}</b></span>
-      <span>Server Sync: <b>${r.last_sync_at ? formatTimeAgo(r.last_sync_at) : fixText}</b></span>
-      <span>Shift: <b>${r.shift || 'General'}</b></span>
-      <span>Emp ID: <b>${r.code ?? ''}</b></span>
-    </div>
-    <div class="lt-switches">
-      ${trackingToggle(r, id)} ${permissionToggle({ ...r, id }, 'web')} ${permissionToggle({ ...r, id }, 'app')}
-      ${
-        enrolled
-          ? deviceSwitchButton(revoked, async (action) => {
-              const done = await switchDevice(id, action, {
-                failed: 'Failed to update device status',
-                network: 'Network error updating device status',
-              });
-              if (done) void refresh(false);
-            })
-          : ''
-      }
-    </div>
-    <div class="lt-actions">
-      <button type="button" class="btn btn-small btn-quiet" @click=${() => openRouteHistoryModal(id)}>🗺️ Route History</button>
-      <button type="button" class="btn btn-small btn-quiet" @click=${() => openEmployeeDiagnosticsModal(id)}>⚡ Diagnostics</button>
-      ${
-        r.is_working
-          ? html`<button
-              type="button"
-              class="btn btn-small btn-danger lt-checkout"
-              title=${`Check out ${r.name ?? ''} now`}
-              @click=${(e: Event) => checkOut(r, e.currentTarget as HTMLButtonElement)}
-            >
-              🚪 Check Out
-            </button>`
-          : ''
-      }
-      ${
-        pos
-          ? html`<button type="button" class="btn btn-small btn-quiet" @click=${() => jumpToAdminMapEmployee(id, pos.lat, pos.lng)}>
-                📍 View Map
-              </button>
-              <button
-                type="button"
-                class="btn btn-small btn-quiet"
-                title="Open in external Google Maps"
-                @click=${() => window.open(link, '_blank', 'noopener')}
-              >
-                ↗
-              </button>`
-          : html`<button type="button" class="btn btn-small btn-quiet" disabled>📍 No GPS data</button>`
-      }
-      <button type="button" class="btn btn-small btn-quiet" @click=${() => employeeModal(id)}>Edit</button>
-    </div>
-  </article>`;
-}
-
 function renderCards(): void {
   const host = document.getElementById('liveCards');
   if (!host || !page.latestEmployees) return;
@@ -288,7 +124,7 @@ function renderCards(): void {
   fill(
     host,
     list.length
-      ? html`${list.map((r, i) => card(r, i))}`
+      ? html`${list.map((r, i) => liveCard(r, i, () => void refresh(false)))}`
       : html`<p class="lt-empty">No staff found matching current filter.</p>`,
   );
 }
@@ -446,58 +282,8 @@ export function bindLiveTracking(host: HTMLElement = page.root ?? document.body)
   });
   openStream();
 }
-
-function livetrackingPage() {
-  const h = hotel();
-  const days = retention();
-  return html`<section class="lt-page">
-    <div class="lt-strip">
-      <div>
-        <h3>Real-time Staff GPS & 24×7 Geofence Tracking</h3>
-        <p>Continuous battery-efficient GPS telemetry, hotel geofence monitoring, and breadcrumb route history.</p>
-      </div>
-      <div class="lt-strip-facts">
-        <div><span>Hotel Radius</span><strong>${Number(store.state.settings.radius) || h.radius || 100}m</strong></div>
-        <div><span>Monitoring</span><strong>24 × 7 GPS</strong></div>
-        <div><span>History Retention</span><strong>${days} Days</strong></div>
-      </div>
-    </div>
-    <div id="liveCounters" class="lt-counters"></div>
-    <div class="lt-toolbar">
-      <input id="liveSearch" class="input" type="search" placeholder="Search staff name, code or department..." />
-      <select id="liveFilter" class="input">
-        ${FILTERS.map(([v, label]) => html`<option value=${v}>${label}</option>`)}
-      </select>
-      <select id="liveRetention" class="input">
-        ${['30', '60', '90'].map((d) => html`<option value=${d} ?selected=${d === days}>Retention: ${d} Days</option>`)}
-      </select>
-      <button id="liveAllOn" class="btn btn-small btn-quiet" type="button">Enable 24×7 for All 🟢</button>
-      <button id="liveAllOff" class="btn btn-small btn-quiet" type="button">Disable 24×7 for All ⚫</button>
-      <button id="liveRefresh" class="btn btn-small btn-primary" type="button">Refresh GPS 🔄</button>
-      <span id="liveFeedStatus" class="lt-feed" data-kind="poll">Last sync: Loading…</span>
-    </div>
-    <div class="lt-map-panel">
-      <div class="lt-map-head">
-        <div>
-          <h3>Live Staff Map & Geofence (Dunmarrow Inn)</h3>
-          <p>Interactive real-time map · Click marker for employee telemetry & route history</p>
-        </div>
-        <div class="lt-legend">
-          <span style="--c:#059669">Live (&lt;10m)</span><span style="--c:#d97706">Delayed</span
-          ><span style="--c:#ea580c">Stale</span><span style="--c:#64748b">Offline</span
-          ><span style="--c:#dc2626">GPS Off</span>
-        </div>
-        <button id="liveCentre" class="btn btn-small btn-quiet" type="button">Center Hotel 🏨</button>
-      </div>
-      <div id="liveMap" class="lt-map"><p class="lt-map-placeholder">Initializing Live Map...</p></div>
-    </div>
-    <div id="liveCards" class="lt-cards">
-      <div class="lt-loading">
-        <p>Fetching real-time GPS locations from all employee devices...</p>
-        <p>Coordinates update continuously whenever staff devices are active.</p>
-      </div>
-    </div>
-  </section>`;
+function livetrackingPage(): TemplateResult {
+  return liveTrackingLayout(hotel(), retention());
 }
 
 const rebindIfShown = () => {
