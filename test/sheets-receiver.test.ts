@@ -3,7 +3,7 @@
 // the script lock are honoured, and texts that look like formulas stay text.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildReceiver } from '../scripts/sheets-receiver-build.js';
-import { type FakeHost, makeSheetsHost } from './fakes/sheets-host.js';
+import { type FakeHost, hostConversion, makeSheetsHost } from './fakes/sheets-host.js';
 
 let code: string;
 beforeAll(async () => {
@@ -204,6 +204,68 @@ describe('incidents', () => {
       '',
     ]);
     expect(host.sheet('Employee Register')?.formats.get('2,18')).toBe('@');
+  });
+});
+
+describe('texts the host would convert', () => {
+  it('keeps a phone number, dates and times as written, and a day of check-ins and check-outs leaves one summary row per person', () => {
+    post({
+      action: 'sync_employee_incident',
+      data: { employee_id: '007', name: 'Asha Rawat', phone: '09876543211', joining_date: '2025-04-01' },
+    });
+    const reg = rows('Employee Register')[1];
+    expect([reg[0], reg[5], reg[12], reg[17]]).toEqual(['007', '09876543211', '09:00:00', '01-April-2025']);
+
+    const people = [
+      ['1766500000001', 'VM001', 'Asha Rawat'],
+      ['1766500000002', 'VM002', 'Ravi Kumar'],
+      ['1766500000003', 'VM003', 'प्रिया शर्मा'],
+    ];
+    for (const [id, code, name] of people)
+      post({
+        action: 'sync_attendance_incident',
+        type: 'in',
+        data: { ...checkIn, incident_id: id, employee_id: code, employee_name: name },
+      });
+    for (const [id, code, name] of people)
+      post({
+        action: 'sync_attendance_incident',
+        type: 'out',
+        data: {
+          ...checkIn,
+          incident_id: id,
+          employee_id: code,
+          employee_name: name,
+          check_out: '06:10:00 PM',
+          work_duration: '09:04:57',
+          incident_time: '12-October-2026 06:10:01 PM',
+        },
+      });
+    const daily = rows('Daily Attendance Summary');
+    expect(daily).toHaveLength(1 + people.length);
+    for (const row of daily.slice(1)) {
+      expect(row.slice(0, 1)).toEqual(['12-October-2026']);
+      expect(row.slice(5, 8)).toEqual(['09:05:03 AM', '06:10:00 PM', '09:04:57']);
+      expect(row[10]).toBe('12-October-2026 06:10:01 PM');
+    }
+    const log = rows('Live Attendance Log');
+    expect(log).toHaveLength(1 + people.length);
+    expect(log[1].slice(0, 2)).toEqual(['1766500000003', '12-October-2026']);
+    expect(log[1][11]).toBe(12);
+  });
+
+  it.each([
+    ['09876543211', 9876543211],
+    ['-12.5', -12.5],
+    ['12-October-2026', { y: 2026, mo: 10, d: 12, h: 0, mi: 0, s: 0 }],
+    ['2026-10-12', { y: 2026, mo: 10, d: 12, h: 0, mi: 0, s: 0 }],
+    ['09:05:03 PM', { y: 1899, mo: 12, d: 30, h: 21, mi: 5, s: 3 }],
+    ['09:30:00', { y: 1899, mo: 12, d: 30, h: 9, mi: 30, s: 0 }],
+    ['12-October-2026 09:05:04 AM', { y: 2026, mo: 10, d: 12, h: 9, mi: 5, s: 4 }],
+    ['VM001', 'VM001'],
+    ['In progress', 'In progress'],
+  ])('the fake host converts %j typed into an automatic cell as the host does', (text, value) => {
+    expect(hostConversion(text)).toEqual(value);
   });
 });
 

@@ -34,7 +34,7 @@ export function attendanceIncident(d: Data): void {
   const log = sheetOf(ATTENDANCE);
   const row = findRow(log, 1, id, (cells) => trimmed(cells[0]));
   const date = formatGSheetDate(str(d.date));
-  writeOrInsertTop(log, ATTENDANCE, row, [
+  writeOrInsertTop(log, row, [
     str(d.incident_id),
     date,
     str(d.employee_id),
@@ -58,7 +58,7 @@ export function attendanceIncident(d: Data): void {
   const key = `${date}_${trimmed(d.employee_id)}`;
   const dailyRow = findRow(daily, 2, key, (cells) => `${trimmed(cells[0])}_${trimmed(cells[1])}`);
   const selfies = `${d.checkin_selfie ? 'In Selfie Verified' : 'No In Selfie'}${d.checkout_selfie ? ' · Out Selfie Verified' : ''}`;
-  writeOrInsertTop(daily, DAILY, dailyRow, [
+  writeOrInsertTop(daily, dailyRow, [
     date,
     str(d.employee_id),
     str(d.employee_name),
@@ -76,7 +76,7 @@ export function attendanceIncident(d: Data): void {
 export function leaveIncident(d: Data): void {
   const sheet = sheetOf(LEAVES);
   const row = findRow(sheet, 1, trimmed(d.leave_id), (cells) => trimmed(cells[0]));
-  writeOrInsertTop(sheet, LEAVES, row, [
+  writeOrInsertTop(sheet, row, [
     str(d.leave_id),
     str(d.employee_id),
     str(d.employee_name),
@@ -131,7 +131,7 @@ export function employeeIncident(d: Data): void {
       if (byCode || byName) row = i + 2;
     }
   }
-  writeOrAppend(sheet, EMPLOYEES, row, employeeValues(d));
+  writeOrAppend(sheet, row, employeeValues(d));
 }
 
 const list = (v: unknown): Data[] => (Array.isArray(v) ? (v as Data[]) : []);

@@ -1,6 +1,10 @@
-// The six sheets, their headers and plain-text columns, and the writes every handler shares.
+// The six sheets, their headers, and the writes every handler shares.
 // Texts that people typed (names, reasons, notes) reach the sheets too: a cell text that begins
 // like a formula is written with the host's text marker, so it is shown and never evaluated.
+// The host converts a text as it is written into a cell of the automatic format: a phone number
+// loses its leading zero, "12-October-2026" and "09:05:03 PM" become date and time values, and a
+// row found by its date text is then never found again. So every cell that receives a text is
+// set to plain text first; cells that receive numbers stay automatic and keep them numbers.
 import { type Cell, host, type Sheet } from './host.js';
 
 export const EMPLOYEES = 'Employee Register';
@@ -120,16 +124,6 @@ export const HEADERS: Record<string, string[]> = {
   ],
 };
 
-/** Columns (1-based) held as plain text, so that the host keeps the date texts as written. */
-export const TEXT_COLUMNS: Record<string, number[]> = {
-  [EMPLOYEES]: [18],
-  [PAYROLL]: [],
-  [ATTENDANCE]: [2, 16],
-  [DAILY]: [1, 11],
-  [LEAVES]: [6, 7, 13],
-  [PAYMENTS]: [2],
-};
-
 /** A cell value as written: text that would start a formula gets the text marker. */
 export function asCell(value: unknown): Cell {
   if (value === null || value === undefined) return '';
@@ -170,8 +164,30 @@ export function existingSheet(name: string): Sheet | null {
   return host().SpreadsheetApp.getActiveSpreadsheet().getSheetByName(name);
 }
 
+/** Sets these columns of the rows to plain text, one call for each run of adjacent columns. */
 export function setPlainText(sheet: Sheet, row: number, numRows: number, columns: readonly number[]): void {
-  for (const c of columns) sheet.getRange(row, c, numRows, 1).setNumberFormat('@');
+  const sorted = [...columns].sort((x, y) => x - y);
+  for (let i = 0; i < sorted.length; ) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+    sheet.getRange(row, sorted[i], numRows, j - i + 1).setNumberFormat('@');
+    i = j + 1;
+  }
+}
+
+/** The columns (1-based) that receive only texts in these rows: numbers, truth values and dates are values. */
+export function textColumns(rows: readonly (readonly Cell[])[]): number[] {
+  const width = Math.max(0, ...rows.map((r) => r.length));
+  const out: number[] = [];
+  for (let c = 0; c < width; c++)
+    if (rows.every((r) => r[c] === undefined || typeof r[c] === 'string' || r[c] === null)) out.push(c + 1);
+  return out;
+}
+
+/** Sets the text columns plain, then writes the rows at `row`: the host sees the format first. */
+function writeRows(sheet: Sheet, row: number, rows: Cell[][]): void {
+  setPlainText(sheet, row, rows.length, textColumns(rows));
+  sheet.getRange(row, 1, rows.length, rows[0].length).setValues(rows);
 }
 
 /** The first data row whose key (from its cells) equals `key`; 0 when none. */
@@ -184,32 +200,21 @@ export function findRow(sheet: Sheet, width: number, key: string, keyOf: (cells:
 }
 
 /** Overwrites the row at `row`, or inserts it at the top (row 2) when `row` is 0; returns its row. */
-export function writeOrInsertTop(
-  sheet: Sheet,
-  name: string,
-  row: number,
-  values: readonly unknown[],
-): number {
+export function writeOrInsertTop(sheet: Sheet, row: number, values: readonly unknown[]): number {
   let at = row;
   if (at === 0) {
     sheet.insertRowBefore(2);
     at = 2;
   }
-  sheet.getRange(at, 1, 1, values.length).setValues([asRow(values)]);
-  setPlainText(sheet, at, 1, TEXT_COLUMNS[name]);
+  writeRows(sheet, at, [asRow(values)]);
   return at;
 }
 
 /** Overwrites the row at `row`, or appends it at the bottom when `row` is 0. */
-export function writeOrAppend(sheet: Sheet, name: string, row: number, values: readonly unknown[]): number {
-  let at = row;
-  if (at === 0) {
-    sheet.appendRow(asRow(values));
-    at = sheet.getLastRow();
-  } else {
-    sheet.getRange(at, 1, 1, values.length).setValues([asRow(values)]);
-  }
-  setPlainText(sheet, at, 1, TEXT_COLUMNS[name]);
+export function writeOrAppend(sheet: Sheet, row: number, values: readonly unknown[]): number {
+  // Not appendRow: the host converts what it appends before a format can be set on the row.
+  const at = row === 0 ? sheet.getLastRow() + 1 : row;
+  writeRows(sheet, at, [asRow(values)]);
   return at;
 }
 
@@ -219,6 +224,5 @@ export function rewrite(name: string, rows: readonly (readonly unknown[])[]): vo
   sheet.clear();
   addHeader(sheet, name);
   if (rows.length === 0) return;
-  sheet.getRange(2, 1, rows.length, rows[0].length).setValues(rows.map(asRow));
-  setPlainText(sheet, 2, rows.length, TEXT_COLUMNS[name]);
+  writeRows(sheet, 2, rows.map(asRow));
 }

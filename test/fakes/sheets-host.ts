@@ -2,6 +2,10 @@
 // sheets, ranges, values, number formats, header styles, menus, notices, date formatting, text
 // output, the script lock and script properties. Any other member fails the test, and so does a
 // write outside the script lock or a cell text the host would take for a formula.
+//
+// Like the host, it converts a text written into a cell that is not formatted as plain text
+// ("@"): a number loses its leading zeros and becomes a number, a date, a time of day or a date
+// with a time becomes a date value. Reading the cell back then gives the value, not the text.
 import vm from 'node:vm';
 
 type Cell = string | number | boolean | Date | null;
@@ -86,6 +90,49 @@ function formatDate(date: Date, timeZone: string, pattern: string): string {
   throw new Error(`date pattern ${pattern} is not part of the fake spreadsheet host`);
 }
 
+const MONTH_RE = MONTHS.join('|');
+const DATE_TEXT = new RegExp(`^(\\d{1,2})-(${MONTH_RE})-(\\d{4})$|^(\\d{4})-(\\d{2})-(\\d{2})$`, 'i');
+const TIME_TEXT = /^(\d{1,2}):(\d{2})(?::(\d{2}))?(?:\s*([AP])M)?$/i;
+
+/**
+ * What the host makes of a text typed into an automatic cell: a number, a date-time (as the
+ * parts of the instant in the sheet's zone, which is the hotel's), or the text itself.
+ */
+export function hostConversion(
+  text: string,
+): number | { y: number; mo: number; d: number; h: number; mi: number; s: number } | string {
+  const t = text.trim();
+  if (/^[+-]?\d+(\.\d+)?$/.test(t)) return Number(t);
+  const time = (s: string) => {
+    const m = TIME_TEXT.exec(s);
+    if (!m) return null;
+    let h = Number(m[1]);
+    if (m[4]) h = (h % 12) + (m[4].toUpperCase() === 'P' ? 12 : 0);
+    return { h, mi: Number(m[2]), s: Number(m[3] ?? 0) };
+  };
+  const date = (s: string) => {
+    const m = DATE_TEXT.exec(s);
+    if (!m) return null;
+    if (m[1]) {
+      const mo = MONTHS.findIndex((x) => x.toLowerCase() === m[2].toLowerCase()) + 1;
+      return { y: Number(m[3]), mo, d: Number(m[1]) };
+    }
+    return { y: Number(m[4]), mo: Number(m[5]), d: Number(m[6]) };
+  };
+  const onlyTime = time(t);
+  // A time alone is a time of the host's day zero.
+  if (onlyTime) return { y: 1899, mo: 12, d: 30, ...onlyTime };
+  const onlyDate = date(t);
+  if (onlyDate) return { ...onlyDate, h: 0, mi: 0, s: 0 };
+  const space = t.indexOf(' ');
+  if (space > 0) {
+    const d = date(t.slice(0, space));
+    const tm = time(t.slice(space + 1).trim());
+    if (d && tm) return { ...d, ...tm };
+  }
+  return text;
+}
+
 export function makeSheetsHost(): FakeHost {
   const sheets = new Map<string, FakeSheet>();
   let lockHeld = false;
@@ -103,12 +150,25 @@ export function makeSheetsHost(): FakeHost {
     if (!lockHeld) throw new Error(`${what} outside the script lock`);
   };
 
-  /** A value as the host stores it: the text marker makes text, a formula text is a formula. */
-  const stored = (v: unknown): Cell => {
+  /** A date value in the script's own realm, at these parts of the hotel's (the sheet's) clock. */
+  const hostDate = (p: { y: number; mo: number; d: number; h: number; mi: number; s: number }): Date => {
+    // The sheet's zone is the hotel's, India's, without daylight saving.
+    const utc = Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) - 330 * 60_000;
+    if (!context) return new Date(utc);
+    return vm.runInContext(`new Date(${utc})`, context) as Date;
+  };
+
+  /**
+   * A value as the host stores it in a cell of this format: the text marker makes text, a
+   * formula text is a formula, and outside plain-text cells a text is converted as it is typed.
+   */
+  const stored = (v: unknown, format: string | undefined): Cell => {
     if (typeof v === 'string') {
       if (v.startsWith("'")) return v.slice(1);
       if (/^[=+\-@]/.test(v)) state.formulas.push(v);
-      return v;
+      if (format === '@' || /^[=+\-@]/.test(v)) return v;
+      const c = hostConversion(v);
+      return typeof c === 'string' ? c : typeof c === 'number' ? c : hostDate(c);
     }
     if (v === undefined) throw new Error('undefined written to a cell');
     return v as Cell;
@@ -151,7 +211,8 @@ export function makeSheetsHost(): FakeHost {
           if (values.length !== numRows || values.some((v) => v.length !== numCols))
             throw new Error(`setValues of ${values.length} rows into a range of ${numRows}x${numCols}`);
           for (const [i, v] of values.entries())
-            for (const [j, x] of v.entries()) put(s, row + i, col + j, stored(x));
+            for (const [j, x] of v.entries())
+              put(s, row + i, col + j, stored(x, s.formats.get(`${row + i},${col + j}`)));
           return r;
         },
         setNumberFormat: (format: string) => {
@@ -182,12 +243,20 @@ export function makeSheetsHost(): FakeHost {
           mustHoldLock('insertRowBefore');
           while (s.values.length < n - 1) s.values.push([]);
           s.values.splice(n - 1, 0, []);
+          // Formats move down with their rows; the new row has the automatic format.
+          const moved = new Map<string, string>();
+          for (const [key, f] of s.formats) {
+            const [r, c] = key.split(',').map(Number);
+            moved.set(`${r >= n ? r + 1 : r},${c}`, f);
+          }
+          s.formats = moved;
           return api;
         },
         appendRow: (values: unknown[]) => {
           mustHoldLock('appendRow');
           const at = lastRow(s) + 1;
-          for (const [j, v] of values.entries()) put(s, at, j + 1, stored(v));
+          for (const [j, v] of values.entries())
+            put(s, at, j + 1, stored(v, s.formats.get(`${at},${j + 1}`)));
           return api;
         },
         clear: () => {
