@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serverProgram } from '../scripts/server-build.js';
 import { addDays, hotelDate } from '../src/common/hotel-time.js';
 import type { SessionClosing } from '../src/server/core/seams.js';
 import { callJob, type JobCall, wrongSecretCases } from './fixtures/job-client.js';
@@ -288,22 +289,18 @@ describe('npm run cron-auto-checkout', () => {
         })
         .execute();
       const { DB_HOST: _omit, ...env } = process.env;
-      const { stdout } = await promisify(execFile)(
-        path.join(root, 'node_modules/.bin/tsx'),
-        ['src/server/cli/cron-auto-checkout.ts'],
-        {
-          cwd: root,
-          timeout: 60_000,
-          env: {
-            ...env,
-            DATA_DIR: t.config.DATA_DIR,
-            CRON_SECRET: 'x',
-            SECRET_KEY: 'y',
-            INITIAL_ADMIN_PIN: '4321',
-            INITIAL_STAFF_PIN: '1234',
-          },
+      const { stdout } = await promisify(execFile)(process.execPath, [serverProgram('cron-auto-checkout')], {
+        cwd: root,
+        timeout: 60_000,
+        env: {
+          ...env,
+          DATA_DIR: t.config.DATA_DIR,
+          CRON_SECRET: 'x',
+          SECRET_KEY: 'y',
+          INITIAL_ADMIN_PIN: '4321',
+          INITIAL_STAFF_PIN: '1234',
         },
-      );
+      });
       const out = t.db.now(new Date(checkIn.getTime() + 14 * H));
       const lines = stdout.trimEnd().split('\n');
       expect(lines).toHaveLength(2);

@@ -4,14 +4,13 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { serverProgram } from '../scripts/server-build.js';
 import { hotelDate } from '../src/common/hotel-time.js';
 import { freshDb, type TestDb } from './helpers/db.js';
 import { makeStaff } from './helpers/factories.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const H = 3600_000;
 
 /** The process environment without anything that would name a database or its secrets. */
@@ -25,10 +24,9 @@ function bareEnv(): NodeJS.ProcessEnv {
 }
 
 describe('operator commands', () => {
-  it.each<[string, string, (t: TestDb) => Promise<void>, RegExp]>([
+  it.each<['upgrade-v5' | 'cron-auto-checkout', (t: TestDb) => Promise<void>, RegExp]>([
     [
       'upgrade-v5',
-      'src/server/cli/upgrade-v5.ts',
       async (t) => {
         await t.db.k.updateTable('users').set({ auth_token: null }).where('id', '=', 2).execute();
       },
@@ -36,7 +34,6 @@ describe('operator commands', () => {
     ],
     [
       'cron-auto-checkout',
-      'src/server/cli/cron-auto-checkout.ts',
       async (t) => {
         const s = await makeStaff(t.db);
         const checkIn = new Date(Math.floor(Date.now() / 1000) * 1000 - 15 * H);
@@ -54,7 +51,7 @@ describe('operator commands', () => {
     ],
   ])(
     'npm run %s reads .env from the working directory, as npm start does',
-    async (_name, script, prepare, expected) => {
+    async (name, prepare, expected) => {
       const t = await freshDb('sqlite');
       const cwd = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-operator-'));
       try {
@@ -74,11 +71,12 @@ describe('operator commands', () => {
             '',
           ].join('\n'),
         );
-        const { stdout } = await promisify(execFile)(
-          path.join(root, 'node_modules/.bin/tsx'),
-          [path.join(root, script)],
-          { cwd, timeout: 60_000, env: bareEnv() },
-        );
+        // The built command, as npm runs it: plain node, no TypeScript loader.
+        const { stdout } = await promisify(execFile)(process.execPath, [serverProgram(name)], {
+          cwd,
+          timeout: 60_000,
+          env: bareEnv(),
+        });
         expect(stdout).toMatch(expected);
         // Nothing was made beside .env: no stray database under the default ./data.
         expect(fs.readdirSync(cwd)).toEqual(['.env']);

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { serverProgram } from '../../scripts/server-build.js';
 import type { Answer, Send } from './write-loop.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -47,7 +48,7 @@ export class ServerProcess {
 
   async start(): Promise<void> {
     const log = fs.openSync(this.logFile, 'a');
-    this.proc = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+    this.proc = spawn(process.execPath, [serverProgram('main')], {
       cwd: ROOT,
       env: { ...process.env, ...NOWHERE, ...this.env, PORT: String(this.port), HOST: '127.0.0.1' },
       stdio: ['ignore', log, log],
