@@ -25,6 +25,22 @@ module.exports = {
       to: { path: '^src/server/', pathNot: '^src/server/core/' },
     },
     {
+      name: 'server-domains-import-no-edge',
+      severity: 'error',
+      comment:
+        'Domains are called by the endpoints and the commands, never the other way: no domain imports an endpoint, the app or the route table.',
+      from: { path: '^src/server/[^/]+/', pathNot: '^src/server/(api|cli)/' },
+      to: { path: ['^src/server/api/', '^src/server/app\\.ts$', '^src/server/routes\\.ts$'] },
+    },
+    {
+      name: 'state-engine-imports-no-subscriber',
+      severity: 'error',
+      comment:
+        'The state engine announces what a document brought through the seams of the core; the domains that follow up subscribe there, so it imports none of them.',
+      from: { path: '^src/server/state/' },
+      to: { path: '^src/server/', pathNot: '^src/server/(state|core)/' },
+    },
+    {
       name: 'client-shell-imports-no-feature',
       severity: 'error',
       comment: 'The client shell is the bottom layer: the page table hands it the features.',

@@ -1,5 +1,36 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { cruise, type IReporterOutput } from 'dependency-cruiser';
 import { describe, expect, it } from 'vitest';
 import { cyclesOf, folderOf } from '../scripts/check-structure.js';
+
+const config = createRequire(import.meta.url)('../.dependency-cruiser.cjs');
+
+/** The rules the structure check names for each import of a small tree of modules. */
+async function violationsIn(files: Record<string, string>): Promise<string[]> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-structure-'));
+  try {
+    for (const [file, code] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dir, file), code);
+    }
+    const result: IReporterOutput = await cruise(['src'], {
+      validate: true,
+      ruleSet: { forbidden: config.forbidden },
+      baseDir: dir,
+      tsPreCompilationDeps: true,
+    });
+    if (typeof result.output === 'string') throw new Error('unexpected cruise output');
+    return result.output.summary.violations.map((v) => `${v.rule.name}: ${v.from} -> ${v.to}`).sort();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const importing = (target: string) => `import { x } from '${target}';\nexport const y = x;\n`;
+const leaf = 'export const x = 1;\n';
 
 const graph = (edges: [string, string][]) => {
   const g = new Map<string, Set<string>>();
@@ -42,6 +73,55 @@ describe('the structure check', () => {
           ['checkin-requests', 'shell'],
         ]),
       ),
+    ).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a domain imports an endpoint',
+      'src/server/payroll/report.ts',
+      '../api/salary.js',
+      'src/server/api/salary.ts',
+      'server-domains-import-no-edge',
+    ],
+    [
+      'a domain imports the route table',
+      'src/server/notify/mailer.ts',
+      '../routes.js',
+      'src/server/routes.ts',
+      'server-domains-import-no-edge',
+    ],
+    [
+      'a domain imports the app',
+      'src/server/sheets/post.ts',
+      '../app.js',
+      'src/server/app.ts',
+      'server-domains-import-no-edge',
+    ],
+    [
+      'the state engine imports a subscriber',
+      'src/server/state/apply.ts',
+      '../sheets/webhook.js',
+      'src/server/sheets/webhook.ts',
+      'state-engine-imports-no-subscriber',
+    ],
+  ])('fails when %s', async (_what, from, specifier, to, rule) => {
+    expect(await violationsIn({ [from]: importing(specifier), [to]: leaf })).toEqual([
+      `${rule}: ${from} -> ${to}`,
+    ]);
+  });
+
+  it('passes endpoints and commands that call domains, and a state engine that imports the core', async () => {
+    expect(
+      await violationsIn({
+        'src/server/api/salary.ts': importing('../payroll/report.js'),
+        'src/server/cli/run.ts': importing('../app.js'),
+        'src/server/app.ts': importing('./routes.js'),
+        'src/server/routes.ts': importing('./api/salary.js'),
+        'src/server/payroll/report.ts': importing('../core/seams.js'),
+        'src/server/state/apply.ts': importing('../core/seams.js'),
+        'src/server/core/seams.ts': leaf,
+      }),
     ).toEqual([]);
   });
 });

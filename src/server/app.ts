@@ -9,7 +9,7 @@ import { DATABASE_UNAVAILABLE_ERROR, type Db, is_database_unavailable } from './
 import { lenientJsonParser } from './core/json-body.js';
 import { LOG_SERIALIZERS } from './core/log-redact.js';
 import { encode_json, HttpError, JSON_CONTENT_TYPE } from './core/respond.js';
-import { StateEvents } from './core/seams.js';
+import { SettingRules, StateEvents } from './core/seams.js';
 import { subscribe_pin_resets } from './core/sessions.js';
 import { subscribe_document_cleanup } from './documents/account-cleanup.js';
 import { nodemailerSubmit } from './notify/local-mail.js';
@@ -61,6 +61,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     log: app.log,
     localMail: deps.localMail ?? nodemailerSubmit(config),
     stateEvents: new StateEvents(app.log),
+    settingRules: new SettingRules(),
     onSessionClosed: [],
     onPayrollChange: [],
   };

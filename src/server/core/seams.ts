@@ -142,6 +142,29 @@ export interface SessionClosing {
   revision: number;
 }
 
+/** Why a setting's value is refused, or null when it may be stored. */
+export type SettingRule = (value: unknown) => string | null;
+
+/**
+ * The checks of settings that a domain owns, such as the spreadsheet's address. The state
+ * document can change any setting, and the engine that applies it holds each one it changes to
+ * the owner's rule, so that a PUT cannot store what the owner's own endpoint would refuse.
+ * Domains add their rules once, when the app is built; the engine never imports them.
+ */
+export class SettingRules {
+  private readonly rules = new Map<string, SettingRule>();
+
+  /** The rule of `key`, held by the domain that reads the setting. */
+  own(key: string, rule: SettingRule): void {
+    if (this.rules.has(key)) throw new Error(`the setting ${key} already has its rule`);
+    this.rules.set(key, rule);
+  }
+
+  refusal(key: string, value: unknown): string | null {
+    return this.rules.get(key)?.(value) ?? null;
+  }
+}
+
 /** A change to what payroll reads outside the state document (settings and payments). */
 export type PayrollChange =
   | { type: 'settings_saved'; user_ids: number[] }

@@ -10,13 +10,21 @@ import {
   trigger_google_sheets_full_sync,
 } from './google-sheets.js';
 import { employeeRegisterRow } from './messages.js';
-import { get_google_sheets_webhook_url } from './webhook.js';
+import {
+  get_google_sheets_webhook_url,
+  INVALID_WEBHOOK,
+  isWebhookAddress,
+  WEBHOOK_SETTING,
+} from './webhook.js';
 
 /** The register columns an account fills itself; a change elsewhere (a PIN, a position) leaves its row as it is. */
 const registerPart = (u: UserRow): string => JSON.stringify(employeeRegisterRow(u, null));
 const employeeOf = (u: UserRow) => ({ ...u, id: Number(u.id) });
 
 export function subscribe_sheet_pushes(ctx: AppContext): void {
+  // The endpoint that saves the address checks it; a state document PUT is held to the same rule.
+  ctx.settingRules.own(WEBHOOK_SETTING, (v) => (isWebhookAddress(String(v).trim()) ? null : INVALID_WEBHOOK));
+
   ctx.stateEvents.afterReply('spreadsheet push', async (change) => {
     for (const e of change.events) {
       if (e.type === 'check_in') await sync_attendance_to_google_sheet(ctx, e.user, e.attendance, 'in');

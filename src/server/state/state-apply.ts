@@ -366,6 +366,7 @@ export async function applyStateDocument(
           clock: at,
           checkInRules: rules,
           deletedSince,
+          settingRules: ctx.settingRules,
         });
         if (hasTakenIds(plan))
           throw new HttpError(409, ID_TAKEN_ERROR, 'ID_TAKEN', { taken: takenIdsOf(plan) });

@@ -2,7 +2,6 @@
 // "wide" or a switch stored as "yes" would otherwise be saved and break every check-in or
 // notification that reads it. Keys the system does not know are stored as sent.
 import { parseCoordinate } from '../../common/geofence.js';
-import { INVALID_WEBHOOK, isWebhookAddress, WEBHOOK_SETTING } from '../sheets/webhook.js';
 
 /** Longest text a text setting holds (addresses, URLs, tokens). */
 export const MAX_SETTING_TEXT = 2000;
@@ -61,6 +60,8 @@ const TEXT_KEYS = [
   'whatsapp_meta_template_check_out_language',
   'whatsapp_meta_template_test',
   'whatsapp_meta_template_test_language',
+  // The spreadsheet's address; what an address must be is the spreadsheet module's rule.
+  'google_sheets_webhook_url',
 ];
 
 const SWITCH_KEYS = [
@@ -76,11 +77,6 @@ const SWITCH_KEYS = [
 const RULES: ReadonlyMap<string, Rule> = new Map<string, Rule>([
   ...TEXT_KEYS.map((k) => [k, textRule(k)] as [string, Rule]),
   ...SWITCH_KEYS.map((k) => [k, switchRule(k)] as [string, Rule]),
-  // The spreadsheet endpoint checks the address it saves; a document PUT must not get round that.
-  [
-    WEBHOOK_SETTING,
-    (v) => textRule(WEBHOOK_SETTING)(v) ?? (isWebhookAddress((v as string).trim()) ? null : INVALID_WEBHOOK),
-  ],
   ['lat', coordinate(90, 'The hotel latitude must be a number between -90 and 90.')],
   ['lng', coordinate(180, 'The hotel longitude must be a number between -180 and 180.')],
   ['radius', numberIn(20, 1000, 'The geofence radius must be a number of metres between 20 and 1000.')],

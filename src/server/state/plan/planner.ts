@@ -18,6 +18,7 @@
 // New records take client ids. A new record on an id that another account's row already holds
 // (two phones saving in the same millisecond) is refused with the ids in `taken`, so that the
 // client numbers them again and resends, instead of the record being lost.
+import type { SettingRules } from '../../core/seams.js';
 import { isJpegDataUrl } from '../selfies.js';
 import {
   type AttendanceRow,
@@ -127,6 +128,8 @@ export interface PlanInput {
   checkInRules: CheckInRules;
   /** Records deleted since the sender's copy; a copy still holding them does not bring them back. */
   deletedSince: DeletedSince;
+  /** The rules of settings that other domains own (the spreadsheet's address). */
+  settingRules: SettingRules;
 }
 
 const empty = <Row>(): TableChanges<Row> => ({ inserts: [], updates: [], deletes: [] });

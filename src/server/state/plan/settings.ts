@@ -7,7 +7,7 @@ import type { PlanInput, Planner } from './planner.js';
 import { UNREADABLE } from './received.js';
 
 export function planSettings(p: Planner, input: PlanInput): void {
-  const { stored, received, revision } = input;
+  const { stored, received, revision, settingRules } = input;
   const plan = p.plan;
 
   // Settings, by key. Keys the document leaves out stay: other endpoints own some of them.
@@ -21,7 +21,7 @@ export function planSettings(p: Planner, input: PlanInput): void {
     // Only what changes is judged: a value stored before these rules may be sent back as it is.
     if (nestedDeeperThan(value, MAX_SETTING_DEPTH)) throw badRequest(UNREADABLE);
     if (hasLoneSurrogate(key) || someText(value, hasLoneSurrogate)) throw badRequest(LONE_SURROGATE_ERROR);
-    const refusal = settingRefusal(key, value);
+    const refusal = settingRefusal(key, value) ?? settingRules.refusal(key, value);
     if (refusal) throw badRequest(refusal);
     const json = JSON.stringify(value);
     if (!prior) plan.settings.inserts.push({ setting_key: key, setting_value: json, state_rev: revision });
