@@ -9,6 +9,9 @@ import { badRequest, json_response } from '../src/server/core/respond.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS, freshDb } from './helpers/db.js';
 
+/** Every route declares who may call it; these stand-ins are for anyone. */
+const PUBLIC = { config: { access: 'public' } } as const;
+
 for (const dialect of DIALECTS) {
   describe(`responses and audit (${dialect})`, () => {
     let t: TestApp;
@@ -16,7 +19,7 @@ for (const dialect of DIALECTS) {
 
     it('answers JSON with "/" and non-ASCII characters unescaped and no caching', async () => {
       t = await makeApp(dialect);
-      t.app.get('/api/echo.php', async (_req, reply) =>
+      t.app.get('/api/echo.php', PUBLIC, async (_req, reply) =>
         json_response(reply, { ok: true, path: 'uploads/a.jpg', amount: '₹ 500' }),
       );
       const res = await t.app.inject({ method: 'GET', url: '/api/echo.php' });
@@ -30,7 +33,7 @@ for (const dialect of DIALECTS) {
       const deep = () => {
         throw badRequest('Please enter your Employee ID', 'MISSING_ID');
       };
-      t.app.post('/api/deep.php', async () => deep());
+      t.app.post('/api/deep.php', PUBLIC, async () => deep());
       const res = await t.app.inject({ method: 'POST', url: '/api/deep.php' });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ error: 'Please enter your Employee ID', code: 'MISSING_ID' });
@@ -46,7 +49,7 @@ for (const dialect of DIALECTS) {
         release = r;
       });
       const done = vi.fn();
-      t.app.post('/api/slow.php', async (_req, reply) => {
+      t.app.post('/api/slow.php', PUBLIC, async (_req, reply) => {
         t.app.ctx.after.start('slow follow-up', async () => {
           await gate;
           done();
@@ -100,7 +103,7 @@ for (const dialect of DIALECTS) {
       const app = await buildApp(d.config, { db: d.db, localMail: async () => true, logStream });
       try {
         // A failing statement whose values hold a secret, as an insert of an account would.
-        app.get('/api/failing.php', async () => {
+        app.get('/api/failing.php', PUBLIC, async () => {
           await sql`SELECT ${'SECRET-IN-SQL'} AS v FROM no_such_table`.execute(d.db.k);
         });
         const token = 'a'.repeat(64);

@@ -2,9 +2,11 @@
 // listens, so tests drive it with inject() and main.ts decides where it serves.
 import cookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type AccessConfig, enforceAccess } from './core/access.js';
 import { AfterResponse } from './core/after-response.js';
 import type { Config } from './core/config.js';
 import type { AppContext, LocalMailSubmit } from './core/context.js';
+import { ContractRefusal, contractValidator, UNREADABLE_REQUEST } from './core/contract.js';
 import { DATABASE_UNAVAILABLE_ERROR, type Db, is_database_unavailable } from './core/db.js';
 import { lenientJsonParser } from './core/json-body.js';
 import { LOG_SERIALIZERS } from './core/log-redact.js';
@@ -28,10 +30,12 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
 }
 
-/** One registered route: its path pattern and the methods it answers. */
+/** One registered route: its path pattern, the methods it answers and who may call each. */
 export interface RouteEntry {
   url: string;
   methods: string[];
+  /** The access a method's route declares, undefined where it declares none. */
+  accessOf(method: string): AccessConfig | undefined;
 }
 
 declare module 'fastify' {
@@ -53,6 +57,8 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
     // itself, and let one address escape the sign-in limits by varying it.
     trustProxy: config.TRUST_PROXY ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 1024 * 1024,
+    // Every method a route serves is named with it, HEAD included.
+    exposeHeadRoutes: false,
   });
   const ctx: AppContext = {
     config,
@@ -68,11 +74,28 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   app.decorate('ctx', ctx);
   const routeTable: RouteEntry[] = [];
   app.decorate('routeTable', routeTable);
+  // The options of each route by path and method, read when the table is asked: a scope's own
+  // onRoute hook (the web pages') may declare a route's access after this hook has seen it.
+  const registered = new Map<string, Map<string, { config?: Partial<AccessConfig> }>>();
   app.addHook('onRoute', (r) => {
     const methods = (Array.isArray(r.method) ? r.method : [r.method]).map(String);
-    const known = routeTable.find((e) => e.url === r.url);
-    if (known) known.methods = [...new Set([...known.methods, ...methods])];
-    else routeTable.push({ url: r.url, methods });
+    let byMethod = registered.get(r.url);
+    if (!byMethod) {
+      const options = new Map<string, { config?: Partial<AccessConfig> }>();
+      byMethod = options;
+      registered.set(r.url, options);
+      routeTable.push({
+        url: r.url,
+        methods: [],
+        accessOf: (method) => {
+          const config = options.get(method)?.config;
+          return config?.access ? (config as AccessConfig) : undefined;
+        },
+      });
+    }
+    const known = routeTable.find((e) => e.url === r.url) as RouteEntry;
+    known.methods = [...new Set([...known.methods, ...methods])];
+    for (const m of methods) byMethod.set(m, r);
   });
   subscribe_state_mails(ctx);
   subscribe_pin_resets(ctx);
@@ -84,12 +107,17 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   await app.register(cookie);
   lenientJsonParser(app);
   registerSecurityHeaders(app);
+  app.setValidatorCompiler(contractValidator);
+  enforceAccess(app, ctx);
 
   app.setErrorHandler((err, req, reply) => {
     let status = 500;
     let body: Record<string, unknown> = { error: 'Something went wrong on the server. Please try again.' };
     if (err instanceof HttpError) {
       status = err.status;
+      body = err.body();
+    } else if (err instanceof ContractRefusal) {
+      status = err.statusCode;
       body = err.body();
     } else if (is_database_unavailable(err)) {
       status = 503;
@@ -101,7 +129,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
       (err as { statusCode: number }).statusCode < 500
     ) {
       status = (err as { statusCode: number }).statusCode;
-      body = { error: status === 413 ? 'The request is too large.' : 'The request could not be read.' };
+      body = { error: status === 413 ? 'The request is too large.' : UNREADABLE_REQUEST };
     } else {
       req.log.error({ err }, 'request failed');
     }

@@ -8,13 +8,13 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { APK_FILE_NAME, apkPath } from './core/android-package.js';
 import type { Config } from './core/config.js';
 import type { AppContext } from './core/context.js';
 import { is_public_https_url } from './notify/whatsapp-address.js';
 import { whatsapp_defaults } from './notify/whatsapp-settings.js';
 
 export const CLIENT_DIR = fileURLToPath(new URL('../../dist/client', import.meta.url));
-export const APK_FILE_NAME = 'vmh-attendance.apk';
 
 /** What the client needs to know about this deployment, without a build per deployment. */
 export function clientDeployment(config: Config) {
@@ -111,12 +111,12 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   });
 }
 
-export function apkPath(config: Config): string {
-  return path.join(config.DATA_DIR, APK_FILE_NAME);
-}
-
 export async function registerWeb(app: FastifyInstance, ctx: AppContext, clientDir = CLIENT_DIR) {
   await app.register(async (scope) => {
+    // The page, its assets and the package are for anyone: the sign-in happens on the page.
+    scope.addHook('onRoute', (r) => {
+      r.config = { ...r.config, access: 'public' };
+    });
     await scope.register(compress, { global: true, threshold: 1024 });
 
     // File names under assets/ carry their content hash, so a cached copy never goes stale.
@@ -156,24 +156,29 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext, clientD
         .header('Cache-Control', 'no-cache')
         .send(page.html);
     };
-    scope.get('/', (_req, reply) => sendPage(reply));
-    scope.get('/index.html', (_req, reply) => sendPage(reply));
+    const GET = ['GET', 'HEAD'] as ('GET' | 'HEAD')[];
+    scope.route({ method: GET, url: '/', handler: (_req, reply) => sendPage(reply) });
+    scope.route({ method: GET, url: '/index.html', handler: (_req, reply) => sendPage(reply) });
 
-    scope.get(`/${APK_FILE_NAME}`, async (_req, reply) => {
-      const file = apkPath(ctx.config);
-      let stat: fs.Stats;
-      try {
-        stat = await fs.promises.stat(file);
-        if (!stat.isFile()) throw new Error('not a file');
-      } catch {
-        return reply.callNotFound();
-      }
-      return reply
-        .header('Content-Type', 'application/vnd.android.package-archive')
-        .header('Content-Length', String(stat.size))
-        .header('Content-Disposition', 'attachment; filename="VMH-Attendance.apk"')
-        .header('Cache-Control', 'no-cache')
-        .send(fs.createReadStream(file));
+    scope.route({
+      method: GET,
+      url: `/${APK_FILE_NAME}`,
+      handler: async (_req, reply) => {
+        const file = apkPath(ctx.config);
+        let stat: fs.Stats;
+        try {
+          stat = await fs.promises.stat(file);
+          if (!stat.isFile()) throw new Error('not a file');
+        } catch {
+          return reply.callNotFound();
+        }
+        return reply
+          .header('Content-Type', 'application/vnd.android.package-archive')
+          .header('Content-Length', String(stat.size))
+          .header('Content-Disposition', 'attachment; filename="VMH-Attendance.apk"')
+          .header('Cache-Control', 'no-cache')
+          .send(fs.createReadStream(file));
+      },
     });
   });
 }

@@ -3,6 +3,8 @@
 // so a route added without a row here fails this test.
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RouteEntry } from '../../src/server/app.js';
+import { type AccessConfig, ADMIN_REQUIRED, JOB_FORBIDDEN } from '../../src/server/core/access.js';
 import { DIALECTS } from '../helpers/db.js';
 import { ACCESS_ROWS, type AccessRow, expectationFor } from './access-rows.js';
 import {
@@ -39,6 +41,63 @@ function bodyFor(row: AccessRow, method: string): Partial<InjectOptions> {
 }
 
 const isStream = (row: AccessRow) => row.route === '/api/location-stream.php';
+
+/** Whether a row's request brings credentials of its own besides its caller's. */
+function bringsCredentials(extra: Partial<InjectOptions>): boolean {
+  const headers = Object.keys((extra.headers ?? {}) as object).map((h) => h.toLowerCase());
+  const query = String(extra.url ?? '').split('?')[1] ?? '';
+  return (
+    headers.some((h) => ['authorization', 'x-auth-token', 'x-cron-secret', 'cookie'].includes(h)) ||
+    Object.keys((extra.cookies ?? {}) as object).length > 0 ||
+    /(?:^|&)(?:auth_token|key)=/.test(query)
+  );
+}
+
+/** The action a request names, where its route declares access by action. */
+function actionOf(config: AccessConfig, opts: InjectOptions): string {
+  if (config.actions?.from === 'query')
+    return new URLSearchParams(String(opts.url).split('?')[1] ?? '').get('action')?.trim() ?? '';
+  try {
+    const action = JSON.parse(String(opts.payload ?? '{}')).action;
+    return typeof action === 'string' ? action.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
+type Refusal = { status: number; error: string };
+const SIGN_IN: Refusal = { status: 401, error: 'Please sign in' };
+
+/** What the route's declared access answers this caller, before the endpoint looks at anything. */
+function refusalOf(
+  access: AccessConfig['access'],
+  caller: CallerName,
+  forbidden = ADMIN_REQUIRED,
+): Refusal | null {
+  const signedIn = caller === 'staff' || caller === 'other' || caller === 'admin';
+  const staff = caller === 'staff' || caller === 'other';
+  switch (access) {
+    case 'signed-in':
+      return signedIn ? null : SIGN_IN;
+    case 'admin':
+    case 'stream':
+      return !signedIn ? SIGN_IN : staff ? { status: 403, error: forbidden } : null;
+    case 'job':
+      return caller === 'job' ? null : { status: 403, error: JOB_FORBIDDEN };
+    case 'job-or-admin':
+      return caller === 'job' || caller === 'admin' ? null : { status: 403, error: JOB_FORBIDDEN };
+    default:
+      return null;
+  }
+}
+
+/** The refusal the declaration gives, by the route's access and then by the action's. */
+function declaredRefusal(config: AccessConfig, caller: CallerName, opts: InjectOptions): Refusal | null {
+  const first = refusalOf(config.access, caller);
+  if (first) return first;
+  const action = config.actions?.access[actionOf(config, opts)];
+  return action ? refusalOf(action, caller, config.actions?.forbidden) : null;
+}
 
 /** A stream's first answer over a real socket: inject would wait for a body that never ends. */
 async function streamAnswer(fx: Fixture, base: string, opts: InjectOptions): Promise<LightMyRequestResponse> {
@@ -82,6 +141,7 @@ for (const dialect of DIALECTS) {
   describe(`access matrix on ${dialect}`, () => {
     let fx: Fixture;
     let table: Map<string, string[]>;
+    let declared: Map<string, RouteEntry>;
     let base = '';
     const tally = new Tally();
     const ran = new Map<string, Set<string>>();
@@ -89,6 +149,7 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       fx = await makeFixture(dialect);
       table = new Map(fx.t.app.routeTable.map((r) => [r.url, r.methods]));
+      declared = new Map(fx.t.app.routeTable.map((r) => [r.url, r]));
       if (table.has('/api/location-stream.php')) base = await fx.t.app.listen({ port: 0, host: '127.0.0.1' });
     });
     afterAll(async () => {
@@ -115,6 +176,13 @@ for (const dialect of DIALECTS) {
           if (!rows.some((r) => rowMethods(r, table).includes(m))) missing.push(`${m} ${url}`);
       }
       expect(missing, 'routes or methods without an access rule').toEqual([]);
+    });
+
+    it('has for every route and method a declaration of who may call it', () => {
+      const undeclared = fx.t.app.routeTable.flatMap((r) =>
+        r.methods.filter((m) => !r.accessOf(m)).map((m) => `${m} ${r.url}`),
+      );
+      expect(undeclared, 'routes or methods that declare no access').toEqual([]);
     });
 
     it('names only routes that exist, apart from those being built', () => {
@@ -158,6 +226,19 @@ for (const dialect of DIALECTS) {
             tally.add(res.statusCode, want.documented5xx === true);
             const what = `${method} ${opts.url} as ${caller}`;
             checkAnswer(String(opts.url), method, res, what);
+            // Who may call it is read from the route's own declaration: whatever the row
+            // expects besides, a caller the declaration turns away gets exactly that refusal.
+            const config = declared.get(row.route)?.accessOf(method);
+            const refusal =
+              config && !bringsCredentials(extra) ? declaredRefusal(config, caller, opts) : null;
+            if (refusal) {
+              const body = method === 'HEAD' ? null : (res.json() as { error?: string });
+              if (res.statusCode !== refusal.status || (body && body.error !== refusal.error))
+                wrong.push(
+                  `${what}: its declared access refuses with ${refusal.status} "${refusal.error}", got ${res.statusCode} ${res.body.slice(0, 120)}`,
+                );
+              continue;
+            }
             const statuses = Array.isArray(want.status) ? want.status : [want.status];
             if (!statuses.includes(res.statusCode)) {
               wrong.push(

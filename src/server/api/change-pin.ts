@@ -1,11 +1,13 @@
 // POST /api/change-pin.php: a signed-in account replaces its own PIN. A wrong current PIN counts
 // as a failed sign-in of the account, so this cannot serve to guess the PIN either.
 import type { FastifyInstance } from 'fastify';
-import { current_user } from '../core/auth.js';
+import { type ChangePinAnswer, ChangePinBody } from '../../common/api/auth.js';
+import { routeOf } from '../../common/api/endpoints.js';
+import { callerOf } from '../core/access.js';
 import type { AppContext } from '../core/context.js';
-import { bodyObject, bodyText } from '../core/json-body.js';
 import { hash_pin, verify_pin } from '../core/pin.js';
-import { badRequest, json_response, methodNotAllowed } from '../core/respond.js';
+import { badRequest, json_response } from '../core/respond.js';
+import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
 import { renew_credentials } from '../core/sessions.js';
 import { begin_attempt, forgive_attempt, sign_in_limits } from '../core/throttle.js';
 
@@ -18,14 +20,15 @@ export function new_pin_problem(newpin: string, confirm: string): string | null 
   return null;
 }
 
+const URL_ = routeOf('changePin');
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.all('/api/change-pin.php', async (req, reply) => {
-    if (req.method !== 'POST') throw methodNotAllowed();
-    const user = await current_user(ctx, req, reply);
-    const body = bodyObject(req);
-    const current = bodyText(body, 'current');
-    const newpin = bodyText(body, 'newpin');
-    const problem = new_pin_problem(newpin, bodyText(body, 'confirm'));
+  const schema = { body: ChangePinBody };
+  contractRoutes(app).post(URL_, { config: { access: 'signed-in' }, schema }, async (req, reply) => {
+    const user = callerOf(req);
+    const current = req.body.current ?? '';
+    const newpin = req.body.newpin ?? '';
+    const problem = new_pin_problem(newpin, req.body.confirm ?? '');
     if (problem) throw badRequest(problem);
 
     const attempt = await begin_attempt(ctx.db, sign_in_limits(ctx.config, user.code.toUpperCase(), req.ip));
@@ -38,6 +41,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       pin_hash: await hash_pin(newpin),
       updated_at: ctx.db.now(),
     });
-    return json_response(reply, { ok: true, message: 'PIN changed successfully', token });
+    return json_response(reply, {
+      ok: true,
+      message: 'PIN changed successfully',
+      token,
+    } satisfies ChangePinAnswer);
   });
+  refuseOtherMethods(app, URL_, 'public');
 }

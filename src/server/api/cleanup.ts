@@ -5,16 +5,23 @@
 // host, because behind a reverse proxy on the same machine every request arrives from the loopback
 // address. The run deletes data for good, so it is refused unless the caller proves the secret.
 import type { FastifyInstance } from 'fastify';
+import { routeOf } from '../../common/api/endpoints.js';
+import type { CleanupAnswer } from '../../common/api/jobs.js';
 import { run_retention_cleanup } from '../attendance/retention.js';
 import type { AppContext } from '../core/context.js';
-import { cron_key_matches } from '../core/job-secret.js';
-import { forbidden, json_response } from '../core/respond.js';
+import { json_response } from '../core/respond.js';
+import { ANY_METHOD } from '../core/routing.js';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.all('/api/cleanup.php', async (req, reply) => {
-    if (!cron_key_matches(ctx.config, req)) throw forbidden('Forbidden');
-    const result = await run_retention_cleanup(ctx);
-    ctx.log.info(result, 'retention clean-up done');
-    return json_response(reply, { ok: true, attendance_deleted: result.attendance_deleted });
+  app.route({
+    method: ANY_METHOD(app),
+    url: routeOf('cleanup'),
+    config: { access: 'job' },
+    handler: async (_req, reply) => {
+      const result = await run_retention_cleanup(ctx);
+      ctx.log.info(result, 'retention clean-up done');
+      const answer: CleanupAnswer = { ok: true, attendance_deleted: result.attendance_deleted };
+      return json_response(reply, answer);
+    },
   });
 }

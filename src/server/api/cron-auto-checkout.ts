@@ -7,38 +7,33 @@
 // anyone. A scheduler on the host passes the secret like any other.
 //
 // After the closing it delivers up to 50 due WhatsApp messages, the closings' notices among them.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { routeOf } from '../../common/api/endpoints.js';
+import type { AutoCheckoutAnswer } from '../../common/api/jobs.js';
 import { run_system_auto_checkout } from '../attendance/auto-checkout.js';
 import { auto_checkout_summary } from '../attendance/duty-limit.js';
 import type { AppContext } from '../core/context.js';
-import { cron_key_matches } from '../core/job-secret.js';
-import { forbidden, json_response } from '../core/respond.js';
-import { session_user_id } from '../core/sessions.js';
+import { json_response } from '../core/respond.js';
+import { ANY_METHOD } from '../core/routing.js';
 import { drain_for_job } from '../notify/whatsapp-delivery.js';
 
-/** An administrator signed in with the session cookie; a token alone does not run the job. */
-async function isAdminSession(ctx: AppContext, req: FastifyRequest): Promise<boolean> {
-  const id = await session_user_id(ctx.db, req);
-  if (id === null) return false;
-  const row = await ctx.db.k
-    .selectFrom('users')
-    .select('role')
-    .where('id', '=', id)
-    .where('status', '=', 'active')
-    .executeTakeFirst();
-  return row?.role === 'admin';
-}
-
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.all('/api/cron-auto-checkout.php', async (req, reply) => {
-    if (!cron_key_matches(ctx.config, req) && !(await isAdminSession(ctx, req))) throw forbidden('Forbidden');
-    const closed = await run_system_auto_checkout(ctx);
-    const dispatched = await drain_for_job(ctx);
-    return json_response(reply, {
-      ok: true,
-      message: auto_checkout_summary(closed.length, dispatched),
-      closed_count: closed.length,
-      closed,
-    });
+  app.route({
+    method: ANY_METHOD(app),
+    url: routeOf('cronAutoCheckout'),
+    // The secret, or an administrator signed in with the session cookie (a token alone does not
+    // run the job).
+    config: { access: 'job-or-admin' },
+    handler: async (_req, reply) => {
+      const closed = await run_system_auto_checkout(ctx);
+      const dispatched = await drain_for_job(ctx);
+      const answer: AutoCheckoutAnswer = {
+        ok: true,
+        message: auto_checkout_summary(closed.length, dispatched),
+        closed_count: closed.length,
+        closed,
+      };
+      return json_response(reply, answer);
+    },
   });
 }

@@ -3,11 +3,21 @@
 import fs from 'node:fs';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { OkMessageAnswer } from '../../common/api/answers.js';
+import {
+  DocumentDeleteBody,
+  DocumentForm,
+  type DocumentList,
+  DocumentQuery,
+  type DocumentSaved,
+} from '../../common/api/documents.js';
+import { routeOf } from '../../common/api/endpoints.js';
+import { callerOf } from '../core/access.js';
 import { log_audit } from '../core/audit.js';
-import { require_admin } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { bodyObject, bodyText, positiveId } from '../core/json-body.js';
-import { badRequest, forbidden, json_response, methodNotAllowed, notFound } from '../core/respond.js';
+import { checkedPart } from '../core/contract.js';
+import { badRequest, forbidden, json_response, notFound } from '../core/respond.js';
+import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
 import { mask_doc_number } from '../documents/number.js';
 import { documentEntries, findDocument, removeFilesOfRemovedDocuments } from '../documents/records.js';
 import { SIDES, type Side, save_employee_document } from '../documents/save.js';
@@ -18,12 +28,10 @@ import {
   resolveStoredFile,
 } from '../documents/storage.js';
 
-const URL_ = '/api/employee-document.php';
-
-const first = (v: unknown): unknown => (Array.isArray(v) ? v[0] : v);
+const URL_ = routeOf('employeeDocument');
 
 interface UploadForm {
-  fields: Record<string, string>;
+  fields: Record<string, unknown>;
   files: Partial<Record<Side, IncomingFile>>;
 }
 
@@ -34,8 +42,7 @@ const UPLOAD_PARTIAL = 3;
 async function readForm(req: FastifyRequest): Promise<UploadForm> {
   const out: UploadForm = { fields: {}, files: {} };
   if (!req.isMultipart()) {
-    const body = bodyObject(req);
-    for (const k of Object.keys(body)) out.fields[k] = bodyText(body, k);
+    out.fields = (req.body ?? {}) as Record<string, unknown>;
     return out;
   }
   try {
@@ -77,122 +84,123 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       throwFileSizeLimit: false,
     });
 
-    scope.all(URL_, async (req, reply) => {
-      const admin = await require_admin(ctx, req, reply);
-      const query = (req.query ?? {}) as Record<string, unknown>;
-
-      if (req.method === 'GET') {
-        const id = positiveId(first(query.id));
-        const sideText = String(first(query.file) ?? '')
-          .trim()
-          .toLowerCase();
-        if (id !== null && (sideText === 'front' || sideText === 'back')) {
-          const doc = await findDocument(ctx.db, id);
-          if (!doc) throw notFound('Document record not found');
-          const stored = doc[`${sideText}_file_path`];
-          if (!stored) throw notFound(`No ${sideText} document uploaded`);
-          const r = await resolveStoredFile(DATA_DIR, stored);
-          if (!r.ok) {
-            if (r.reason === 'outside') throw forbidden('Unauthorized file path');
-            throw notFound('Document file not found on server');
-          }
-          const download = String(first(query.download) ?? '');
-          const disposition = query.download !== undefined && download !== '' && download !== '0';
-          const name = dispositionName(
-            doc[`${sideText}_original_name`] || stored.split('/').pop() || 'document',
-          );
-          return reply
-            .header('Content-Type', doc[`${sideText}_mime_type`] || 'application/octet-stream')
-            .header('Content-Length', String(r.size))
-            .header('X-Content-Type-Options', 'nosniff')
-            .header('Cache-Control', 'private, no-store, no-cache, must-revalidate')
-            .header('Pragma', 'no-cache')
-            .header('Content-Disposition', `${disposition ? 'attachment' : 'inline'}; filename="${name}"`)
-            .send(fs.createReadStream(r.file));
-        }
-        const userId = positiveId(first(query.user_id));
-        if (userId === null) throw badRequest('Missing document ID or user ID parameter');
-        return json_response(reply, {
-          ok: true,
-          documents: await documentEntries(ctx.db, DATA_DIR, SECRET_KEY, userId),
-        });
-      }
-
-      if (req.method === 'POST') {
-        const form = await readForm(req);
-        const userId = positiveId(form.fields.user_id);
-        if (userId === null) throw badRequest('Valid employee ID is required');
-        const employee = await employeeOf(userId);
-        if (!employee) throw notFound('Employee not found');
-        const documentType = (form.fields.document_type ?? '').trim();
-        const documentNumber = (form.fields.document_number ?? '').trim();
-        const docId = positiveId(form.fields.document_id);
-        const found = docId === null ? undefined : await findDocument(ctx.db, docId);
-        const existing = found && Number(found.user_id) === userId ? found : null;
-
-        const saved = await save_employee_document(ctx.db, DATA_DIR, SECRET_KEY, {
-          userId,
-          adminId: Number(admin.id),
-          existing,
-          documentType,
-          documentNumber,
-          files: form.files,
-        });
-        if (saved.leftFiles.length > 0)
-          ctx.log.warn({ paths: saved.leftFiles }, 'replaced document files not removed');
-        const masked = mask_doc_number(documentNumber);
-        await log_audit(
-          ctx.db,
-          ctx.log,
-          Number(admin.id),
-          saved.created ? 'upload_employee_document' : 'update_employee_document',
-          {
-            document_id: Number(saved.row.id),
-            user_id: userId,
-            employee: `${employee.name} (${employee.code})`,
-            document_type: saved.row.document_type,
-            document_number_masked: masked,
-          },
-        );
-        return json_response(reply, {
-          ok: true,
-          message: 'Document saved successfully',
-          document: {
-            id: Number(saved.row.id),
-            user_id: userId,
-            document_type: saved.row.document_type,
-            document_number: documentNumber,
-            document_number_masked: masked,
-            has_front: !!saved.row.front_file_path,
-            has_back: !!saved.row.back_file_path,
-            front_name: saved.row.front_original_name ?? '',
-            back_name: saved.row.back_original_name ?? '',
-          },
-        });
-      }
-
-      if (req.method === 'DELETE') {
-        const id = positiveId(first(query.id)) ?? positiveId(bodyObject(req).id);
-        if (id === null) throw badRequest('Document ID is required for deletion');
+    const api = contractRoutes(scope);
+    const config = { access: 'admin' } as const;
+    api.get(URL_, { config, schema: { querystring: DocumentQuery } }, async (req, reply) => {
+      const query = req.query;
+      const id = query.id ?? null;
+      const sideText = (query.file ?? '').trim().toLowerCase();
+      if (id !== null && (sideText === 'front' || sideText === 'back')) {
         const doc = await findDocument(ctx.db, id);
-        const employee = doc ? await employeeOf(Number(doc.user_id)) : undefined;
-        if (!doc || !employee) throw notFound('Document not found');
-        // The row goes first: should a file outlive it, nothing points at it any more, while a
-        // row whose files went first would list a document that can no longer be opened.
-        await ctx.db.k.deleteFrom('employee_documents').where('id', '=', id).execute();
-        const paths = SIDES.map((s) => doc[`${s}_file_path`]).filter((p): p is string => !!p);
-        await removeFilesOfRemovedDocuments(DATA_DIR, paths, ctx.log);
-        await log_audit(ctx.db, ctx.log, Number(admin.id), 'delete_employee_document', {
-          document_id: id,
-          user_id: Number(doc.user_id),
-          employee: `${employee.name} (${employee.code})`,
-          document_type: doc.document_type,
-          document_number_masked: doc.document_number_masked ?? '',
-        });
-        return json_response(reply, { ok: true, message: 'Document deleted successfully' });
+        if (!doc) throw notFound('Document record not found');
+        const stored = doc[`${sideText}_file_path`];
+        if (!stored) throw notFound(`No ${sideText} document uploaded`);
+        const r = await resolveStoredFile(DATA_DIR, stored);
+        if (!r.ok) {
+          if (r.reason === 'outside') throw forbidden('Unauthorized file path');
+          throw notFound('Document file not found on server');
+        }
+        const download = query.download;
+        const disposition = download !== undefined && download !== '' && download !== '0';
+        const name = dispositionName(
+          doc[`${sideText}_original_name`] || stored.split('/').pop() || 'document',
+        );
+        return reply
+          .header('Content-Type', doc[`${sideText}_mime_type`] || 'application/octet-stream')
+          .header('Content-Length', String(r.size))
+          .header('X-Content-Type-Options', 'nosniff')
+          .header('Cache-Control', 'private, no-store, no-cache, must-revalidate')
+          .header('Pragma', 'no-cache')
+          .header('Content-Disposition', `${disposition ? 'attachment' : 'inline'}; filename="${name}"`)
+          .send(fs.createReadStream(r.file));
       }
-
-      throw methodNotAllowed();
+      const userId = query.user_id ?? null;
+      if (userId === null) throw badRequest('Missing document ID or user ID parameter');
+      const answer: DocumentList = {
+        ok: true,
+        documents: await documentEntries(ctx.db, DATA_DIR, SECRET_KEY, userId),
+      };
+      return json_response(reply, answer);
     });
+
+    api.post(URL_, { config }, async (req, reply) => {
+      const admin = callerOf(req);
+      const form = await readForm(req);
+      const fields = checkedPart(DocumentForm, form.fields);
+      const userId = fields.user_id;
+      const employee = await employeeOf(userId);
+      if (!employee) throw notFound('Employee not found');
+      const documentType = (fields.document_type ?? '').trim();
+      const documentNumber = (fields.document_number ?? '').trim();
+      const docId = fields.document_id ?? null;
+      const found = docId === null ? undefined : await findDocument(ctx.db, docId);
+      const existing = found && Number(found.user_id) === userId ? found : null;
+
+      const saved = await save_employee_document(ctx.db, DATA_DIR, SECRET_KEY, {
+        userId,
+        adminId: Number(admin.id),
+        existing,
+        documentType,
+        documentNumber,
+        files: form.files,
+      });
+      if (saved.leftFiles.length > 0)
+        ctx.log.warn({ paths: saved.leftFiles }, 'replaced document files not removed');
+      const masked = mask_doc_number(documentNumber);
+      await log_audit(
+        ctx.db,
+        ctx.log,
+        Number(admin.id),
+        saved.created ? 'upload_employee_document' : 'update_employee_document',
+        {
+          document_id: Number(saved.row.id),
+          user_id: userId,
+          employee: `${employee.name} (${employee.code})`,
+          document_type: saved.row.document_type,
+          document_number_masked: masked,
+        },
+      );
+      const answer: DocumentSaved = {
+        ok: true,
+        message: 'Document saved successfully',
+        document: {
+          id: Number(saved.row.id),
+          user_id: userId,
+          document_type: saved.row.document_type,
+          document_number: documentNumber,
+          document_number_masked: masked,
+          has_front: !!saved.row.front_file_path,
+          has_back: !!saved.row.back_file_path,
+          front_name: saved.row.front_original_name ?? '',
+          back_name: saved.row.back_original_name ?? '',
+        },
+      };
+      return json_response(reply, answer);
+    });
+
+    const deleteSchema = { querystring: DocumentQuery, body: DocumentDeleteBody };
+    api.delete(URL_, { config, schema: deleteSchema }, async (req, reply) => {
+      const admin = callerOf(req);
+      const id = req.query.id ?? req.body.id ?? null;
+      if (id === null) throw badRequest('Document ID is required for deletion');
+      const doc = await findDocument(ctx.db, id);
+      const employee = doc ? await employeeOf(Number(doc.user_id)) : undefined;
+      if (!doc || !employee) throw notFound('Document not found');
+      // The row goes first: should a file outlive it, nothing points at it any more, while a
+      // row whose files went first would list a document that can no longer be opened.
+      await ctx.db.k.deleteFrom('employee_documents').where('id', '=', id).execute();
+      const paths = SIDES.map((s) => doc[`${s}_file_path`]).filter((p): p is string => !!p);
+      await removeFilesOfRemovedDocuments(DATA_DIR, paths, ctx.log);
+      await log_audit(ctx.db, ctx.log, Number(admin.id), 'delete_employee_document', {
+        document_id: id,
+        user_id: Number(doc.user_id),
+        employee: `${employee.name} (${employee.code})`,
+        document_type: doc.document_type,
+        document_number_masked: doc.document_number_masked ?? '',
+      });
+      const answer: OkMessageAnswer = { ok: true, message: 'Document deleted successfully' };
+      return json_response(reply, answer);
+    });
+    refuseOtherMethods(scope, URL_, 'admin');
   });
 }

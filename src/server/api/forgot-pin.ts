@@ -3,10 +3,12 @@
 // someone who merely knows an employee code cannot lock that employee out.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { FORGOT_PIN_ASKS, type ForgotPinAnswer, ForgotPinBody } from '../../common/api/auth.js';
+import { routeOf } from '../../common/api/endpoints.js';
 import type { AppContext } from '../core/context.js';
-import { bodyObject, bodyText } from '../core/json-body.js';
 import { hash_pin } from '../core/pin.js';
-import { badRequest, HttpError, json_response, methodNotAllowed, notFound } from '../core/respond.js';
+import { badRequest, HttpError, json_response, notFound } from '../core/respond.js';
+import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
 import { begin_attempt, pin_reset_limits } from '../core/throttle.js';
 import { is_valid_email } from '../notify/mailer.js';
 import { send_pin_reset_email } from '../notify/pin-reset-mail.js';
@@ -22,13 +24,15 @@ export function mask_email(email: string): string {
   return `${chars[0]}${stars}${chars.length > 1 ? chars[chars.length - 1] : ''}${domain}`;
 }
 
+const URL_ = routeOf('forgotPin');
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.all('/api/forgot-pin.php', async (req, reply) => {
-    if (req.method !== 'POST') throw methodNotAllowed();
-    const body = bodyObject(req);
+  const schema = { body: ForgotPinBody };
+  contractRoutes(app).post(URL_, { config: { access: 'public' }, schema }, async (req, reply) => {
+    const body = req.body;
     const identifier =
-      ['identifier', 'code', 'email'].map((k) => bodyText(body, k).trim()).find(Boolean) ?? '';
-    if (!identifier) throw badRequest('Please enter your Employee ID or registered Email address');
+      [body.identifier, body.code, body.email].map((v) => (v ?? '').trim()).find(Boolean) ?? '';
+    if (!identifier) throw badRequest(FORGOT_PIN_ASKS);
 
     await begin_attempt(ctx.db, pin_reset_limits(ctx.config, null, req.ip));
     const wanted = identifier.toLowerCase();
@@ -74,10 +78,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       .set({ pin_hash: pinHash, updated_at: ctx.db.now() })
       .where('id', '=', Number(user.id))
       .execute();
-    return json_response(reply, {
+    const answer: ForgotPinAnswer = {
       ok: true,
       message: `A temporary 4-digit PIN has been emailed to ${masked}. Please check your inbox and use it to sign in.`,
       service: sent.service ?? 'email',
-    });
+    };
+    return json_response(reply, answer);
   });
+  refuseOtherMethods(app, URL_, 'public');
 }

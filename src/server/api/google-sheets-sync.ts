@@ -1,10 +1,11 @@
 // api/google-sheets-sync.php: administrators see the spreadsheet link with a fresh snapshot,
 // save the receiver's web-app address, and run a full sync by hand.
 import type { FastifyInstance } from 'fastify';
-import { require_admin } from '../core/auth.js';
+import { routeOf } from '../../common/api/endpoints.js';
+import { SheetsBody, type SheetsOverview } from '../../common/api/sheets.js';
 import type { AppContext } from '../core/context.js';
-import { bodyObject } from '../core/json-body.js';
-import { badRequest, HttpError, json_response, methodNotAllowed } from '../core/respond.js';
+import { badRequest, HttpError, json_response } from '../core/respond.js';
+import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
 import { generate_google_sheets_full_payload } from '../sheets/google-sheets.js';
 import { post_to_google_sheet } from '../sheets/post.js';
 import { build_full_sync_snapshot } from '../sheets/snapshot.js';
@@ -16,37 +17,40 @@ import {
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
+const URL_ = routeOf('googleSheetsSync');
+
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (scope) => {
     scope.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     });
 
-    scope.all('/api/google-sheets-sync.php', async (req, reply) => {
-      await require_admin(ctx, req, reply);
-      if (req.method === 'GET') {
-        const snapshot = await build_full_sync_snapshot(ctx);
-        const webhook = await get_google_sheets_webhook_url(ctx);
-        const id = ctx.config.GOOGLE_SPREADSHEET_ID;
-        return json_response(reply, {
-          ok: true,
-          spreadsheet_id: id,
-          spreadsheet_url: `https://docs.google.com/spreadsheets/d/${encodeURIComponent(id)}/edit`,
-          webhook_url: webhook,
-          is_configured: webhook !== '',
-          stats: {
-            employees: snapshot.employees.length,
-            attendance: snapshot.attendance.length,
-            leaves: snapshot.leaves.length,
-            payroll: snapshot.payroll.length,
-          },
-          snapshot,
-        });
-      }
-      if (req.method !== 'POST') throw methodNotAllowed();
+    const api = contractRoutes(scope);
+    const config = { access: 'admin' } as const;
+    api.get(URL_, { config }, async (_req, reply) => {
+      const snapshot = await build_full_sync_snapshot(ctx);
+      const webhook = await get_google_sheets_webhook_url(ctx);
+      const id = ctx.config.GOOGLE_SPREADSHEET_ID;
+      const answer: SheetsOverview = {
+        ok: true,
+        spreadsheet_id: id,
+        spreadsheet_url: `https://docs.google.com/spreadsheets/d/${encodeURIComponent(id)}/edit`,
+        webhook_url: webhook,
+        is_configured: webhook !== '',
+        stats: {
+          employees: snapshot.employees.length,
+          attendance: snapshot.attendance.length,
+          leaves: snapshot.leaves.length,
+          payroll: snapshot.payroll.length,
+        },
+        snapshot,
+      };
+      return json_response(reply, answer);
+    });
 
-      const body = bodyObject(req);
-      const action = typeof body.action === 'string' && body.action !== '' ? body.action : 'full_sync';
+    api.post(URL_, { config, schema: { body: SheetsBody } }, async (req, reply) => {
+      const body = req.body;
+      const action = body.action ?? 'full_sync';
       if (action === 'save_webhook') {
         const address = checkedWebhookAddress(body.webhook_url);
         await save_webhook_address(ctx, address);
@@ -71,5 +75,6 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         result: result.response,
       });
     });
+    refuseOtherMethods(scope, URL_, 'admin');
   });
 }

@@ -1,25 +1,29 @@
 // api/payroll-employee-details.php: one employee's day-by-day salary account for a range.
 // Staff may ask only for themselves; the duty-limit closing runs first, as for the report.
 import type { FastifyInstance } from 'fastify';
+import { routeOf } from '../../common/api/endpoints.js';
+import { PayrollDetailsQuery } from '../../common/api/payroll.js';
 import { hotelDate } from '../../common/hotel-time.js';
+import { isAdmin } from '../../common/roles.js';
 import { run_system_auto_checkout } from '../attendance/auto-checkout.js';
-import { current_user } from '../core/auth.js';
+import { callerOf } from '../core/access.js';
 import type { AppContext } from '../core/context.js';
-import { positiveId } from '../core/json-body.js';
-import { queryText } from '../core/query.js';
-import { badRequest, forbidden, json_response, methodNotAllowed, notFound } from '../core/respond.js';
+import { badRequest, forbidden, json_response, notFound } from '../core/respond.js';
+import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
 import { computeDetails } from '../payroll/details.js';
 import { load_details } from '../payroll/load.js';
 import { customRange } from '../payroll/period.js';
 
+const URL_ = routeOf('payrollEmployeeDetails');
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.all('/api/payroll-employee-details.php', async (req, reply) => {
-    const user = await current_user(ctx, req, reply);
-    if (req.method !== 'GET') throw methodNotAllowed();
+  const schema = { querystring: PayrollDetailsQuery };
+  contractRoutes(app).get(URL_, { config: { access: 'signed-in' }, schema }, async (req, reply) => {
+    const user = callerOf(req);
     await run_system_auto_checkout(ctx);
 
-    const is_admin = user.role === 'admin';
-    const asked = positiveId(queryText(req, 'user_id'));
+    const is_admin = isAdmin(user);
+    const asked = req.query.user_id ?? null;
     let userId: number;
     if (is_admin) {
       if (asked === null) throw badRequest('Employee ID is required');
@@ -32,7 +36,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     }
     const now = new Date();
     const today = hotelDate(now, ctx.config.APP_TIMEZONE);
-    const range = customRange(queryText(req, 'from'), queryText(req, 'to'), today);
+    const range = customRange(req.query.from ?? '', req.query.to ?? '', today);
     const data = await load_details(ctx.db, userId, range);
     if (!data) throw notFound('Employee not found');
     return json_response(
@@ -40,4 +44,5 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       computeDetails({ ...data, range, is_admin, clock: { now, today, timeZone: ctx.config.APP_TIMEZONE } }),
     );
   });
+  refuseOtherMethods(app, URL_, 'signed-in');
 }

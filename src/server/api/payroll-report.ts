@@ -3,13 +3,15 @@
 // the query asks for. Sessions past the duty limit are closed first, so no time past the
 // limit is ever shown as running.
 import type { FastifyInstance } from 'fastify';
+import { routeOf } from '../../common/api/endpoints.js';
+import { type PayrollReport, PayrollReportQuery } from '../../common/api/payroll.js';
 import { hotelDate } from '../../common/hotel-time.js';
+import { isAdmin } from '../../common/roles.js';
 import { run_system_auto_checkout } from '../attendance/auto-checkout.js';
-import { current_user } from '../core/auth.js';
+import { callerOf } from '../core/access.js';
 import type { AppContext } from '../core/context.js';
-import { positiveId } from '../core/json-body.js';
-import { queryText } from '../core/query.js';
-import { json_response, methodNotAllowed } from '../core/respond.js';
+import { json_response } from '../core/respond.js';
+import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
 import { type EmployeeFilter, load_report } from '../payroll/load.js';
 import { resolvePeriod } from '../payroll/period.js';
 import { computeReport } from '../payroll/report.js';
@@ -20,40 +22,38 @@ function choice(value: string, all: string): string {
   return v === all ? '' : v;
 }
 
+const URL_ = routeOf('payrollReport');
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.all('/api/payroll-report.php', async (req, reply) => {
-    const user = await current_user(ctx, req, reply);
-    if (req.method !== 'GET') throw methodNotAllowed();
+  const schema = { querystring: PayrollReportQuery };
+  contractRoutes(app).get(URL_, { config: { access: 'signed-in' }, schema }, async (req, reply) => {
+    const user = callerOf(req);
+    const q = req.query;
     await run_system_auto_checkout(ctx);
 
     const now = new Date();
     const today = hotelDate(now, ctx.config.APP_TIMEZONE);
     const period = resolvePeriod(
-      {
-        period: queryText(req, 'period'),
-        month: queryText(req, 'month'),
-        from: queryText(req, 'from'),
-        to: queryText(req, 'to'),
-      },
+      { period: q.period ?? '', month: q.month ?? '', from: q.from ?? '', to: q.to ?? '' },
       today,
     );
-    const is_admin = user.role === 'admin';
-    const type = queryText(req, 'salary_type').trim().toLowerCase();
+    const is_admin = isAdmin(user);
+    const type = (q.salary_type ?? '').trim().toLowerCase();
     const filter: EmployeeFilter = is_admin
       ? {
-          user_id: positiveId(queryText(req, 'user_id')),
-          department: choice(queryText(req, 'department'), 'All Departments'),
-          shift: choice(queryText(req, 'shift'), 'All Shifts'),
+          user_id: q.user_id ?? null,
+          department: choice(q.department ?? '', 'All Departments'),
+          shift: choice(q.shift ?? '', 'All Shifts'),
           salary_type: type === 'monthly' || type === 'hourly' ? type : null,
         }
-      : { user_id: Number(user.id) };
+      : { user_id: user.id };
     const data = await load_report(ctx.db, period, filter);
     const { summary, rows } = computeReport({
       period,
       ...data,
       clock: { now, today, timeZone: ctx.config.APP_TIMEZONE },
     });
-    return json_response(reply, {
+    const answer: PayrollReport = {
       ok: true,
       is_admin,
       period: period.period,
@@ -62,6 +62,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       period_days: period.days,
       summary,
       rows,
-    });
+    };
+    return json_response(reply, answer);
   });
+  refuseOtherMethods(app, URL_, 'signed-in');
 }

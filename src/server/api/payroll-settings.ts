@@ -2,12 +2,19 @@
 // employee editor posts JSON; plain form posts are read too, for pages that submit a form.
 //
 // A save is handed to the payroll-change subscribers (the spreadsheet push) before the answer.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { routeOf } from '../../common/api/endpoints.js';
+import {
+  PayrollSettingsBody,
+  PayrollSettingsQuery,
+  type PayrollSettingsSaved,
+} from '../../common/api/payroll.js';
+import { callerOf } from '../core/access.js';
 import { log_audit } from '../core/audit.js';
-import { require_admin } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { acceptFormBodies, bodyObject, positiveId } from '../core/json-body.js';
-import { badRequest, json_response, methodNotAllowed, notFound } from '../core/respond.js';
+import { acceptFormBodies } from '../core/json-body.js';
+import { badRequest, json_response, notFound } from '../core/respond.js';
+import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
 import { publish_to } from '../core/seams.js';
 import { documentEntries } from '../documents/records.js';
 import {
@@ -18,40 +25,37 @@ import {
   save_payroll_settings,
 } from '../payroll/settings.js';
 
-function queryUserId(req: FastifyRequest): number | null {
-  const v = (req.query as Record<string, unknown> | undefined)?.user_id;
-  return positiveId(Array.isArray(v) ? v[0] : v);
-}
+const URL_ = routeOf('payrollSettings');
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Its own scope, so the form reader applies to this endpoint only.
   await app.register(async (scope) => {
     acceptFormBodies(scope);
 
-    scope.all('/api/payroll-settings.php', async (req, reply) => {
-      const admin = await require_admin(ctx, req, reply);
-      if (req.method === 'GET') {
-        const userId = queryUserId(req);
-        if (userId === null) {
-          return json_response(reply, {
-            ok: true,
-            payroll_settings: await read_all_payroll_settings(ctx.db),
-          });
-        }
+    const api = contractRoutes(scope);
+    const config = { access: 'admin' } as const;
+    api.get(URL_, { config, schema: { querystring: PayrollSettingsQuery } }, async (req, reply) => {
+      const userId = req.query.user_id ?? null;
+      if (userId === null) {
         return json_response(reply, {
           ok: true,
-          settings: await read_payroll_settings(ctx.db, userId),
-          documents: await documentEntries(ctx.db, ctx.config.DATA_DIR, ctx.config.SECRET_KEY, userId, {
-            front: 'Front document',
-            back: 'Back document',
-          }),
+          payroll_settings: await read_all_payroll_settings(ctx.db),
         });
       }
-      if (req.method !== 'POST') throw methodNotAllowed();
+      return json_response(reply, {
+        ok: true,
+        settings: await read_payroll_settings(ctx.db, userId),
+        documents: await documentEntries(ctx.db, ctx.config.DATA_DIR, ctx.config.SECRET_KEY, userId, {
+          front: 'Front document',
+          back: 'Back document',
+        }),
+      });
+    });
 
-      const body = bodyObject(req);
-      const userId = positiveId(body.user_id);
-      if (userId === null) throw badRequest('Valid employee ID is required');
+    api.post(URL_, { config, schema: { body: PayrollSettingsBody } }, async (req, reply) => {
+      const admin = callerOf(req);
+      const body = req.body;
+      const userId = body.user_id;
       const employee = await ctx.db.k
         .selectFrom('users')
         .select(['id', 'name', 'code'])
@@ -81,11 +85,13 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         ctx.log,
         'payroll settings',
       );
-      return json_response(reply, {
+      const answer: PayrollSettingsSaved = {
         ok: true,
         message: 'Salary and working hours settings saved successfully',
         settings,
-      });
+      };
+      return json_response(reply, answer);
     });
+    refuseOtherMethods(scope, URL_, 'admin');
   });
 }

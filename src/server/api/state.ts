@@ -26,16 +26,14 @@
 // and a staff member's body is limited to what its own document with two selfies can take.
 import { pipeline, Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ADMIN_SIGN_IN_REQUIRED, current_user, type UserRow } from '../core/auth.js';
+import { routeOf } from '../../common/api/endpoints.js';
+import { StateActionBody, StateQuery, type StateSaved } from '../../common/api/state.js';
+import { isAdmin } from '../../common/roles.js';
+import { callerOf } from '../core/access.js';
+import { ADMIN_SIGN_IN_REQUIRED, type UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { bodyObject } from '../core/json-body.js';
-import {
-  badRequest,
-  HttpError,
-  JSON_CONTENT_TYPE,
-  json_response,
-  methodNotAllowed,
-} from '../core/respond.js';
+import { badRequest, HttpError, JSON_CONTENT_TYPE, json_response } from '../core/respond.js';
+import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
 import { read_state_revision } from '../core/state-revision.js';
 import { isDeltaBody } from '../state/plan/received.js';
 import {
@@ -56,7 +54,7 @@ import { AdminDocument } from '../state/state-incremental.js';
 import { recordId } from '../state/state-mapping.js';
 import { readStateDocument } from '../state/state-serve.js';
 
-const STATE_URL = '/api/state.php';
+const STATE_URL = routeOf('state');
 /** A whole document of a busy hotel runs to several megabytes; only this route takes that much. */
 export const STATE_BODY_LIMIT = 32 * 1024 * 1024;
 /** A staff document holds one account's records; two selfies of at most 2 MB fit well within. */
@@ -75,15 +73,7 @@ function byteLimit(limit: number): Transform {
   });
 }
 
-/** Who each request on this route is; set before its body is read. */
-const callers = new WeakMap<FastifyRequest, UserRow>();
-const callerOf = (req: FastifyRequest): UserRow => {
-  const user = callers.get(req);
-  if (!user) throw new Error('state route without its onRequest identification');
-  return user;
-};
-
-const viewerOf = (user: UserRow): 'admin' | number => (user.role === 'admin' ? 'admin' : Number(user.id));
+const viewerOf = (user: UserRow): 'admin' | number => (isAdmin(user) ? 'admin' : user.id);
 
 const revisionOf = (v: unknown): number | null => {
   const text = String((Array.isArray(v) ? v[0] : v) ?? '').trim();
@@ -91,10 +81,6 @@ const revisionOf = (v: unknown): number | null => {
 };
 
 const revisionHeader = (req: FastifyRequest) => revisionOf(req.headers['x-state-revision']);
-
-/** `?since=REV`: the revision of the copy the client holds, for a delta read. */
-const sinceQuery = (req: FastifyRequest) =>
-  revisionOf((req.query as Record<string, unknown> | undefined)?.since);
 
 async function sendDocument(
   req: FastifyRequest,
@@ -117,49 +103,57 @@ async function sendDocument(
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const adminDocument = new AdminDocument(ctx.db);
-  const onRequest = async (req: FastifyRequest, reply: FastifyReply) => {
-    callers.set(req, await current_user(ctx, req, reply));
-  };
+  const api = contractRoutes(app);
+  // The caller is known before any byte of a body is read (the access hook runs on the request).
+  const config = { access: 'signed-in' } as const;
   const preParsing = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
-    if (callerOf(req).role === 'admin') return payload;
+    if (isAdmin(callerOf(req))) return payload;
     if (Number(req.headers['content-length']) > STAFF_STATE_BODY_LIMIT) throw tooLarge();
     const limited = byteLimit(STAFF_STATE_BODY_LIMIT);
     pipeline(payload, limited, () => {});
     return limited;
   };
 
-  app.get(STATE_URL, { onRequest }, async (req, reply) => {
-    const user = callerOf(req);
-    const viewer = viewerOf(user);
-    const revision = await read_state_revision(ctx.db.k);
-    const etag = documentEtag(revision, viewer);
-    if (etagMatches(req.headers['if-none-match'], etag)) {
-      return reply
-        .code(304)
-        .header('Cache-Control', 'no-store')
-        .header('ETag', etag)
-        .header('X-State-Revision', String(revision))
-        .send();
-    }
-    if (viewer === 'admin') {
-      // A copy read before the caller's own account last changed may be the one it was served as
-      // a staff member (made an administrator while signed in): only the whole document fills it.
-      const since = sinceQuery(req);
-      const delta =
-        since === null || Number(user.state_rev) > since ? null : await adminDocument.delta(since, revision);
-      if (delta) return sendDocument(req, reply, delta);
-      return sendDocument(req, reply, await adminDocument.document(revision));
-    }
-    // A staff document is small and built per request; a delta read of one answers it whole.
-    const served = await readStateDocument(ctx.db, user);
-    return sendDocument(req, reply, {
-      revision: served.revision,
-      etag: documentEtag(served.revision, viewer),
-      body: Buffer.from(JSON.stringify(served.document)),
-    });
+  api.route({
+    method: ['GET', 'HEAD'],
+    url: STATE_URL,
+    config,
+    schema: { querystring: StateQuery },
+    handler: async (req, reply) => {
+      const user = callerOf(req);
+      const viewer = viewerOf(user);
+      const revision = await read_state_revision(ctx.db.k);
+      const etag = documentEtag(revision, viewer);
+      if (etagMatches(req.headers['if-none-match'], etag)) {
+        return reply
+          .code(304)
+          .header('Cache-Control', 'no-store')
+          .header('ETag', etag)
+          .header('X-State-Revision', String(revision))
+          .send();
+      }
+      if (viewer === 'admin') {
+        // A copy read before the caller's own account last changed may be the one it was served as
+        // a staff member (made an administrator while signed in): only the whole document fills it.
+        const since = revisionOf(req.query.since);
+        const delta =
+          since === null || Number(user.state_rev) > since
+            ? null
+            : await adminDocument.delta(since, revision);
+        if (delta) return sendDocument(req, reply, delta);
+        return sendDocument(req, reply, await adminDocument.document(revision));
+      }
+      // A staff document is small and built per request; a delta read of one answers it whole.
+      const served = await readStateDocument(ctx.db, user);
+      return sendDocument(req, reply, {
+        revision: served.revision,
+        etag: documentEtag(served.revision, viewer),
+        body: Buffer.from(JSON.stringify(served.document)),
+      });
+    },
   });
 
-  app.put(STATE_URL, { bodyLimit: STATE_BODY_LIMIT, onRequest, preParsing }, async (req, reply) => {
+  app.put(STATE_URL, { bodyLimit: STATE_BODY_LIMIT, config, preParsing }, async (req, reply) => {
     const user = callerOf(req);
     // A body nested deeper than any client's form never gets here: the JSON reader refuses it.
     if (req.bodyInvalid || !req.body || typeof req.body !== 'object' || Array.isArray(req.body))
@@ -167,7 +161,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     // An administrator's whole document is applied as the delta it amounts to, so that a
     // one-record change costs about one record here too; the rules are the same either way.
     const body =
-      user.role === 'admin' && !isDeltaBody(req.body)
+      isAdmin(user) && !isDeltaBody(req.body)
         ? ((await adminDocument.asDelta(req.body)) ?? req.body)
         : req.body;
     const result = await applyStateDocument(ctx, user, body, revisionHeader(req));
@@ -178,14 +172,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     reply
       .header('X-State-Revision', String(result.copyRevision))
       .header('ETag', documentEtag(result.revision, viewerOf(user)));
-    return json_response(reply, { ok: true, revision: result.revision });
+    return json_response(reply, { ok: true, revision: result.revision } satisfies StateSaved);
   });
 
-  app.post(STATE_URL, { onRequest }, async (req, reply) => {
-    const user = callerOf(req);
+  // Every refusal of the actions says `ok: false`, the access refusal too.
+  const actionConfig = { access: 'admin', forbiddenExtra: { ok: false } } as const;
+  api.post(STATE_URL, { config: actionConfig, schema: { body: StateActionBody } }, async (req, reply) => {
     const refuse = (error: string, status = 400) => json_response(reply, { ok: false, error }, status);
-    if (user.role !== 'admin') return refuse('Administrator access required', 403);
-    const body = bodyObject(req);
+    const body = req.body;
     const value = body.value === 1 || body.value === '1' || body.value === true ? 1 : 0;
     const validValue = [0, 1, '0', '1', true, false].includes(body.value as never);
 
@@ -217,16 +211,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     }
   });
 
-  // Like every method, these need a signed-in caller first (401), then are not served (405).
-  app.route({
-    method: ['DELETE', 'PATCH'],
-    url: STATE_URL,
-    onRequest,
-    handler: async () => {
-      throw methodNotAllowed();
-    },
-  });
-  app.options(STATE_URL, async (_req, reply) =>
+  app.options(STATE_URL, { config: { access: 'public' } }, async (_req, reply) =>
     reply.code(204).header('Allow', 'GET, PUT, POST').header('Cache-Control', 'no-store').send(),
   );
+  // Like every method, the others need a signed-in caller first (401), then are not served (405).
+  refuseOtherMethods(app, STATE_URL, 'signed-in');
 }

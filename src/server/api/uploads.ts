@@ -9,9 +9,11 @@ import { notFound } from '../core/respond.js';
 import { selfieFile } from '../state/selfies.js';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.get<{ Params: { month: string; name: string } }>(
-    '/uploads/selfies/:month/:name',
-    async (req, reply) => {
+  app.route<{ Params: { month: string; name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/uploads/selfies/:month/:name',
+    config: { access: 'public' },
+    handler: async (req, reply) => {
       const file = selfieFile(ctx.config.DATA_DIR, `uploads/selfies/${req.params.month}/${req.params.name}`);
       if (!file) throw notFound('Not found');
       let size: number;
@@ -29,5 +31,5 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         .header('X-Content-Type-Options', 'nosniff')
         .send(fs.createReadStream(file));
     },
-  );
+  });
 }

@@ -2,10 +2,13 @@
 // operator publishes a release by dropping the package in and setting the version variables.
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import type { VersionAnswer } from '../../common/api/app-version.js';
+import { routeOf } from '../../common/api/endpoints.js';
+import { apkPath } from '../core/android-package.js';
 import type { Config } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
-import { json_response, methodNotAllowed } from '../core/respond.js';
-import { apkPath } from '../web.js';
+import { json_response } from '../core/respond.js';
+import { refuseOtherMethods } from '../core/routing.js';
 
 /** Release notes are configured as one text, one note per line or separated by "|". */
 export function releaseNotes(text: string): string[] {
@@ -15,8 +18,8 @@ export function releaseNotes(text: string): string[] {
     .filter(Boolean);
 }
 
-export async function versionAnswer(config: Config) {
-  const answer: Record<string, unknown> = {
+export async function versionAnswer(config: Config): Promise<VersionAnswer> {
+  const answer: VersionAnswer = {
     ok: true,
     success: true,
     version: config.APP_VERSION_NAME,
@@ -34,9 +37,14 @@ export async function versionAnswer(config: Config) {
   return answer;
 }
 
+const URL_ = routeOf('version');
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.all('/api/version.php', async (req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw methodNotAllowed();
-    return json_response(reply, await versionAnswer(ctx.config));
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: URL_,
+    config: { access: 'public' },
+    handler: async (_req, reply) => json_response(reply, await versionAnswer(ctx.config)),
   });
+  refuseOtherMethods(app, URL_, 'public');
 }

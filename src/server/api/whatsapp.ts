@@ -2,13 +2,18 @@
 // and its administration (settings, the self-hosted gateway, Meta verification, a test notice).
 // Bodies are JSON, or form fields for pages that submit a form.
 import type { FastifyInstance } from 'fastify';
+import { routeOf } from '../../common/api/endpoints.js';
+import { WHATSAPP_ADMIN_REQUIRED, WhatsappBody, type WhatsappOverview } from '../../common/api/whatsapp.js';
 import { hotelClock12, hotelDate } from '../../common/hotel-time.js';
+import { isAdmin } from '../../common/roles.js';
 import { SECRET_MASK } from '../../common/state-document.js';
+import { type Access, callerOf } from '../core/access.js';
 import { log_audit } from '../core/audit.js';
-import { current_user, type UserRow } from '../core/auth.js';
+import type { UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { acceptFormBodies, bodyObject, bodyText, positiveId } from '../core/json-body.js';
-import { badRequest, forbidden, json_response, methodNotAllowed } from '../core/respond.js';
+import { acceptFormBodies } from '../core/json-body.js';
+import { badRequest, forbidden, json_response } from '../core/respond.js';
+import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
 import {
   type DispatchResult,
   dispatch_whatsapp_message,
@@ -39,13 +44,20 @@ export const TEST_USER_CODE = 'VMH1001';
 const LONE_SURROGATE_SETTINGS =
   'The settings hold a character that cannot be stored (half of a UTF-16 pair). Please retype the text.';
 
-const isAdmin = (u: UserRow) => u.role === 'admin';
+/** The actions for administrators only; the others are for anyone signed in. */
+const ADMIN_ACTIONS: Record<string, Access> = Object.fromEntries(
+  [
+    'save_settings',
+    'get_gateway_qr',
+    'get_gateway_status',
+    'gateway_logout',
+    'gateway_restart',
+    'verify_meta_connection',
+    'test_message',
+  ].map((a) => [a, 'admin']),
+);
 
-function requireAdmin(u: UserRow): void {
-  if (!isAdmin(u)) throw forbidden('Admin authorization required');
-}
-
-async function overview(ctx: AppContext, user: UserRow) {
+async function overview(ctx: AppContext, user: UserRow): Promise<WhatsappOverview> {
   const admin = isAdmin(user);
   const settings = await get_whatsapp_settings(ctx.db, ctx.config, ctx.log);
   const pending = await ctx.db.k
@@ -63,7 +75,7 @@ async function overview(ctx: AppContext, user: UserRow) {
   if (!admin) logs = logs.where('w.user_id', '=', Number(user.id));
   return {
     ok: true,
-    settings: masked_settings(settings, admin),
+    settings: { ...masked_settings(settings, admin) },
     pending_count: Number(pending?.n ?? 0),
     logs: (await logs.execute()).map((r) => ({
       ...r,
@@ -95,8 +107,8 @@ async function ownResults(ctx: AppContext, user: UserRow, results: DispatchResul
   return results.filter((r) => ids.has(r.log_id));
 }
 
-async function testMessage(ctx: AppContext, caller: UserRow, body: Record<string, unknown>) {
-  const byId = positiveId(body.target_user_id);
+async function testMessage(ctx: AppContext, caller: UserRow, body: WhatsappBody) {
+  const byId = body.target_user_id ?? null;
   const find = (q: 'id' | 'code', v: number | string) =>
     ctx.db.k
       .selectFrom('users')
@@ -105,7 +117,7 @@ async function testMessage(ctx: AppContext, caller: UserRow, body: Record<string
       .executeTakeFirst();
   const target =
     (byId !== null ? await find('id', byId) : undefined) ?? (await find('code', TEST_USER_CODE)) ?? caller;
-  const phone = bodyText(body, 'target_phone').trim();
+  const phone = (body.target_phone ?? '').trim();
   const now = new Date();
   const tz = ctx.config.APP_TIMEZONE;
   const { primary, logIds } = await queue_whatsapp_rows(
@@ -136,20 +148,29 @@ async function testMessage(ctx: AppContext, caller: UserRow, body: Record<string
   };
 }
 
+const URL_ = routeOf('whatsapp');
+
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await app.register(async (scope) => {
     acceptFormBodies(scope);
 
-    scope.all('/api/whatsapp.php', async (req, reply) => {
-      const user = await current_user(ctx, req, reply);
-      if (req.method === 'GET') return json_response(reply, await overview(ctx, user));
-      if (req.method !== 'POST') throw methodNotAllowed();
-      const body = bodyObject(req);
-      const action = bodyText(body, 'action').trim();
+    const api = contractRoutes(scope);
+    api.get(URL_, { config: { access: 'signed-in' } }, async (req, reply) =>
+      json_response(reply, await overview(ctx, callerOf(req))),
+    );
+
+    const config = {
+      access: 'signed-in',
+      actions: { from: 'body', access: ADMIN_ACTIONS, forbidden: WHATSAPP_ADMIN_REQUIRED },
+    } as const;
+    api.post(URL_, { config, schema: { body: WhatsappBody } }, async (req, reply) => {
+      const user = callerOf(req);
+      const body = req.body;
+      const action = body.action ?? '';
 
       switch (action) {
         case 'process_queue': {
-          const asked = positiveId(body.user_id);
+          const asked = body.user_id ?? null;
           const target = isAdmin(user) && asked !== null ? asked : Number(user.id);
           const drained = await process_whatsapp_queue(ctx, PHONE_DRAIN_LIMIT);
           return json_response(reply, {
@@ -160,7 +181,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
           });
         }
         case 'dispatch_id': {
-          const logId = positiveId(body.log_id);
+          const logId = body.log_id ?? null;
           if (logId === null) throw badRequest('Log ID required');
           if (!isAdmin(user)) {
             const row = await ctx.db.k
@@ -168,15 +189,13 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
               .select('user_id')
               .where('id', '=', logId)
               .executeTakeFirst();
-            if (row && Number(row.user_id) !== Number(user.id))
-              throw forbidden('Admin authorization required');
+            if (row && Number(row.user_id) !== Number(user.id)) throw forbidden(WHATSAPP_ADMIN_REQUIRED);
           }
           return json_response(reply, await dispatch_whatsapp_message(ctx, logId));
         }
         case 'save_settings': {
-          requireAdmin(user);
           const stored = await get_whatsapp_settings(ctx.db, ctx.config, ctx.log);
-          const next = settings_from_input(body, stored, ctx.config);
+          const next = settings_from_input(body as Record<string, unknown>, stored, ctx.config);
           if (Object.values(next).some((v) => typeof v === 'string' && hasLoneSurrogate(v)))
             throw badRequest(LONE_SURROGATE_SETTINGS);
           await save_whatsapp_settings(ctx.db, next);
@@ -194,20 +213,17 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
           });
         }
         case 'get_gateway_qr':
-          requireAdmin(user);
           return json_response(
             reply,
             await gateway_qr(await get_whatsapp_settings(ctx.db, ctx.config, ctx.log), ctx.config),
           );
         case 'get_gateway_status':
-          requireAdmin(user);
           return json_response(
             reply,
             await gateway_status(await get_whatsapp_settings(ctx.db, ctx.config, ctx.log), ctx.config),
           );
         case 'gateway_logout':
         case 'gateway_restart':
-          requireAdmin(user);
           return json_response(
             reply,
             await gateway_command(
@@ -217,12 +233,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
             ),
           );
         case 'verify_meta_connection': {
-          requireAdmin(user);
           const stored = await get_whatsapp_settings(ctx.db, ctx.config, ctx.log);
           // A field that is present wins, even empty; the stored value stands in only when absent.
           // The mask is what the page shows for a stored token, so it means "the stored one".
-          const given = (k: 'meta_access_token' | 'meta_phone_number_id') =>
-            k in body ? bodyText(body, k).trim() : stored[k];
+          const given = (k: 'meta_access_token' | 'meta_phone_number_id') => body[k]?.trim() ?? stored[k];
           let token = given('meta_access_token');
           if (token === SECRET_MASK) token = stored.meta_access_token;
           return json_response(
@@ -236,11 +250,11 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
           );
         }
         case 'test_message':
-          requireAdmin(user);
           return json_response(reply, await testMessage(ctx, user, body));
         default:
           throw badRequest('Invalid action');
       }
     });
+    refuseOtherMethods(scope, URL_, 'signed-in');
   });
 }

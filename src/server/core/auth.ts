@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { StateUser } from '../../common/state-document.js';
 import type { AppContext } from './context.js';
-import { forbidden, unauthorized } from './respond.js';
+import { unauthorized } from './respond.js';
 import { resume_token_session, session_user_id } from './sessions.js';
 import type { UserRow } from './state-rows.js';
 
@@ -73,16 +73,6 @@ export async function current_user(
   }
   if (optional) return null;
   throw unauthorized();
-}
-
-export async function require_admin(
-  ctx: AppContext,
-  req: FastifyRequest,
-  reply: FastifyReply,
-): Promise<UserRow> {
-  const user = await current_user(ctx, req, reply);
-  if (user.role !== 'admin') throw forbidden('Administrator access required');
-  return user;
 }
 
 /**

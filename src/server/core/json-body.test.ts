@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonDeeperThan, positiveId } from './json-body.js';
+import { jsonDeeperThan } from './json-body.js';
 
 describe('jsonDeeperThan', () => {
   it.each([
@@ -15,24 +15,5 @@ describe('jsonDeeperThan', () => {
   ])('%s deeper than %i: %s', (text, max, deeper) => {
     JSON.parse(text);
     expect(jsonDeeperThan(text, max)).toBe(deeper);
-  });
-});
-
-describe('positiveId', () => {
-  it.each([
-    [5, 5],
-    ['12', 12],
-    ['3.7', null],
-    ['1e1', null],
-    ['+4', null],
-    [2.5, null],
-    [0, null],
-    [-4, null],
-    ['', null],
-    ['abc', null],
-    [null, null],
-    [true, null],
-  ])('%j gives %j', (v, expected) => {
-    expect(positiveId(v)).toBe(expected);
   });
 });

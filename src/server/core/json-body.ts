@@ -75,29 +75,6 @@ export function lenientJsonParser(app: FastifyInstance): void {
   });
 }
 
-/** The body as a plain object; anything else (array, string, broken JSON) counts as empty. */
-export function bodyObject(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {};
-}
-
-/**
- * An account or record id as sent, a number or its decimal digits; null for anything else. A plain
- * conversion would also read "0x10" as 16 and "1e1" as 10.
- */
-export function positiveId(v: unknown): number | null {
-  const n =
-    typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v.trim()) ? Number(v) : Number.NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
-}
-
-/** A body field as text: strings as sent, numbers in their usual form, anything else empty. */
-export function bodyText(body: Record<string, unknown>, key: string): string {
-  const v = body[key];
-  if (typeof v === 'string') return v;
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 // A form of fields, never an upload: what these endpoints' pages post, with room to spare.
 const FORM_LIMITS = { fields: 100, fieldSize: 1024 * 1024, files: 10, fileSize: 1, parts: 200 };

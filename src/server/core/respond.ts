@@ -23,7 +23,6 @@ export const badRequest = (error: string, code?: string) => new HttpError(400, e
 export const unauthorized = (error = 'Please sign in') => new HttpError(401, error);
 export const forbidden = (error: string, code?: string) => new HttpError(403, error, code);
 export const notFound = (error: string) => new HttpError(404, error);
-export const methodNotAllowed = () => new HttpError(405, 'Method not allowed');
 export const tooManyRequests = (error = 'Too many attempts. Please wait a few minutes and try again.') =>
   new HttpError(429, error, 'TOO_MANY_ATTEMPTS');
 

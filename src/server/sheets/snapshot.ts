@@ -2,6 +2,7 @@
 // leave requests, this month's payments and the month-to-date payroll summary, all in the
 // spreadsheet's row forms. The receiver writes it over its sheets.
 import { hotelDate, hotelDateTime } from '../../common/hotel-time.js';
+import { isAdmin } from '../../common/roles.js';
 import type { AppContext } from '../core/context.js';
 import { month_to_date_sheet_row } from '../payroll/sheet-summary.js';
 import { employeeRegisterRow, selfieLink } from './messages.js';
@@ -39,7 +40,7 @@ export async function build_full_sync_snapshot(ctx: Pick<AppContext, 'db' | 'con
   const settingsOf = new Map(settingsRows.map((s) => [Number(s.user_id), s]));
   users.sort(
     (a, b) =>
-      (a.role === 'admin' ? 0 : 1) - (b.role === 'admin' ? 0 : 1) ||
+      (isAdmin(a) ? 0 : 1) - (isAdmin(b) ? 0 : 1) ||
       a.name.localeCompare(b.name, 'en') ||
       Number(a.id) - Number(b.id),
   );

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import { hotelDate } from '../../common/hotel-time.js';
+import { isAdmin } from '../../common/roles.js';
 import { STALE_STATE_ERROR } from '../../common/state-document.js';
 import type { UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
@@ -74,7 +75,7 @@ class NothingToApply extends Error {
  */
 async function preparePins(ctx: AppContext, caller: UserRow, doc: ReceivedDocument) {
   const out = new Map<number, string | null>();
-  if (caller.role !== 'admin') return out;
+  if (!isAdmin(caller)) return out;
   const wanted = new Map<number, string>();
   for (const r of doc.users) {
     const pin = typeof r.pin === 'number' ? String(r.pin) : typeof r.pin === 'string' ? r.pin : '';
@@ -100,8 +101,8 @@ async function loadStored(
   doc: ReceivedDocument,
   senderRevision: number | null,
 ): Promise<StoredRows> {
-  if (caller.role === 'admin' && doc.deleted) return loadNamed(trx, doc, doc.deleted, senderRevision);
-  if (caller.role === 'admin') {
+  if (isAdmin(caller) && doc.deleted) return loadNamed(trx, doc, doc.deleted, senderRevision);
+  if (isAdmin(caller)) {
     return {
       users: await trx.selectFrom('users').selectAll().execute(),
       attendance: await trx.selectFrom('attendance').select(ATTENDANCE_COLUMNS).execute(),
@@ -351,7 +352,7 @@ export async function applyStateDocument(
           throw new HttpError(409, STALE_STATE_ERROR, 'STALE_STATE');
         const stored = await loadStored(trx, caller, doc, senderRevision);
         const deletedSince = await loadTombstones(trx, senderRevision);
-        const rules = caller.role === 'admin' ? ADMIN_NEEDS_NO_RULES : await checkInRules(trx);
+        const rules = isAdmin(caller) ? ADMIN_NEEDS_NO_RULES : await checkInRules(trx);
         const at = new Date();
         const plan = planStateWrites({
           caller,

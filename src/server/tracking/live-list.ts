@@ -2,6 +2,7 @@
 // tracking state, enrolled phone and today's open session.
 import { hotelDate } from '../../common/hotel-time.js';
 import { mapSearchPath } from '../../common/map-search.js';
+import { isAdmin } from '../../common/roles.js';
 import type { Config } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
 import { TRACKING_LABELS, type TrackingStatus, tracking_status } from './tracking-status.js';
@@ -193,7 +194,6 @@ export async function live_staff_records(
   const key = (r: LiveStaffRecord) => r.name.toLowerCase();
   return out.sort(
     (a, b) =>
-      Number(a.role === 'admin') - Number(b.role === 'admin') ||
-      (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id - b.id),
+      Number(isAdmin(a)) - Number(isAdmin(b)) || (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : a.id - b.id),
   );
 }

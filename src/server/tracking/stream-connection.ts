@@ -3,6 +3,8 @@
 // again with every keep-alive, so the stream ends soon after the session ends or the account
 // stops being an administrator.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isAdmin } from '../../common/roles.js';
+import { ADMIN_REQUIRED } from '../core/access.js';
 import { get_bearer_token } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
@@ -37,13 +39,13 @@ export async function stream_caller(db: Db, req: FastifyRequest): Promise<Stream
   const by = token ? { token } : session ? { session } : null;
   const row = by ? await adminBy(db, by) : undefined;
   if (!by || !row) throw unauthorized();
-  if (row.role !== 'admin') throw forbidden('Administrator access required');
+  if (!isAdmin(row)) throw forbidden(ADMIN_REQUIRED);
   return { userId: Number(row.id), ...by } as StreamCaller;
 }
 
 async function stillAdmin(db: Db, caller: StreamCaller): Promise<boolean> {
   const row = await adminBy(db, 'token' in caller ? { token: caller.token } : { session: caller.session });
-  return !!row && Number(row.id) === caller.userId && row.role === 'admin';
+  return !!row && Number(row.id) === caller.userId && isAdmin(row);
 }
 
 function lastEventId(req: FastifyRequest): number | null {
