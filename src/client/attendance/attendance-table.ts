@@ -12,10 +12,11 @@ import { modalShell } from '../shell/ui.js';
 import { sortAttendanceRows } from './attendance-rows.js';
 import '../styles/admin.css';
 import '../styles/register.css';
+import { isAdmin as isAdminAccount } from '../../common/roles.js';
 
 export const tz = (): string => deployment().timeZone;
 
-export const isAdmin = (): boolean => store.session?.role === 'admin';
+export const isAdmin = (): boolean => isAdminAccount(store.session);
 
 /** The initials avatar; `tone` 0, 1, 2 is plain, amber, blue. */
 export const avatar = (name: string, tone = 0): TemplateResult =>

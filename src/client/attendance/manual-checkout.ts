@@ -2,6 +2,7 @@
 // and no WhatsApp trigger. Pages place `manualCheckoutButton` (admin/attendance-table.ts) on a running
 // row and call `bindManualCheckout` from their binding.
 
+import { isAdmin } from '../../common/roles.js';
 import { navigate } from '../shell/frame.js';
 import { save, store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
@@ -49,7 +50,7 @@ async function checkOut(button: HTMLButtonElement, afterCheckout?: () => void): 
  * the page; a dialog over it is not part of the page and passes `afterCheckout` to redraw itself.
  */
 export function bindManualCheckout(root: ParentNode = document, afterCheckout?: () => void): void {
-  if (store.session?.role !== 'admin') return;
+  if (!isAdmin(store.session)) return;
   for (const button of root.querySelectorAll<HTMLButtonElement>(`[${MANUAL_CHECKOUT_ATTR}]`)) {
     button.addEventListener('click', (e) => {
       e.stopPropagation();

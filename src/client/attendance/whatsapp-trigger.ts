@@ -1,12 +1,12 @@
 // After a check-in or check-out the server has queued the WhatsApp notices; the phone asks for the
 // queue to be delivered a few seconds later, so the selfie file is in place when the gateway
 // fetches it. Failures stay in the console: the scheduled job delivers the queue anyway.
+
+import { request } from '../shell/api.js';
 import { deployment } from '../shell/deployment.js';
-import { authHeaders, postJson, readJson } from '../shell/http.js';
 import { store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
 
-export const WHATSAPP_URL = 'api/whatsapp.php';
 export const DEFAULT_DELAY_SECONDS = 10;
 export const MIN_DELAY_MS = 1000;
 
@@ -42,8 +42,12 @@ export function scheduleWhatsAppNotification(type: 'in' | 'out', record: { userI
   const userId = record.userId ?? store.session?.id;
   setTimeout(async () => {
     try {
-      const res = await postJson(WHATSAPP_URL, { action: 'process_queue', user_id: userId }, authHeaders());
-      const body = await readJson(res);
+      const res = await request('whatsapp', {
+        token: true,
+        json: { action: 'process_queue', user_id: userId },
+      });
+      if (!res.ok && res.network) throw new Error(res.error);
+      const body = res.data;
       if (body.ok === true && Number(body.processed) > 0) {
         toast(`✅ WhatsApp notification delivered from +91 ${sender} with selfie!`);
       }

@@ -2,6 +2,7 @@
 // administrator asks on a staff member's behalf, and the request still waits for a decision.
 import { html } from 'lit-html';
 import '../styles/requests.css';
+import { isAdmin } from '../../common/roles.js';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import { navigate } from '../shell/frame.js';
@@ -12,7 +13,7 @@ import { newCheckinRequest } from './checkin-requests-rules.js';
 const SUBMIT = 'Submit request';
 
 export function checkinRequestModal(userId?: number): void {
-  const asAdmin = store.session?.role === 'admin';
+  const asAdmin = isAdmin(store.session);
   const members = staff();
   const preselected = Number(userId ?? members[0]?.id);
 

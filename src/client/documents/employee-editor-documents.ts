@@ -4,44 +4,41 @@
 // opening of the editor shows what the server holds); a refused document says why, since the
 // chosen files are gone with the closed dialog.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { errorText, failureText, postJson, readJson } from '../shell/http.js';
+import type { PayrollSettingsRecord } from '../../common/api/payroll.js';
+import { request } from '../shell/api.js';
 import { toast } from '../shell/ui.js';
 import { type DocumentEntry, documentFileUrl, postDocumentForm, type Side } from './document-requests.js';
 import { deleteEmployeeDoc, quickUpdateDocFile, redrawEditorWith } from './documents-dialog.js';
 
 export type { DocumentEntry };
 
-export const PAYROLL_SETTINGS_URL = 'api/payroll-settings.php';
+/** One employee's payroll settings and documents, as the editor reads them. */
+interface SettingsAnswer {
+  ok?: boolean;
+  settings?: PayrollSettingsRecord;
+  documents?: DocumentEntry[];
+}
+
 export async function loadPayrollSettings(
   userId: number,
 ): Promise<{ settings: Record<string, unknown> | null; documents: DocumentEntry[] } | null> {
-  try {
-    const res = await fetch(`${PAYROLL_SETTINGS_URL}?${new URLSearchParams({ user_id: String(userId) })}`, {
-      credentials: 'same-origin',
-      cache: 'no-store',
-    });
-    const body = await readJson(res);
-    if (body.ok !== true) return null;
-    const settings =
-      body.settings && typeof body.settings === 'object' ? (body.settings as Record<string, unknown>) : null;
-    const documents = Array.isArray(body.documents) ? (body.documents as DocumentEntry[]) : [];
-    return { settings, documents };
-  } catch {
-    return null;
-  }
+  const res = await request<SettingsAnswer>('payrollSettings', { query: { user_id: userId } });
+  if (!res.ok || res.data.ok !== true) return null;
+  const body = res.data;
+  const settings = body.settings && typeof body.settings === 'object' ? body.settings : null;
+  const documents = Array.isArray(body.documents) ? body.documents : [];
+  return { settings, documents };
 }
 
 /** Saves the editor's payroll fields; a refusal says why, since the account itself was saved. */
 export async function sendPayrollSettings(body: Record<string, unknown>): Promise<void> {
-  let error: string;
-  try {
-    const res = await postJson(PAYROLL_SETTINGS_URL, body);
-    const answer = await readJson(res);
-    if (res.ok && answer.ok === true) return;
-    error = errorText(answer) || 'the server refused them';
-  } catch (err) {
-    error = failureText(err);
-  }
+  const res = await request('payrollSettings', { json: body });
+  if (res.ok && res.data.ok === true) return;
+  const error = res.ok
+    ? 'the server refused them'
+    : res.network
+      ? res.error
+      : res.error || 'the server refused them';
   toast(`Payroll settings not saved: ${error}`, 'error');
 }
 

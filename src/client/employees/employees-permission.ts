@@ -1,7 +1,8 @@
 // The one-click login permissions (web, app) that the live tracking cards show. One listener for
 // the whole page reacts to any button carrying "{user id}:{web|app}:{next value}".
 import { html } from 'lit-html';
-import { API, authHeaders, errorText, postJson, readJson } from '../shell/http.js';
+import { isAdmin } from '../../common/roles.js';
+import { request } from '../shell/api.js';
 import { person, store } from '../shell/store.js';
 import { toast, toastError } from '../shell/ui.js';
 import { permissionAllowed } from './employees-rules.js';
@@ -61,20 +62,16 @@ async function toggle(button: HTMLElement): Promise<void> {
   setValue(userId, type, value);
   const name = person(userId)?.name ?? 'Employee';
   toast(`${name}: ${LOGIN_NAME[type]} is now ${value === 1 ? 'ON' : 'OFF'}!`);
-  let res: Response;
-  try {
-    res = await postJson(
-      API.state,
-      { action: 'toggle_permission', user_id: userId, type, value },
-      authHeaders(),
-    );
-  } catch {
+  const res = await request('state', {
+    token: true,
+    json: { action: 'toggle_permission', user_id: userId, type, value },
+  });
+  if (!res.ok && res.network) {
     toastError('Network error updating permission');
     return;
   }
-  const body = await readJson(res);
-  if (body.ok !== true) {
-    toastError(errorText(body) || 'Failed to update permission');
+  if (res.data.ok !== true) {
+    toastError((!res.ok && res.error) || 'Failed to update permission');
     paint(button, userId, type, old === 1);
     setValue(userId, type, old);
   }
@@ -89,6 +86,6 @@ export function installPermissionToggle(): void {
   document.addEventListener('click', (e) => {
     const target = e.target instanceof Element ? e.target : null;
     const button = target?.closest<HTMLElement>('[data-perm-toggle]');
-    if (button && store.session?.role === 'admin') void toggle(button);
+    if (button && isAdmin(store.session)) void toggle(button);
   });
 }

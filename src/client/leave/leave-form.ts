@@ -2,6 +2,7 @@
 // hours or minutes) for any staff member; a staff member asks for whole days for himself.
 import { html } from 'lit-html';
 import '../styles/requests.css';
+import { isAdmin } from '../../common/roles.js';
 import { today } from '../shell/clock.js';
 import { navigate } from '../shell/frame.js';
 import { save, staff, store } from '../shell/store.js';
@@ -54,7 +55,7 @@ export function firstRefusedField(form: HTMLFormElement): Field | null {
 }
 
 export function leaveModal(userId?: number): void {
-  const asAdmin = store.session?.role === 'admin';
+  const asAdmin = isAdmin(store.session);
   const openedFrom = store.currentPage;
   const members = staff();
   const preselected = Number(userId ?? members[0]?.id);

@@ -2,11 +2,12 @@
 // Both are handed what to show afterwards, so the register and the details dialog each get
 // their own view back without this module knowing either.
 import { html } from 'lit-html';
+import { isAdmin } from '../../common/roles.js';
 import { today } from '../shell/clock.js';
 import type { UserRecord } from '../shell/state-types.js';
 import { person, staff, store } from '../shell/store.js';
 import { closeModal, modalShell, toast } from '../shell/ui.js';
-import { PAYROLL_URLS, payrollRequest } from './salary-api.js';
+import { PAYROLL_ENDPOINTS, payrollRequest } from './salary-api.js';
 
 /** A payment as the details answer lists it. */
 export interface PaymentEntry {
@@ -38,7 +39,7 @@ export function paymentModal(
   after: AfterPayment,
   onCancel?: AfterPayment,
 ): void {
-  if (store.session?.role !== 'admin') {
+  if (!isAdmin(store.session)) {
     toast('Administrator access required to record payments.');
     return;
   }
@@ -73,18 +74,19 @@ export function paymentModal(
       note: text('note'),
       ...(editing ? { id: payment.id } : {}),
     };
-    const answer = await payrollRequest(PAYROLL_URLS.payments, { method: editing ? 'PUT' : 'POST', body });
+    const answer = await payrollRequest(PAYROLL_ENDPOINTS.payments, {
+      method: editing ? 'PUT' : 'POST',
+      body,
+    });
     if (!answer.ok) {
       toast(
-        'failed' in answer
-          ? answer.error || 'Error saving payment'
-          : answer.error || 'Failed to save payment',
+        answer.network ? answer.error || 'Error saving payment' : answer.error || 'Failed to save payment',
       );
       button.disabled = false;
       button.textContent = label;
       return;
     }
-    toast(typeof answer.body.message === 'string' ? answer.body.message : 'Payment recorded successfully');
+    toast(typeof answer.data.message === 'string' ? answer.data.message : 'Payment recorded successfully');
     closeModal();
     after();
   };
@@ -179,9 +181,9 @@ export async function deleteSalaryPayment(id: number, after: AfterPayment): Prom
   ) {
     return;
   }
-  const answer = await payrollRequest(PAYROLL_URLS.payments, { method: 'DELETE', query: { id: String(id) } });
+  const answer = await payrollRequest(PAYROLL_ENDPOINTS.payments, { method: 'DELETE', query: { id } });
   if (!answer.ok) {
-    toast('failed' in answer ? 'Error deleting payment' : answer.error || 'Failed to delete payment');
+    toast(answer.network ? 'Error deleting payment' : answer.error || 'Failed to delete payment');
     return;
   }
   toast('Payment record deleted successfully');

@@ -1,37 +1,21 @@
 // The salary screens' requests. They carry no token header: the session cookie set at sign-in
 // identifies the caller, as for the other payroll endpoints.
-import { errorText, readJson } from '../shell/http.js';
+import type { EndpointName } from '../../common/api/endpoints.js';
+import { type ApiResult, type Query, request } from '../shell/api.js';
 
-export const PAYROLL_URLS = {
-  report: 'api/payroll-report.php',
-  details: 'api/payroll-employee-details.php',
-  payments: 'api/salary-payments.php',
-} as const;
+export const PAYROLL_ENDPOINTS = {
+  report: 'payrollReport',
+  details: 'payrollEmployeeDetails',
+  payments: 'salaryPayments',
+} as const satisfies Record<string, EndpointName>;
 
-/** An answer: the body on success, else the server's sentence (or none) with the status. */
-export type Answer =
-  | { ok: true; body: Record<string, unknown> }
-  | { ok: false; status: number; error: string }
-  | { ok: false; status: 0; error: string; failed: true };
-
-export async function payrollRequest(
-  url: string,
-  init: { method?: string; query?: Record<string, string>; body?: unknown } = {},
-): Promise<Answer> {
-  const q = init.query ? `?${new URLSearchParams(init.query)}` : '';
-  try {
-    const res = await fetch(`${url}${q}`, {
-      method: init.method ?? 'GET',
-      credentials: 'same-origin',
-      cache: 'no-store',
-      ...(init.body !== undefined
-        ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(init.body) }
-        : {}),
-    });
-    const body = await readJson(res);
-    if (res.ok && body.ok === true) return { ok: true, body };
-    return { ok: false, status: res.status, error: errorText(body) };
-  } catch (err) {
-    return { ok: false, status: 0, error: err instanceof Error ? err.message : '', failed: true };
-  }
+/** An answer of a payroll endpoint: a success says `ok: true`, anything else is none. */
+export async function payrollRequest<T = Record<string, unknown>>(
+  endpoint: (typeof PAYROLL_ENDPOINTS)[keyof typeof PAYROLL_ENDPOINTS],
+  init: { method?: 'GET' | 'POST' | 'PUT' | 'DELETE'; query?: Query; body?: unknown } = {},
+): Promise<ApiResult<T>> {
+  const answer = await request<T>(endpoint, { method: init.method, query: init.query, json: init.body });
+  if (answer.ok && (answer.data as { ok?: unknown }).ok !== true)
+    return { ok: false, status: answer.status, error: '', data: answer.data as Record<string, unknown> };
+  return answer;
 }

@@ -2,13 +2,15 @@
 // for a range, the payments of the period and, for administrators, the payment and paid-leave
 // actions. Staff see their own, view-only.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { PayrollDetails } from '../../common/api/payroll.js';
 import { formatINR } from '../../common/money.js';
+import { isAdmin } from '../../common/roles.js';
 import { leaveModal } from '../leave/leave-form.js';
 import { dateFmt, initials } from '../shell/format.js';
 import { store } from '../shell/store.js';
 import { closeModal, modalShell, toast } from '../shell/ui.js';
 import { type DateRange, deleteSalaryPayment, type PaymentEntry, paymentModal } from './payment-dialog.js';
-import { PAYROLL_URLS, payrollRequest } from './salary-api.js';
+import { PAYROLL_ENDPOINTS, payrollRequest } from './salary-api.js';
 import { dayChip, num } from './salary-rules.js';
 
 const WIDE = 'modal-salary';
@@ -31,16 +33,18 @@ export async function viewSalaryDetails(userId: number, from: string, to: string
     html`<p class="pay-loading">Loading date-wise breakdown…</p>`,
     WIDE,
   );
-  const answer = await payrollRequest(PAYROLL_URLS.details, { query: { user_id: String(userId), from, to } });
+  const answer = await payrollRequest<PayrollDetails>(PAYROLL_ENDPOINTS.details, {
+    query: { user_id: userId, from, to },
+  });
   if (!answer.ok) {
     toast(
-      'failed' in answer
+      answer.network
         ? answer.error || 'Could not load employee salary details'
         : answer.error || `Server error ${answer.status}`,
     );
     return;
   }
-  showDetails(answer.body, userId);
+  showDetails(answer.data, userId);
 }
 
 function dailyRateOf(e: Row): number {
@@ -68,7 +72,7 @@ function leaveBadge(d: Day, asAdmin: boolean): TemplateResult | typeof nothing {
 }
 
 function showDetails(a: Row, userId: number): void {
-  const asAdmin = store.session?.role === 'admin';
+  const asAdmin = isAdmin(store.session);
   const e = (a.employee ?? {}) as Row;
   const s = (a.period_summary ?? {}) as Row;
   const days = (Array.isArray(a.daily_breakdown) ? a.daily_breakdown : []) as Day[];

@@ -13,7 +13,7 @@ import type { PageModule } from '../shell/page-module.js';
 import { store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
 import { paymentModal } from './payment-dialog.js';
-import { PAYROLL_URLS, payrollRequest } from './salary-api.js';
+import { PAYROLL_ENDPOINTS, payrollRequest } from './salary-api.js';
 import { salaryPageLayout } from './salary-page-layout.js';
 import { renderReport, tableArea } from './salary-register.js';
 import { customDates, type PayrollReport, salaryCsv, salaryCsvName } from './salary-rules.js';
@@ -57,17 +57,16 @@ async function loadReport(): Promise<void> {
     const v = q<HTMLSelectElement>(`select[name="${name}"]`)?.value;
     if (v) query[name] = v;
   }
-  const answer = await payrollRequest(PAYROLL_URLS.report, { query });
+  const answer = await payrollRequest<PayrollReport>(PAYROLL_ENDPOINTS.report, { query });
   if (!answer.ok) {
-    const message =
-      'failed' in answer
-        ? answer.error || 'Failed to load salary report'
-        : answer.error || `Error ${answer.status}`;
+    const message = answer.network
+      ? answer.error || 'Failed to load salary report'
+      : answer.error || `Error ${answer.status}`;
     toast(message);
     tableArea(page.root, message);
     return;
   }
-  page.report = answer.body as unknown as PayrollReport;
+  page.report = answer.data;
   renderReport(page.root, page.report, isStaffView());
 }
 

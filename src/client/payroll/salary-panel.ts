@@ -1,9 +1,9 @@
 // The home screen's salary panel: this month's figures of the payroll report for the signed-in
 // account. Until the report answers (or when it fails) the figures stay as first drawn.
-import { formatINR } from '../../common/money.js';
-import { authHeaders, discardBody, readJson } from '../shell/http.js';
 
-export const PAYROLL_REPORT_URL = 'api/payroll-report.php';
+import type { PayrollReport } from '../../common/api/payroll.js';
+import { formatINR } from '../../common/money.js';
+import { request } from '../shell/api.js';
 
 export const SALARY_PLACEHOLDER = '₹—';
 export const SALARY_NOTE =
@@ -63,24 +63,14 @@ export function salaryTexts(row: Record<string, unknown>, accountRate: unknown):
 
 /** The first report row of this month for the account, or null on any failure. */
 export async function fetchSalaryRow(userId: number): Promise<Record<string, unknown> | null> {
-  try {
-    const q = new URLSearchParams({ period: 'month', user_id: String(userId) });
-    const res = await fetch(`${PAYROLL_REPORT_URL}?${q}`, {
-      headers: authHeaders(),
-      credentials: 'same-origin',
-      cache: 'no-store',
-    });
-    if (!res.ok) {
-      discardBody(res);
-      return null;
-    }
-    const body = await readJson(res);
-    const rows = body.rows;
-    const first = Array.isArray(rows) ? rows[0] : null;
-    return first && typeof first === 'object' ? (first as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
+  const res = await request<Partial<PayrollReport>>('payrollReport', {
+    token: true,
+    query: { period: 'month', user_id: userId },
+  });
+  if (!res.ok) return null;
+  const rows = res.data.rows;
+  const first: unknown = Array.isArray(rows) ? rows[0] : null;
+  return first && typeof first === 'object' ? (first as Record<string, unknown>) : null;
 }
 
 /** Fills the panel's elements (marked with data-salary) inside `root`. */

@@ -1,25 +1,13 @@
 // The salary screens' rules, free of the page: the custom range check, the filter choices, the
 // status chip colours, the daily rate shown to staff and the register's CSV file.
+
+import type { PayrollReport, PayrollReportRow } from '../../common/api/payroll.js';
 import { toCsv } from '../../common/csv.js';
 import type { UserRecord } from '../shell/state-types.js';
 
+export type { PayrollReport };
 /** One row of the payroll report, as the server answers it. */
-export type ReportRow = Record<string, unknown> & {
-  user_id: number;
-  employee_name: string;
-  employee_code: string;
-};
-
-export interface PayrollReport {
-  ok: true;
-  is_admin: boolean;
-  period: string;
-  date_from: string;
-  date_to: string;
-  period_days: number;
-  summary: Record<string, unknown>;
-  rows: ReportRow[];
-}
+export type ReportRow = PayrollReportRow;
 
 export const PERIODS = [
   ['today', 'Today'],

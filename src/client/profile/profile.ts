@@ -1,15 +1,15 @@
 // The profile page of every account: its details, the PIN change and the app update section.
 import '../styles/profile.css';
 import { html } from 'lit-html';
+import type { ChangePinAnswer } from '../../common/api/auth.js';
+import { isAdmin } from '../../common/roles.js';
+import { request } from '../shell/api.js';
 import { bindUpdateSection, updateSection } from '../shell/app-update.js';
 import { initials } from '../shell/format.js';
-import { authHeaders, errorText, postJson, readJson } from '../shell/http.js';
 import type { PageModule } from '../shell/page-module.js';
 import { keepRenewedToken } from '../shell/signin.js';
 import { store } from '../shell/store.js';
 import { toast, toastError } from '../shell/ui.js';
-
-export const CHANGE_PIN_URL = 'api/change-pin.php';
 
 const positive = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : Number.NaN;
@@ -34,7 +34,7 @@ const detail = (label: string, value: string) =>
 export function profilePage() {
   const u = store.session;
   if (!u) return html``;
-  const admin = u.role === 'admin';
+  const admin = isAdmin(u);
   return html`<div class="pf-profile-page">
     <section class="panel pf-profile-card">
       <div class="panel-head"><h3>My account</h3></div>
@@ -107,13 +107,12 @@ async function submitPinChange(e: Event): Promise<void> {
     button.textContent = 'Updating…';
   }
   try {
-    const res = await postJson(CHANGE_PIN_URL, body, authHeaders());
-    const answer = await readJson(res);
+    const res = await request<ChangePinAnswer>('changePin', { token: true, json: body });
     if (!res.ok) {
-      toastError(errorText(answer) || 'PIN could not be updated');
+      toastError((!res.network && res.error) || 'PIN could not be updated');
       return;
     }
-    keepRenewedToken(answer);
+    keepRenewedToken(res.data);
     form.reset();
     toast('PIN updated successfully');
   } catch {

@@ -1,18 +1,18 @@
 // `downloadCSV`: every CSV file the client writes from the state document goes out here, so the
 // Reports page, the register's export and the staff history's download share one layout and one
 // way of offering the file.
+
+import type { PayrollReport } from '../../common/api/payroll.js';
 import { CSV_CONTENT_TYPE, csvFileName, csvFileText } from '../../common/csv.js';
+import { request } from '../shell/api.js';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import { offerTextFile } from '../shell/download.js';
-import { authHeaders, errorText, readJson } from '../shell/http.js';
 import type { AttendanceRecord } from '../shell/state-types.js';
 import { store } from '../shell/store.js';
 import { toast, toastError } from '../shell/ui.js';
 import { sessionReportCsv } from './reports-rules.js';
 import { monthBounds, monthlySummaryCsv, type PayrollReportRow, payrollCsv } from './reports-summary.js';
-
-const PAYROLL_REPORT = 'api/payroll-report.php';
 
 /** Offers the text as a file download and says so. */
 export function offerCsvFile(text: string, type: string): void {
@@ -23,21 +23,16 @@ export function offerCsvFile(text: string, type: string): void {
 type PayrollOutcome = { rows: PayrollReportRow[] } | { error: string };
 
 async function fetchMonthPayroll(month: string): Promise<PayrollOutcome> {
-  try {
-    const q = new URLSearchParams({ period: 'month', month });
-    const res = await fetch(`${PAYROLL_REPORT}?${q}`, {
-      headers: authHeaders(),
-      cache: 'no-store',
-      credentials: 'same-origin',
-    });
-    const body = await readJson(res);
-    if (!res.ok || body.ok !== true || !Array.isArray(body.rows)) {
-      return { error: errorText(body) || `Payroll report failed (server error ${res.status})` };
-    }
-    return { rows: body.rows as PayrollReportRow[] };
-  } catch {
-    return { error: 'Payroll report failed: the server could not be reached' };
+  const res = await request<Partial<PayrollReport>>('payrollReport', {
+    token: true,
+    query: { period: 'month', month },
+  });
+  if (!res.ok && res.network) return { error: 'Payroll report failed: the server could not be reached' };
+  const body = res.data;
+  if (!res.ok || body.ok !== true || !Array.isArray(body.rows)) {
+    return { error: (!res.ok && res.error) || `Payroll report failed (server error ${res.status})` };
   }
+  return { rows: body.rows };
 }
 
 /**

@@ -2,6 +2,7 @@
 // employee, computed from the state document, and the month's payroll figures, laid out from the
 // payroll report's rows. Pure, so every count is tested on hand-written records.
 
+import type { PayrollReportRow as ServedRow } from '../../common/api/payroll.js';
 import { type CsvValue, toCsv } from '../../common/csv.js';
 import { sessionSeconds } from '../../common/duty-time.js';
 import { addDays, isCalendarDate } from '../../common/hotel-time.js';
@@ -105,27 +106,30 @@ export function monthlySummaryCsv(doc: SummaryDoc, today: string, now: Date, tim
 }
 
 /** The fields of a payroll report row that the payroll file shows. */
-export interface PayrollReportRow {
-  employee_code?: string;
-  employee_name?: string;
-  department?: string;
-  shift?: string;
-  salary_type_label?: string;
-  scheduled_minutes_per_day?: number;
-  scheduled_hours_per_day_formatted?: string;
-  worked_dates_count?: number;
-  total_credited_seconds?: number;
-  completed_duration_formatted?: string;
-  payable_completed_formatted?: string;
-  extra_duration_formatted?: string;
-  paid_leave_formatted?: string;
-  unpaid_leave_formatted?: string;
-  payable_salary?: number;
-  advance_paid?: number;
-  salary_paid?: number;
-  net_balance_payable?: number;
-  status?: string;
-}
+export type PayrollReportRow = Partial<
+  Pick<
+    ServedRow,
+    | 'employee_code'
+    | 'employee_name'
+    | 'department'
+    | 'shift'
+    | 'salary_type_label'
+    | 'scheduled_minutes_per_day'
+    | 'scheduled_hours_per_day_formatted'
+    | 'worked_dates_count'
+    | 'total_credited_seconds'
+    | 'completed_duration_formatted'
+    | 'payable_completed_formatted'
+    | 'extra_duration_formatted'
+    | 'paid_leave_formatted'
+    | 'unpaid_leave_formatted'
+    | 'payable_salary'
+    | 'advance_paid'
+    | 'salary_paid'
+    | 'net_balance_payable'
+    | 'status'
+  >
+>;
 
 export const PAYROLL_CSV_HEADER = [
   'Employee ID',

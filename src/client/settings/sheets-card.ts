@@ -1,12 +1,11 @@
 // The spreadsheet card: the receiver's webhook address, stored by the spreadsheet endpoint, and a
 // full sync on demand. Requests go with the session cookie only.
 import { html } from 'lit-html';
+import { request } from '../shell/api.js';
 import { deployment } from '../shell/deployment.js';
-import { postJson, readJson } from '../shell/http.js';
 import { store } from '../shell/store.js';
 import { toast, toastError } from '../shell/ui.js';
 
-export const SHEETS_URL = 'api/google-sheets-sync.php';
 const SYNC_LABEL = 'Sync All Data to Google Sheet Now ⚡';
 export const SYNC_RESET_MS = 3000;
 
@@ -50,7 +49,9 @@ export function bindSheets(root: ParentNode): void {
   root.querySelector('[data-action="save-webhook"]')?.addEventListener('click', async () => {
     const url = field?.value.trim() ?? '';
     try {
-      const body = await readJson(await postJson(SHEETS_URL, { action: 'save_webhook', webhook_url: url }));
+      const res = await request('googleSheetsSync', { json: { action: 'save_webhook', webhook_url: url } });
+      if (!res.ok && res.network) throw new Error(res.error);
+      const body = res.data;
       if (body.ok === true) {
         // The endpoint has stored it; the document is not saved again for it.
         store.state.settings.google_sheets_webhook_url = url;
@@ -65,7 +66,9 @@ export function bindSheets(root: ParentNode): void {
     sync.disabled = true;
     toast('Syncing to Google Sheet… ⏳');
     try {
-      const body = await readJson(await postJson(SHEETS_URL, { action: 'full_sync' }));
+      const res = await request('googleSheetsSync', { json: { action: 'full_sync' } });
+      if (!res.ok && res.network) throw new Error(res.error);
+      const body = res.data;
       if (body.ok === true) {
         toast('All records synced to Google Sheet!');
         sync.textContent = 'Sync Successful! ✅';

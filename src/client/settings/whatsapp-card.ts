@@ -1,9 +1,9 @@
 // The WhatsApp card: the numbers, delay and delivery provider, the self-hosted gateway's status
 // and QR code, Meta verification, the five switches, a test notice and the log viewer. Its
-// requests go to api/whatsapp.php with the session cookie only.
+// requests go to the WhatsApp endpoint with the session cookie only.
 import { html, render } from 'lit-html';
+import { request } from '../shell/api.js';
 import { deployment } from '../shell/deployment.js';
-import { postJson, readJson } from '../shell/http.js';
 import { save, store, syncState } from '../shell/store.js';
 import { toast, toastError } from '../shell/ui.js';
 import { switchRow } from './rules-card.js';
@@ -18,7 +18,6 @@ import {
   whatsappSave,
 } from './whatsapp-rules.js';
 
-export const WHATSAPP_URL = 'api/whatsapp.php';
 const TEST_LABEL = 'Test WhatsApp to VMH1001 & Admin Copy 📲';
 const VERIFY_LABEL = 'Verify Meta Connection 🔍';
 /** The account the test button names; the server falls back to it when the id does not exist. */
@@ -57,8 +56,11 @@ function selfieLinkWarning() {
 const sender = () => text(store.state.settings.whatsapp_sender_phone) || deployment().whatsappSender;
 const copy = () => text(store.state.settings.whatsapp_admin_copy_phone) || deployment().whatsappAdminCopy;
 
+/** The answer's body, whatever its status; rejects when no answer came. */
 async function call(body: Record<string, unknown>): Promise<Record<string, unknown>> {
-  return readJson(await postJson(WHATSAPP_URL, body));
+  const res = await request('whatsapp', { json: body });
+  if (!res.ok && res.network) throw new Error(res.error);
+  return res.data;
 }
 
 function providerOf(): string {

@@ -2,8 +2,9 @@
 // sending any of them by hand. Every value is text; addresses become links only when they are
 // ordinary web addresses.
 import { html } from 'lit-html';
+import type { WhatsappOverview } from '../../common/api/whatsapp.js';
+import { request } from '../shell/api.js';
 import { deployment } from '../shell/deployment.js';
-import { readJson } from '../shell/http.js';
 import { modalShell, toastError } from '../shell/ui.js';
 import { clickToChat, eventLabel, statusTone } from './whatsapp-rules.js';
 
@@ -15,13 +16,12 @@ const webAddress = (v: unknown): string | null => {
 };
 
 export async function openWhatsappLogs(): Promise<void> {
-  let body: Record<string, unknown>;
-  try {
-    body = await readJson(await fetch('api/whatsapp.php', { credentials: 'same-origin', cache: 'no-store' }));
-  } catch {
+  const res = await request<Partial<WhatsappOverview>>('whatsapp');
+  if (!res.ok && res.network) {
     toastError('Could not fetch logs');
     return;
   }
+  const body = res.data;
   if (body.ok !== true) {
     toastError('Failed to load logs');
     return;

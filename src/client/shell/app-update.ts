@@ -1,9 +1,10 @@
 // Updates of the Android shell: it is distributed as a package file, so the client asks the
 // version endpoint, offers newer packages and drives download and installation through the bridge.
 import { html, nothing } from 'lit-html';
+import type { VersionAnswer as ServedVersion } from '../../common/api/app-version.js';
+import { request } from './api.js';
 import { bridgeCall, bridgeHas, bridgeText, isClientApp } from './bridge.js';
 import { deployment } from './deployment.js';
-import { API, readJson } from './http.js';
 import { KEYS, safeSessionStore } from './storage.js';
 import { closeModal, modalElement, modalShell, toast, toastError } from './ui.js';
 
@@ -14,16 +15,8 @@ const LAUNCH_CHECK_QUIET_MS = 30 * 60 * 1000;
 const LAUNCH_CHECK_DELAY_MS = 1200;
 const BROWSER_DOWNLOAD_SETTLE_MS = 3000;
 
-export interface VersionAnswer {
-  ok?: boolean;
-  success?: boolean;
-  version?: string;
-  version_code?: number;
-  apk_url?: string;
-  apk_size_mb?: number;
-  release_notes?: string[];
-  minimum_supported_version_code?: number;
-}
+/** The version answer as it may arrive: any member may be missing from an older or broken server. */
+export type VersionAnswer = Partial<ServedVersion>;
 
 export function installedVersion(): string {
   return bridgeText('getAppVersion') || APP_VERSION;
@@ -239,9 +232,11 @@ export function showUpdateModal(answer: VersionAnswer, version: string, code: nu
   );
 }
 
-async function fetchVersion(): Promise<{ res: Response; answer: VersionAnswer }> {
-  const res = await fetch(API.version, { cache: 'no-store', credentials: 'same-origin' });
-  return { res, answer: (await readJson(res)) as VersionAnswer };
+/** The answer, with whether it was a success; rejects when no answer came. */
+async function fetchVersion(): Promise<{ res: { ok: boolean }; answer: VersionAnswer }> {
+  const r = await request<VersionAnswer>('version');
+  if (!r.ok && r.network) throw new Error(r.error);
+  return { res: { ok: r.ok }, answer: r.data };
 }
 
 let launchChecked = false;
@@ -312,7 +307,7 @@ export async function checkAppUpdate(manual: boolean): Promise<void> {
     checkBtn.textContent = 'Checking… ⏳';
   }
   try {
-    let fetched: { res: Response; answer: VersionAnswer };
+    let fetched: Awaited<ReturnType<typeof fetchVersion>>;
     try {
       fetched = await fetchVersion();
     } catch {

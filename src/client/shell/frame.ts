@@ -1,5 +1,6 @@
 // The application frame: side panel, header, page area and bottom navigation, and `navigate`.
 import { html, render } from 'lit-html';
+import { isAdmin } from '../../common/roles.js';
 import { dateChipText } from './clock.js';
 import { initials } from './format.js';
 import { bottomNavFor, headerActionLabel, MENU_KEY, type NavItem, navFor, pageTitle } from './nav.js';
@@ -30,7 +31,7 @@ export function renderUserBlock(): void {
   const s = store.session;
   $('userInitials').textContent = initials(s?.name ?? '');
   $('userName').textContent = s?.name ?? '';
-  $('userRole').textContent = s ? (s.role === 'admin' ? 'Administrator' : s.designation || '') : '';
+  $('userRole').textContent = s ? (isAdmin(s) ? 'Administrator' : s.designation || '') : '';
 }
 
 /**

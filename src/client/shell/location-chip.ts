@@ -1,5 +1,7 @@
 // The geofence chip in the page header: hidden until the first answer to a location report, then
 // the phone's distance from the hotel centre, green inside and red outside.
+
+import { isAdmin } from '../../common/roles.js';
 import { navigate } from './frame.js';
 import { store } from './store.js';
 import { toast } from './ui.js';
@@ -17,7 +19,7 @@ export function locationChipToast(distanceM: number, isInside: boolean, hotelRad
 }
 
 function onClick(): void {
-  if (store.session?.role === 'admin') {
+  if (isAdmin(store.session)) {
     navigate('livetracking');
     return;
   }

@@ -1,12 +1,14 @@
 // Start-up and sign-in: the sign-in form, resuming an earlier sign-in, entering and leaving the
 // application, and the temporary-PIN dialog.
 import { html } from 'lit-html';
+import type { ForgotPinAnswer, LoginAnswer, SessionAnswer } from '../../common/api/auth.js';
+import { isAdmin } from '../../common/roles.js';
+import { NO_CONNECTION, request } from './api.js';
 import { APP_VERSION, APP_VERSION_CODE, checkAppUpdateOnLaunch } from './app-update.js';
 import { showBackgroundPermissionModal } from './background-prompt.js';
 import { bridgeCall, bridgeHas, bridgeText, isClientApp } from './bridge.js';
 import { getDeviceId } from './device.js';
 import { buildNav, navigate, showFrame, showSignIn } from './frame.js';
-import { API, authHeaders, discardBody, errorText, postJson, readJson } from './http.js';
 import { syncSessionToNativeBridge } from './native-session.js';
 import { startPage } from './nav.js';
 import type { UserRecord } from './state-types.js';
@@ -26,7 +28,7 @@ const isUser = (v: unknown): v is UserRecord =>
   (v as { id?: unknown }).id !== null;
 
 /** The credentials of a sign-in answer: the token and, when the server enrols devices, its token. */
-function keepCredentials(body: Record<string, unknown>): void {
+function keepCredentials(body: Partial<Pick<LoginAnswer, 'token' | 'device_token'>>): void {
   if (typeof body.token === 'string' && body.token) safeStore.set(KEYS.authToken, body.token);
   if (typeof body.device_token === 'string' && body.device_token) {
     safeStore.set(KEYS.deviceToken, body.device_token);
@@ -80,11 +82,8 @@ export function login(user: UserRecord, restorePage = ''): void {
 export async function logout(): Promise<void> {
   safeStore.remove(KEYS.authToken);
   safeStore.remove(KEYS.cachedUser);
-  try {
-    discardBody(await fetch(API.logout, { method: 'POST', credentials: 'same-origin', cache: 'no-store' }));
-  } catch {
-    // signed out locally either way
-  }
+  // Signed out locally whatever the server answers.
+  await request('logout', { method: 'POST' });
   store.session = null;
   resetServerVersion();
   closeModal();
@@ -113,19 +112,12 @@ export async function restoreSession(): Promise<void> {
   if (restoring || store.session) return;
   restoring = true;
   try {
-    let res: Response | null = null;
-    try {
-      const q = new URLSearchParams({ platform: platform(), device_id: getDeviceId() });
-      res = await fetch(`${API.session}?${q}`, {
-        headers: authHeaders(),
-        cache: 'no-store',
-        credentials: 'same-origin',
-      });
-    } catch {
-      res = null;
-    }
-    if (res?.ok) {
-      const body = await readJson(res);
+    const res = await request<SessionAnswer>('session', {
+      token: true,
+      query: { platform: platform(), device_id: getDeviceId() },
+    });
+    if (res.ok) {
+      const body = res.data;
       if (isUser(body.user)) {
         store.session = body.user;
         keepCredentials(body);
@@ -136,17 +128,15 @@ export async function restoreSession(): Promise<void> {
         return;
       }
     }
-    if (res?.status === 403) {
+    if (!res.ok && res.status === 403) {
       forgetAccount();
-      const error = errorText(await readJson(res));
-      if (error) toastError(error);
+      if (res.error) toastError(res.error);
       return;
     }
-    if (res) discardBody(res);
     const cached = cachedUser();
     if (cached) {
       // A phone in the shell may keep working offline; a shared browser only for administrators.
-      if (!isClientApp() && cached.role !== 'admin') {
+      if (!isClientApp() && !isAdmin(cached)) {
         forgetAccount();
         return;
       }
@@ -184,22 +174,16 @@ async function submitSignIn(form: HTMLFormElement): Promise<void> {
     };
     if (bridgeHas('getDeviceName')) body.device_name = bridgeText('getDeviceName');
     if (bridgeHas('getOsVersion')) body.os_version = bridgeText('getOsVersion');
-    let res: Response;
-    try {
-      res = await postJson(API.login, body);
-    } catch (err) {
-      // fetch rejects with a TypeError when nothing reached the server, whatever the platform's words.
-      const m = err instanceof Error ? err.message : '';
+    const res = await request<LoginAnswer>('login', { json: body });
+    if (!res.ok && res.network) {
       toastError(
-        err instanceof TypeError || m === 'Failed to fetch'
-          ? 'Unable to reach server. Please check network/connection.'
-          : m || 'Server connection error',
+        res.error === NO_CONNECTION ? 'Unable to reach server. Please check network/connection.' : res.error,
       );
       return;
     }
-    const answer = await readJson(res);
+    const answer = res.data;
     if (!res.ok || !isUser(answer.user)) {
-      toastError(errorText(answer) || 'Incorrect Employee ID or PIN');
+      toastError((!res.ok && res.error) || 'Incorrect Employee ID or PIN');
       return;
     }
     store.session = answer.user;
@@ -236,14 +220,16 @@ function openForgotPin(): void {
       feedback.hidden = false;
     };
     try {
-      const res = await postJson(API.forgotPin, { identifier });
-      const body = (await res.json()) as Record<string, unknown>;
+      const res = await request<ForgotPinAnswer>('forgotPin', { json: { identifier } });
+      if ((!res.ok && res.network) || (res.ok && !res.json))
+        throw new Error(res.ok ? 'no answer' : res.error);
       if (!res.ok) {
-        show(errorText(body) || 'Failed to send reset PIN', 'error');
+        show(res.error || 'Failed to send reset PIN', 'error');
         button.disabled = false;
         button.textContent = 'Send temporary PIN';
         return;
       }
+      const body = res.data;
       show(
         typeof body.message === 'string' && body.message ? body.message : 'Temporary PIN sent to your email!',
         'success',

@@ -34,8 +34,8 @@ export function forgetBase(): void {
 }
 
 /** `?since=` for the next reload, or "" when it must read the whole document. */
-export function sinceQuery(): string {
-  return known.base && known.readFrom ? `?since=${encodeURIComponent(known.readFrom)}` : '';
+export function sinceQuery(): { since?: string } {
+  return known.base && known.readFrom ? { since: known.readFrom } : {};
 }
 
 /** An answer of a delta read: `{ since, delta }`. */

@@ -3,9 +3,9 @@
 // as deltas (store-delta.ts): a reload asks for what changed since its revision, a save sends
 // what the screens changed.
 import { SECRET_MASK, SECRET_SETTING_KEYS } from '../../common/state-document.js';
+import { failureText, NO_CONNECTION, request } from './api.js';
 import { today } from './clock.js';
 import { deployment } from './deployment.js';
-import { API, authHeaders, discardBody, errorText, failureText, NO_CONNECTION, readJson } from './http.js';
 import { buildSeed } from './seed.js';
 import { isStateDocument, type StateDocument, type UserRecord } from './state-types.js';
 import { KEYS, safeStore } from './storage.js';
@@ -169,26 +169,24 @@ function confirmServed(): void {
 }
 
 /** What one read of the document brought: not modified, a refusal, or the parsed answer. */
-type ReadAnswer = { res: Response; doc?: unknown; error?: string };
+type ReadAnswer = { status: number; headers?: Headers; doc?: unknown; error?: string };
+
+/** A whole document of a busy hotel runs to megabytes; a slow line may take a while for it. */
+const DOCUMENT_TIME_LIMIT_MS = 180_000;
 
 async function readDocument(): Promise<ReadAnswer> {
-  const headers = authHeaders();
+  const headers: Record<string, string> = {};
   if (store.served && store.lastServerState && store.stateEtag) headers['If-None-Match'] = store.stateEtag;
-  const res = await fetch(`${API.state}${sinceQuery()}`, {
+  const r = await request('state', {
+    token: true,
     headers,
-    cache: 'no-store',
-    credentials: 'same-origin',
+    query: sinceQuery(),
+    timeoutMs: DOCUMENT_TIME_LIMIT_MS,
   });
-  if (res.status === 304) {
-    discardBody(res);
-    return { res };
-  }
-  if (!res.ok) return { res, error: errorText(await readJson(res)) || `Server error ${res.status}` };
-  try {
-    return { res, doc: await res.json() };
-  } catch {
-    return { res, error: `Server error ${res.status}` };
-  }
+  if (!r.ok) return { status: r.status, error: r.network ? r.error : r.error || `Server error ${r.status}` };
+  if (r.status === 304) return { status: r.status, headers: r.headers };
+  if (!r.json) return { status: r.status, error: `Server error ${r.status}` };
+  return { status: r.status, headers: r.headers, doc: r.data };
 }
 
 /** How often a reload reads again because saves kept going out while it read. */
@@ -209,8 +207,8 @@ async function reload(render: boolean): Promise<boolean> {
       // Still overtaken: the next reload brings it all.
       if (read === MAX_READS_PER_RELOAD) return true;
     }
-    const { res, doc, error } = answer;
-    if (res.status === 304) {
+    const { status, headers, doc, error } = answer;
+    if (status === 304) {
       confirmServed();
       return true;
     }
@@ -218,14 +216,14 @@ async function reload(render: boolean): Promise<boolean> {
       reloadError = error;
       return false;
     }
-    const revision = res.headers.get('X-State-Revision') ?? '';
+    const revision = headers?.get('X-State-Revision') ?? '';
     const delta = deltaOf(doc);
     if (delta) {
       const merged = tookDelta(store.state, delta, revision);
       if (merged === null) return true;
       reloadError = '';
       store.stateRevision = revision;
-      store.stateEtag = res.headers.get('ETag') ?? '';
+      store.stateEtag = headers?.get('ETag') ?? '';
       confirmServed();
       if (merged) {
         // A change typed into the copy and not yet saved stays out of storage too.
@@ -242,12 +240,12 @@ async function reload(render: boolean): Promise<boolean> {
       return true;
     }
     if (!isStateDocument(doc)) {
-      reloadError = `Server error ${res.status}`;
+      reloadError = `Server error ${status}`;
       return false;
     }
     reloadError = '';
     store.stateRevision = revision;
-    store.stateEtag = res.headers.get('ETag') ?? '';
+    store.stateEtag = headers?.get('ETag') ?? '';
     tookWhole(doc, revision);
     const text = JSON.stringify(doc);
     const changed = text !== store.lastServerState;
@@ -337,20 +335,19 @@ function renumberTaken(taken: unknown): boolean {
   return renumbered;
 }
 
-async function put(text: string): Promise<{ res: Response; body: Record<string, unknown> }> {
-  const headers: Record<string, string> = { ...authHeaders(), 'Content-Type': 'application/json' };
+async function put(text: string) {
+  const headers: Record<string, string> = {};
   if (store.stateRevision) headers['X-State-Revision'] = store.stateRevision;
   // Counted from the moment it goes out until its answer is read: a reload meanwhile waits.
   saveGoesOut();
   try {
-    const res = await fetch(API.state, {
+    return await request('state', {
       method: 'PUT',
+      token: true,
       headers,
-      body: text,
-      cache: 'no-store',
-      credentials: 'same-origin',
+      jsonText: text,
+      timeoutMs: DOCUMENT_TIME_LIMIT_MS,
     });
-    return { res, body: await readJson(res) };
   } finally {
     saveCameBack();
   }
@@ -390,9 +387,9 @@ export async function save(): Promise<boolean> {
       store.lastServerState = kept;
       const revisionBefore = store.stateRevision;
       const delta = pendingDelta(store.state);
-      const { res, body } = await put(delta ? JSON.stringify({ delta }) : text);
-      if (res.ok) {
-        store.stateRevision = res.headers.get('X-State-Revision') ?? store.stateRevision;
+      const r = await put(delta ? JSON.stringify({ delta }) : text);
+      if (r.ok) {
+        store.stateRevision = r.headers.get('X-State-Revision') ?? store.stateRevision;
         // The delta's records are the copy's own; its settings are apart.
         forgetSecrets(store.state);
         if (delta) forgetSecrets(delta);
@@ -407,13 +404,13 @@ export async function save(): Promise<boolean> {
       }
       // Nothing of a refused save was applied: the new records go again under new ids.
       if (
-        res.status === 409 &&
-        body.code === 'ID_TAKEN' &&
+        r.status === 409 &&
+        r.code === 'ID_TAKEN' &&
         attempt < MAX_RENUMBERING &&
-        renumberTaken(body.taken)
+        renumberTaken(r.data.taken)
       )
         continue;
-      error = errorText(body) || `Server error ${res.status}`;
+      error = r.network ? r.error : r.error || `Server error ${r.status}`;
       break;
     }
   } catch (err) {

@@ -30,7 +30,7 @@ export async function switchDevice(
     return false;
   }
   toast(
-    typeof out.body.message === 'string' && out.body.message ? out.body.message : 'Device status updated',
+    typeof out.data.message === 'string' && out.data.message ? out.data.message : 'Device status updated',
   );
   return true;
 }

@@ -1,32 +1,17 @@
 // The requests of the live tracking screens: the live staff list, the administrator check-out,
 // the device switch and the tracking switches of the state endpoint.
-import { API, authHeaders, errorText, readJson } from '../shell/http.js';
+import type { EndpointName } from '../../common/api/endpoints.js';
+import type { LiveListAnswer } from '../../common/api/tracking.js';
+import { type ApiResult, apiUrl, type Query, request } from '../shell/api.js';
+import { storedToken } from '../shell/storage.js';
 import type { HotelCircle, LiveRecord } from './live-rules.js';
 
-export const LOCATION_API = 'api/location.php';
-export const DEVICE_API = 'api/device.php';
-export const STREAM_API = 'api/location-stream.php';
-
-export type Outcome =
-  { ok: true; body: Record<string, unknown> } | { ok: false; error: string; network: boolean };
-
-async function post(url: string, body: unknown): Promise<Outcome> {
-  let res: Response;
-  try {
-    res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...authHeaders() },
-      body: JSON.stringify(body),
-      credentials: 'same-origin',
-      cache: 'no-store',
-    });
-  } catch {
-    return { ok: false, error: '', network: true };
-  }
-  const answer = await readJson(res);
-  return res.ok && answer.ok === true
-    ? { ok: true, body: answer }
-    : { ok: false, error: errorText(answer), network: false };
+/** A change the screen asked for: an answer without `ok: true` is a refusal. */
+async function post(endpoint: EndpointName, body: unknown, query?: Query): Promise<ApiResult> {
+  const answer = await request(endpoint, { token: true, json: body, query });
+  if (answer.ok && answer.data.ok !== true)
+    return { ok: false, status: answer.status, error: '', data: answer.data };
+  return answer;
 }
 
 export interface LiveList {
@@ -39,28 +24,24 @@ export interface LiveList {
  * (the browser's own words for a failed request are no message for the administrator).
  */
 export async function fetchLiveList(): Promise<LiveList> {
-  let res: Response;
-  try {
-    res = await fetch(LOCATION_API, {
-      headers: authHeaders(),
-      credentials: 'same-origin',
-      cache: 'no-store',
-    });
-  } catch {
-    throw new Error('');
-  }
-  const body = await readJson(res);
-  if (!res.ok || body.ok !== true) throw new Error(errorText(body) || 'Failed to fetch tracking data');
+  const res = await request<Partial<LiveListAnswer>>('location', { token: true });
+  if (!res.ok && res.network) throw new Error('');
+  if (!res.ok || res.data.ok !== true)
+    throw new Error((!res.ok && res.error) || 'Failed to fetch tracking data');
+  const body = res.data;
   return {
-    hotel: (body.hotel as HotelCircle) ?? null,
-    employees: Array.isArray(body.employees) ? (body.employees as LiveRecord[]) : [],
+    hotel: body.hotel ?? null,
+    employees: Array.isArray(body.employees) ? body.employees : [],
   };
 }
 
+/** The live stream's address: an EventSource sends no headers, so the token goes in the query. */
+export const streamUrl = (): string => apiUrl('locationStream', { token: storedToken() });
+
 export const adminCheckout = (userId: number, reason: string) =>
-  post(`${LOCATION_API}?action=admin_checkout`, { user_id: userId, reason });
+  post('location', { user_id: userId, reason }, { action: 'admin_checkout' });
 
 export const deviceRequest = (action: 'revoke' | 'authorize', userId: number) =>
-  post(DEVICE_API, { action, user_id: userId });
+  post('device', { action, user_id: userId });
 
-export const trackingRequest = (body: Record<string, unknown>) => post(API.state, body);
+export const trackingRequest = (body: Record<string, unknown>) => post('state', body);

@@ -2,15 +2,15 @@
 // employee, fed by the location stream with polling of the live staff list as its fallback.
 import { html, render, type TemplateResult } from 'lit-html';
 import { timeFmt } from '../../common/duty-time.js';
+import { isAdmin } from '../../common/roles.js';
 import './tracking.css';
 import { onPermissionChange } from '../employees/employees-permission.js';
 import { deployment } from '../shell/deployment.js';
 import type { PageModule } from '../shell/page-module.js';
-import { storedToken } from '../shell/storage.js';
 import { staff, store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
 import { setDiagnosticsHooks } from './diagnostics.js';
-import { fetchLiveList, STREAM_API } from './live-api.js';
+import { fetchLiveList, streamUrl } from './live-api.js';
 import { liveCard } from './live-card.js';
 import {
   centreOnHotel,
@@ -168,7 +168,7 @@ function stopFeed(): void {
  */
 function feedStillOwned(): boolean {
   const s = store.session;
-  if (s?.role === 'admin' && Number(s.id) === page.feedOwner) return true;
+  if (s && isAdmin(s) && Number(s.id) === page.feedOwner) return true;
   stopFeed();
   page.latestEmployees = null;
   return false;
@@ -209,7 +209,7 @@ function openStream(): void {
   }
   let source: EventSource;
   try {
-    source = new EventSource(`${STREAM_API}?token=${encodeURIComponent(storedToken())}`);
+    source = new EventSource(streamUrl());
   } catch {
     startPolling(true);
     return;

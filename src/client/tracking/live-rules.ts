@@ -1,65 +1,27 @@
 // What the live tracking screens derive from a live staff record, free of the page: ages, states,
 // counters, filters, colours and texts. The map, the cards, the diagnostics view and the route
 // viewer all read these.
+import type { LocationUpdate } from '../../common/api/tracking.js';
 import { fromHotelLocal } from '../../common/hotel-time.js';
 import { mapSearchPath } from '../../common/map-search.js';
 import { deployment } from '../shell/deployment.js';
 
-/** One element of the live staff list (field names as the server answers them). */
-export interface LiveRecord {
-  id?: number;
-  user_id?: number;
-  employee_id?: number;
-  code?: string;
-  name?: string;
-  role?: string;
-  department?: string;
-  designation?: string;
-  phone?: string;
-  shift?: string;
-  allow_web_login?: number;
-  allow_app_login?: number;
-  last_latitude?: number | null;
-  last_longitude?: number | null;
+/**
+ * One element of the live staff list, or one stream update laid over it (field names as the
+ * server answers them). Any member may be missing from a record a phone's report never filled,
+ * and the aliases beside them are what older servers' updates carried.
+ */
+export type LiveRecord = Omit<Partial<LocationUpdate>, 'latitude' | 'longitude' | 'distance_m'> & {
   latitude?: number | null;
   longitude?: number | null;
-  last_accuracy?: number | null;
-  last_distance_m?: number | null;
   distance_m?: number | null;
-  is_inside_geofence?: number | null;
-  last_location_at?: string | null;
-  last_platform?: string;
-  last_device_id?: string;
-  google_maps_url?: string;
-  is_working?: boolean;
-  check_in_at?: string | null;
-  is_tracking_enabled?: number;
-  tracking_status?: string;
-  tracking_label?: string;
-  last_gps_fix_at?: string | null;
-  last_sync_at?: string | null;
+  employee_id?: number;
   recorded_at?: string | null;
-  sync_at?: string | null;
-  last_speed_kmh?: number | null;
   speed?: number | null;
-  last_bearing?: number | null;
   bearing?: number | null;
-  last_battery_pct?: number | null;
   battery_pct?: number | null;
-  last_battery_charging?: number | null;
   is_charging?: number | null;
-  last_gps_enabled?: number | null;
-  last_network_status?: string | null;
-  last_status_message?: string | null;
-  is_device_enrolled?: boolean;
-  device_authorized?: boolean;
-  enrolled_device?: {
-    device_id?: string;
-    device_name?: string;
-    os_version?: string;
-    app_version?: string;
-  } | null;
-}
+};
 
 export interface HotelCircle {
   lat: number;

@@ -4,45 +4,32 @@
 
 import type * as Leaflet from 'leaflet';
 import { html, render, type TemplateResult } from 'lit-html';
+import type {
+  RouteRange,
+  RouteSummary,
+  RoutePoint as ServedPoint,
+  RouteAnswer as ServedRoute,
+} from '../../common/api/tracking.js';
+import { request, TIMED_OUT } from '../shell/api.js';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
-import { authHeaders, errorText, readJson } from '../shell/http.js';
 import { closeModal, modalShell } from '../shell/ui.js';
 import { addTiles, GEOFENCE_STYLE, loadLeaflet } from './leaflet-loader.js';
-import { LOCATION_API } from './live-api.js';
 import { dotIndexes, thinLine } from './route-thinning.js';
 
 export const ROUTE_TIMEOUT_MS = 12000;
 const LOG_PAGE = 300;
 
-export type RouteRange = 'today' | 'yesterday' | '7days' | 'custom';
+export type { RouteRange };
 
-export interface RoutePoint {
-  lat: number;
-  lng: number;
-  time?: string;
-  time_formatted?: string;
-  date_formatted?: string;
-  distance_from_hotel?: number;
-  speed_kmh?: number;
-  accuracy?: number | null;
-  battery_pct?: number | null;
-  is_charging?: number | boolean;
-  is_inside?: number | boolean;
-  excluded?: 'low_accuracy' | 'impossible_speed';
-}
+/** A point as it may arrive: its position always, any other member possibly missing. */
+export type RoutePoint = Pick<ServedPoint, 'lat' | 'lng'> & Partial<Omit<ServedPoint, 'lat' | 'lng'>>;
 
 interface RouteAnswer {
-  user: { name?: string; code?: string; designation?: string; department?: string };
-  hotel: { lat: number; lng: number; radius: number };
+  user: Partial<ServedRoute['user']>;
+  hotel: ServedRoute['hotel'];
   points: RoutePoint[];
-  summary: {
-    total_points?: number;
-    distance_km?: number;
-    max_speed_kmh?: number;
-    start_time?: string | null;
-    end_time?: string | null;
-  };
+  summary: Partial<RouteSummary>;
 }
 
 let routeMap: Leaflet.Map | null = null;
@@ -348,39 +335,21 @@ export async function openRouteHistoryModal(
   dateTo = '',
 ): Promise<void> {
   dialogBody(loadingView);
-  const q = new URLSearchParams({
+  const custom = range === 'custom';
+  const query = {
     action: 'history',
-    user_id: String(userId),
-    employee_id: String(userId),
+    user_id: userId,
+    employee_id: userId,
     range,
-  });
-  if (range === 'custom') {
-    if (dateFrom) {
-      q.set('start_date', dateFrom);
-      q.set('date_from', dateFrom);
-    }
-    if (dateTo) {
-      q.set('end_date', dateTo);
-      q.set('date_to', dateTo);
-    }
-  }
+    ...(custom && dateFrom ? { start_date: dateFrom, date_from: dateFrom } : {}),
+    ...(custom && dateTo ? { end_date: dateTo, date_to: dateTo } : {}),
+  };
   const retry = () => void openRouteHistoryModal(userId, range, dateFrom, dateTo);
-  let res: Response;
-  let body: Record<string, unknown>;
-  try {
-    res = await fetch(`${LOCATION_API}?${q}`, {
-      headers: authHeaders(),
-      credentials: 'same-origin',
-      cache: 'no-store',
-      signal: AbortSignal.timeout(ROUTE_TIMEOUT_MS),
-    });
-    body = await readJson(res);
-  } catch (err) {
-    const timedOut =
-      err instanceof DOMException && (err.name === 'TimeoutError' || err.name === 'AbortError');
+  const res = await request('location', { token: true, query, timeoutMs: ROUTE_TIMEOUT_MS });
+  if (!res.ok && res.network) {
     dialogBody(
       errorView(
-        timedOut
+        res.error === TIMED_OUT
           ? 'Server request timed out. Please check your network connection.'
           : 'No connection to the hotel server. Check your network and try again.',
         retry,
@@ -388,11 +357,11 @@ export async function openRouteHistoryModal(
     );
     return;
   }
-  if (!res.ok || body.ok !== true) {
-    dialogBody(errorView(errorText(body) || `Server returned HTTP ${res.status}`, retry));
+  if (!res.ok || res.data.ok !== true) {
+    dialogBody(errorView((!res.ok && res.error) || `Server returned HTTP ${res.status}`, retry));
     return;
   }
-  const answer = normalise(body);
+  const answer = normalise(res.data);
   dialogBody(viewer(answer, userId, range, dateFrom, dateTo));
   setTimeout(() => void initRouteMap(answer.hotel, answer.points), 150);
 }

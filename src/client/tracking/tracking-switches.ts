@@ -114,8 +114,8 @@ export async function updateTrackingRetention(days: number): Promise<void> {
   }
   store.state.settings.tracking_retention_days = String(days);
   toast(
-    typeof out.body.message === 'string' && out.body.message
-      ? out.body.message
+    typeof out.data.message === 'string' && out.data.message
+      ? out.data.message
       : `Location retention set to ${days} days!`,
   );
 }
