@@ -226,6 +226,11 @@ for (const dialect of DIALECTS) {
             tally.add(res.statusCode, want.documented5xx === true);
             const what = `${method} ${opts.url} as ${caller}`;
             checkAnswer(String(opts.url), method, res, what);
+            if (res.statusCode === 405) {
+              const allow = String(res.headers.allow ?? '').split(', ');
+              if (allow.includes(method) || !allow.every((m) => (table.get(row.route) ?? []).includes(m)))
+                wrong.push(`${what}: 405 with Allow "${res.headers.allow ?? ''}"`);
+            }
             // Who may call it is read from the route's own declaration: whatever the row
             // expects besides, a caller the declaration turns away gets exactly that refusal.
             const config = declared.get(row.route)?.accessOf(method);

@@ -2,7 +2,7 @@
 // Staff may ask only for themselves; the duty-limit closing runs first, as for the report.
 import type { FastifyInstance } from 'fastify';
 import { routeOf } from '../../common/api/endpoints.js';
-import { PayrollDetailsQuery } from '../../common/api/payroll.js';
+import { type PayrollDetails, PayrollDetailsQuery } from '../../common/api/payroll.js';
 import { hotelDate } from '../../common/hotel-time.js';
 import { isAdmin } from '../../common/roles.js';
 import { run_system_auto_checkout } from '../attendance/auto-checkout.js';
@@ -39,10 +39,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const range = customRange(req.query.from ?? '', req.query.to ?? '', today);
     const data = await load_details(ctx.db, userId, range);
     if (!data) throw notFound('Employee not found');
-    return json_response(
-      reply,
-      computeDetails({ ...data, range, is_admin, clock: { now, today, timeZone: ctx.config.APP_TIMEZONE } }),
-    );
+    const answer: PayrollDetails = computeDetails({
+      ...data,
+      range,
+      is_admin,
+      clock: { now, today, timeZone: ctx.config.APP_TIMEZONE },
+    });
+    return json_response(reply, answer);
   });
   refuseOtherMethods(app, URL_, 'signed-in');
 }

@@ -9,6 +9,7 @@ import {
   EditedPaymentBody,
   NewPaymentBody,
   type PaymentRecorded,
+  type PaymentsAnswer,
   PaymentsQuery,
 } from '../../common/api/payroll.js';
 import { hotelDate, isCalendarDate } from '../../common/hotel-time.js';
@@ -58,7 +59,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       const user = callerOf(req);
       const is_admin = isAdmin(user);
       const listed = await list_payments(ctx.db, listFilter(req.query, is_admin ? null : user.id));
-      return json_response(reply, { ok: true, is_admin, ...listed });
+      const answer: PaymentsAnswer = { ok: true, is_admin, ...listed };
+      return json_response(reply, answer);
     });
 
     const config = { access: 'admin' } as const;

@@ -209,7 +209,7 @@ export function computeDetails(input: DetailsInput) {
   };
   const days = a.days.map((d) => dayEntry(d, s));
   return {
-    ok: true,
+    ok: true as const,
     date_from: range.from,
     date_to: range.to,
     period_days: range.days,
