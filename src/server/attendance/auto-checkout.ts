@@ -31,7 +31,7 @@ export interface OpenRow extends OpenSession {
 
 /** Open sessions, oldest check-in first; of one account when `userId` is given. */
 export async function openSessions(db: Db, userId?: number): Promise<OpenRow[]> {
-  const rows = await db.k
+  return db.k
     .selectFrom('attendance as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
     .select([
@@ -51,7 +51,6 @@ export async function openSessions(db: Db, userId?: number): Promise<OpenRow[]> 
     .orderBy('a.check_in_at')
     .orderBy('a.id')
     .execute();
-  return rows.map((r) => ({ ...r, id: Number(r.id), user_id: Number(r.user_id) }));
 }
 
 /** Credited seconds of the closed sessions of the employees' days (NULL counts as nothing). */
@@ -70,7 +69,7 @@ async function closedSecondsOf(db: Db, sessions: readonly OpenSession[]): Promis
     .where('attendance_date', 'in', dates)
     .groupBy(['user_id', 'attendance_date'])
     .execute();
-  return new Map(rows.map((r) => [duty_day_key(Number(r.user_id), r.attendance_date), Number(r.seconds)]));
+  return new Map(rows.map((r) => [duty_day_key(r.user_id, r.attendance_date), Number(r.seconds)]));
 }
 
 class AlreadyClosed extends Error {}

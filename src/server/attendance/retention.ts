@@ -85,7 +85,7 @@ async function nextOldIds(db: Db, table: DocumentTable, cut: RetentionCutoff, af
           .orderBy('id')
           .limit(RETENTION_BATCH)
           .execute();
-  return rows.map((r) => Number(r.id));
+  return rows.map((r) => r.id);
 }
 
 /**
@@ -165,7 +165,7 @@ async function deleteBatch(
         .where('id', 'in', ids)
         .where('attendance_date', '<', cut.date)
         .execute();
-      gone = rows.map((r) => Number(r.id));
+      gone = rows.map((r) => r.id);
       await removeSelfieFiles(
         ctx,
         rows.flatMap((r) => [r.selfie_path, r.checkout_selfie_path]),
@@ -177,7 +177,7 @@ async function deleteBatch(
         .where('id', 'in', ids)
         .where('created_at', '<', cut.stamp)
         .execute();
-      gone = rows.map((r) => Number(r.id));
+      gone = rows.map((r) => r.id);
     }
     if (gone.length === 0) return 0;
     const res = await trx.deleteFrom(table).where('id', 'in', gone).executeTakeFirst();
@@ -217,7 +217,7 @@ async function removeOldAudit(db: Db, cut: RetentionCutoff): Promise<number> {
       .where(
         'id',
         'in',
-        rows.map((r) => Number(r.id)),
+        rows.map((r) => r.id),
       )
       .executeTakeFirst();
     deleted += Number(res.numDeletedRows);

@@ -67,7 +67,7 @@ export async function current_user(
       .executeTakeFirst();
     if (row) {
       // Reviving the cookie session spares this browser the token on later requests.
-      await resume_token_session(ctx.db, req, reply, Number(row.id), token);
+      await resume_token_session(ctx.db, req, reply, row.id, token);
       return row;
     }
   }
@@ -102,7 +102,7 @@ export type PublicUser = Omit<
 /** The form in which an account leaves the server: never a PIN, never its hash. */
 export function public_user(row: UserRow): PublicUser {
   return {
-    id: Number(row.id),
+    id: row.id,
     code: row.code,
     name: row.name,
     role: row.role,

@@ -25,7 +25,7 @@ export async function delete_location_rows(
       .where(
         'id',
         'in',
-        ids.map((r) => Number(r.id)),
+        ids.map((r) => r.id),
       )
       .executeTakeFirst();
     deleted += Number(res.numDeletedRows);

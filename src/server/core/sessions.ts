@@ -64,7 +64,7 @@ export async function session_user_id(db: Db, req: FastifyRequest): Promise<numb
   if (!row || row.expires_at < db.now(now)) return null;
   await touch(db, idHash, row.last_seen_at, now);
   servedBy.set(req, idHash);
-  return Number(row.user_id);
+  return row.user_id;
 }
 
 async function insertSession(db: Db, idHash: string, userId: number): Promise<void> {
@@ -150,7 +150,7 @@ export async function resume_token_session(
     .select(['user_id', 'expires_at', 'last_seen_at'])
     .where('id_hash', '=', idHash)
     .executeTakeFirst();
-  if (row && Number(row.user_id) === userId && row.expires_at >= db.now(now)) {
+  if (row && row.user_id === userId && row.expires_at >= db.now(now)) {
     await touch(db, idHash, row.last_seen_at, now);
   } else {
     if (row) await db.k.deleteFrom('sessions').where('id_hash', '=', idHash).execute();
@@ -215,8 +215,8 @@ export function subscribe_pin_resets(ctx: AppContext): void {
   ctx.stateEvents.beforeReply('sessions of reset PINs', async (change) => {
     for (const e of change.events) {
       if (e.type !== 'account_changed' || e.user.pin_hash === e.previous.pin_hash) continue;
-      if (Number(e.user.id) === Number(change.actor.id)) continue;
-      await renew_credentials(ctx.db, Number(e.user.id));
+      if (e.user.id === change.actor.id) continue;
+      await renew_credentials(ctx.db, e.user.id);
     }
   });
 }

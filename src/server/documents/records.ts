@@ -43,8 +43,8 @@ export async function documentEntries(
   const out: DocumentEntry[] = [];
   for (const r of rows) {
     out.push({
-      id: Number(r.id),
-      user_id: Number(r.user_id),
+      id: r.id,
+      user_id: r.user_id,
       document_type: r.document_type,
       document_number: decrypt_doc_number(r.document_number_encrypted, secret),
       document_number_masked: r.document_number_masked ?? '',

@@ -96,7 +96,7 @@ export async function save_employee_document(
         patch[`${side}_mime_type`] = s.mime;
       }
       await db.k.updateTable('employee_documents').set(patch).where('id', '=', u.existing.id).execute();
-      id = Number(u.existing.id);
+      id = u.existing.id;
     } else {
       const res = await db.k
         .insertInto('employee_documents')

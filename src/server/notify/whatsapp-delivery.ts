@@ -60,7 +60,7 @@ const outgoing = (ctx: WhatsappContext, row: LogRow): OutgoingMessage => ({
   media_url: row.media_url,
   sender: row.sender_phone,
   event_type: row.event_type,
-  attendance_id: row.attendance_id === null ? null : Number(row.attendance_id),
+  attendance_id: row.attendance_id,
   wa_link: wa_link(ctx.config.WHATSAPP_CLICK_TO_CHAT_URL, row.recipient_phone, row.message_text),
 });
 
@@ -73,11 +73,11 @@ export async function send_claimed_row(
   const m = outgoing(ctx, row);
   const r = await send_by_provider(m, settings, ctx.config);
   const payload = bounded(r.payload);
-  await record_outcome(ctx, Number(row.id), r.outcome, payload);
+  await record_outcome(ctx, row.id, r.outcome, payload);
   return {
     ok: r.outcome !== 'failed',
     status: r.outcome,
-    log_id: Number(row.id),
+    log_id: row.id,
     recipient: row.recipient_phone,
     wa_link: m.wa_link,
     mode: r.mode,
@@ -173,7 +173,7 @@ export async function process_whatsapp_queue(
     if (rows.length === 0) break;
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
-      after = Number(row.id);
+      after = row.id;
       if (await claim_row(ctx, after)) {
         results.push(await send(ctx, row, settings));
         continue;
@@ -222,7 +222,7 @@ export async function latest_log(ctx: WhatsappContext, userId: number) {
   if (!row) return null;
   const payload = row.response_payload ?? '';
   return {
-    id: Number(row.id),
+    id: row.id,
     recipient: row.recipient_phone,
     sender: row.sender_phone,
     event_type: row.event_type,

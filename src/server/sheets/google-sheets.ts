@@ -73,7 +73,7 @@ export function sync_employee_to_google_sheet(
     const settings = await ctx.db.k
       .selectFrom('employee_payroll_settings')
       .selectAll()
-      .where('user_id', '=', Number(user.id))
+      .where('user_id', '=', user.id)
       .executeTakeFirst();
     return {
       action: 'sync_employee_incident',

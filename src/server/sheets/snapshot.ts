@@ -37,14 +37,14 @@ export async function build_full_sync_snapshot(ctx: Pick<AppContext, 'db' | 'con
 
   const users = await db.k.selectFrom('users').selectAll().execute();
   const settingsRows = await db.k.selectFrom('employee_payroll_settings').selectAll().execute();
-  const settingsOf = new Map(settingsRows.map((s) => [Number(s.user_id), s]));
+  const settingsOf = new Map(settingsRows.map((s) => [s.user_id, s]));
   users.sort(
     (a, b) =>
       (isAdmin(a) ? 0 : 1) - (isAdmin(b) ? 0 : 1) ||
       a.name.localeCompare(b.name, 'en') ||
-      Number(a.id) - Number(b.id),
+      a.id - b.id,
   );
-  const employees = users.map((u) => employeeRegisterRow(u, settingsOf.get(Number(u.id))));
+  const employees = users.map((u) => employeeRegisterRow(u, settingsOf.get(u.id)));
 
   const attendanceRows = await db.k
     .selectFrom('attendance as a')
@@ -171,20 +171,20 @@ export async function build_full_sync_snapshot(ctx: Pick<AppContext, 'db' | 'con
       .where('attendance_date', '>=', from)
       .where('attendance_date', '<=', today)
       .execute(),
-    (r) => Number(r.user_id),
+    (r) => r.user_id,
   );
   const approvedLeaves = groupBy(
     leaveRows.filter((l) => l.status === 'approved' && l.date_to >= from && l.date_from <= today),
-    (l) => Number(l.user_id),
+    (l) => l.user_id,
   );
-  const monthPayments = groupBy(paymentRows, (p) => Number(p.user_id));
+  const monthPayments = groupBy(paymentRows, (p) => p.user_id);
   const payroll = users.map((u) =>
     month_to_date_sheet_row({
       employee: u,
-      settings: settingsOf.get(Number(u.id)) ?? null,
-      attendance: windowAttendance.get(Number(u.id)) ?? [],
-      leaves: approvedLeaves.get(Number(u.id)) ?? [],
-      payments: monthPayments.get(Number(u.id)) ?? [],
+      settings: settingsOf.get(u.id) ?? null,
+      attendance: windowAttendance.get(u.id) ?? [],
+      leaves: approvedLeaves.get(u.id) ?? [],
+      payments: monthPayments.get(u.id) ?? [],
       window: { from, to: today },
       now,
       timeZone: tz,

@@ -19,7 +19,6 @@ import {
 
 /** The register columns an account fills itself; a change elsewhere (a PIN, a position) leaves its row as it is. */
 const registerPart = (u: UserRow): string => JSON.stringify(employeeRegisterRow(u, null));
-const employeeOf = (u: UserRow) => ({ ...u, id: Number(u.id) });
 
 export function subscribe_sheet_pushes(ctx: AppContext): void {
   // The endpoint that saves the address checks it; a state document PUT is held to the same rule.
@@ -32,9 +31,9 @@ export function subscribe_sheet_pushes(ctx: AppContext): void {
         await sync_attendance_to_google_sheet(ctx, e.user, e.attendance, 'out');
       else if (e.type === 'leave_decision')
         await sync_leave_to_google_sheet(ctx, e.user, e.leave, e.leave.status);
-      else if (e.type === 'account_created') await sync_employee_to_google_sheet(ctx, employeeOf(e.user));
+      else if (e.type === 'account_created') await sync_employee_to_google_sheet(ctx, e.user);
       else if (e.type === 'account_changed' && registerPart(e.user) !== registerPart(e.previous))
-        await sync_employee_to_google_sheet(ctx, employeeOf(e.user));
+        await sync_employee_to_google_sheet(ctx, e.user);
     }
   });
 
@@ -61,7 +60,7 @@ export function subscribe_sheet_pushes(ctx: AppContext): void {
             .select(['id', 'name', 'code'])
             .where('id', 'in', change.user_ids.length ? change.user_ids : [0])
             .execute();
-          for (const u of users) await sync_employee_to_google_sheet(ctx, { ...u, id: Number(u.id) });
+          for (const u of users) await sync_employee_to_google_sheet(ctx, u);
           await trigger_google_sheets_full_sync(ctx);
         } else {
           await trigger_google_sheets_full_sync(ctx);

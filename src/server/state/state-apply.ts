@@ -87,7 +87,7 @@ async function preparePins(ctx: AppContext, caller: UserRow, doc: ReceivedDocume
     .select(['id', 'pin_hash'])
     .where('id', 'in', [...wanted.keys()])
     .execute();
-  const stored = new Map(rows.map((r) => [Number(r.id), r.pin_hash]));
+  const stored = new Map(rows.map((r) => [r.id, r.pin_hash]));
   for (const [id, pin] of wanted) {
     const hash = stored.get(id);
     out.set(id, hash && (await verify_pin(pin, hash)) ? null : await hash_pin(pin));
@@ -114,14 +114,14 @@ async function loadStored(
   }
   // A staff caller may touch only its own rows; ids the document holds beyond those are looked
   // up so that a record of someone else is recognised as stored (and left alone), not inserted.
-  const me = Number(caller.id);
+  const me = caller.id;
   const ownAndNamed = async <Row extends { id: number }>(
     own: () => Promise<Row[]>,
     named: (ids: number[]) => Promise<Row[]>,
     received: readonly Record<string, unknown>[],
   ): Promise<Row[]> => {
     const rows = await own();
-    const have = new Set(rows.map((r) => Number(r.id)));
+    const have = new Set(rows.map((r) => r.id));
     const others = received.map((r) => recordId(r.id) as number).filter((id) => !have.has(id));
     for (const part of chunks(others)) rows.push(...(await named(part)));
     return rows;
@@ -183,8 +183,8 @@ async function loadNamed(
     byUsers: (part: number[]) => Promise<Row[]>,
   ): Promise<Row[]> => {
     const rows = new Map<number, Row>();
-    for (const part of chunks(ids)) for (const r of await byIds(part)) rows.set(Number(r.id), r);
-    for (const part of chunks(goneUsers)) for (const r of await byUsers(part)) rows.set(Number(r.id), r);
+    for (const part of chunks(ids)) for (const r of await byIds(part)) rows.set(r.id, r);
+    for (const part of chunks(goneUsers)) for (const r of await byUsers(part)) rows.set(r.id, r);
     return [...rows.values()];
   };
   const attendance = await read<AttendanceRow>(
@@ -242,9 +242,9 @@ async function storeSelfies(ctx: AppContext, plan: StatePlan, written: string[])
     if (!bytes) continue;
     const stored = await storeSelfie(ctx.config.DATA_DIR, bytes, ctx.config.APP_TIMEZONE);
     written.push(stored);
-    const insert = plan.attendance.inserts.find((r) => Number(r.id) === s.attendanceId);
+    const insert = plan.attendance.inserts.find((r) => r.id === s.attendanceId);
     if (insert) insert[s.column] = stored;
-    const update = plan.attendance.updates.find((u) => Number(u.before.id) === s.attendanceId);
+    const update = plan.attendance.updates.find((u) => u.before.id === s.attendanceId);
     if (update) {
       update.patch[s.column] = stored;
       update.after[s.column] = stored;
@@ -255,7 +255,7 @@ async function storeSelfies(ctx: AppContext, plan: StatePlan, written: string[])
 }
 
 async function execute(trx: Trx, plan: StatePlan): Promise<void> {
-  const ids = (rows: readonly { id: number }[]) => rows.map((r) => Number(r.id));
+  const ids = (rows: readonly { id: number }[]) => rows.map((r) => r.id);
   for (const part of chunks(ids(plan.checkinRequests.deletes)))
     await trx.deleteFrom('checkin_requests').where('id', 'in', part).execute();
   for (const part of chunks(ids(plan.leaves.deletes)))
@@ -268,17 +268,17 @@ async function execute(trx: Trx, plan: StatePlan): Promise<void> {
     await trx.deleteFrom('shifts').where('name', 'in', part).execute();
 
   for (const u of plan.users.updates)
-    await trx.updateTable('users').set(u.patch).where('id', '=', Number(u.before.id)).execute();
+    await trx.updateTable('users').set(u.patch).where('id', '=', u.before.id).execute();
   for (const u of plan.shifts.updates)
     await trx.updateTable('shifts').set(u.patch).where('name', '=', u.before.name).execute();
   for (const u of plan.settings.updates)
     await trx.updateTable('settings').set(u.patch).where('setting_key', '=', u.before.setting_key).execute();
   for (const u of plan.attendance.updates)
-    await trx.updateTable('attendance').set(u.patch).where('id', '=', Number(u.before.id)).execute();
+    await trx.updateTable('attendance').set(u.patch).where('id', '=', u.before.id).execute();
   for (const u of plan.leaves.updates)
-    await trx.updateTable('leave_requests').set(u.patch).where('id', '=', Number(u.before.id)).execute();
+    await trx.updateTable('leave_requests').set(u.patch).where('id', '=', u.before.id).execute();
   for (const u of plan.checkinRequests.updates)
-    await trx.updateTable('checkin_requests').set(u.patch).where('id', '=', Number(u.before.id)).execute();
+    await trx.updateTable('checkin_requests').set(u.patch).where('id', '=', u.before.id).execute();
 
   for (const part of chunks(plan.users.inserts)) await trx.insertInto('users').values(part).execute();
   for (const part of chunks(plan.shifts.inserts)) await trx.insertInto('shifts').values(part).execute();
@@ -315,7 +315,7 @@ function refusalOf(err: unknown): HttpError | null {
 /** The scan paths of the deleted accounts' documents, read before the cascade removes the rows. */
 async function documentFilesOf(trx: Trx, deleted: readonly UserRow[]): Promise<Map<number, string[]>> {
   const out = new Map<number, string[]>();
-  for (const part of chunks(deleted.map((u) => Number(u.id)))) {
+  for (const part of chunks(deleted.map((u) => u.id))) {
     const rows = await trx
       .selectFrom('employee_documents')
       .select(['user_id', 'front_file_path', 'back_file_path'])
@@ -323,7 +323,7 @@ async function documentFilesOf(trx: Trx, deleted: readonly UserRow[]): Promise<M
       .execute();
     for (const r of rows) {
       const paths = [r.front_file_path, r.back_file_path].filter((p): p is string => !!p);
-      out.set(Number(r.user_id), [...(out.get(Number(r.user_id)) ?? []), ...paths]);
+      out.set(r.user_id, [...(out.get(r.user_id) ?? []), ...paths]);
     }
   }
   return out;

@@ -323,7 +323,7 @@ export class AdminDocument {
         into.byId.set(e.id, e);
       }
       if (rows.length < BUILD_CHUNK) return;
-      after = Number(rows[rows.length - 1].id);
+      after = rows[rows.length - 1].id;
       await yieldToLoop();
     }
   }
@@ -578,26 +578,26 @@ const leaveRows = (k: Executor) => k.selectFrom('leave_requests').select(LEAVE_C
 const requestRows = (k: Executor) => k.selectFrom('checkin_requests').select(CHECKIN_REQUEST_COLUMNS);
 
 const userEntry = (row: UserRow): Entry => ({
-  id: Number(row.id),
+  id: row.id,
   order: '',
-  userId: Number(row.id),
+  userId: row.id,
   json: json(userRecord(row)),
 });
 const sessionEntry = (row: AttendanceRow, timeZone: string): Entry => ({
-  id: Number(row.id),
+  id: row.id,
   order: row.check_in_at,
-  userId: Number(row.user_id),
+  userId: row.user_id,
   json: json(attendanceRecord(row, timeZone)),
 });
 const leaveEntry = (row: LeaveRow): Entry => ({
-  id: Number(row.id),
+  id: row.id,
   order: String(row.created_at ?? ''),
-  userId: Number(row.user_id),
+  userId: row.user_id,
   json: json(leaveRecord(row)),
 });
 const requestEntry = (row: CheckinRequestRow): Entry => ({
-  id: Number(row.id),
+  id: row.id,
   order: String(row.created_at ?? ''),
-  userId: Number(row.user_id),
+  userId: row.user_id,
   json: json(checkinRequestRecord(row)),
 });

@@ -65,8 +65,8 @@ const recordTime = (stored: string | null | undefined): string => storedClock12(
 export function attendanceRecord(row: AttendanceRow, timeZone: string): StateAttendance {
   const closed = row.check_out_at !== null;
   const record: StateAttendance = {
-    id: Number(row.id),
-    userId: Number(row.user_id),
+    id: row.id,
+    userId: row.user_id,
     date: row.attendance_date,
     in: recordTime(row.check_in_at),
     inISO: storedToHotelIso(row.check_in_at, timeZone),
@@ -88,8 +88,8 @@ export function attendanceRecord(row: AttendanceRow, timeZone: string): StateAtt
 
 export function leaveRecord(row: LeaveRow): StateLeave {
   return {
-    id: Number(row.id),
-    userId: Number(row.user_id),
+    id: row.id,
+    userId: row.user_id,
     type: row.type,
     from: row.date_from,
     to: row.date_to,
@@ -104,8 +104,8 @@ export function leaveRecord(row: LeaveRow): StateLeave {
 
 export function checkinRequestRecord(row: CheckinRequestRow): StateCheckinRequest {
   return {
-    id: Number(row.id),
-    userId: Number(row.user_id),
+    id: row.id,
+    userId: row.user_id,
     date: row.request_date,
     requestedAt: recordTime(row.created_at),
     reason: row.reason,
@@ -314,7 +314,7 @@ export function attendanceValues(rec: Received, timeZone: string, prior?: Attend
   const day = date ?? hotelDate(fromHotelLocal(checkIn, timeZone) ?? new Date(), timeZone);
   const distance = Number(rec.distance ?? prior?.distance_m ?? 0);
   return {
-    user_id: userIdOf(rec, prior ? Number(prior.user_id) : undefined),
+    user_id: userIdOf(rec, prior ? prior.user_id : undefined),
     attendance_date: day,
     check_in_at: checkIn,
     check_out_at: isClosedRecord(rec, prior)
@@ -414,7 +414,7 @@ export function leaveValues(rec: Received, prior?: LeaveRow): LeaveValues {
     prior?.leave_unit ?? 'days',
   );
   return {
-    user_id: userIdOf(rec, prior ? Number(prior.user_id) : undefined),
+    user_id: userIdOf(rec, prior ? prior.user_id : undefined),
     type,
     date_from: calendarDate(rec, 'from', prior?.date_from, 'The first day of leave'),
     date_to: calendarDate(rec, 'to', prior?.date_to, 'The last day of leave'),
@@ -439,7 +439,7 @@ export interface CheckinRequestValues {
 
 export function checkinRequestValues(rec: Received, prior?: CheckinRequestRow): CheckinRequestValues {
   return {
-    user_id: userIdOf(rec, prior ? Number(prior.user_id) : undefined),
+    user_id: userIdOf(rec, prior ? prior.user_id : undefined),
     request_date: calendarDate(rec, 'date', prior?.request_date, 'The day of a check-in request'),
     reason: text(rec, 'reason', 'Reason', MAX_NOTE_LENGTH, prior?.reason ?? ''),
     status: oneOf(rec, 'status', 'Request status', REQUEST_STATUSES, prior?.status ?? 'pending'),

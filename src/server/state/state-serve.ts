@@ -25,7 +25,7 @@ import {
 /** Latest check-in first; sessions that began in the same second, the later-created first. */
 function newestCheckInFirst(a: AttendanceRow, b: AttendanceRow): number {
   if (a.check_in_at !== b.check_in_at) return a.check_in_at < b.check_in_at ? 1 : -1;
-  return Number(b.id) - Number(a.id);
+  return b.id - a.id;
 }
 
 export interface ServedDocument {
@@ -43,7 +43,7 @@ export async function readStateDocument(db: Db, viewer: 'admin' | UserRow): Prom
   return db.k.transaction().execute(async (trx) => {
     const revision = await read_state_revision(trx);
     const admin = viewer === 'admin';
-    const me = admin ? 0 : Number(viewer.id);
+    const me = admin ? 0 : viewer.id;
 
     let users = trx.selectFrom('users').selectAll().orderBy('id');
     // Sessions are ordered here rather than by the database: no index serves this order, and

@@ -16,7 +16,7 @@ export function remove_account_locations(db: Db, userId: number, lastId: number)
 
 export function subscribe_location_cleanup(ctx: AppContext): void {
   ctx.stateEvents.beforeReply('location log of deleted accounts', async (change) => {
-    const gone = change.events.flatMap((e) => (e.type === 'account_deleted' ? [Number(e.user.id)] : []));
+    const gone = change.events.flatMap((e) => (e.type === 'account_deleted' ? [e.user.id] : []));
     if (gone.length === 0) return;
     // The bound is read before the answer, so that nothing a reused id reports later is in it.
     const last = await ctx.db.k

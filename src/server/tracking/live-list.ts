@@ -117,7 +117,7 @@ function recordOf(r: LiveRow, checkInAt: string | undefined, now: Date, config: 
   const enrolled = r.enrolled_device_id !== null && r.enrolled_device_id !== undefined;
   const accuracy = num(r.last_accuracy);
   return {
-    id: Number(r.id),
+    id: r.id,
     code: r.code,
     name: r.name,
     role: r.role,
@@ -189,8 +189,8 @@ export async function live_staff_records(
       .execute(),
   ]);
   const checkIns = new Map<number, string>();
-  for (const o of open) checkIns.set(Number(o.user_id), o.check_in_at);
-  const out = rows.map((r) => recordOf(r, checkIns.get(Number(r.id)), now, ctx.config));
+  for (const o of open) checkIns.set(o.user_id, o.check_in_at);
+  const out = rows.map((r) => recordOf(r, checkIns.get(r.id), now, ctx.config));
   const key = (r: LiveStaffRecord) => r.name.toLowerCase();
   return out.sort(
     (a, b) =>

@@ -170,10 +170,10 @@ export class LocationStreamHub {
       .limit(POLL_BATCH)
       .execute()) as LogRow[];
     if (this.cursor === null) return;
-    for (const row of late) this.skipped.delete(Number(row.id));
+    for (const row of late) this.skipped.delete(row.id);
     if (rows.length > 0) {
       this.skipUnseen(after, rows, now);
-      this.cursor = Number(rows[rows.length - 1].id);
+      this.cursor = rows[rows.length - 1].id;
     }
     const due = this.newerPerAccount([...late, ...rows]);
     if (due.length === 0) return;
@@ -191,7 +191,7 @@ export class LocationStreamHub {
   private skipUnseen(after: number, rows: readonly LogRow[], now: number): void {
     let expected = after + 1;
     for (const row of rows) {
-      const id = Number(row.id);
+      const id = row.id;
       for (; expected < id && this.skipped.size < MAX_SKIPPED; expected++)
         this.skipped.set(expected, now + LATE_ROW_WAIT_MS);
       expected = id + 1;
@@ -201,12 +201,12 @@ export class LocationStreamHub {
   /** The rows, in id order, less any report older than one already sent for the same account. */
   private newerPerAccount(rows: LogRow[]): LogRow[] {
     const out: LogRow[] = [];
-    for (const row of rows.sort((a, b) => Number(a.id) - Number(b.id))) {
+    for (const row of rows.sort((a, b) => a.id - b.id)) {
       if (row.user_id === null) continue;
-      const user = Number(row.user_id);
+      const user = row.user_id;
       // A late report must not move a card back to where the phone was before.
-      if (Number(row.id) <= (this.sent.get(user) ?? 0)) continue;
-      this.sent.set(user, Number(row.id));
+      if (row.id <= (this.sent.get(user) ?? 0)) continue;
+      this.sent.set(user, row.id);
       out.push(row);
     }
     return out;
@@ -224,7 +224,7 @@ async function events_of(
   for (const row of attributed) {
     const record = records.get(Number(row.user_id));
     // An inactive account has no card and gets no event.
-    if (record) out.push({ id: Number(row.id), data: JSON.stringify(update_of(record, row)) });
+    if (record) out.push({ id: row.id, data: JSON.stringify(update_of(record, row)) });
   }
   return out;
 }

@@ -27,16 +27,16 @@ export function planAttendance(p: Planner, input: PlanInput, accounts: Remaining
   const plan = p.plan;
   const { ofDeleted, employeeKnown } = accounts;
 
-  const attById = new Map(stored.attendance.map((r) => [Number(r.id), r]));
+  const attById = new Map(stored.attendance.map((r) => [r.id, r]));
   const attDeleted = deletes(received, 'attendance');
   for (const row of stored.attendance) {
-    if (ofDeleted(Number(row.user_id))) plan.cascaded.push(row);
-    else if (attDeleted(Number(row.id)) && p.mayDelete(row)) plan.attendance.deletes.push(row);
+    if (ofDeleted(row.user_id)) plan.cascaded.push(row);
+    else if (attDeleted(row.id) && p.mayDelete(row)) plan.attendance.deletes.push(row);
   }
   for (const rec of received.attendance) {
     const id = recordId(rec.id) as number;
     const prior = attById.get(id);
-    if (prior && ofDeleted(Number(prior.user_id))) continue;
+    if (prior && ofDeleted(prior.user_id)) continue;
     if (prior && p.collides(prior, rec)) {
       p.take('attendance', id);
       continue;
@@ -83,7 +83,7 @@ export function planOwnAttendance(p: Planner, input: PlanInput, owner: Owner): S
 
   // Closing the caller's own open sessions comes first, so that the one-open-session-a-day check
   // below sees the sessions this same document closes.
-  const attById = new Map(stored.attendance.map((r) => [Number(r.id), r]));
+  const attById = new Map(stored.attendance.map((r) => [r.id, r]));
   const openDays = new Set(
     stored.attendance.filter((r) => own(r) && r.check_out_at === null).map((r) => r.attendance_date),
   );
@@ -143,9 +143,9 @@ export function planOwnAttendance(p: Planner, input: PlanInput, owner: Owner): S
     });
     const required = input.checkInRules.selfieRequired || rec.selfie === true;
     p.upload(id, 'selfie_path', rec.selfieImage, required);
-    if (source === APPROVED_REQUEST_SOURCE && approved && !usedUp.has(Number(approved.id))) {
+    if (source === APPROVED_REQUEST_SOURCE && approved && !usedUp.has(approved.id)) {
       p.update(plan.checkinRequests, `check-in request ${approved.id}`, approved, { used_at: input.now });
-      usedUp.add(Number(approved.id));
+      usedUp.add(approved.id);
     }
   }
   return usedUp;

@@ -17,15 +17,15 @@ export function planCheckinRequests(p: Planner, input: PlanInput, accounts: Rema
   const { ofDeleted, employeeKnown } = accounts;
 
   if (!received.checkinRequests) return;
-  const reqById = new Map(stored.checkinRequests.map((r) => [Number(r.id), r]));
+  const reqById = new Map(stored.checkinRequests.map((r) => [r.id, r]));
   const reqDeleted = deletes(received, 'checkinRequests');
   for (const row of stored.checkinRequests)
-    if (!ofDeleted(Number(row.user_id)) && reqDeleted(Number(row.id)) && p.mayDelete(row))
+    if (!ofDeleted(row.user_id) && reqDeleted(row.id) && p.mayDelete(row))
       plan.checkinRequests.deletes.push(row);
   for (const rec of received.checkinRequests) {
     const id = recordId(rec.id) as number;
     const prior = reqById.get(id);
-    if (prior && ofDeleted(Number(prior.user_id))) continue;
+    if (prior && ofDeleted(prior.user_id)) continue;
     if (prior && p.collides(prior, rec)) {
       p.take('checkinRequests', id);
       continue;
@@ -67,7 +67,7 @@ export function planOwnCheckinRequests(
   // New pending check-in requests, and the caller's approved request of today marked used.
   for (const rec of received.checkinRequests ?? []) {
     const id = recordId(rec.id) as number;
-    const prior = stored.checkinRequests.find((r) => Number(r.id) === id);
+    const prior = stored.checkinRequests.find((r) => r.id === id);
     if (!prior) {
       if (!mine(rec) || rec.status !== 'pending' || p.isGone('checkin_requests', id)) continue;
       const { used: _used, ...values } = checkinRequestValues(rec);

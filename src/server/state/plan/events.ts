@@ -9,9 +9,9 @@ export function eventsOf(
   accounts: readonly UserRow[],
   documentFiles: ReadonlyMap<number, string[]> = new Map(),
 ): StateEvent[] {
-  const byId = new Map(accounts.map((u) => [Number(u.id), u]));
-  for (const u of plan.users.updates) byId.set(Number(u.after.id), u.after);
-  for (const u of plan.users.inserts) byId.set(Number(u.id), u);
+  const byId = new Map(accounts.map((u) => [u.id, u]));
+  for (const u of plan.users.updates) byId.set(u.after.id, u.after);
+  for (const u of plan.users.inserts) byId.set(u.id, u);
   const events: StateEvent[] = [];
   const userOf = (id: number) => byId.get(Number(id));
   const push = (userId: number, make: (user: UserRow) => StateEvent) => {
@@ -23,7 +23,7 @@ export function eventsOf(
   for (const u of plan.users.updates)
     events.push({ type: 'account_changed', user: u.after, previous: u.before });
   for (const user of plan.users.deletes)
-    events.push({ type: 'account_deleted', user, document_files: documentFiles.get(Number(user.id)) ?? [] });
+    events.push({ type: 'account_deleted', user, document_files: documentFiles.get(user.id) ?? [] });
 
   for (const attendance of plan.attendance.inserts)
     push(attendance.user_id, (user) => ({ type: 'check_in', attendance, user }));

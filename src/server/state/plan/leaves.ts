@@ -10,15 +10,14 @@ export function planLeaves(p: Planner, input: PlanInput, accounts: RemainingAcco
   const plan = p.plan;
   const { ofDeleted, employeeKnown } = accounts;
 
-  const leaveById = new Map(stored.leaves.map((r) => [Number(r.id), r]));
+  const leaveById = new Map(stored.leaves.map((r) => [r.id, r]));
   const leaveDeleted = deletes(received, 'leaves');
   for (const row of stored.leaves)
-    if (!ofDeleted(Number(row.user_id)) && leaveDeleted(Number(row.id)) && p.mayDelete(row))
-      plan.leaves.deletes.push(row);
+    if (!ofDeleted(row.user_id) && leaveDeleted(row.id) && p.mayDelete(row)) plan.leaves.deletes.push(row);
   for (const rec of received.leaves) {
     const id = recordId(rec.id) as number;
     const prior = leaveById.get(id);
-    if (prior && ofDeleted(Number(prior.user_id))) continue;
+    if (prior && ofDeleted(prior.user_id)) continue;
     if (prior && p.collides(prior, rec)) {
       p.take('leaves', id);
       continue;
@@ -46,7 +45,7 @@ export function planOwnLeaves(p: Planner, input: PlanInput, owner: Owner): void 
 
   // New pending leave requests; the caller's own pending ones that the document left out are
   // cancelled.
-  const leaveById = new Map(stored.leaves.map((r) => [Number(r.id), r]));
+  const leaveById = new Map(stored.leaves.map((r) => [r.id, r]));
   const leaveDeleted = deletes(received, 'leaves');
   for (const rec of received.leaves) {
     const id = recordId(rec.id) as number;
@@ -59,7 +58,7 @@ export function planOwnLeaves(p: Planner, input: PlanInput, owner: Owner): void 
     plan.leaves.inserts.push({ id, ...leaveValues(rec), created_at: input.now, state_rev: revision });
   }
   for (const row of stored.leaves) {
-    if (!own(row) || !leaveDeleted(Number(row.id))) continue;
+    if (!own(row) || !leaveDeleted(row.id)) continue;
     if (row.status === 'pending' && p.mayDelete(row)) plan.leaves.deletes.push(row);
     // A withdrawal named outright of a request decided or changed since the copy: the member
     // still saw it pending, and a silent no would tell her it was withdrawn while it stands.

@@ -204,7 +204,7 @@ export class Planner {
    */
   collides(prior: { user_id: number; state_rev: number }, rec: Received): boolean {
     const userId = recordId(rec.userId);
-    return userId !== null && userId !== Number(prior.user_id) && Number(prior.state_rev) > this.known;
+    return userId !== null && userId !== prior.user_id && Number(prior.state_rev) > this.known;
   }
 
   take(member: keyof TakenIds, id: number): void {
@@ -239,8 +239,8 @@ export interface Owner {
 }
 
 export function ownerOf(caller: UserRow): Owner {
-  const me = Number(caller.id);
-  const own = (row: { user_id: number }) => Number(row.user_id) === me;
+  const me = caller.id;
+  const own = (row: { user_id: number }) => row.user_id === me;
   const mine = (rec: Received) => recordId(rec.userId) === me;
   const takenFromMe = (prior: { user_id: number }, rec: Received) => !own(prior) && mine(rec);
   return { me, own, mine, takenFromMe };

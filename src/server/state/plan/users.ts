@@ -18,10 +18,10 @@ export function planAccounts(p: Planner, input: PlanInput): RemainingAccounts {
   const { stored, received } = input;
   const plan = p.plan;
 
-  const usersById = new Map(stored.users.map((u) => [Number(u.id), u]));
+  const usersById = new Map(stored.users.map((u) => [u.id, u]));
   const userDeleted = deletes(received, 'users');
-  for (const u of stored.users) if (userDeleted(Number(u.id)) && p.mayDelete(u)) plan.users.deletes.push(u);
-  const deletedUsers = new Set(plan.users.deletes.map((u) => Number(u.id)));
+  for (const u of stored.users) if (userDeleted(u.id) && p.mayDelete(u)) plan.users.deletes.push(u);
+  const deletedUsers = new Set(plan.users.deletes.map((u) => u.id));
   const remainingUsers = new Set([...usersById.keys()].filter((id) => !deletedUsers.has(id)));
 
   for (const rec of received.users) {
@@ -49,7 +49,7 @@ export function planAccounts(p: Planner, input: PlanInput): RemainingAccounts {
   const codes = new Map<string, number>();
   const finalUsers = [
     ...stored.users
-      .filter((u) => !deletedUsers.has(Number(u.id)))
+      .filter((u) => !deletedUsers.has(u.id))
       .map((u) => {
         const upd = plan.users.updates.find((x) => x.before === u);
         return upd ? upd.after : u;
@@ -60,12 +60,11 @@ export function planAccounts(p: Planner, input: PlanInput): RemainingAccounts {
   for (const u of finalUsers) {
     const key = u.code.trim().toUpperCase();
     const other = codes.get(key);
-    if (other !== undefined && other !== Number(u.id))
-      throw badRequest(`Employee ID ${u.code} already exists`);
-    codes.set(key, Number(u.id));
+    if (other !== undefined && other !== u.id) throw badRequest(`Employee ID ${u.code} already exists`);
+    codes.set(key, u.id);
   }
   // Nobody could sign in to put these right again.
-  if (deletedUsers.has(Number(input.caller.id)))
+  if (deletedUsers.has(input.caller.id))
     throw badRequest('You cannot delete the account you are signed in with.');
   if (!finalUsers.some((u) => u.role === 'admin' && u.status === 'active'))
     throw badRequest('At least one active administrator account must remain.');
