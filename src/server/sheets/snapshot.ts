@@ -40,9 +40,7 @@ export async function build_full_sync_snapshot(ctx: Pick<AppContext, 'db' | 'con
   const settingsOf = new Map(settingsRows.map((s) => [s.user_id, s]));
   users.sort(
     (a, b) =>
-      (isAdmin(a) ? 0 : 1) - (isAdmin(b) ? 0 : 1) ||
-      a.name.localeCompare(b.name, 'en') ||
-      a.id - b.id,
+      (isAdmin(a) ? 0 : 1) - (isAdmin(b) ? 0 : 1) || a.name.localeCompare(b.name, 'en') || a.id - b.id,
   );
   const employees = users.map((u) => employeeRegisterRow(u, settingsOf.get(u.id)));
 

@@ -40,12 +40,12 @@ export async function stream_caller(db: Db, req: FastifyRequest): Promise<Stream
   const row = by ? await adminBy(db, by) : undefined;
   if (!by || !row) throw unauthorized();
   if (!isAdmin(row)) throw forbidden(ADMIN_REQUIRED);
-  return { userId: Number(row.id), ...by } as StreamCaller;
+  return { userId: row.id, ...by } as StreamCaller;
 }
 
 async function stillAdmin(db: Db, caller: StreamCaller): Promise<boolean> {
   const row = await adminBy(db, 'token' in caller ? { token: caller.token } : { session: caller.session });
-  return !!row && Number(row.id) === caller.userId && isAdmin(row);
+  return !!row && row.id === caller.userId && isAdmin(row);
 }
 
 function lastEventId(req: FastifyRequest): number | null {
