@@ -1,6 +1,7 @@
 // The administrators' page "Live Tracking": counters, toolbar, the live map and one card per
 // employee, fed by the location stream with polling of the live staff list as its fallback.
 import { html, render, type TemplateResult } from 'lit-html';
+import type { StreamInit } from '../../common/api/tracking.js';
 import { timeFmt } from '../../common/duty-time.js';
 import { isAdmin } from '../../common/roles.js';
 import './tracking.css';
@@ -218,7 +219,7 @@ function openStream(): void {
   source.addEventListener('init', (e) => {
     if (!feedStillOwned()) return;
     try {
-      const data = JSON.parse((e as MessageEvent).data);
+      const data: Partial<StreamInit> = JSON.parse((e as MessageEvent).data);
       takeList(data.hotel ?? null, Array.isArray(data.employees) ? data.employees : []);
       if (store.currentPage === PAGE) redraw();
       setStatus('live', `Connected: ${clock()}`);
@@ -229,7 +230,8 @@ function openStream(): void {
   source.addEventListener('location_update', (e) => {
     if (!feedStillOwned()) return;
     try {
-      onUpdate(JSON.parse((e as MessageEvent).data));
+      const update: LiveRecord = JSON.parse((e as MessageEvent).data);
+      onUpdate(update);
     } catch (err) {
       console.error('unreadable location_update event', err);
     }

@@ -3,6 +3,7 @@
 // again with every keep-alive, so the stream ends soon after the session ends or the account
 // stops being an administrator.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { StreamInit } from '../../common/api/tracking.js';
 import { isAdmin } from '../../common/roles.js';
 import { ADMIN_REQUIRED } from '../core/access.js';
 import { get_bearer_token } from '../core/auth.js';
@@ -117,7 +118,8 @@ export async function serve_location_stream(
       live_staff_records(ctx),
     ]);
     if (closed) return;
-    res.write(frame('init', JSON.stringify({ hotel, employees })));
+    const init: StreamInit = { hotel, employees };
+    res.write(frame('init', JSON.stringify(init)));
     covered = resumeFrom !== null && resumeFrom < cursor ? resumeFrom : cursor;
     if (resumeFrom !== null && resumeFrom < cursor) send(await missed_events(ctx, resumeFrom, cursor));
     covered = Math.max(covered, lastId);

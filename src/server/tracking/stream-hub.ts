@@ -3,6 +3,8 @@
 // log's new rows after a cursor (the highest id it has seen) and hands each attributed row, as a
 // live staff record, to every open stream of the process. The cursor starts at the log's end
 // when the first stream opens, and the poller stops when the last one closes.
+
+import type { LocationUpdate } from '../../common/api/tracking.js';
 import type { AppContext } from '../core/context.js';
 import { type LiveStaffRecord, live_staff_records } from './live-list.js';
 
@@ -61,7 +63,7 @@ const LOG_COLUMNS = [
 ] as const;
 
 /** One report as the live screen merges it: the account's record with this report's position. */
-export function update_of(record: LiveStaffRecord, row: LogRow): Record<string, unknown> {
+export function update_of(record: LiveStaffRecord, row: LogRow): LocationUpdate {
   const lat = Number(row.latitude);
   const lng = Number(row.longitude);
   const accuracy = row.accuracy === null ? null : Number(row.accuracy);
