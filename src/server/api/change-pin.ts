@@ -37,7 +37,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
     // Whoever else held this account's token or a session of it loses them with the old PIN;
     // the caller keeps its session and takes the new token from the answer.
-    const token = await renew_credentials(ctx.db, Number(user.id), req, {
+    const token = await renew_credentials(ctx.db, user.id, req, {
       pin_hash: await hash_pin(newpin),
       updated_at: ctx.db.now(),
     });

@@ -24,15 +24,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const { action, user_id: userId } = req.body;
     if (!(await set_device_authorized(ctx.db, userId, action === 'authorize')))
       throw notFound('This employee has no enrolled device.');
-    await log_audit(
-      ctx.db,
-      ctx.log,
-      Number(admin.id),
-      action === 'revoke' ? 'device_revoke' : 'device_authorize',
-      {
-        employee_id: userId,
-      },
-    );
+    await log_audit(ctx.db, ctx.log, admin.id, action === 'revoke' ? 'device_revoke' : 'device_authorize', {
+      employee_id: userId,
+    });
     return json_response(reply, { ok: true, message: MESSAGES[action] } satisfies DeviceAnswer);
   });
   refuseOtherMethods(app, URL_, 'admin');

@@ -134,11 +134,11 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       const documentNumber = (fields.document_number ?? '').trim();
       const docId = fields.document_id ?? null;
       const found = docId === null ? undefined : await findDocument(ctx.db, docId);
-      const existing = found && Number(found.user_id) === userId ? found : null;
+      const existing = found && found.user_id === userId ? found : null;
 
       const saved = await save_employee_document(ctx.db, DATA_DIR, SECRET_KEY, {
         userId,
-        adminId: Number(admin.id),
+        adminId: admin.id,
         existing,
         documentType,
         documentNumber,
@@ -150,10 +150,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       await log_audit(
         ctx.db,
         ctx.log,
-        Number(admin.id),
+        admin.id,
         saved.created ? 'upload_employee_document' : 'update_employee_document',
         {
-          document_id: Number(saved.row.id),
+          document_id: saved.row.id,
           user_id: userId,
           employee: `${employee.name} (${employee.code})`,
           document_type: saved.row.document_type,
@@ -164,7 +164,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         ok: true,
         message: 'Document saved successfully',
         document: {
-          id: Number(saved.row.id),
+          id: saved.row.id,
           user_id: userId,
           document_type: saved.row.document_type,
           document_number: documentNumber,
@@ -184,16 +184,16 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       const id = req.query.id ?? req.body.id ?? null;
       if (id === null) throw badRequest('Document ID is required for deletion');
       const doc = await findDocument(ctx.db, id);
-      const employee = doc ? await employeeOf(Number(doc.user_id)) : undefined;
+      const employee = doc ? await employeeOf(doc.user_id) : undefined;
       if (!doc || !employee) throw notFound('Document not found');
       // The row goes first: should a file outlive it, nothing points at it any more, while a
       // row whose files went first would list a document that can no longer be opened.
       await ctx.db.k.deleteFrom('employee_documents').where('id', '=', id).execute();
       const paths = SIDES.map((s) => doc[`${s}_file_path`]).filter((p): p is string => !!p);
       await removeFilesOfRemovedDocuments(DATA_DIR, paths, ctx.log);
-      await log_audit(ctx.db, ctx.log, Number(admin.id), 'delete_employee_document', {
+      await log_audit(ctx.db, ctx.log, admin.id, 'delete_employee_document', {
         document_id: id,
-        user_id: Number(doc.user_id),
+        user_id: doc.user_id,
         employee: `${employee.name} (${employee.code})`,
         document_type: doc.document_type,
         document_number_masked: doc.document_number_masked ?? '',

@@ -76,7 +76,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     await ctx.db.k
       .updateTable('users')
       .set({ pin_hash: pinHash, updated_at: ctx.db.now() })
-      .where('id', '=', Number(user.id))
+      .where('id', '=', user.id)
       .execute();
     const answer: ForgotPinAnswer = {
       ok: true,

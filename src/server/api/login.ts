@@ -90,7 +90,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const refusal = platform_refusal(user, platform);
       if (refusal) throw refusal;
 
-      const id = Number(user.id);
+      const id = user.id;
       let token = user.auth_token ?? '';
       const changes: Partial<UserRow> = {};
       if (token.length < MIN_TOKEN_LENGTH) {

@@ -29,10 +29,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (asked === null) throw badRequest('Employee ID is required');
       userId = asked;
     } else {
-      if (asked !== null && asked !== Number(user.id)) {
+      if (asked !== null && asked !== user.id) {
         throw forbidden('Administrator access required to view other employees.');
       }
-      userId = Number(user.id);
+      userId = user.id;
     }
     const now = new Date();
     const today = hotelDate(now, ctx.config.APP_TIMEZONE);

@@ -67,7 +67,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       const problem = payrollSettingsProblem(settings);
       if (problem) throw badRequest(problem);
       await save_payroll_settings(ctx.db, settings);
-      await log_audit(ctx.db, ctx.log, Number(admin.id), 'update_payroll_settings', {
+      await log_audit(ctx.db, ctx.log, admin.id, 'update_payroll_settings', {
         target_user_id: userId,
         target_employee: `${employee.name} (${employee.code})`,
         salary_type: settings.salary_type,
