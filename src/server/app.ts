@@ -17,6 +17,7 @@ import { subscribe_document_cleanup } from './documents/account-cleanup.js';
 import { nodemailerSubmit } from './notify/local-mail.js';
 import { subscribe_state_mails } from './notify/state-mails.js';
 import { subscribe_whatsapp_notices } from './notify/whatsapp-events.js';
+import { register as registerOps } from './ops/routes.js';
 import { routes } from './routes.js';
 import { subscribe_sheet_pushes } from './sheets/subscribe.js';
 import { subscribe_location_cleanup } from './tracking/account-cleanup.js';
@@ -109,6 +110,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   registerSecurityHeaders(app);
   app.setValidatorCompiler(contractValidator);
   enforceAccess(app, ctx);
+  registerOps(app, ctx);
 
   app.setErrorHandler((err, req, reply) => {
     let status = 500;

@@ -238,6 +238,18 @@ export const ACCESS_ROWS: AccessRow[] = [
   },
   { route: '/api/version.php', methods: 'rest', what: 'other methods', expect: { all: notAllowed } },
 
+  // --- the operator's endpoints -----------------------------------------------------------------
+  { route: '/healthz', methods: ['GET', 'HEAD'], what: 'the process answers', expect: { all: 200 } },
+  { route: '/healthz', methods: 'rest', what: 'other methods', expect: { all: notAllowed } },
+  { route: '/readyz', methods: ['GET', 'HEAD'], what: 'the database answers', expect: { all: 200 } },
+  { route: '/readyz', methods: 'rest', what: 'other methods', expect: { all: notAllowed } },
+  {
+    route: '/metrics',
+    methods: 'rest',
+    what: 'no metrics token configured: no such page, whoever asks',
+    expect: { all: { status: 404, error: 'Not found' } },
+  },
+
   // --- the state document -----------------------------------------------------------------------
   {
     route: '/api/state.php',

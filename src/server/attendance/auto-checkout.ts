@@ -8,6 +8,7 @@ import { hotelDate } from '../../common/hotel-time.js';
 import { log_audit } from '../core/audit.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
+import { count_job, jobItems } from '../core/metrics.js';
 import { type ClosedSession, publish_to, type SessionClosing } from '../core/seams.js';
 import { bump_state_revision } from '../core/state-revision.js';
 import {
@@ -110,6 +111,12 @@ export async function run_system_auto_checkout(
   ctx: AutoCheckoutContext,
   db: Db = ctx.db,
 ): Promise<ClosedSession[]> {
+  const closed = await count_job('duty_limit', () => autoCheckoutRun(ctx, db));
+  jobItems.inc({ job: 'duty_limit' }, closed.length);
+  return closed;
+}
+
+async function autoCheckoutRun(ctx: AutoCheckoutContext, db: Db): Promise<ClosedSession[]> {
   const now = new Date();
   const timeZone = ctx.config.APP_TIMEZONE;
   const clock = {

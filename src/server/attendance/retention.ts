@@ -14,6 +14,7 @@ import { hotelDate } from '../../common/hotel-time.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
 import { delete_location_rows, LOCATION_BATCH } from '../core/location-rows.js';
+import { count_job, jobItems } from '../core/metrics.js';
 import { purge_expired_sessions } from '../core/sessions.js';
 import { bump_state_revision } from '../core/state-revision.js';
 import { longest_attempt_window_minutes } from '../core/throttle.js';
@@ -282,6 +283,15 @@ export async function run_retention_cleanup(
   ctx: RetentionContext,
   at: Date = new Date(),
 ): Promise<RetentionResult> {
+  const result = await count_job('retention', () => retentionRun(ctx, at));
+  jobItems.inc(
+    { job: 'retention' },
+    Object.values(result).reduce((a, b) => a + b, 0),
+  );
+  return result;
+}
+
+async function retentionRun(ctx: RetentionContext, at: Date): Promise<RetentionResult> {
   const cut = retention_cutoff(ctx.db.now(at));
   const result: RetentionResult = {
     attendance_deleted: await removeOldDocumentRows(ctx, 'attendance', cut),

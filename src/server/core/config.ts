@@ -90,6 +90,8 @@ export interface Config {
    * smaller value changes anything.
    */
   OUTSIDE_CALL_TIMEOUT_MS: number;
+  /** Bearer token of GET /metrics; empty: the metrics are not served at all. */
+  METRICS_TOKEN: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -220,6 +222,7 @@ export function loadConfig(env: Env = process.env): Config {
     DB_QUERY_TIMEOUT_MS: int(env, 'DB_QUERY_TIMEOUT_MS', 6000),
     DB_START_WAIT_SECONDS: int(env, 'DB_START_WAIT_SECONDS', 60),
     OUTSIDE_CALL_TIMEOUT_MS: int(env, 'OUTSIDE_CALL_TIMEOUT_MS', 12_000),
+    METRICS_TOKEN: str(env, 'METRICS_TOKEN', ''),
   };
 }
 

@@ -4,12 +4,13 @@ import dns from 'node:dns/promises';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, type LogEvent, SqliteDialect } from 'kysely';
 import { createConnection, createPool } from 'mysql2';
 import { hotelDateTime } from '../../common/hotel-time.js';
 import type { Config } from './config.js';
+import { count_query_error } from './metrics.js';
 import { MysqlDialectLockedPerDatabase } from './migrations/mysql-lock.js';
-import { DatabaseUnavailable, SwitchingPool } from './mysql-pool.js';
+import { DatabaseUnavailable, type PoolUse, SwitchingPool } from './mysql-pool.js';
 import type { Database } from './tables.js';
 
 export type DialectName = 'sqlite' | 'mysql';
@@ -24,6 +25,8 @@ export interface Db {
   where(): string;
   /** Sets the time limit of each statement; null lifts it (MariaDB/MySQL only). */
   limitStatements(ms: number | null): void;
+  /** The connection pool's use, for the metrics (MariaDB/MySQL only; SQLite has one connection). */
+  poolUse?(): PoolUse;
   close(): Promise<void>;
 }
 
@@ -54,15 +57,23 @@ export function is_database_unavailable(err: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
+/** DB_HOST may name several hosts ("db1,db2,db3", the nodes of a cluster), tried in that order. */
+export function hostList(value: string | null | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+}
+
 /**
  * Hosts to try, in order of first appearance: the environment's DB_HOST, the service alias,
  * the configured DB_HOST, the fallback addresses, then the local host by name and by address.
  */
 export function candidateHosts(envDbHost: string | undefined, config: Config): string[] {
   const all = [
-    envDbHost?.trim(),
+    ...hostList(envDbHost),
     config.DB_SERVICE_ALIAS,
-    config.DB_HOST ?? undefined,
+    ...hostList(config.DB_HOST),
     ...config.DB_FALLBACK_HOSTS,
     'localhost',
     '127.0.0.1',
@@ -139,6 +150,7 @@ function wrap(
   timeZone: string,
   where: () => string,
   limitStatements: (ms: number | null) => void = () => {},
+  poolUse?: () => PoolUse,
 ): Db {
   return {
     k,
@@ -147,8 +159,14 @@ function wrap(
     now: (at = new Date()) => hotelDateTime(at, timeZone),
     where,
     limitStatements,
+    ...(poolUse ? { poolUse } : {}),
     close: () => k.destroy(),
   };
+}
+
+/** Every failed statement is counted for the metrics; the error itself goes on to the caller. */
+function countErrors(event: LogEvent): void {
+  if (event.level === 'error') count_query_error(event.error, is_database_unavailable(event.error));
 }
 
 export async function openMysql(
@@ -157,11 +175,13 @@ export async function openMysql(
   log: DbLog = consoleLog,
 ): Promise<Db> {
   const host = await pickMysqlHost(config, envDbHost);
-  const wanted = envDbHost?.trim() || config.DB_HOST;
+  const wanted = hostList(envDbHost).length > 0 ? hostList(envDbHost) : hostList(config.DB_HOST);
   log.info(`Database: MariaDB/MySQL at ${host}:${config.DB_PORT}, database ${config.DB_NAME}`);
-  if (wanted && host !== wanted) {
+  if (wanted.length > 0 && !wanted.includes(host)) {
     // A mistyped DB_HOST would otherwise reach some other database without a word.
-    log.warn(`DB_HOST is "${wanted}", which did not answer; using ${host}, a fallback host, instead`);
+    log.warn(
+      `DB_HOST is "${wanted.join(',')}", which did not answer; using ${host}, a fallback host, instead`,
+    );
   }
   const pool = new SwitchingPool({
     host,
@@ -181,13 +201,14 @@ export async function openMysql(
     log,
   });
   return wrap(
-    new Kysely<Database>({ dialect: new MysqlDialectLockedPerDatabase({ pool }) }),
+    new Kysely<Database>({ dialect: new MysqlDialectLockedPerDatabase({ pool }), log: countErrors }),
     'mysql',
     config.APP_TIMEZONE,
     () => `MariaDB/MySQL at ${pool.host}:${config.DB_PORT}`,
     (ms) => {
       pool.statementTimeoutMs = ms;
     },
+    () => pool.use(),
   );
 }
 
@@ -199,7 +220,7 @@ export function openSqlite(file: string, timeZone: string, busyTimeoutMs = SQLIT
   database.pragma(`busy_timeout = ${Math.min(busyTimeoutMs, SQLITE_BUSY_CAP_MS)}`);
   database.pragma('synchronous = NORMAL');
   return wrap(
-    new Kysely<Database>({ dialect: new SqliteDialect({ database }) }),
+    new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: countErrors }),
     'sqlite',
     timeZone,
     () => file,

@@ -57,6 +57,12 @@ export interface SwitchingPoolOptions {
   log: { info(msg: string): void; warn(msg: string): void };
 }
 
+export interface PoolUse {
+  open: number;
+  idle: number;
+  waiting: number;
+}
+
 type QueryCallback = (err: unknown, result?: unknown) => void;
 
 export class SwitchingPool implements MysqlPool {
@@ -72,6 +78,16 @@ export class SwitchingPool implements MysqlPool {
 
   get host(): string {
     return this.current.host;
+  }
+
+  /** Connections open, idle and requests waiting for one (mysql2 keeps these counts unexported). */
+  use(): PoolUse {
+    const p = this.current.pool as unknown as Record<string, { length: number } | undefined>;
+    return {
+      open: p._allConnections?.length ?? 0,
+      idle: p._freeConnections?.length ?? 0,
+      waiting: p._connectionQueue?.length ?? 0,
+    };
   }
 
   getConnection(callback: (error: unknown, connection: MysqlPoolConnection) => void): void {

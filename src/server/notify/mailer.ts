@@ -7,6 +7,7 @@ import { convert } from 'html-to-text';
 import MailComposer from 'nodemailer/lib/mail-composer/index.js';
 import { type Config, loadConfig, outside_call_limit } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
+import { pushFailures } from '../core/metrics.js';
 import type { SafeHtml } from './safe-html.js';
 
 export interface MailAttachment {
@@ -279,6 +280,18 @@ export async function send_app_mail(
   subject: string,
   html: SafeHtml,
   attachments: MailAttachment[] = [],
+): Promise<SendResult> {
+  const result = await sendMailOnce(ctx, to, subject, html, attachments);
+  if (!result.ok) pushFailures.inc({ service: 'mail' });
+  return result;
+}
+
+async function sendMailOnce(
+  ctx: AppContext,
+  to: string | string[],
+  subject: string,
+  html: SafeHtml,
+  attachments: MailAttachment[],
 ): Promise<SendResult> {
   const recipients = mail_recipients(to);
   if (recipients.length === 0) return { ok: false, message: 'No valid recipient email address' };

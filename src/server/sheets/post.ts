@@ -4,6 +4,7 @@
 import { hotelDateTime } from '../../common/hotel-time.js';
 import { outside_call_limit } from '../core/config.js';
 import type { AppContext } from '../core/context.js';
+import { pushFailures } from '../core/metrics.js';
 import { get_google_sheets_webhook_url } from './webhook.js';
 
 export interface PostResult {
@@ -57,6 +58,7 @@ function withoutAddress(text: string, url: string): string {
 }
 
 function fail(ctx: PostContext, url: string, httpCode: number, detail: string): PostResult {
+  pushFailures.inc({ service: 'sheets' });
   const advise = httpCode === 401 || detail.includes(SIGN_IN_HOST) || detail.includes('Sign in');
   ctx.log.error(
     `Google Sheets Webhook Sync error (HTTP ${httpCode}): ${withoutAddress(detail, url).slice(0, 1000)}`,

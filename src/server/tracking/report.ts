@@ -12,6 +12,7 @@ import { roundHalfAwayFromZero } from '../../common/money.js';
 import { get_bearer_token } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
+import { locationReports } from '../core/metrics.js';
 import { prepared } from '../core/prepared.js';
 import { HttpError } from '../core/respond.js';
 import { session_id_hash } from '../core/sessions.js';
@@ -161,6 +162,7 @@ export async function record_location_report(
     report.battery_pct,
     report.is_charging,
   );
+  locationReports.inc();
   return {
     ok: true,
     distance_m: distance,

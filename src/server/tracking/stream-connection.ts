@@ -9,6 +9,7 @@ import { ADMIN_REQUIRED } from '../core/access.js';
 import { get_bearer_token } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
+import { openLocationStreams } from '../core/metrics.js';
 import { forbidden, unauthorized } from '../core/respond.js';
 import { session_id_hash } from '../core/sessions.js';
 import { get_hotel_settings } from './geofence-settings.js';
@@ -76,6 +77,7 @@ export async function serve_location_stream(
     'X-Accel-Buffering': 'no',
   });
   res.write(`retry: ${RETRY_MS}\n\n`);
+  openLocationStreams.inc();
 
   let closed = false;
   // Reports up to `covered` are in the init list or among the missed ones sent after it.
@@ -104,6 +106,7 @@ export async function serve_location_stream(
   const end = () => {
     if (closed) return;
     closed = true;
+    openLocationStreams.dec();
     if (keepAlive) clearInterval(keepAlive);
     hub.detach(sink);
     res.end();
