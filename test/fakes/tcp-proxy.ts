@@ -1,12 +1,14 @@
 // A TCP forwarder in front of the test database that the test can freeze: a frozen proxy keeps
 // every connection open and accepts new ones, but passes nothing on, the way a database host
 // behaves whose server process hangs or whose network path went dead without closing anything.
+// Thawed, it passes on what it held, in order, as a stopped process that is continued would.
 import net from 'node:net';
 
 export interface TcpProxy {
   host: string;
   port: number;
   freeze(): void;
+  thaw(): void;
   close(): Promise<void>;
 }
 
@@ -16,23 +18,23 @@ export async function startTcpProxy(
   target: { host: string; port: number },
 ): Promise<TcpProxy> {
   let frozen = false;
+  const held: [net.Socket, Buffer][] = [];
   const sockets = new Set<net.Socket>();
   const keep = (s: net.Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
     s.on('error', () => s.destroy());
   };
+  const pass = (to: net.Socket, d: Buffer) => {
+    if (frozen) held.push([to, d]);
+    else to.write(d);
+  };
   const server = net.createServer((client) => {
     keep(client);
-    if (frozen) return; // accepted, and then silence
     const upstream = net.connect(target.port, target.host);
     keep(upstream);
-    client.on('data', (d) => {
-      if (!frozen) upstream.write(d);
-    });
-    upstream.on('data', (d) => {
-      if (!frozen) client.write(d);
-    });
+    client.on('data', (d) => pass(upstream, d));
+    upstream.on('data', (d) => pass(client, d));
     client.on('close', () => upstream.destroy());
     upstream.on('close', () => client.destroy());
   });
@@ -46,6 +48,10 @@ export async function startTcpProxy(
     port: address.port,
     freeze: () => {
       frozen = true;
+    },
+    thaw: () => {
+      frozen = false;
+      for (const [to, d] of held.splice(0)) if (!to.destroyed) to.write(d);
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,12 +1,15 @@
 // The operator's endpoints on both databases: /healthz and /readyz for a load balancer, /readyz
 // refusing while the database is frozen and serving again once it thaws, and /metrics behind
 // its bearer token, with figures that move as requests, reports and jobs happen.
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/server/app.js';
+import { type Db, openMysql } from '../../src/server/core/db.js';
+import { startTcpProxy, type TcpProxy } from '../fakes/tcp-proxy.js';
 import { signIn } from '../fixtures/state-client.js';
 import { north, report } from '../fixtures/tracking-client.js';
 import { makeApp, type TestApp } from '../helpers/app.js';
 import { DIALECTS } from '../helpers/db.js';
-import { mariadbAvailable, PrivateMariaDb } from '../reliability/private-mariadb.js';
 
 const TOKEN = 'metrics-token-of-the-test';
 
@@ -109,41 +112,42 @@ for (const dialect of DIALECTS) {
   });
 }
 
-describe.runIf(process.env.TEST_MYSQL_URL && mariadbAvailable())('/readyz while MariaDB is frozen', () => {
-  let m: PrivateMariaDb;
+describe.runIf(process.env.TEST_MYSQL_URL)('/readyz while MariaDB is frozen', () => {
   let t: TestApp;
-  const sharedUrl = process.env.TEST_MYSQL_URL;
+  let proxy: TcpProxy;
+  let db: Db;
+  let app: FastifyInstance;
   beforeAll(async () => {
-    m = await PrivateMariaDb.create();
-    process.env.TEST_MYSQL_URL = m.url;
-    t = await makeApp('mysql', { DB_SERVICE_ALIAS: '127.0.0.1' });
-  }, 60_000);
+    t = await makeApp('mysql');
+    proxy = await startTcpProxy('127.0.0.2', 0, { host: t.config.DB_HOST as string, port: t.config.DB_PORT });
+    const via = { ...t.config, DB_HOST: proxy.host, DB_SERVICE_ALIAS: proxy.host, DB_PORT: proxy.port };
+    db = await openMysql(via, proxy.host, { info: () => {}, warn: () => {} });
+    app = await buildApp(via, { db, localMail: async () => true });
+  });
   afterAll(async () => {
-    m?.thaw();
+    proxy?.thaw();
+    await app?.close();
+    await db?.close();
+    await proxy?.close();
     await t?.close();
-    await m?.destroy();
-    process.env.TEST_MYSQL_URL = sharedUrl;
   });
 
   it('answers 503 while the database is frozen, repeatedly, and 200 once it thaws', async () => {
-    expect((await t.app.inject({ url: '/readyz' })).statusCode).toBe(200);
-    m.freeze();
+    expect((await app.inject({ url: '/readyz' })).statusCode).toBe(200);
+    proxy.freeze();
     try {
-      // Asked every second the way a load balancer asks: each answer comes, none piles up.
+      // Asked again and again the way a load balancer asks: each answer comes, none piles up.
       for (let i = 0; i < 3; i++) {
-        const res = await t.app.inject({ url: '/readyz' });
+        const res = await app.inject({ url: '/readyz' });
         expect(res.statusCode).toBe(503);
         expect(res.json()).toMatchObject({ code: 'NOT_READY', database: 'timeout' });
       }
-      expect((await t.app.inject({ url: '/healthz' })).statusCode).toBe(200);
+      expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
     } finally {
-      m.thaw();
+      proxy.thaw();
     }
     await expect
-      .poll(async () => (await t.app.inject({ url: '/readyz' })).statusCode, {
-        timeout: 15_000,
-        interval: 250,
-      })
+      .poll(async () => (await app.inject({ url: '/readyz' })).statusCode, { timeout: 15_000, interval: 250 })
       .toBe(200);
   });
 });
