@@ -12,6 +12,8 @@
 // can check and, if need be, send it again by hand (dispatch_id). Sending it again automatically
 // could deliver it twice.
 import type { Selectable } from 'kysely';
+import { with_deadlock_retry } from '../core/deadlock.js';
+import { is_deadlock } from '../core/metrics.js';
 import type { WhatsappLogsTable } from '../core/tables.js';
 import { wa_link } from './whatsapp-address.js';
 import { bounded } from './whatsapp-http.js';
@@ -95,22 +97,32 @@ export async function record_outcome(
   status: DispatchResult['status'],
   payload: string,
 ): Promise<void> {
-  await ctx.db.k
-    .updateTable('whatsapp_logs')
-    .set({ status, sent_at: ctx.db.now(), response_payload: payload })
-    .where('id', '=', id)
-    .execute();
+  // The same write again is harmless: the outcome is known and must not be lost to a refused commit.
+  await with_deadlock_retry('whatsapp_outcome', () =>
+    ctx.db.k
+      .updateTable('whatsapp_logs')
+      .set({ status, sent_at: ctx.db.now(), response_payload: payload })
+      .where('id', '=', id)
+      .execute(),
+  );
 }
 
 /** Takes a queued row for this drain; false when another drain (or a dispatch) was first. */
 export async function claim_row(ctx: WhatsappContext, id: number): Promise<boolean> {
-  const res = await ctx.db.k
-    .updateTable('whatsapp_logs')
-    .set({ status: 'sending', sent_at: ctx.db.now() })
-    .where('id', '=', id)
-    .where('status', '=', 'queued')
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  try {
+    const res = await ctx.db.k
+      .updateTable('whatsapp_logs')
+      .set({ status: 'sending', sent_at: ctx.db.now() })
+      .where('id', '=', id)
+      .where('status', '=', 'queued')
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  } catch (err) {
+    // Refused at commit: another node's claim of this row was certified first, and ours changed
+    // nothing. The row is the other drain's; trying again could only find it taken.
+    if (is_deadlock(err)) return false;
+    throw err;
+  }
 }
 
 /** Marks claims of dead drains as failed with an unknown outcome; returns how many. */

@@ -9,6 +9,8 @@ import { isAdmin } from '../../common/roles.js';
 import { STALE_STATE_ERROR } from '../../common/state-document.js';
 import type { UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
+import { DEADLOCK_ATTEMPTS, deadlock_pause } from '../core/deadlock.js';
+import { is_deadlock, retriedTransactions } from '../core/metrics.js';
 import { hash_pin, verify_pin } from '../core/pin.js';
 import { badRequest, HttpError } from '../core/respond.js';
 import type { StateEvent } from '../core/seams.js';
@@ -329,8 +331,6 @@ async function documentFilesOf(trx: Trx, deleted: readonly UserRow[]): Promise<M
   return out;
 }
 
-const isDeadlock = (err: unknown) => (err as { code?: string }).code === 'ER_LOCK_DEADLOCK';
-
 export async function applyStateDocument(
   ctx: AppContext,
   caller: UserRow,
@@ -403,7 +403,13 @@ export async function applyStateDocument(
           copyRevision: err.copyIsCurrent ? err.revision : (senderRevision ?? 0),
           events: [],
         };
-      if (isDeadlock(err) && attempt === 0) continue;
+      // A save refused at commit (a deadlock, or a Galera node that lost certification to
+      // another) stored nothing and has told no one: it runs again on what is stored now.
+      if (is_deadlock(err) && attempt < DEADLOCK_ATTEMPTS - 1) {
+        retriedTransactions.inc({ what: 'state_save' });
+        await deadlock_pause(attempt);
+        continue;
+      }
       throw refusalOf(err) ?? err;
     }
   }
