@@ -63,6 +63,21 @@ for (const dialect of DIALECTS) {
       expect(res.body).not.toContain('velmora_');
     });
 
+    it('is not ready while a schema step is not recorded as applied', async () => {
+      await bare.db.k
+        .withTables<{ kysely_migration: { name: string } }>()
+        .deleteFrom('kysely_migration')
+        .execute();
+      const res = await bare.app.inject({ url: '/readyz' });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({
+        error: 'Not ready to serve',
+        code: 'NOT_READY',
+        database: 'ok',
+        migrations: 'pending',
+      });
+    });
+
     it('has no /metrics at all when no token is configured', async () => {
       const res = await bare.app.inject({ url: '/metrics', headers: { authorization: 'Bearer ' } });
       expect(res.statusCode).toBe(404);
