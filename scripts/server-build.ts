@@ -17,6 +17,8 @@ export const SERVER_ENTRIES = {
   main: path.join(server, 'main.ts'),
   'upgrade-v5': path.join(server, 'cli', 'upgrade-v5.ts'),
   'cron-auto-checkout': path.join(server, 'cli', 'cron-auto-checkout.ts'),
+  backup: path.join(server, 'cli', 'backup.ts'),
+  restore: path.join(server, 'cli', 'restore.ts'),
 } as const;
 
 const sources = [

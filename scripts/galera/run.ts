@@ -21,6 +21,7 @@ import { SELFIE_JPEG } from '../../test/fixtures/state-client.js';
 import { ServerProcess } from '../../test/reliability/server-process.js';
 import { lossesAndHalves, type Round, type Send, saveRound } from '../../test/reliability/write-loop.js';
 import { publishFigures } from '../../test/security/figures.js';
+import { ensureServerBuilt } from '../server-build.js';
 import { EVS_OPTIONS, GaleraCluster } from './cluster.js';
 
 const TZ = 'Asia/Kolkata';
@@ -75,6 +76,8 @@ function summed(text: string, name: string, labels = ''): number {
 }
 
 async function main(): Promise<void> {
+  // The instances run the built server, as `npm start` does.
+  await ensureServerBuilt();
   const base = await freeBase();
   const ports = { sql: base, gcomm: base + 1, ist: base + 2, sst: base + 3 };
   const account = {
