@@ -231,7 +231,13 @@ for (const dialect of DIALECTS) {
         whatsapp_delay_seconds: 10,
       });
       expect(typeof settings.lat).toBe('string');
-      expect(Object.keys(settings)).toHaveLength(16);
+      expect(Object.keys(settings)).toHaveLength(20);
+      expect(settings).toMatchObject({
+        defaultWeeklyOff: [7],
+        autoCheckoutMarginMinutes: 120,
+        noShowAlerts: true,
+        noShowDelayMinutes: 15,
+      });
       const cols = await columns(t, 'employee_payroll_settings');
       expect(cols.has('monthly_paid_leave_minutes')).toBe(true);
       const tokens = await t.db.k.selectFrom('users').select('auth_token').execute();
@@ -266,7 +272,7 @@ for (const dialect of DIALECTS) {
         const rows = await snapshot(t);
         expect(rows.users.map((u) => u.code)).toEqual(['ADMIN', 'VM001', 'VM002', 'VM003']);
         expect(rows.shifts).toHaveLength(4);
-        expect(rows.settings).toHaveLength(16);
+        expect(rows.settings).toHaveLength(20);
         const cols = await columns(t, 'users');
         for (const c of ['allow_web_login', 'auth_token', 'last_latitude']) expect(cols.has(c)).toBe(true);
       },
@@ -358,7 +364,7 @@ for (const dialect of DIALECTS) {
       }
     });
 
-    it('restores WhatsApp defaults one by one but never the base settings of a non-empty table', async () => {
+    it('restores later defaults one by one but never the base settings of a non-empty table', async () => {
       t = await emptyDb(dialect);
       await ensure_v3_schema(t.db, t.config);
       await t.db.k.deleteFrom('settings').where('setting_key', 'not in', ['radius']).execute();
@@ -369,6 +375,10 @@ for (const dialect of DIALECTS) {
       expect(keys).toEqual(
         [
           'radius',
+          'autoCheckoutMarginMinutes',
+          'defaultWeeklyOff',
+          'noShowAlerts',
+          'noShowDelayMinutes',
           'whatsapp_autocheckout_enabled',
           'whatsapp_checkin_enabled',
           'whatsapp_checkout_enabled',

@@ -211,7 +211,7 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
         const { doc, status } = await getState(t, admin);
         expect(status).toBe(200);
         expect(Object.keys(doc).sort()).toEqual(
-          ['attendance', 'checkinRequests', 'leaves', 'settings', 'shifts', 'users'].sort(),
+          ['attendance', 'checkinRequests', 'holidays', 'leaves', 'settings', 'shifts', 'users'].sort(),
         );
         const mine = doc.attendance.filter((a) => a.userId === s.id);
         expect(mine.map((a) => a.id)).toEqual([1700000000002, 1700000000001]);

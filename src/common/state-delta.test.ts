@@ -45,6 +45,7 @@ function doc(): StateDocument {
       { name: 'Morning', start: '08:00', end: '17:00', grace: 15 },
       { name: 'Night', start: '23:00', end: '08:00', grace: 15 },
     ],
+    holidays: [],
     settings: { hotel: 'Dunmarrow Inn', late: 15 },
   };
 }

@@ -7,13 +7,14 @@ import type {
   StateAttendance,
   StateCheckinRequest,
   StateDocument,
+  StateHoliday,
   StateLeave,
   StateSettings,
   StateShift,
   StateUser,
 } from './state-document.js';
 
-/** The collections whose records are keyed by `id`; shifts travel whole, settings by key. */
+/** The collections whose records are keyed by `id`; shifts and holidays travel whole, settings by key. */
 export const KEYED_COLLECTIONS = ['users', 'attendance', 'leaves', 'checkinRequests'] as const;
 export type KeyedCollection = (typeof KEYED_COLLECTIONS)[number];
 
@@ -25,6 +26,8 @@ export interface StateDelta {
   checkinRequests?: StateCheckinRequest[];
   /** The whole list of shifts, present only when it changed (its order is the shifts' order). */
   shifts?: StateShift[];
+  /** The whole list of holidays, present only when it changed. */
+  holidays?: StateHoliday[];
   /** Changed settings in a save; every setting in a read, present only when one changed. */
   settings?: StateSettings;
   /** Ids of deleted records, by collection. */
@@ -32,9 +35,10 @@ export interface StateDelta {
 }
 
 /** A document as the client may hold it: the optional members tolerated by readers. */
-type AnyDocument = Omit<StateDocument, 'checkinRequests' | 'shifts'> & {
+type AnyDocument = Omit<StateDocument, 'checkinRequests' | 'shifts' | 'holidays'> & {
   checkinRequests?: StateCheckinRequest[];
   shifts?: StateShift[];
+  holidays?: StateHoliday[];
 };
 
 type Keyed = { id: number };
@@ -46,6 +50,7 @@ type Keyed = { id: number };
 export interface DocumentBase {
   records: Record<KeyedCollection, Map<number, string>>;
   shifts: string;
+  holidays: string;
   settings: Map<string, string>;
 }
 
@@ -61,6 +66,7 @@ export function baseOf(doc: AnyDocument): DocumentBase {
       checkinRequests: textsOf(doc.checkinRequests),
     },
     shifts: JSON.stringify(doc.shifts ?? []),
+    holidays: JSON.stringify(doc.holidays ?? []),
     settings: new Map(Object.entries(doc.settings ?? {}).map(([k, v]) => [k, JSON.stringify(v)])),
   };
 }
@@ -95,6 +101,10 @@ export function diffDocument(base: DocumentBase, doc: AnyDocument): StateDelta |
     delta.shifts = doc.shifts;
     any = true;
   }
+  if (doc.holidays !== undefined && JSON.stringify(doc.holidays) !== base.holidays) {
+    delta.holidays = doc.holidays;
+    any = true;
+  }
   const settings: StateSettings = {};
   for (const [key, value] of Object.entries(doc.settings ?? {}))
     if (base.settings.get(key) !== JSON.stringify(value)) settings[key] = value;
@@ -116,6 +126,7 @@ export function advanceBase(base: DocumentBase, delta: StateDelta, from: 'save' 
     for (const id of delta.deleted?.[name] ?? []) base.records[name].delete(Number(id));
   }
   if (delta.shifts) base.shifts = JSON.stringify(delta.shifts);
+  if (delta.holidays) base.holidays = JSON.stringify(delta.holidays);
   if (delta.settings && from === 'read') base.settings.clear();
   for (const [key, value] of Object.entries(delta.settings ?? {}))
     base.settings.set(key, JSON.stringify(value));
@@ -194,6 +205,7 @@ export function mergeDelta(doc: AnyDocument, delta: StateDelta): void {
   }
 
   if (delta.shifts) doc.shifts = delta.shifts;
+  if (delta.holidays) doc.holidays = delta.holidays;
   // A read's settings are all of them: a key the server no longer holds goes.
   if (delta.settings) doc.settings = { ...delta.settings };
 }
@@ -204,7 +216,7 @@ export function isStateDelta(value: unknown): value is StateDelta {
   const v = value as Record<string, unknown>;
   const listOk = (x: unknown) =>
     x === undefined || (Array.isArray(x) && x.every((r) => r && typeof r === 'object'));
-  if (![...KEYED_COLLECTIONS, 'shifts'].every((k) => listOk(v[k]))) return false;
+  if (![...KEYED_COLLECTIONS, 'shifts', 'holidays'].every((k) => listOk(v[k]))) return false;
   if (v.settings !== undefined && (!v.settings || typeof v.settings !== 'object')) return false;
   const d = v.deleted;
   if (d === undefined) return true;

@@ -35,6 +35,8 @@ export interface StateUser {
   pin: string;
   daily_salary_rate?: number;
   monthly_salary?: number;
+  /** ISO weekdays off (1 = Monday ... 7 = Sunday); empty: the hotel's `defaultWeeklyOff`. */
+  weeklyOff?: number[];
 }
 
 /** One work session: a check-in and, once it ends, its check-out. */
@@ -59,6 +61,10 @@ export interface StateAttendance {
   selfieImage?: string;
   checkoutSelfieImage?: string;
   checkoutReason?: string;
+  /** Minutes after the shift's start plus the late grace, on a "late" check-in. */
+  lateMinutes?: number | null;
+  /** Worked on a weekly off or a holiday (paid as overtime). Served only when true. */
+  offDay?: boolean;
 }
 
 export interface StateLeave {
@@ -97,6 +103,15 @@ export interface StateShift {
   grace: number;
 }
 
+/** A day the hotel keeps as a holiday; `id` is given by the client like other records. */
+export interface StateHoliday {
+  id: number;
+  /** "YYYY-MM-DD", hotel calendar. */
+  date: string;
+  name: string;
+  paid: boolean;
+}
+
 export type StateSettings = Record<string, unknown>;
 
 export interface StateDocument {
@@ -109,6 +124,8 @@ export interface StateDocument {
   checkinRequests: StateCheckinRequest[];
   /** By the shifts' sort order. */
   shifts: StateShift[];
+  /** By date, then id. */
+  holidays: StateHoliday[];
   settings: StateSettings;
 }
 

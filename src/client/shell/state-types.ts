@@ -4,6 +4,7 @@ import type {
   StateDocument as ServedDocument,
   StateAttendance,
   StateCheckinRequest,
+  StateHoliday,
   StateLeave,
   StateShift,
   StateUser,
@@ -15,12 +16,14 @@ export type AttendanceRecord = StateAttendance;
 export type LeaveRecord = StateLeave;
 export type CheckinRequestRecord = StateCheckinRequest;
 export type ShiftRecord = StateShift;
+export type HolidayRecord = StateHoliday;
 
-/** Readers tolerate a document without `checkinRequests` or `shifts` (an older cache). */
-export type StateDocument = Omit<ServedDocument, 'users' | 'checkinRequests' | 'shifts'> & {
+/** Readers tolerate a document without `checkinRequests`, `shifts` or `holidays` (an older cache). */
+export type StateDocument = Omit<ServedDocument, 'users' | 'checkinRequests' | 'shifts' | 'holidays'> & {
   users: UserRecord[];
   checkinRequests?: CheckinRequestRecord[];
   shifts?: ShiftRecord[];
+  holidays?: HolidayRecord[];
 };
 
 /** Enough of the shape that screens can read it without failing. */

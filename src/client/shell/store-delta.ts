@@ -60,6 +60,7 @@ export function tookDelta(doc: StateDocument, delta: StateDelta, revision: strin
       (k) => ((delta as Record<string, unknown[] | undefined>)[k]?.length ?? 0) > 0,
     ) ||
     !!delta.shifts ||
+    !!delta.holidays ||
     !!delta.settings
   );
 }

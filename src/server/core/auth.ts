@@ -93,7 +93,7 @@ const int01 = (v: unknown, fallback: number): number =>
 /** The public form of an account: the document's user record with the token, without the switch. */
 export type PublicUser = Omit<
   StateUser,
-  'is_tracking_enabled' | 'daily_salary_rate' | 'monthly_salary' | 'pin'
+  'is_tracking_enabled' | 'daily_salary_rate' | 'monthly_salary' | 'pin' | 'weeklyOff'
 > & {
   auth_token: string;
   pin: '';

@@ -38,13 +38,19 @@ export const DEFAULT_SHIFTS = [
   { name: 'General', start_time: '00:00:00', end_time: '23:59:00', grace_minutes: 0, sort_order: 4 },
 ] as const;
 
-const WHATSAPP_DEFAULT_KEYS = (config: Config): [string, unknown][] => [
+const LATER_DEFAULT_KEYS = (config: Config): [string, unknown][] => [
   ['whatsapp_sender_phone', config.WHATSAPP_SENDER_PHONE],
   ['whatsapp_enabled', true],
   ['whatsapp_delay_seconds', 10],
   ['whatsapp_checkin_enabled', true],
   ['whatsapp_checkout_enabled', true],
   ['whatsapp_autocheckout_enabled', true],
+  // The hotel's weekly off (ISO weekdays) for accounts without their own, how long after a
+  // shift's end the duty-limit job closes a session left open, and the no-show alerts.
+  ['defaultWeeklyOff', [7]],
+  ['autoCheckoutMarginMinutes', 120],
+  ['noShowAlerts', true],
+  ['noShowDelayMinutes', 15],
 ];
 
 /** Inserts unless a row with that key exists; a racing insert of the same key is not an error. */
@@ -92,7 +98,7 @@ async function insertDefaultRows(db: Db, config: Config): Promise<void> {
       );
     }
   }
-  for (const [key, value] of WHATSAPP_DEFAULT_KEYS(config)) {
+  for (const [key, value] of LATER_DEFAULT_KEYS(config)) {
     const found = await k
       .selectFrom('settings')
       .select('setting_key')

@@ -4,6 +4,7 @@ import type { Selectable } from 'kysely';
 import type {
   AttendanceTable,
   CheckinRequestsTable,
+  HolidaysTable,
   LeaveRequestsTable,
   SettingsTable,
   ShiftsTable,
@@ -26,6 +27,8 @@ export const ATTENDANCE_COLUMNS = [
   'selfie_path',
   'checkout_selfie_path',
   'checkout_reason',
+  'late_minutes',
+  'off_day',
   'state_rev',
 ] as const;
 export type AttendanceRow = Pick<Selectable<AttendanceTable>, (typeof ATTENDANCE_COLUMNS)[number]>;
@@ -75,3 +78,6 @@ export type ShiftRow = Pick<Selectable<ShiftsTable>, (typeof SHIFT_COLUMNS)[numb
 
 export const SETTING_COLUMNS = ['setting_key', 'setting_value', 'state_rev'] as const;
 export type SettingRow = Pick<Selectable<SettingsTable>, (typeof SETTING_COLUMNS)[number]>;
+
+export const HOLIDAY_COLUMNS = ['id', 'holiday_date', 'name', 'paid', 'state_rev'] as const;
+export type HolidayRow = Pick<Selectable<HolidaysTable>, (typeof HOLIDAY_COLUMNS)[number]>;

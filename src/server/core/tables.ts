@@ -16,6 +16,8 @@ export interface UsersTable {
   phone: Generated<string>;
   email: Generated<string>;
   shift_name: Generated<string>;
+  /** Comma-separated ISO weekdays (1 = Monday); null: the hotel's default. */
+  weekly_off: string | null;
   status: Generated<'active' | 'inactive'>;
   allow_web_login: Generated<Flag>;
   allow_app_login: Generated<Flag>;
@@ -57,6 +59,8 @@ export interface AttendanceTable {
   selfie_path: string | null;
   checkout_selfie_path: string | null;
   checkout_reason: Generated<string>;
+  late_minutes: number | null;
+  off_day: Generated<Flag>;
   created_at: Stamp;
   updated_at: Stamp;
   state_rev: Generated<number>;
@@ -241,6 +245,14 @@ export interface StateTombstonesTable {
   created_at: string;
 }
 
+export interface HolidaysTable {
+  id: number;
+  holiday_date: string;
+  name: string;
+  paid: Generated<Flag>;
+  state_rev: Generated<number>;
+}
+
 /** One row (id 1): the revision counter of the state document. */
 export interface StateRevisionTable {
   id: number;
@@ -265,4 +277,5 @@ export interface Database {
   auth_attempts: AuthAttemptsTable;
   state_revision: StateRevisionTable;
   state_tombstones: StateTombstonesTable;
+  holidays: HolidaysTable;
 }

@@ -26,6 +26,7 @@ import {
   CHECKIN_REQUEST_COLUMNS,
   type CheckinRequestRow,
   decodeSetting,
+  HOLIDAY_COLUMNS,
   LEAVE_COLUMNS,
   type LeaveRow,
   recordId,
@@ -111,6 +112,7 @@ async function loadStored(
       leaves: await trx.selectFrom('leave_requests').select(LEAVE_COLUMNS).execute(),
       checkinRequests: await trx.selectFrom('checkin_requests').select(CHECKIN_REQUEST_COLUMNS).execute(),
       shifts: await trx.selectFrom('shifts').select(SHIFT_COLUMNS).execute(),
+      holidays: await trx.selectFrom('holidays').select(HOLIDAY_COLUMNS).execute(),
       settings: await trx.selectFrom('settings').select(SETTING_COLUMNS).execute(),
     };
   }
@@ -146,7 +148,7 @@ async function loadStored(
       trx.selectFrom('checkin_requests').select(CHECKIN_REQUEST_COLUMNS).where('id', 'in', ids).execute(),
     doc.checkinRequests ?? [],
   );
-  return { users, attendance, leaves, checkinRequests, shifts: [], settings: [] };
+  return { users, attendance, leaves, checkinRequests, shifts: [], holidays: [], settings: [] };
 }
 
 /** The settings a staff check-in is held to, as stored now. */
@@ -231,6 +233,7 @@ async function loadNamed(
     leaves,
     checkinRequests,
     shifts: await trx.selectFrom('shifts').select(SHIFT_COLUMNS).execute(),
+    holidays: await trx.selectFrom('holidays').select(HOLIDAY_COLUMNS).execute(),
     settings: await trx.selectFrom('settings').select(SETTING_COLUMNS).execute(),
     unreadNewer,
   };
@@ -268,11 +271,15 @@ async function execute(trx: Trx, plan: StatePlan): Promise<void> {
     await trx.deleteFrom('users').where('id', 'in', part).execute();
   for (const part of chunks(plan.shifts.deletes.map((s) => s.name)))
     await trx.deleteFrom('shifts').where('name', 'in', part).execute();
+  for (const part of chunks(ids(plan.holidays.deletes)))
+    await trx.deleteFrom('holidays').where('id', 'in', part).execute();
 
   for (const u of plan.users.updates)
     await trx.updateTable('users').set(u.patch).where('id', '=', u.before.id).execute();
   for (const u of plan.shifts.updates)
     await trx.updateTable('shifts').set(u.patch).where('name', '=', u.before.name).execute();
+  for (const u of plan.holidays.updates)
+    await trx.updateTable('holidays').set(u.patch).where('id', '=', Number(u.before.id)).execute();
   for (const u of plan.settings.updates)
     await trx.updateTable('settings').set(u.patch).where('setting_key', '=', u.before.setting_key).execute();
   for (const u of plan.attendance.updates)
@@ -284,6 +291,7 @@ async function execute(trx: Trx, plan: StatePlan): Promise<void> {
 
   for (const part of chunks(plan.users.inserts)) await trx.insertInto('users').values(part).execute();
   for (const part of chunks(plan.shifts.inserts)) await trx.insertInto('shifts').values(part).execute();
+  for (const part of chunks(plan.holidays.inserts)) await trx.insertInto('holidays').values(part).execute();
   for (const part of chunks(plan.settings.inserts)) await trx.insertInto('settings').values(part).execute();
   for (const part of chunks(plan.attendance.inserts))
     await trx.insertInto('attendance').values(part).execute();

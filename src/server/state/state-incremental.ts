@@ -19,9 +19,12 @@ import {
   ATTENDANCE_COLUMNS,
   type AttendanceRow,
   attendanceRecord,
+  byHolidayDate,
   CHECKIN_REQUEST_COLUMNS,
   type CheckinRequestRow,
   checkinRequestRecord,
+  HOLIDAY_COLUMNS,
+  holidayRecord,
   LEAVE_COLUMNS,
   type LeaveRow,
   leaveRecord,
@@ -132,7 +135,7 @@ class Collection {
 
 interface LogEntry {
   rev: number;
-  name: CollectionName | 'shifts' | 'settings';
+  name: CollectionName | 'shifts' | 'holidays' | 'settings';
   id: number;
 }
 
@@ -158,6 +161,7 @@ export interface DeltaAnswer {
 export class AdminDocument {
   private collections = newCollections();
   private shifts: Buffer = json([]);
+  private holidays: Buffer = json([]);
   private settings: Buffer = json({});
   private revision = 0;
   /** The oldest revision a delta read may start from. */
@@ -223,9 +227,11 @@ export class AdminDocument {
       lists[name] = v;
     }
     if (body.shifts !== undefined && !Array.isArray(body.shifts)) return null;
+    if (body.holidays !== undefined && !Array.isArray(body.holidays)) return null;
     await this.reach(await read_state_revision(this.db.k));
     const delta: Record<string, unknown> = { settings: body.settings };
     if (body.shifts !== undefined) delta.shifts = body.shifts;
+    if (body.holidays !== undefined) delta.holidays = body.holidays;
     const deleted: Partial<Record<CollectionName, number[]>> = {};
     let compared = 0;
     for (const name of COLLECTIONS) {
@@ -346,6 +352,7 @@ export class AdminDocument {
           UNION ALL SELECT 'checkinRequests', '', state_rev FROM checkin_requests WHERE state_rev > ${since}
           UNION ALL SELECT 'users', '', state_rev FROM users WHERE state_rev > ${since}
           UNION ALL SELECT 'shifts', '', state_rev FROM shifts WHERE state_rev > ${since}
+          UNION ALL SELECT 'holidays', '', state_rev FROM holidays WHERE state_rev > ${since}
           UNION ALL SELECT 'settings', '', state_rev FROM settings WHERE state_rev > ${since}
           UNION ALL SELECT 'gone', table_name, deleted_rev FROM state_tombstones WHERE deleted_rev > ${since}
         `.execute(trx)
@@ -382,6 +389,9 @@ export class AdminDocument {
       const shifts = wanted('shifts', 'gone:shifts')
         ? await trx.selectFrom('shifts').select(SHIFT_COLUMNS).orderBy('sort_order').orderBy('name').execute()
         : null;
+      const holidays = wanted('holidays', 'gone:holidays')
+        ? (await trx.selectFrom('holidays').select(HOLIDAY_COLUMNS).execute()).sort(byHolidayDate)
+        : null;
       const settings = wanted('settings')
         ? await trx.selectFrom('settings').select(SETTING_COLUMNS).orderBy('setting_key').execute()
         : null;
@@ -394,7 +404,7 @@ export class AdminDocument {
           counts[c] = idCheck(Number(r.rows[0]?.n ?? 0), Number(r.rows[0]?.s ?? 0));
         }
       }
-      return { revision, users, changed, gone, shifts, settings, counts };
+      return { revision, users, changed, gone, shifts, holidays, settings, counts };
     });
     if (read.revision < since) {
       // The database went back (restored from a backup): nothing kept can be trusted.
@@ -455,6 +465,11 @@ export class AdminDocument {
       this.shifts = shifts;
       logged.push({ rev: at, name: 'shifts', id: 0 });
     }
+    const holidays = read.holidays && json(read.holidays.map(holidayRecord));
+    if (holidays && !holidays.equals(this.holidays)) {
+      this.holidays = holidays;
+      logged.push({ rev: at, name: 'holidays', id: 0 });
+    }
     const settings = read.settings && json(settingsObject(read.settings, 'admin'));
     if (settings && !settings.equals(this.settings)) {
       this.settings = settings;
@@ -491,7 +506,7 @@ export class AdminDocument {
    */
   private async body(): Promise<Buffer> {
     const lists = COLLECTIONS.map((name) => this.collections[name].list);
-    const [shifts, settings] = [this.shifts, this.settings];
+    const [shifts, holidays, settings] = [this.shifts, this.holidays, this.settings];
     const blocks: Buffer[] = [];
     for (let c = 0; c < lists.length; c++) {
       blocks.push(text(`${c === 0 ? '{' : '],'}"${COLLECTIONS[c]}":[`));
@@ -504,7 +519,15 @@ export class AdminDocument {
         await yieldToLoop();
       }
     }
-    blocks.push(text('],"shifts":'), shifts, text(',"settings":'), settings, text('}'));
+    blocks.push(
+      text('],"shifts":'),
+      shifts,
+      text(',"holidays":'),
+      holidays,
+      text(',"settings":'),
+      settings,
+      text('}'),
+    );
     return Buffer.concat(blocks);
   }
 
@@ -516,10 +539,12 @@ export class AdminDocument {
       checkinRequests: new Set(),
     };
     let shifts = false;
+    let holidays = false;
     let settings = false;
     for (let i = this.log.length - 1; i >= 0 && this.log[i].rev > since; i--) {
       const e = this.log[i];
       if (e.name === 'shifts') shifts = true;
+      else if (e.name === 'holidays') holidays = true;
       else if (e.name === 'settings') settings = true;
       else touched[e.name].add(e.id);
     }
@@ -550,6 +575,10 @@ export class AdminDocument {
     if (shifts) {
       member('shifts');
       parts.push(this.shifts);
+    }
+    if (holidays) {
+      member('holidays');
+      parts.push(this.holidays);
     }
     if (settings) {
       member('settings');

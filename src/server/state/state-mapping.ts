@@ -18,6 +18,7 @@ import {
   SECRET_SETTING_KEYS,
   type StateAttendance,
   type StateCheckinRequest,
+  type StateHoliday,
   type StateLeave,
   type StateSettings,
   type StateShift,
@@ -25,13 +26,22 @@ import {
 } from '../../common/state-document.js';
 import { public_user, type UserRow } from '../core/auth.js';
 import { badRequest } from '../core/respond.js';
-import type { AttendanceRow, CheckinRequestRow, LeaveRow, SettingRow, ShiftRow } from '../core/state-rows.js';
+import type {
+  AttendanceRow,
+  CheckinRequestRow,
+  HolidayRow,
+  LeaveRow,
+  SettingRow,
+  ShiftRow,
+} from '../core/state-rows.js';
 
 export {
   ATTENDANCE_COLUMNS,
   type AttendanceRow,
   CHECKIN_REQUEST_COLUMNS,
   type CheckinRequestRow,
+  HOLIDAY_COLUMNS,
+  type HolidayRow,
   LEAVE_COLUMNS,
   type LeaveRow,
   SETTING_COLUMNS,
@@ -46,7 +56,23 @@ export type { UserRow };
 
 export function userRecord(row: UserRow): StateUser {
   const { auth_token: _token, ...rest } = public_user(row);
-  return { ...rest, is_tracking_enabled: Number(row.is_tracking_enabled) === 1 ? 1 : 0, pin: '' };
+  return {
+    ...rest,
+    is_tracking_enabled: Number(row.is_tracking_enabled) === 1 ? 1 : 0,
+    pin: '',
+    weeklyOff: parseWeekdays(row.weekly_off),
+  };
+}
+
+/** ISO weekdays of a stored "6,7" (anything else in it is passed over), in order and once each. */
+export function parseWeekdays(stored: string | null | undefined): number[] {
+  if (!stored) return [];
+  const days = new Set<number>();
+  for (const part of stored.split(',')) {
+    const n = Number(part.trim());
+    if (Number.isInteger(n) && n >= 1 && n <= 7) days.add(n);
+  }
+  return [...days].sort((a, b) => a - b);
 }
 
 /** Seconds between two stored date-times; used only for rows that lack their duration. */
@@ -81,6 +107,9 @@ export function attendanceRecord(row: AttendanceRow, timeZone: string): StateAtt
     selfie: !!row.selfie_path,
     checkoutReason: row.checkout_reason ?? '',
   };
+  if (row.late_minutes !== null && row.late_minutes !== undefined)
+    record.lateMinutes = Number(row.late_minutes);
+  if (Number(row.off_day) === 1) record.offDay = true;
   if (row.selfie_path) record.selfieImage = row.selfie_path;
   if (row.checkout_selfie_path) record.checkoutSelfieImage = row.checkout_selfie_path;
   return record;
@@ -126,6 +155,18 @@ export function shiftRecord(row: ShiftRow): StateShift {
     grace: Number(row.grace_minutes),
   };
 }
+
+export function holidayRecord(row: HolidayRow): StateHoliday {
+  return { id: Number(row.id), date: row.holiday_date, name: row.name, paid: Number(row.paid) !== 0 };
+}
+
+/** Holidays by date, then id: the order of the document's `holidays`. */
+export const byHolidayDate = (a: HolidayRow, b: HolidayRow): number =>
+  a.holiday_date !== b.holiday_date
+    ? a.holiday_date < b.holiday_date
+      ? -1
+      : 1
+    : Number(a.id) - Number(b.id);
 
 export function decodeSetting(text: string): unknown {
   try {
@@ -234,6 +275,22 @@ export interface UserValues {
   allow_web_login: number;
   allow_app_login: number;
   is_tracking_enabled: number;
+  weekly_off: string | null;
+}
+
+export const WEEKDAYS_ERROR = 'Weekly off days must be weekday numbers from 1 (Monday) to 7 (Sunday).';
+
+/** Stored form of a received list of ISO weekdays: "6,7", or null for none (the hotel default). */
+export function weekdaysValue(v: unknown): string | null {
+  if (v === null || v === undefined || v === '') return null;
+  if (!Array.isArray(v)) throw badRequest(WEEKDAYS_ERROR);
+  const days = new Set<number>();
+  for (const d of v) {
+    const n = typeof d === 'string' && /^\d$/.test(d) ? Number(d) : d;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 7) throw badRequest(WEEKDAYS_ERROR);
+    days.add(n);
+  }
+  return days.size ? [...days].sort((a, b) => a - b).join(',') : null;
 }
 
 export function userValues(rec: Received, prior?: UserRow): UserValues {
@@ -256,6 +313,7 @@ export function userValues(rec: Received, prior?: UserRow): UserValues {
     allow_app_login: flag(rec.allow_app_login, prior ? Number(prior.allow_app_login) : 1),
     // Only 1 means on; a record without the member leaves the stored switch alone.
     is_tracking_enabled: isOne(rec.is_tracking_enabled ?? prior?.is_tracking_enabled ?? 0) ? 1 : 0,
+    weekly_off: rec.weeklyOff === undefined ? (prior?.weekly_off ?? null) : weekdaysValue(rec.weeklyOff),
   };
 }
 
@@ -269,6 +327,8 @@ export interface AttendanceValues {
   source: string;
   distance_m: number;
   checkout_reason: string;
+  late_minutes: number | null;
+  off_day: number;
 }
 
 export const UNSTORABLE = 'The document holds a value that cannot be stored.';
@@ -326,7 +386,19 @@ export function attendanceValues(rec: Received, timeZone: string, prior?: Attend
     source: text(rec, 'source', 'Attendance source', 40, prior?.source ?? 'Mobile') || 'Mobile',
     distance_m: Number.isFinite(distance) ? Math.min(4294967295, Math.max(0, Math.round(distance))) : 0,
     checkout_reason: text(rec, 'checkoutReason', 'Check-out reason', 500, prior?.checkout_reason ?? ''),
+    late_minutes:
+      rec.lateMinutes === undefined ? (prior?.late_minutes ?? null) : minutesLate(rec.lateMinutes),
+    off_day: rec.offDay === undefined ? Number(prior?.off_day ?? 0) : rec.offDay === true ? 1 : 0,
   };
+}
+
+/** Minutes late as a record may hold them: a whole number of a day at most, or none. */
+function minutesLate(v: unknown): number | null {
+  if (v === null || v === '') return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : Number.NaN;
+  if (!Number.isFinite(n) || n < 0 || n > 1440)
+    throw badRequest('Minutes late must be a number from 0 to 1440.');
+  return Math.round(n);
 }
 
 /** What a check-out sets on an open session: the end, the length and why it ended. */
@@ -475,6 +547,22 @@ export function shiftValues(rec: Received, prior?: ShiftRow): ShiftValues {
     start_time: timeOfDay(rec.start, prior?.start_time, 'Shift start'),
     end_time: timeOfDay(rec.end, prior?.end_time, 'Shift end'),
     grace_minutes: Number.isFinite(grace) ? Math.min(65535, Math.max(0, Math.round(grace))) : 15,
+  };
+}
+
+export interface HolidayValues {
+  holiday_date: string;
+  name: string;
+  paid: number;
+}
+
+export function holidayValues(rec: Received, prior?: HolidayRow): HolidayValues {
+  const name = text(rec, 'name', 'Holiday name', 100, prior?.name ?? '').trim();
+  if (!name) throw badRequest('Enter a name for the holiday.');
+  return {
+    holiday_date: calendarDate(rec, 'date', prior?.holiday_date, 'The day of a holiday'),
+    name,
+    paid: rec.paid === undefined ? Number(prior?.paid ?? 1) : rec.paid === false || rec.paid === 0 ? 0 : 1,
   };
 }
 

@@ -4,6 +4,7 @@
 import { badRequest } from '../core/respond.js';
 import { planAttendance, planOwnAttendance } from './plan/attendance.js';
 import { planCheckinRequests, planOwnCheckinRequests } from './plan/checkin-requests.js';
+import { planHolidays } from './plan/holidays.js';
 import { planLeaves, planOwnLeaves } from './plan/leaves.js';
 import { ownerOf, type PlanInput, Planner, type StatePlan, type TakenIds } from './plan/planner.js';
 import { planSettings } from './plan/settings.js';
@@ -18,6 +19,7 @@ function planAdmin(p: Planner, input: PlanInput): void {
   planLeaves(p, input, accounts);
   planCheckinRequests(p, input, accounts);
   planShifts(p, input);
+  planHolidays(p, input);
   planSettings(p, input);
 }
 
@@ -52,7 +54,9 @@ export function planStateWrites(input: PlanInput): StatePlan {
     s !== null &&
     input.deletedSince.size === 0 &&
     !st.unreadNewer &&
-    ![st.users, st.attendance, st.leaves, st.checkinRequests, st.shifts, st.settings].some(newer);
+    ![st.users, st.attendance, st.leaves, st.checkinRequests, st.shifts, st.holidays, st.settings].some(
+      newer,
+    );
   return p.plan;
 }
 
@@ -69,7 +73,15 @@ export function takenIdsOf(plan: StatePlan): Partial<TakenIds> {
 }
 
 export function isEmptyPlan(plan: StatePlan): boolean {
-  const tables = [plan.users, plan.attendance, plan.leaves, plan.checkinRequests, plan.shifts, plan.settings];
+  const tables = [
+    plan.users,
+    plan.attendance,
+    plan.leaves,
+    plan.checkinRequests,
+    plan.shifts,
+    plan.holidays,
+    plan.settings,
+  ];
   return (
     tables.every((t) => t.inserts.length + t.updates.length + t.deletes.length === 0) && !plan.cascaded.length
   );

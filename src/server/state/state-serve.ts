@@ -11,8 +11,11 @@ import {
   ATTENDANCE_COLUMNS,
   type AttendanceRow,
   attendanceRecord,
+  byHolidayDate,
   CHECKIN_REQUEST_COLUMNS,
   checkinRequestRecord,
+  HOLIDAY_COLUMNS,
+  holidayRecord,
   LEAVE_COLUMNS,
   leaveRecord,
   SETTING_COLUMNS,
@@ -75,6 +78,9 @@ export async function readStateDocument(db: Db, viewer: 'admin' | UserRow): Prom
       .orderBy('sort_order')
       .orderBy('name')
       .execute();
+    const holidayRows = (await trx.selectFrom('holidays').select(HOLIDAY_COLUMNS).execute()).sort(
+      byHolidayDate,
+    );
     const settingRows = await trx
       .selectFrom('settings')
       .select(SETTING_COLUMNS)
@@ -87,6 +93,7 @@ export async function readStateDocument(db: Db, viewer: 'admin' | UserRow): Prom
       leaves: leaveRows.map(leaveRecord),
       checkinRequests: requestRows.map(checkinRequestRecord),
       shifts: shiftRows.map(shiftRecord),
+      holidays: holidayRows.map(holidayRecord),
       settings: settingsObject(settingRows, admin ? 'admin' : 'staff'),
     };
     // A staff document is never without its own account (the client refreshes its signed-in

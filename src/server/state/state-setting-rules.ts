@@ -72,6 +72,7 @@ const SWITCH_KEYS = [
   'whatsapp_checkin_enabled',
   'whatsapp_checkout_enabled',
   'whatsapp_autocheckout_enabled',
+  'noShowAlerts',
 ];
 
 const RULES: ReadonlyMap<string, Rule> = new Map<string, Rule>([
@@ -83,6 +84,18 @@ const RULES: ReadonlyMap<string, Rule> = new Map<string, Rule>([
   ['accuracy', numberIn(20, 500, 'The largest GPS error must be a number of metres between 20 and 500.')],
   ['early', numberIn(0, 1440, 'The early check-in grace must be a number of minutes (0 to 1440).')],
   ['late', numberIn(0, 1440, 'The late arrival grace must be a number of minutes (0 to 1440).')],
+  [
+    'autoCheckoutMarginMinutes',
+    numberIn(0, 720, 'The margin after a shift ends must be a number of minutes (0 to 720).'),
+  ],
+  ['noShowDelayMinutes', numberIn(0, 720, 'The no-show delay must be a number of minutes (0 to 720).')],
+  [
+    'defaultWeeklyOff',
+    (v) =>
+      Array.isArray(v) && v.every((d) => Number.isInteger(d) && d >= 1 && d <= 7)
+        ? null
+        : 'The weekly off days must be weekday numbers from 1 (Monday) to 7 (Sunday).',
+  ],
   ['whatsapp_delay_seconds', numberIn(0, 300, 'The WhatsApp delay must be a number of seconds (0 to 300).')],
   [
     'tracking_retention_days',

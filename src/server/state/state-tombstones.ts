@@ -50,6 +50,7 @@ export async function writeTombstones(
       record_key: String(r.id),
     })),
     ...plan.shifts.deletes.map((r) => ({ table_name: 'shifts' as const, record_key: r.name })),
+    ...plan.holidays.deletes.map((r) => ({ table_name: 'holidays' as const, record_key: String(r.id) })),
   ];
   if (rows.length === 0) return;
   await upsertTombstones(trx, dialect, rows, plan.revision, now);

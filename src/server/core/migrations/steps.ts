@@ -6,6 +6,7 @@
 // A step adds through `SchemaOps`, which looks before it adds, so that a step cut short (MariaDB
 // cannot undo DDL) completes when it runs again. A step never changes once it has shipped.
 import * as base from './2027-01-04-001-base.js';
+import * as weeklyOffsHolidays from './2027-01-04-010-weekly-offs-holidays.js';
 import type { SchemaOps } from './schema-ops.js';
 
 export interface Step {
@@ -14,4 +15,5 @@ export interface Step {
 
 export const STEPS: Readonly<Record<string, Step>> = {
   '2027-01-04-001-base': base,
+  '2027-01-04-010-weekly-offs-holidays': weeklyOffsHolidays,
 };

@@ -23,6 +23,7 @@ import { isJpegDataUrl } from '../selfies.js';
 import {
   type AttendanceRow,
   type CheckinRequestRow,
+  type HolidayRow,
   type LeaveRow,
   recordId,
   type SettingRow,
@@ -39,6 +40,7 @@ export interface StoredRows {
   leaves: LeaveRow[];
   checkinRequests: CheckinRequestRow[];
   shifts: ShiftRow[];
+  holidays: HolidayRow[];
   settings: SettingRow[];
   /**
    * Whether rows that were not read (a delta reads only those it names) were stamped after the
@@ -69,7 +71,8 @@ export interface SelfieUpload {
   required?: boolean;
 }
 
-export type TombstoneTable = 'users' | 'attendance' | 'leave_requests' | 'checkin_requests' | 'shifts';
+export type TombstoneTable =
+  'users' | 'attendance' | 'leave_requests' | 'checkin_requests' | 'shifts' | 'holidays';
 
 /** Keys deleted by others since the sender's copy, by table (ids as text, shifts by name). */
 export type DeletedSince = ReadonlyMap<TombstoneTable, ReadonlySet<string>>;
@@ -88,6 +91,7 @@ export interface StatePlan {
   leaves: TableChanges<LeaveRow>;
   checkinRequests: TableChanges<CheckinRequestRow>;
   shifts: TableChanges<ShiftRow>;
+  holidays: TableChanges<HolidayRow>;
   settings: TableChanges<SettingRow>;
   /** Images to store; the writer fills the path into the matching insert or update. */
   selfies: SelfieUpload[];
@@ -164,6 +168,7 @@ export class Planner {
       leaves: empty(),
       checkinRequests: empty(),
       shifts: empty(),
+      holidays: empty(),
       settings: empty(),
       selfies: [],
       cascaded: [],

@@ -17,6 +17,7 @@ export interface ReceivedDocument {
   /** null when the member is missing: that collection is left as stored. */
   checkinRequests: Received[] | null;
   shifts: Received[] | null;
+  holidays: Received[] | null;
   settings: Record<string, unknown>;
   /**
    * Null for a whole document, which deletes what it leaves out. A delta names what it deletes
@@ -56,6 +57,7 @@ export function readReceivedDocument(body: unknown): ReceivedDocument {
     leaves: records(body.leaves, true),
     checkinRequests: body.checkinRequests === undefined ? null : records(body.checkinRequests, true),
     shifts: body.shifts === undefined ? null : records(body.shifts, false),
+    holidays: body.holidays === undefined ? null : records(body.holidays, false),
     settings: body.settings,
     deleted: null,
   };
@@ -94,6 +96,7 @@ function readReceivedDelta(delta: unknown): ReceivedDocument {
   return {
     ...received,
     shifts: delta.shifts === undefined ? null : records(delta.shifts, false),
+    holidays: delta.holidays === undefined ? null : records(delta.holidays, false),
     settings: (delta.settings as Record<string, unknown> | undefined) ?? {},
     deleted,
   };
