@@ -1,8 +1,9 @@
 // Builds the server into dist/server when it is missing or older than its sources: before
 // `npm start` and the operator commands, which then run plain `node` on the result. One bundle per
-// entry (main.js and each command beside it), their shared code in chunks next to them; the npm
-// packages stay outside the bundle and load from node_modules as installed, which keeps the
-// native ones (better-sqlite3, @node-rs/bcrypt) working and the build quick.
+// entry (main.js, and each command of src/server/cli beside it under its own name), their shared
+// code in chunks next to them; the npm packages stay outside the bundle and load from
+// node_modules as installed, which keeps the native ones (better-sqlite3, @node-rs/bcrypt)
+// working and the build quick.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,14 +13,15 @@ import { buildInto, isStale, REPO } from './build-output.js';
 const dist = path.join(REPO, 'dist', 'server');
 const server = path.join(REPO, 'src', 'server');
 
-/** Output name (under dist/server) and source of each program. */
-export const SERVER_ENTRIES = {
-  main: path.join(server, 'main.ts'),
-  'upgrade-v5': path.join(server, 'cli', 'upgrade-v5.ts'),
-  'cron-auto-checkout': path.join(server, 'cli', 'cron-auto-checkout.ts'),
-  backup: path.join(server, 'cli', 'backup.ts'),
-  restore: path.join(server, 'cli', 'restore.ts'),
-} as const;
+/** Output name (under dist/server) and source of each program: the server and every operator command. */
+export function serverEntries(): Record<string, string> {
+  const cli = path.join(server, 'cli');
+  const commands = fs
+    .readdirSync(cli)
+    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+    .map((f) => [f.slice(0, -'.ts'.length), path.join(cli, f)]);
+  return { main: path.join(server, 'main.ts'), ...Object.fromEntries(commands) };
+}
 
 const sources = [
   server,
@@ -55,7 +57,7 @@ const ownFiles: Plugin = {
 };
 
 /** The built file of a program, as `node` runs it. */
-export const serverProgram = (name: keyof typeof SERVER_ENTRIES): string => path.join(dist, `${name}.js`);
+export const serverProgram = (name: string): string => path.join(dist, `${name}.js`);
 
 export function serverIsStale(): boolean {
   return isStale(serverProgram('main'), sources);
@@ -66,7 +68,7 @@ export async function buildServer(): Promise<void> {
   const { build } = await import('esbuild');
   await buildInto(dist, async (outdir) => {
     await build({
-      entryPoints: SERVER_ENTRIES,
+      entryPoints: serverEntries(),
       outdir,
       bundle: true,
       splitting: true,

@@ -46,6 +46,14 @@ describe('the built server', () => {
     expect(code).toMatch(/from "better-sqlite3"/);
     expect(code).toMatch(/from "@node-rs\/bcrypt"/);
     expect(code).not.toMatch(/["']tsx["']/);
+    // What it loads from node_modules is installed without the development packages too.
+    const packages = new Set(
+      [...code.matchAll(/(?:from|import) "((?:@[^/"]+\/)?[^/".][^/"]*)[^"]*"/g)]
+        .map((m) => m[1])
+        .filter((p) => !p.startsWith('node:')),
+    );
+    const { dependencies } = JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8'));
+    expect([...packages].filter((p) => !(p in dependencies))).toEqual([]);
 
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-built-'));
     const port = await freePort();
