@@ -1,6 +1,7 @@
 // Payroll: the report of a period, one employee's day-by-day account, the payroll settings and
 // the salary payments.
 import { type Static, type StaticDecode, Type } from 'typebox';
+import { DocumentEntry } from './documents.js';
 import { Id, MaybeId, QueryText, Raw } from './fields.js';
 
 export const SalaryType = Type.Union([Type.Literal('monthly'), Type.Literal('hourly')]);
@@ -171,6 +172,22 @@ export const PayrollSettingsRecord = Type.Intersect([
   Type.Object({ joining_date: Type.String() }),
 ]);
 export type PayrollSettingsRecord = Static<typeof PayrollSettingsRecord>;
+
+/** One employee's settings with the documents beside them, or every employee's settings. */
+export const PayrollSettingsAnswer = Type.Union([
+  Type.Object({
+    ok: Type.Literal(true),
+    /** Null for an employee whose settings were never saved. */
+    settings: Type.Union([PayrollSettingsRecord, Type.Null()]),
+    documents: Type.Array(DocumentEntry),
+  }),
+  /** By user id. */
+  Type.Object({
+    ok: Type.Literal(true),
+    payroll_settings: Type.Record(Type.String(), PayrollSettingsRecord),
+  }),
+]);
+export type PayrollSettingsAnswer = Static<typeof PayrollSettingsAnswer>;
 
 /**
  * POST: the whole record; a field left out (or empty, as a form sends it) takes its default. The

@@ -10,6 +10,7 @@ import {
   type LiveListAnswer,
   LocationPostBody,
   LocationQuery,
+  type RouteAnswer,
 } from '../../common/api/tracking.js';
 import { callerOf } from '../core/access.js';
 import type { AppContext } from '../core/context.js';
@@ -55,17 +56,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         .executeTakeFirst();
       if (!user) throw notFound('Employee not found');
       const route = await route_history(ctx, userId, window, hotel);
-      return json_text_response(
-        reply,
-        route_answer(
-          {
-            ok: true,
-            user: { ...user, designation: user.designation ?? '', department: user.department ?? '' },
-            hotel: { lat: hotel.lat, lng: hotel.lng, radius: hotel.radius },
-          },
-          route,
-        ),
-      );
+      // The points are written straight into the answer's text (a week of them runs to megabytes).
+      const head: Omit<RouteAnswer, 'points' | 'summary'> = {
+        ok: true,
+        user: { ...user, designation: user.designation ?? '', department: user.department ?? '' },
+        hotel: { lat: hotel.lat, lng: hotel.lng, radius: hotel.radius },
+      };
+      return json_text_response(reply, route_answer(head, route));
     }
     const answer: LiveListAnswer = {
       ok: true,

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { routeOf } from '../../common/api/endpoints.js';
 import {
+  type PayrollSettingsAnswer,
   PayrollSettingsBody,
   PayrollSettingsQuery,
   type PayrollSettingsSaved,
@@ -37,19 +38,21 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     api.get(URL_, { config, schema: { querystring: PayrollSettingsQuery } }, async (req, reply) => {
       const userId = req.query.user_id ?? null;
       if (userId === null) {
-        return json_response(reply, {
+        const all: PayrollSettingsAnswer = {
           ok: true,
           payroll_settings: await read_all_payroll_settings(ctx.db),
-        });
+        };
+        return json_response(reply, all);
       }
-      return json_response(reply, {
+      const one: PayrollSettingsAnswer = {
         ok: true,
         settings: await read_payroll_settings(ctx.db, userId),
         documents: await documentEntries(ctx.db, ctx.config.DATA_DIR, ctx.config.SECRET_KEY, userId, {
           front: 'Front document',
           back: 'Back document',
         }),
-      });
+      };
+      return json_response(reply, one);
     });
 
     api.post(URL_, { config, schema: { body: PayrollSettingsBody } }, async (req, reply) => {

@@ -1,5 +1,7 @@
 // Route history: one employee's location log over a range of hotel dates, oldest first, with
 // the figures of route-summary.ts.
+
+import type { RoutePoint, RouteSummary } from '../../common/api/tracking.js';
 import { accuracyLimit } from '../../common/geofence.js';
 import {
   addDays,
@@ -11,7 +13,7 @@ import {
 import type { AppContext } from '../core/context.js';
 import { badRequest } from '../core/respond.js';
 import type { HotelSettings } from './geofence-settings.js';
-import { type Exclusion, route_figures } from './route-summary.js';
+import { route_figures } from './route-summary.js';
 
 export type HistoryRange = 'today' | 'yesterday' | '7days' | 'custom';
 export const HISTORY_RANGES: readonly HistoryRange[] = ['today', 'yesterday', '7days', 'custom'];
@@ -48,29 +50,8 @@ export function history_window(range: string, today: string, start: string, end:
   return days(from, to);
 }
 
-export interface RoutePoint {
-  lat: number;
-  lng: number;
-  time: string;
-  time_formatted: string;
-  date_formatted: string;
-  distance_from_hotel: number;
-  speed_kmh: number;
-  accuracy: number | null;
-  battery_pct: number | null;
-  is_charging: number;
-  is_inside: number;
-  /** Present on points left out of the distance and top speed. */
-  excluded?: Exclusion;
-}
-
-export interface RouteSummary {
-  total_points: number;
-  distance_km: number;
-  max_speed_kmh: number;
-  start_time: string | null;
-  end_time: string | null;
-}
+// A route's points and figures are the contract's: the route viewer reads them as answered.
+export type { RoutePoint, RouteSummary };
 
 export async function route_history(
   ctx: Pick<AppContext, 'db' | 'config'>,
