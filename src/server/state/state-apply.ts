@@ -9,7 +9,7 @@ import { isAdmin } from '../../common/roles.js';
 import { STALE_STATE_ERROR } from '../../common/state-document.js';
 import type { UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { DEADLOCK_ATTEMPTS, deadlock_pause } from '../core/deadlock.js';
+import { busy_after_retries, DEADLOCK_ATTEMPTS, deadlock_pause } from '../core/deadlock.js';
 import { is_deadlock, retriedTransactions } from '../core/metrics.js';
 import { hash_pin, verify_pin } from '../core/pin.js';
 import { badRequest, HttpError } from '../core/respond.js';
@@ -418,6 +418,7 @@ export async function applyStateDocument(
         await deadlock_pause(attempt);
         continue;
       }
+      if (is_deadlock(err)) throw busy_after_retries('state save', err);
       throw refusalOf(err) ?? err;
     }
   }
