@@ -66,10 +66,56 @@ export class GaleraNode {
     if (this.runAs === 'mysql') execFileSync('chown', ['-R', 'mysql:mysql', this.dir]);
   }
 
-  /** Starts the node: the first of a new cluster bootstraps it, the others join and copy its state. */
+  /**
+   * Where the node's data stands, as `mysqld_safe` finds it before a start: a node that was killed
+   * saved no position, and without one it would ask for a whole copy of the data (a state transfer
+   * that blocks the node giving it) instead of the writes it missed (an incremental one).
+   */
+  private recoveredPosition(bootstrap: boolean): string | null {
+    if (!fs.existsSync(path.join(this.dir, 'data', 'grastate.dat'))) return null;
+    const logFile = path.join(this.dir, 'recover.log');
+    fs.rmSync(logFile, { force: true });
+    try {
+      execFileSync('mariadbd', [...this.args(bootstrap), '--wsrep-recover', `--log-error=${logFile}`], {
+        stdio: 'ignore',
+        timeout: 60_000,
+      });
+    } catch {
+      return null;
+    }
+    const found = [...fs.readFileSync(logFile, 'utf8').matchAll(/Recovered position: (\S+:-?\d+)/g)];
+    const position = found.at(-1)?.[1] ?? null;
+    return position && !position.endsWith(':-1') ? position : null;
+  }
+
+  /** Starts the node: the first of a new cluster bootstraps it, the others join and catch up. */
   async start(bootstrap = false): Promise<void> {
+    const position = this.recoveredPosition(bootstrap);
+    const args = [...this.args(bootstrap), ...(position ? [`--wsrep-start-position=${position}`] : [])];
+    this.proc = spawn('mariadbd', args, { stdio: 'ignore' });
+    for (let i = 0; i < 480; i++) {
+      if (this.proc.exitCode !== null) break;
+      if ((await this.status()).wsrep_local_state_comment === 'Synced') return;
+      await sleep(250);
+    }
+    throw new Error(`${this.name} did not reach Synced; see ${this.dir}/error.log`);
+  }
+
+  /**
+   * How the last start caught up: "IST" (the writes it missed, from a peer's cache) or "SST" (a
+   * whole copy). A joiner with a known position reports an SST too, one that copies nothing.
+   */
+  transfer(): string {
+    const file = path.join(this.dir, 'error.log');
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    const since = text.slice(Math.max(text.lastIndexOf('Loading provider'), 0));
+    if (/Receiving IST/.test(since)) return 'IST';
+    return /SST succeeded/.test(since) ? 'SST' : 'none';
+  }
+
+  private args(bootstrap: boolean): string[] {
     const g = this.ports.gcomm;
-    const args = [
+    return [
       '--no-defaults',
       `--datadir=${this.dir}/data`,
       `--socket=${this.socket}`,
@@ -104,13 +150,6 @@ export class GaleraNode {
       `--wsrep-sst-receive-address=${this.host}:${this.ports.sst}`,
       `--log-error=${this.dir}/error.log`,
     ];
-    this.proc = spawn('mariadbd', args, { stdio: 'ignore' });
-    for (let i = 0; i < 480; i++) {
-      if (this.proc.exitCode !== null) break;
-      if ((await this.status()).wsrep_local_state_comment === 'Synced') return;
-      await sleep(250);
-    }
-    throw new Error(`${this.name} did not reach Synced; see ${this.dir}/error.log`);
   }
 
   /** Runs SQL as root over the node's socket and answers the rows as tab-separated fields. */

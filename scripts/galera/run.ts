@@ -408,7 +408,8 @@ async function main(): Promise<void> {
     await victim.start(false);
     const rejoinMs = Date.now() - restartAt;
     const size = await cluster.size(victim);
-    log(`${victim.name} rejoined (Synced, cluster size ${size}) in ${rejoinMs} ms`);
+    const transfer = victim.transfer();
+    log(`${victim.name} rejoined (Synced, cluster size ${size}, caught up by ${transfer}) in ${rejoinMs} ms`);
     await sleep(AFTER_MS);
     running = false;
     await Promise.all(workers);
@@ -592,7 +593,9 @@ async function main(): Promise<void> {
       `| reports missed by the streams on instance 1 / 2 | ${missedByStream.join(' / ')} of ${reports.length} |`,
     );
     console.log(`| stream reconnects on instance 1 / 2 | ${reconnects.join(' / ')} |`);
-    console.log(`| node rejoined (restart to Synced) | ${rejoinMs} ms, cluster size ${size} |`);
+    console.log(
+      `| node rejoined (restart to Synced) | ${rejoinMs} ms by ${transfer}, cluster size ${size} |`,
+    );
     console.log(`| rows on node 1 / 2 / 3 (attendance/locations/leave/whatsapp) | ${counts.join(' · ')} |`);
     console.log(
       `| 5xx during the failover / outside it | ${figures.errors_5xx_during_failover} / ${outsideFault.length} |`,
@@ -630,7 +633,7 @@ async function main(): Promise<void> {
             'longest wait between acknowledged writes': Math.max(...longestGap),
             'node restarted, until Synced': rejoinMs,
           },
-          notes: `npm run galera, ${new Date().toISOString().slice(0, 10)}: 3 nodes, 2 instances; acknowledged ${checkIns.length} check-ins, ${reports.length} reports, ${pairs.acked} saves; WhatsApp ${queued} queued, ${figures.whatsapp_sent} sent, ${duplicateSends} twice (${statuses.map((x) => `${x.n} ${x.status}`).join(', ')}); ${deadlocks} statements refused at commit, ${retried} transactions run again; streams missed ${missedByStream.join(' / ')} of ${reports.length} reports; rejoined, ${size} nodes with equal rows: ${figures.node_counts_equal}; evs ${EVS_OPTIONS.map((o) => o.split('=')[1]).join('/')}; ${pass ? 'pass' : 'FAIL'}`,
+          notes: `npm run galera, ${new Date().toISOString().slice(0, 10)}: 3 nodes, 2 instances; acknowledged ${checkIns.length} check-ins, ${reports.length} reports, ${pairs.acked} saves; WhatsApp ${queued} queued, ${figures.whatsapp_sent} sent, ${duplicateSends} twice (${statuses.map((x) => `${x.n} ${x.status}`).join(', ')}); ${deadlocks} statements refused at commit, ${retried} transactions run again; streams missed ${missedByStream.join(' / ')} of ${reports.length} reports; rejoined by ${transfer}, ${size} nodes with equal rows: ${figures.node_counts_equal}; evs ${EVS_OPTIONS.map((o) => o.split('=')[1]).join('/')}; ${pass ? 'pass' : 'FAIL'}`,
         }),
       );
       publishFigures(dir);
