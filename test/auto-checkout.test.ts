@@ -12,15 +12,13 @@ import { callJob, type JobCall, wrongSecretCases } from './fixtures/job-client.j
 import { type Caller, getState, newStaff, signIn, touch } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS, freshDb } from './helpers/db.js';
-import { makeStaff } from './helpers/factories.js';
+import { makeAttendance, makeStaff } from './helpers/factories.js';
 
 const TZ = 'Asia/Kolkata';
 const REASON = 'Auto checkout: 14-hour daily duty limit reached';
 const H = 3600_000;
 const wholeSecondsAgo = (ms: number) => new Date(Math.floor(Date.now() / 1000) * 1000 - ms);
 const today = () => hotelDate(new Date(), TZ);
-
-let nextId = 1727000000000;
 
 interface SessionSpec {
   checkIn: Date;
@@ -30,24 +28,17 @@ interface SessionSpec {
 }
 
 async function addSession(t: TestApp, userId: number, spec: SessionSpec) {
-  const id = nextId++;
-  const check_in_at = t.db.now(spec.checkIn);
   const closed = spec.closedWith !== undefined;
-  await t.db.k
-    .insertInto('attendance')
-    .values({
-      id,
-      user_id: userId,
-      attendance_date: spec.date ?? hotelDate(spec.checkIn, TZ),
-      check_in_at,
-      check_out_at: closed ? check_in_at : null,
-      duration_seconds: closed ? spec.closedWith : null,
-      status: 'present',
-      source: 'Mobile',
-    })
-    .execute();
+  const row = await makeAttendance(t.db, {
+    user_id: userId,
+    check_in_at: spec.checkIn,
+    ...(spec.date ? { attendance_date: spec.date } : {}),
+    // A closed session here carries no check-out of its own, only the duration it was given.
+    check_out_at: closed ? spec.checkIn : null,
+    duration_seconds: closed ? spec.closedWith : null,
+  });
   await touch(t);
-  return { id, check_in_at };
+  return { id: row.id, check_in_at: row.check_in_at };
 }
 
 const row = (t: TestApp, id: number) =>
@@ -279,15 +270,7 @@ describe('npm run cron-auto-checkout', () => {
     try {
       const s = await makeStaff(t.db, { name: 'Asha Rawat', code: 'VM900' });
       const checkIn = wholeSecondsAgo(15 * H);
-      await t.db.k
-        .insertInto('attendance')
-        .values({
-          id: nextId++,
-          user_id: s.id,
-          attendance_date: hotelDate(checkIn, TZ),
-          check_in_at: t.db.now(checkIn),
-        })
-        .execute();
+      await makeAttendance(t.db, { user_id: s.id, check_in_at: checkIn });
       const { DB_HOST: _omit, ...env } = process.env;
       const { stdout } = await promisify(execFile)(process.execPath, [serverProgram('cron-auto-checkout')], {
         cwd: root,

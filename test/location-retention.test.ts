@@ -9,6 +9,7 @@ import {
 } from '../src/server/attendance/retention.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
+import { makeLocation } from './helpers/factories.js';
 
 const DAY = 86_400_000;
 
@@ -29,11 +30,7 @@ for (const dialect of DIALECTS) {
     let t: TestApp;
     const at = new Date('2026-06-30T06:30:00Z');
 
-    const addRow = (created_at: string) =>
-      t.db.k
-        .insertInto('employee_locations')
-        .values({ user_id: null, device_id: 'd', latitude: 24.5, longitude: 73.6, created_at })
-        .execute();
+    const addRow = (created_at: string) => makeLocation(t.db, { user_id: null, device_id: 'd', created_at });
     const stamps = async () =>
       (
         await t.db.k.selectFrom('employee_locations').select('created_at').orderBy('created_at').execute()

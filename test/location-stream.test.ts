@@ -13,6 +13,7 @@ import { type Caller, newStaff, signIn } from './fixtures/state-client.js';
 import { north, report } from './fixtures/tracking-client.js';
 import type { TestApp } from './helpers/app.js';
 import { DIALECTS, freshDb } from './helpers/db.js';
+import { makeLocation } from './helpers/factories.js';
 
 const isUpdateOf = (userId: number, distance?: number) => (e: SseEvent) =>
   e.event === 'location_update' &&
@@ -158,24 +159,7 @@ for (const dialect of DIALECTS) {
       const id = Number(top?.m ?? 0);
       // Rows as reports leave them, written with the ids two inserts at once would have had.
       const logRow = (rowId: number, userId: number, distance: number) =>
-        t.db.k
-          .insertInto('employee_locations')
-          .values({
-            id: rowId,
-            user_id: userId,
-            device_id: null,
-            latitude: 28.61,
-            longitude: 77.2,
-            accuracy: 5,
-            distance_m: distance,
-            is_inside_geofence: 1,
-            created_at: t.db.now(),
-            speed_kmh: null,
-            bearing: null,
-            battery_pct: null,
-            is_charging: null,
-          })
-          .execute();
+        makeLocation(t.db, { id: rowId, user_id: userId, distance_m: distance, is_inside_geofence: 1 });
 
       // The later insert commits first; the earlier one, of another account, a moment after.
       await logRow(id + 2, staff.userId, 21);

@@ -7,9 +7,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { serverProgram } from '../scripts/server-build.js';
-import { hotelDate } from '../src/common/hotel-time.js';
 import { freshDb, type TestDb } from './helpers/db.js';
-import { makeStaff } from './helpers/factories.js';
+import { makeAttendance } from './helpers/factories.js';
 
 const H = 3600_000;
 
@@ -35,17 +34,7 @@ describe('operator commands', () => {
     [
       'cron-auto-checkout',
       async (t) => {
-        const s = await makeStaff(t.db);
-        const checkIn = new Date(Math.floor(Date.now() / 1000) * 1000 - 15 * H);
-        await t.db.k
-          .insertInto('attendance')
-          .values({
-            id: Date.now(),
-            user_id: s.id,
-            attendance_date: hotelDate(checkIn, t.config.APP_TIMEZONE),
-            check_in_at: t.db.now(checkIn),
-          })
-          .execute();
+        await makeAttendance(t.db, { check_in_at: new Date(Date.now() - 15 * H) });
       },
       /closed 1 session\(s\)/,
     ],

@@ -30,6 +30,7 @@ import {
 } from './fixtures/state-client.js';
 import { type TestApp, withOutsideCallLimit } from './helpers/app.js';
 import { DIALECTS, freshDb } from './helpers/db.js';
+import { makeAttendance, makePayment } from './helpers/factories.js';
 
 const URL_ = '/api/google-sheets-sync.php';
 const TZ = 'Asia/Kolkata';
@@ -418,19 +419,13 @@ for (const dialect of DIALECTS) {
           emergency_contact_number: '98000',
         })
         .execute();
-      await t.db.k
-        .insertInto('salary_payments')
-        .values({
-          user_id: staffId,
-          payment_date: today(),
-          salary_month: today().slice(0, 7),
-          amount: 1500,
-          payment_type: 'advance',
-          payment_mode: 'UPI',
-          created_by: 1,
-          note: '=cmd',
-        })
-        .execute();
+      await makePayment(t.db, {
+        user_id: staffId,
+        amount: 1500,
+        payment_type: 'advance',
+        payment_mode: 'UPI',
+        note: '=cmd',
+      });
       hook.answer({ kind: 'redirect', output: { status: 'success', action: 'full_sync', timestamp: 'x' } });
       const res = await call('POST', admin, { action: 'test_sync' });
       expect(res.json()).toEqual({
@@ -614,18 +609,11 @@ for (const dialect of DIALECTS) {
 
     it('a session closed at the duty limit pushes its check-out', async () => {
       const yesterday = hotelDate(new Date(Date.now() - 86400_000), TZ);
-      const id = Date.now() + 21;
-      await t.db.k
-        .insertInto('attendance')
-        .values({
-          id,
-          user_id: staffId,
-          attendance_date: yesterday,
-          check_in_at: `${yesterday} 09:00:00`,
-          source: '',
-          status: 'present',
-        })
-        .execute();
+      const { id } = await makeAttendance(t.db, {
+        user_id: staffId,
+        check_in_at: `${yesterday} 09:00:00`,
+        source: '',
+      });
       const res = await callJob(t, '/api/cron-auto-checkout.php', { query: { key: t.config.CRON_SECRET } });
       expect(res.statusCode).toBe(200);
       await t.app.ctx.after.idle();

@@ -23,24 +23,21 @@ import {
   useSavePath,
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
+import { makeAttendance, makeCheckinRequest, makeLeave, makePayment } from './helpers/factories.js';
 
 const TZ = 'Asia/Kolkata';
 const today = () => hotelDate(new Date(), TZ);
 
+/** A session whose stored duration (an hour when closed) differs from its stamps, so a reader shows which it used. */
 async function addSession(t: TestApp, userId: number, id: number, inAt: string, outAt: string | null) {
-  await t.db.k
-    .insertInto('attendance')
-    .values({
-      id,
-      user_id: userId,
-      attendance_date: inAt.slice(0, 10),
-      check_in_at: inAt,
-      check_out_at: outAt,
-      duration_seconds: outAt ? 3600 : null,
-      status: 'present',
-      source: 'Mobile',
-    })
-    .execute();
+  const duration_seconds = outAt ? 3600 : null;
+  await makeAttendance(t.db, {
+    id,
+    user_id: userId,
+    check_in_at: inAt,
+    check_out_at: outAt,
+    duration_seconds,
+  });
   await touch(t);
 }
 
@@ -516,15 +513,7 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
         const payee = await staffMember();
         const other = await staffMember();
         await addSession(t, other.id, 1726000000960, `${today()} 00:05:00`, `${today()} 00:06:00`);
-        await t.db.k
-          .insertInto('salary_payments')
-          .values({
-            user_id: payee.id,
-            payment_date: today(),
-            salary_month: today().slice(0, 7),
-            created_by: recorder.id,
-          })
-          .execute();
+        await makePayment(t.db, { user_id: payee.id, created_by: recorder.id });
         const before = await rowsOf(t);
         const res = await editState(t, admin, (doc) => {
           doc.attendance = doc.attendance.filter((a) => a.id !== 1726000000960);
@@ -613,16 +602,7 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
       it('checks out its own open session and marks its approved request of today used', async () => {
         const s = await staffMember();
         const staff = await signIn(t, s.id);
-        await t.db.k
-          .insertInto('checkin_requests')
-          .values({
-            id: 1726000002001,
-            user_id: s.id,
-            request_date: today(),
-            reason: 'late bus',
-            status: 'approved',
-          })
-          .execute();
+        const request = await makeCheckinRequest(t.db, { user_id: s.id, status: 'approved' });
         await touch(t);
         await editState(t, staff, (doc) => {
           doc.attendance.unshift({ ...checkIn(s.id, 1726000002002), source: 'Approved request' });
@@ -650,7 +630,7 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
         const req = await t.db.k
           .selectFrom('checkin_requests')
           .select('used_at')
-          .where('id', '=', 1726000002001)
+          .where('id', '=', request.id)
           .executeTakeFirstOrThrow();
         expect(req.used_at).not.toBeNull();
       });
@@ -726,18 +706,7 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
         await addSession(t, me.id, 1726000003001 + me.id * 10, `${d} 00:01:00`, `${d} 00:02:00`);
         await addSession(t, me.id, 1726000003002 + me.id * 10, `${d} 00:03:00`, null);
         await addSession(t, other.id, 1726000003003 + me.id * 10, `${d} 00:01:00`, null);
-        await t.db.k
-          .insertInto('leave_requests')
-          .values({
-            id: 1726000003004 + me.id * 10,
-            user_id: me.id,
-            type: 'Sick Leave',
-            date_from: d,
-            date_to: d,
-            reason: 'flu',
-            status: 'rejected',
-          })
-          .execute();
+        await makeLeave(t.db, { user_id: me.id, status: 'rejected' });
         await touch(t);
         const staff = await signIn(t, me.id);
         const served = await getState(t, staff);

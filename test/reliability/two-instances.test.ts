@@ -10,6 +10,7 @@ import { SESSION_COOKIE } from '../../src/server/core/sessions.js';
 import { type FakeWhatsapp, startFakeWhatsapp } from '../fakes/whatsapp.js';
 import { clientIso, newStaff, selfieDataUrl, signIn } from '../fixtures/state-client.js';
 import { makeApp, type TestApp } from '../helpers/app.js';
+import { makeAttendance, makeWhatsappLog } from '../helpers/factories.js';
 import { Tally } from '../security/callers.js';
 import { recordFigures } from '../security/figures.js';
 
@@ -136,19 +137,10 @@ describe.runIf(enabled)('two instances on one MariaDB', () => {
     const open: number[] = [];
     for (let i = 0; i < 10; i++) {
       const s = await newStaff(t);
-      const id = nextId++;
-      open.push(id);
-      await t.db.k
-        .insertInto('attendance')
-        .values({
-          id,
-          user_id: s.id,
-          attendance_date: yesterday,
-          check_in_at: `${yesterday} 08:00:00`,
-          created_at: `${yesterday} 08:00:00`,
-          updated_at: `${yesterday} 08:00:00`,
-        })
-        .execute();
+      const at = `${yesterday} 08:00:00`;
+      open.push(
+        (await makeAttendance(t.db, { user_id: s.id, check_in_at: at, created_at: at, updated_at: at })).id,
+      );
     }
     const runs = await Promise.all(
       Array.from({ length: 8 }, (_, i) =>
@@ -188,17 +180,14 @@ describe.runIf(enabled)('two instances on one MariaDB', () => {
     const now = t.db.now(new Date(Date.now() - 60_000));
     const recipients = Array.from({ length: 12 }, (_, i) => `9190000000${String(i).padStart(2, '0')}`);
     for (const recipient_phone of recipients)
-      await t.db.k
-        .insertInto('whatsapp_logs')
-        .values({
-          user_id: s.id,
-          recipient_phone,
-          event_type: 'test',
-          message_text: 'drain test',
-          scheduled_at: now,
-          created_at: now,
-        })
-        .execute();
+      await makeWhatsappLog(t.db, {
+        user_id: s.id,
+        recipient_phone,
+        event_type: 'test',
+        message_text: 'drain test',
+        scheduled_at: now,
+        created_at: now,
+      });
     vps.delayMs = 30;
     const drains = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
