@@ -159,7 +159,7 @@ for (const dialect of DIALECTS) {
       const id = Number(top?.m ?? 0);
       // Rows as reports leave them, written with the ids two inserts at once would have had.
       const logRow = (rowId: number, userId: number, distance: number) =>
-        makeLocation(t.db, { id: rowId, user_id: userId, distance_m: distance, is_inside_geofence: 1 });
+        makeLocation(t.db, { id: rowId, user_id: userId, distance_m: distance });
 
       // The later insert commits first; the earlier one, of another account, a moment after.
       await logRow(id + 2, staff.userId, 21);

@@ -9,6 +9,7 @@ import { type Caller, editState, newStaff, signIn } from './fixtures/state-clien
 import { getLocation, HOTEL, north, postAs, report } from './fixtures/tracking-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS, TEST_STAFF_PIN } from './helpers/db.js';
+import { makeAttendance, makeLocation } from './helpers/factories.js';
 
 const userRow = (t: TestApp, id: number) =>
   t.db.k.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -336,13 +337,8 @@ for (const dialect of DIALECTS) {
         const yesterday = addDays(today, -1);
         const w = await newStaff(t, { name: 'Working Today' });
         const y = await newStaff(t, { name: 'Open Since Yesterday' });
-        await t.db.k
-          .insertInto('attendance')
-          .values([
-            { id: 91000001, user_id: w.id, attendance_date: today, check_in_at: `${today} 00:00:01` },
-            { id: 91000002, user_id: y.id, attendance_date: yesterday, check_in_at: `${yesterday} 09:00:00` },
-          ])
-          .execute();
+        await makeAttendance(t.db, { user_id: w.id, check_in_at: `${today} 00:00:01` });
+        await makeAttendance(t.db, { user_id: y.id, check_in_at: `${yesterday} 09:00:00` });
         const employees = (await getLocation(t, admin)).json().employees as {
           id: number;
           is_working: boolean;
@@ -524,22 +520,9 @@ for (const dialect of DIALECTS) {
       it("a new account on a deleted account's id starts without the deleted account's route", async () => {
         const gone = await newStaff(t, { name: 'Left The Hotel' });
         const today = hotelDate(new Date(), t.config.APP_TIMEZONE);
-        const at = (time: string) => ({
-          user_id: gone.id,
-          latitude: HOTEL.lat,
-          longitude: HOTEL.lng,
-          distance_m: 0,
-          is_inside_geofence: 1,
-          created_at: `${today} ${time}`,
-        });
-        await t.db.k
-          .insertInto('employee_locations')
-          .values([at('08:00:00'), at('08:00:10')])
-          .execute();
-        const unattributed = await t.db.k
-          .insertInto('employee_locations')
-          .values({ ...at('08:00:20'), user_id: null })
-          .executeTakeFirstOrThrow();
+        for (const time of ['08:00:00', '08:00:10'])
+          await makeLocation(t.db, { user_id: gone.id, created_at: `${today} ${time}` });
+        const unattributed = await makeLocation(t.db, { user_id: null, created_at: `${today} 08:00:20` });
         const deleted = await editState(t, admin, (doc) => {
           doc.users = doc.users.filter((u) => Number(u.id) !== gone.id);
         });
@@ -569,7 +552,7 @@ for (const dialect of DIALECTS) {
         const kept = await t.db.k
           .selectFrom('employee_locations')
           .select('id')
-          .where('id', '=', Number(unattributed.insertId))
+          .where('id', '=', unattributed.id)
           .execute();
         expect(kept).toHaveLength(1);
       });
@@ -594,11 +577,7 @@ for (const dialect of DIALECTS) {
         const today = hotelDate(new Date(), t.config.APP_TIMEZONE);
         const hourAgo = t.db.now(new Date(Date.now() - 3600_000));
         const checkIn = hourAgo.startsWith(today) ? hourAgo : `${today} 00:00:00`;
-        const id = 92000001;
-        await t.db.k
-          .insertInto('attendance')
-          .values({ id, user_id: s.id, attendance_date: today, check_in_at: checkIn })
-          .execute();
+        const { id } = await makeAttendance(t.db, { user_id: s.id, check_in_at: checkIn });
         const res = await postAs(t, admin, '/api/location.php?action=admin_checkout', {
           user_id: s.id,
           reason: 'Left the hotel',

@@ -7,7 +7,7 @@ import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import { type Caller, signIn, signInAdmin } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
-import { makeStaff } from './helpers/factories.js';
+import { makeAttendance, makeLeave, makePayment, makeStaff } from './helpers/factories.js';
 
 const REPORT = '/api/payroll-report.php';
 const DETAILS = '/api/payroll-employee-details.php';
@@ -24,22 +24,14 @@ for (const dialect of DIALECTS) {
     // A whole month before this one: its figures do not move with the clock.
     const month = addDays(`${today.slice(0, 7)}-01`, -1).slice(0, 7);
     const day = (n: number) => `${month}-${String(n).padStart(2, '0')}`;
-    let nextId = 1;
-
     const work = (userId: number, date: string, inAt: string, outAt: string | null, seconds: number | null) =>
-      t.db.k
-        .insertInto('attendance')
-        .values({
-          id: nextId++,
-          user_id: userId,
-          attendance_date: date,
-          check_in_at: `${date} ${inAt}`,
-          check_out_at: outAt === null ? null : `${date} ${outAt}`,
-          duration_seconds: seconds,
-          created_at: t.db.now(),
-          updated_at: t.db.now(),
-        })
-        .execute();
+      makeAttendance(t.db, {
+        user_id: userId,
+        attendance_date: date,
+        check_in_at: `${date} ${inAt}`,
+        check_out_at: outAt === null ? null : `${date} ${outAt}`,
+        duration_seconds: seconds,
+      });
 
     beforeAll(async () => {
       t = await makeApp(dialect);
@@ -83,72 +75,45 @@ for (const dialect of DIALECTS) {
       await work(asha.id, day(2), '08:00:00', '18:00:00', 36000);
       await work(asha.id, day(3), '09:00:00', '13:30:00', 0);
       await work(ravi.id, day(2), '10:00:00', '12:15:00', 8100);
-      await t.db.k
-        .insertInto('leave_requests')
-        .values([
-          {
-            id: 1,
-            user_id: asha.id,
-            type: 'Sick Leave',
-            date_from: day(5),
-            date_to: day(6),
-            reason: 'Fever',
-            status: 'approved',
-            created_at: now,
-            updated_at: now,
-          },
-          {
-            id: 2,
-            user_id: asha.id,
-            type: 'Paid Leave',
-            date_from: day(8),
-            date_to: day(8),
-            reason: 'x',
-            status: 'pending',
-            created_at: now,
-            updated_at: now,
-          },
-        ])
-        .execute();
-      await t.db.k
-        .insertInto('salary_payments')
-        .values([
-          {
-            user_id: asha.id,
-            payment_date: day(10),
-            salary_month: month,
-            amount: 1000.5,
-            payment_type: 'advance',
-            payment_mode: 'UPI',
-            created_by: admin.userId,
-            created_at: now,
-            updated_at: now,
-          },
-          {
-            user_id: asha.id,
-            payment_date: day(28),
-            salary_month: month,
-            amount: 500,
-            payment_type: 'salary',
-            payment_mode: 'Cash',
-            created_by: admin.userId,
-            created_at: now,
-            updated_at: now,
-          },
-          // paid within the month for the month before: the details list it, the report does not
-          {
-            user_id: asha.id,
-            payment_date: day(12),
-            salary_month: addDays(`${month}-01`, -1).slice(0, 7),
-            amount: 77,
-            payment_type: 'advance',
-            payment_mode: 'UPI',
-            created_by: admin.userId,
-            created_at: now,
-            updated_at: now,
-          },
-        ])
-        .execute();
+      await makeLeave(t.db, {
+        id: 1,
+        user_id: asha.id,
+        type: 'Sick Leave',
+        date_from: day(5),
+        date_to: day(6),
+        status: 'approved',
+      });
+      await makeLeave(t.db, {
+        id: 2,
+        user_id: asha.id,
+        type: 'Paid Leave',
+        date_from: day(8),
+        status: 'pending',
+      });
+      const paid = { user_id: asha.id, salary_month: month, created_by: admin.userId };
+      await makePayment(t.db, {
+        ...paid,
+        payment_date: day(10),
+        amount: 1000.5,
+        payment_type: 'advance',
+        payment_mode: 'UPI',
+      });
+      await makePayment(t.db, {
+        ...paid,
+        payment_date: day(28),
+        amount: 500,
+        payment_type: 'salary',
+        payment_mode: 'Cash',
+      });
+      // paid within the month for the month before: the details list it, the report does not
+      await makePayment(t.db, {
+        ...paid,
+        payment_date: day(12),
+        salary_month: addDays(`${month}-01`, -1).slice(0, 7),
+        amount: 77,
+        payment_type: 'advance',
+        payment_mode: 'UPI',
+      });
     });
     afterAll(() => t.close());
 
@@ -346,7 +311,7 @@ for (const dialect of DIALECTS) {
 
     it("closes sessions past the duty limit before counting, so yesterday's open session is not running", async () => {
       const yesterday = addDays(today, -1);
-      await work(ravi.id, yesterday, '09:00:00', null, null);
+      const { id } = await work(ravi.id, yesterday, '09:00:00', null, null);
       const res = await get(REPORT, admin, { period: 'yesterday', user_id: String(ravi.id) });
       const row = res.json().rows[0];
       expect(row.is_active).toBe(false);
@@ -354,7 +319,7 @@ for (const dialect of DIALECTS) {
       const stored = await t.db.k
         .selectFrom('attendance')
         .select('check_out_at')
-        .where('id', '=', nextId - 1)
+        .where('id', '=', id)
         .executeTakeFirstOrThrow();
       expect(stored.check_out_at).not.toBeNull();
     });

@@ -20,6 +20,7 @@ import {
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
+import { makeAttendance, makeCheckinRequest, makeLeave, makeLocation } from './helpers/factories.js';
 
 let nextId = 1728000000000;
 let nextFile = 0;
@@ -48,58 +49,36 @@ for (const dialect of DIALECTS) {
       attendance_date: string,
       selfies: { in?: string | null; out?: string | null } = {},
     ) {
-      const id = nextId++;
-      const check_in_at = `${attendance_date} 09:00:00`;
-      await t.db.k
-        .insertInto('attendance')
-        .values({
-          id,
-          user_id: staffId,
-          attendance_date,
-          check_in_at,
-          check_out_at: `${attendance_date} 17:00:00`,
-          duration_seconds: 28800,
-          selfie_path: selfies.in ?? null,
-          checkout_selfie_path: selfies.out ?? null,
-        })
-        .execute();
-      return id;
+      const row = await makeAttendance(t.db, {
+        user_id: staffId,
+        check_in_at: `${attendance_date} 09:00:00`,
+        check_out_at: `${attendance_date} 17:00:00`,
+        selfie_path: selfies.in ?? null,
+        checkout_selfie_path: selfies.out ?? null,
+      });
+      return row.id;
     }
 
     async function addLeave(created_at: string) {
-      const id = nextId++;
       // Dated in the future on purpose: a request goes by its age, whatever its dates.
       const future = addDays(t.db.now().slice(0, 10), 10);
-      await t.db.k
-        .insertInto('leave_requests')
-        .values({
-          id,
-          user_id: staffId,
-          type: 'Casual',
-          date_from: future,
-          date_to: future,
-          reason: 'family',
-          created_at,
-          updated_at: created_at,
-        })
-        .execute();
-      return id;
+      const row = await makeLeave(t.db, {
+        user_id: staffId,
+        date_from: future,
+        created_at,
+        updated_at: created_at,
+      });
+      return row.id;
     }
 
     async function addCheckinRequest(created_at: string) {
-      const id = nextId++;
-      await t.db.k
-        .insertInto('checkin_requests')
-        .values({
-          id,
-          user_id: staffId,
-          request_date: created_at.slice(0, 10),
-          reason: 'late bus',
-          created_at,
-          updated_at: created_at,
-        })
-        .execute();
-      return id;
+      const row = await makeCheckinRequest(t.db, {
+        user_id: staffId,
+        request_date: created_at.slice(0, 10),
+        created_at,
+        updated_at: created_at,
+      });
+      return row.id;
     }
 
     async function addAudit(created_at: string) {
@@ -192,10 +171,10 @@ for (const dialect of DIALECTS) {
         kept: await addAudit(later(c.stamp, 60)),
         old: await addAudit(earlier(c.stamp, 86400)),
       };
-      const location = await t.db.k
-        .insertInto('employee_locations')
-        .values({ user_id: staffId, latitude: 1, longitude: 2, created_at: earlier(c.stamp, 86400 * 30) })
-        .executeTakeFirst();
+      const location = await makeLocation(t.db, {
+        user_id: staffId,
+        created_at: earlier(c.stamp, 86400 * 30),
+      });
       await touch(t);
 
       const before = await getState(t, admin);
@@ -221,7 +200,7 @@ for (const dialect of DIALECTS) {
       expect(await idsIn('audit_log')).not.toContain(audit.old);
       const locations = await t.db.k.selectFrom('employee_locations').select('id').execute();
       // Location history goes by its own, shorter period (tracking_retention_days).
-      expect(locations.map((r) => Number(r.id))).not.toContain(Number(location.insertId));
+      expect(locations.map((r) => Number(r.id))).not.toContain(location.id);
 
       for (const p of [oldSelfies.in, oldSelfies.out, onlyOut]) expect(fs.existsSync(fileOf(p))).toBe(false);
       for (const p of [keptSelfies.in, keptSelfies.out]) expect(fs.existsSync(fileOf(p))).toBe(true);

@@ -18,6 +18,7 @@ import {
   useSavePath,
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
+import { makeCheckinRequest } from './helpers/factories.js';
 
 const TZ = 'Asia/Kolkata';
 const today = () => hotelDate(new Date(), TZ);
@@ -111,11 +112,11 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
     }
 
     async function approvedRequest(userId: number, date = today()) {
-      const id = newId();
-      await t.db.k
-        .insertInto('checkin_requests')
-        .values({ id, user_id: userId, request_date: date, reason: 'late bus', status: 'approved' })
-        .execute();
+      const { id } = await makeCheckinRequest(t.db, {
+        user_id: userId,
+        request_date: date,
+        status: 'approved',
+      });
       await touch(t);
       return id;
     }

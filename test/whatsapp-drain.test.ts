@@ -26,6 +26,7 @@ import {
 } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS, forgetSchemaSteps, freshDb } from './helpers/db.js';
+import { makeAttendance, makeWhatsappLog } from './helpers/factories.js';
 
 const TZ = 'Asia/Kolkata';
 const H = 3600_000;
@@ -113,18 +114,7 @@ for (const dialect of DIALECTS) {
 
     it('queues and sends the notice of a session the duty-limit job closes', async () => {
       const s = await newStaff(t, { name: 'Vikram Solanki', phone: '9000011111' });
-      const checkIn = new Date(Math.floor(Date.now() / 1000) * 1000 - 15 * H);
-      await t.db.k
-        .insertInto('attendance')
-        .values({
-          id: 1727000000202,
-          user_id: s.id,
-          attendance_date: hotelDate(checkIn, TZ),
-          check_in_at: t.db.now(checkIn),
-          status: 'present',
-          source: 'Mobile',
-        })
-        .execute();
+      await makeAttendance(t.db, { user_id: s.id, check_in_at: new Date(Date.now() - 15 * H) });
       await touch(t);
       const res = await job();
       expect(res.json().message).toBe(
@@ -181,22 +171,17 @@ for (const dialect of DIALECTS) {
 
     it('never sends a row twice when the drain that claimed it died, and later marks it failed as unknown', async () => {
       const s = await newStaff(t, { phone: '9000022222' });
-      const due = t.db.now(new Date(Date.now() - 1000));
-      await t.db.k
-        .insertInto('whatsapp_logs')
-        .values(
-          [1, 2].map((n) => ({
-            user_id: s.id,
-            recipient_phone: `9190000222${n}0`,
-            sender_phone: '9800000000',
-            event_type: 'check_out' as const,
-            message_text: `row ${n}`,
-            status: 'queued' as const,
-            scheduled_at: due,
-            created_at: due,
-          })),
-        )
-        .execute();
+      const due = new Date(Date.now() - 1000);
+      for (const n of [1, 2])
+        await makeWhatsappLog(t.db, {
+          user_id: s.id,
+          recipient_phone: `9190000222${n}0`,
+          sender_phone: '9800000000',
+          event_type: 'check_out',
+          message_text: `row ${n}`,
+          scheduled_at: due,
+          created_at: due,
+        });
       const crash = async () => {
         throw new Error('process stopped');
       };

@@ -1,8 +1,9 @@
 // Rows for tests, written straight into the tables. Each factory fills what a row needs with
 // plain values, creates a staff account when no owner is given, and returns the stored row, so a
 // test names only what it is about. Date-time columns take a Date (written as the database's
-// hotel-local text) or that text itself. Nothing here moves the state revision: a test that
-// reads the state document afterwards calls `touch` (test/fixtures/state-client.ts).
+// hotel-local text) or that text itself; rows are stamped as created now unless told otherwise,
+// as the application stamps its own. Nothing here moves the state revision: a test that reads
+// the state document afterwards calls `touch` (test/fixtures/state-client.ts).
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../../src/server/core/db.js';
 import { hash_pin } from '../../src/server/core/pin.js';
@@ -64,6 +65,12 @@ const secondsBetween = (from: string, to: string) =>
     Math.round((Date.parse(`${to.replace(' ', 'T')}Z`) - Date.parse(`${from.replace(' ', 'T')}Z`)) / 1000),
   );
 
+/** Created and last changed now unless told otherwise, as the application stamps its rows. */
+function written(db: Db, created_at?: string | Date, updated_at?: string | Date) {
+  const now = new Date();
+  return { created_at: stamp(db, created_at ?? now), updated_at: stamp(db, updated_at ?? now) };
+}
+
 async function ownerOf(db: Db, given: number | undefined): Promise<number> {
   return given ?? (await makeStaff(db)).id;
 }
@@ -97,8 +104,7 @@ export async function makeAttendance(
       user_id: await ownerOf(db, rest.user_id),
       check_in_at: checkIn,
       check_out_at: checkOut,
-      ...(created_at === undefined ? {} : { created_at: stamp(db, created_at) }),
-      ...(updated_at === undefined ? {} : { updated_at: stamp(db, updated_at) }),
+      ...written(db, created_at, updated_at),
     })
     .execute();
   return db.k.selectFrom('attendance').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -124,8 +130,7 @@ export async function makeLeave(
       id,
       user_id: await ownerOf(db, rest.user_id),
       date_from: from,
-      ...(created_at === undefined ? {} : { created_at: stamp(db, created_at) }),
-      ...(updated_at === undefined ? {} : { updated_at: stamp(db, updated_at) }),
+      ...written(db, created_at, updated_at),
     })
     .execute();
   return db.k.selectFrom('leave_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -152,8 +157,7 @@ export async function makeCheckinRequest(
       id,
       user_id: await ownerOf(db, rest.user_id),
       ...(used_at === undefined ? {} : { used_at: stampOrNull(db, used_at) }),
-      ...(created_at === undefined ? {} : { created_at: stamp(db, created_at) }),
-      ...(updated_at === undefined ? {} : { updated_at: stamp(db, updated_at) }),
+      ...written(db, created_at, updated_at),
     })
     .execute();
   return db.k.selectFrom('checkin_requests').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -176,6 +180,8 @@ export async function makeLocation(
       latitude: 24.5854,
       longitude: 73.6826,
       accuracy: 8,
+      distance_m: 0,
+      is_inside_geofence: 1,
       ...rest,
       user_id: rest.user_id === null ? null : await ownerOf(db, rest.user_id),
       created_at: stamp(db, created_at ?? new Date()),
@@ -235,8 +241,7 @@ export async function makePayment(
       user_id: await ownerOf(db, rest.user_id),
       payment_date: paid,
       created_by: rest.created_by ?? (await anAdmin(db)),
-      ...(created_at === undefined ? {} : { created_at: stamp(db, created_at) }),
-      ...(updated_at === undefined ? {} : { updated_at: stamp(db, updated_at) }),
+      ...written(db, created_at, updated_at),
     })
     .executeTakeFirstOrThrow();
   const id = rest.id ?? Number(res.insertId);

@@ -7,6 +7,7 @@ import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { hotelDate } from '../../src/common/hotel-time.js';
 import { CLIENT_DIR } from '../../src/server/web.js';
+import { makeAttendance } from '../helpers/factories.js';
 import type { Account, CallerName, Fixture } from './callers.js';
 
 export interface Expect {
@@ -93,18 +94,7 @@ function leaveRequest(userId: number) {
 /** An open session of today for the member, unless one is open already. */
 async function openSessionOf(fx: Fixture, userId: number): Promise<void> {
   if ((await openSessions(fx, userId)) > 0) return;
-  const now = fx.t.db.now();
-  await fx.t.db.k
-    .insertInto('attendance')
-    .values({
-      id: nextRecordId++,
-      user_id: userId,
-      attendance_date: now.slice(0, 10),
-      check_in_at: now,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
+  await makeAttendance(fx.t.db, { user_id: userId });
 }
 
 async function openSessions(fx: Fixture, userId: number): Promise<number> {

@@ -8,6 +8,7 @@ import { storeSelfie } from '../../src/server/state/selfies.js';
 import { type Caller, newStaff, SELFIE_JPEG, signIn } from '../fixtures/state-client.js';
 import { makeApp, type TestApp } from '../helpers/app.js';
 import { TEST_STAFF_PIN } from '../helpers/db.js';
+import { makePayment, makeWhatsappLog } from '../helpers/factories.js';
 
 /**
  * anon: no credentials at all. staff: a staff member on the own records. other: the same staff
@@ -57,29 +58,13 @@ export async function makeFixture(dialect: DialectName): Promise<Fixture> {
   await t.db.k.updateTable('users').set({ auth_token: tokens.staff }).where('id', '=', staff.id).execute();
   const selfiePath = await storeSelfie(t.config.DATA_DIR, SELFIE_JPEG, t.config.APP_TIMEZONE);
   const now = t.db.now();
-  const log = await t.db.k
-    .insertInto('whatsapp_logs')
-    .values({
-      user_id: victim.id,
-      recipient_phone: '919876543211',
-      event_type: 'test',
-      message_text: 'hello',
-      scheduled_at: now,
-      created_at: now,
-    })
-    .executeTakeFirstOrThrow();
-  const payment = await t.db.k
-    .insertInto('salary_payments')
-    .values({
-      user_id: victim.id,
-      payment_date: now.slice(0, 10),
-      salary_month: now.slice(0, 7),
-      amount: 500,
-      created_by: ADMIN_ID,
-      created_at: now,
-      updated_at: now,
-    })
-    .executeTakeFirstOrThrow();
+  const log = await makeWhatsappLog(t.db, {
+    user_id: victim.id,
+    recipient_phone: '919876543211',
+    event_type: 'test',
+    message_text: 'hello',
+  });
+  const payment = await makePayment(t.db, { user_id: victim.id, amount: 500, created_by: ADMIN_ID });
   const document = await t.db.k
     .insertInto('employee_documents')
     .values({
@@ -98,8 +83,8 @@ export async function makeFixture(dialect: DialectName): Promise<Fixture> {
     victim: { ...victim, pin: TEST_STAFF_PIN },
     tokens,
     selfieUrl: `/${selfiePath}`,
-    victimLogId: Number(log.insertId),
-    victimPaymentId: Number(payment.insertId),
+    victimLogId: log.id,
+    victimPaymentId: payment.id,
     victimDocumentId: Number(document.insertId),
   };
 }

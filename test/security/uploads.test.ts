@@ -10,6 +10,7 @@ import { hotelDate } from '../../src/common/hotel-time.js';
 import { MAX_SELFIE_BYTES } from '../../src/server/state/selfies.js';
 import { SELFIE_JPEG, selfieDataUrl, touch } from '../fixtures/state-client.js';
 import { DIALECTS } from '../helpers/db.js';
+import { makeAttendance } from '../helpers/factories.js';
 import { checkAnswer, credentials, type Fixture, makeFixture, Tally } from './callers.js';
 import { recordFigures } from './figures.js';
 
@@ -150,23 +151,17 @@ for (const dialect of DIALECTS) {
       ];
       const ids: number[] = [];
       for (const p of outside) {
-        const id = nextId++;
-        ids.push(id);
-        await fx.t.db.k
-          .insertInto('attendance')
-          .values({
-            id,
-            user_id: fx.staff.id,
-            attendance_date: '2020-01-01',
-            check_in_at: '2020-01-01 09:00:00',
-            check_out_at: '2020-01-01 17:00:00',
-            duration_seconds: 28800,
-            selfie_path: p,
-            checkout_selfie_path: p,
-            created_at: '2020-01-01 09:00:00',
-            updated_at: '2020-01-01 09:00:00',
-          })
-          .execute();
+        const at = '2020-01-01 09:00:00';
+        const row = await makeAttendance(fx.t.db, {
+          user_id: fx.staff.id,
+          check_in_at: at,
+          check_out_at: '2020-01-01 17:00:00',
+          selfie_path: p,
+          checkout_selfie_path: p,
+          created_at: at,
+          updated_at: at,
+        });
+        ids.push(row.id);
       }
       await touch(fx.t);
       for (const url of [
