@@ -5,8 +5,9 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addDays, hotelDate } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/core/state-revision.js';
+import { makeAttendance } from '../helpers/factories.js';
 import { serverAndBrowser, showPage as show, signedInPage, toastNow as toast } from './fixtures.js';
-import { openContext, signIn, TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
+import { openContext, signIn, TEST_ADMIN_PIN, TEST_STAFF_PIN, withRevision } from './harness.js';
 
 const env = serverAndBrowser();
 // Moving the revision on tells the server's cached document that the sessions are gone.
@@ -316,22 +317,15 @@ describe('staff history', () => {
 describe('a save that never reaches the server', () => {
   const NO_CONNECTION = 'No connection to the hotel server. Check your network and try again.';
   const seedSession = (userId: number, open: boolean) =>
-    env.server.db.k.transaction().execute(async (trx) => {
-      const rev = await bump_state_revision(trx);
+    withRevision(env.server, (_trx, state_rev, rows) => {
       const day = hotelToday();
-      await trx
-        .insertInto('attendance')
-        .values({
-          id: Date.now(),
-          user_id: userId,
-          attendance_date: day,
-          check_in_at: `${day} 00:05:00`,
-          check_out_at: open ? null : `${day} 00:35:00`,
-          duration_seconds: open ? null : 1800,
-          source: 'Admin manual',
-          state_rev: rev,
-        })
-        .execute();
+      return makeAttendance(rows, {
+        user_id: userId,
+        check_in_at: `${day} 00:05:00`,
+        check_out_at: open ? null : `${day} 00:35:00`,
+        source: 'Admin manual',
+        state_rev,
+      });
     });
   const copy = (page: Page) =>
     page.evaluate(() => ({

@@ -7,11 +7,15 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Transaction } from 'kysely';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { buildApp } from '../../src/server/app.js';
 import type { Config } from '../../src/server/core/config.js';
+import { bump_state_revision } from '../../src/server/core/state-revision.js';
+import type { Database } from '../../src/server/core/tables.js';
 import { type FakeBridgeOptions, injectFakeBridge } from '../fakes/native-bridge.js';
 import { freshDb, TEST_ADMIN_PIN, TEST_STAFF_PIN, type TestDb } from '../helpers/db.js';
+import type { FactoryDb } from '../helpers/factories.js';
 
 export { TEST_ADMIN_PIN, TEST_STAFF_PIN };
 
@@ -71,6 +75,19 @@ export async function startServer(overrides: Partial<Config> = {}): Promise<E2ES
       await t.drop();
     },
   };
+}
+
+/**
+ * Seed writes as every writer of the document must make them: inside a transaction that moves the
+ * revision. `rows` is the same transaction for the factories of test/helpers/factories.ts.
+ */
+export async function withRevision(
+  server: E2EServer,
+  write: (trx: Transaction<Database>, revision: number, rows: FactoryDb) => Promise<unknown>,
+): Promise<void> {
+  await server.db.k.transaction().execute(async (trx) => {
+    await write(trx, await bump_state_revision(trx), { k: trx, now: (at) => server.db.now(at) });
+  });
 }
 
 export interface PageOptions {

@@ -5,8 +5,16 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { texturedFaceFrame } from '../../src/client/attendance/face-frames.js';
 import { makeStaff } from '../helpers/factories.js';
-import { DESKTOP, type E2EServer, openContext, signIn, startServer, TEST_ADMIN_PIN } from './harness.js';
-import { launchWithCamera, openPhone, recordToasts, toastsOf, withRevision } from './staff-camera.js';
+import {
+  DESKTOP,
+  type E2EServer,
+  openContext,
+  signIn,
+  startServer,
+  TEST_ADMIN_PIN,
+  withRevision,
+} from './harness.js';
+import { launchWithCamera, openPhone, recordToasts, toastsOf } from './staff-camera.js';
 
 let server: E2EServer;
 let camera: Browser;

@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/core/state-revision.js';
+import { makeWhatsappLog } from '../helpers/factories.js';
 import {
   DESKTOP,
   type E2EServer,
@@ -130,20 +131,15 @@ beforeAll(async () => {
       .execute();
   });
   // A WhatsApp log row with a long text and a selfie, for the log viewer.
-  await server.db.k
-    .insertInto('whatsapp_logs')
-    .values({
-      user_id: 2,
-      recipient_phone: '919876543210',
-      sender_phone: '9800000000',
-      event_type: 'check_out',
-      message_text: 'A long notice '.repeat(40),
-      media_url: `https://attendance.example/uploads/selfies/${'x'.repeat(60)}.jpg`,
-      status: 'failed',
-      scheduled_at: server.db.now(),
-      created_at: server.db.now(),
-    })
-    .execute();
+  await makeWhatsappLog(server.db, {
+    user_id: 2,
+    recipient_phone: '919876543210',
+    sender_phone: '9800000000',
+    event_type: 'check_out',
+    message_text: 'A long notice '.repeat(40),
+    media_url: `https://attendance.example/uploads/selfies/${'x'.repeat(60)}.jpg`,
+    status: 'failed',
+  });
 });
 afterAll(async () => {
   await browser?.close();

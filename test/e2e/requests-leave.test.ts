@@ -4,9 +4,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hotelDate } from '../../src/common/hotel-time.js';
-import { bump_state_revision } from '../../src/server/core/state-revision.js';
+import { makeLeave } from '../helpers/factories.js';
 import { serverAndBrowser, signedInPage, toastNow as toast } from './fixtures.js';
-import { TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
+import { TEST_ADMIN_PIN, TEST_STAFF_PIN, withRevision } from './harness.js';
 
 const env = serverAndBrowser();
 
@@ -175,22 +175,15 @@ describe('leave requests', () => {
     const [me, other] = [await ids('VM002'), await ids('VM001')];
     // Another member's request already holds the id this phone is about to use.
     const taken = Date.now() + 86_400_000;
-    await env.server.db.k.transaction().execute(async (trx) => {
-      const rev = await bump_state_revision(trx);
-      await trx
-        .insertInto('leave_requests')
-        .values({
-          id: taken,
-          user_id: other,
-          type: 'Casual Leave',
-          date_from: '2026-11-02',
-          date_to: '2026-11-02',
-          reason: 'Other phone',
-          status: 'pending',
-          state_rev: rev,
-        })
-        .execute();
-    });
+    await withRevision(env.server, (_trx, state_rev, rows) =>
+      makeLeave(rows, {
+        id: taken,
+        user_id: other,
+        date_from: '2026-11-02',
+        reason: 'Other phone',
+        state_rev,
+      }),
+    );
     const answers: number[] = [];
     staff.on('response', (r) => {
       if (r.url().endsWith('/api/state.php') && r.request().method() === 'PUT') answers.push(r.status());

@@ -3,10 +3,10 @@
 // the staff statement download as CSV files that parse back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { addDays, hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
-import { bump_state_revision } from '../../src/server/core/state-revision.js';
+import { addDays, hotelDate } from '../../src/common/hotel-time.js';
+import { makeAttendance, makePayment } from '../helpers/factories.js';
 import { serverAndBrowser, showPage, signedInPage, toastNow } from './fixtures.js';
-import { DESKTOP, PHONE, TEST_ADMIN_PIN, TEST_STAFF_PIN } from './harness.js';
+import { DESKTOP, PHONE, TEST_ADMIN_PIN, TEST_STAFF_PIN, withRevision } from './harness.js';
 
 const env = serverAndBrowser();
 const day = hotelDate(new Date(), 'Asia/Kolkata');
@@ -247,22 +247,9 @@ describe('salary and payroll', () => {
       .select('id')
       .where('code', '=', 'VM002')
       .executeTakeFirstOrThrow();
-    const checkIn = hotelDateTime(new Date(Date.now() - 3600_000), 'Asia/Kolkata');
-    await db.k.transaction().execute(async (trx) => {
-      const rev = await bump_state_revision(trx);
-      await trx
-        .insertInto('attendance')
-        .values({
-          id: 1_700_000_000_002,
-          user_id: Number(vm002.id),
-          attendance_date: checkIn.slice(0, 10),
-          check_in_at: checkIn,
-          state_rev: rev,
-          created_at: db.now(),
-          updated_at: db.now(),
-        })
-        .execute();
-    });
+    await withRevision(env.server, (_trx, state_rev, rows) =>
+      makeAttendance(rows, { user_id: vm002.id, check_in_at: new Date(Date.now() - 3600_000), state_rev }),
+    );
     const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -284,25 +271,13 @@ describe('salary and payroll', () => {
 
   it('on a phone the filters show their whole texts and a negative balance keeps its sign on its line', async () => {
     const db = env.server.db;
-    const admin = await db.k
-      .selectFrom('users')
-      .select('id')
-      .where('code', '=', 'ADMIN')
-      .executeTakeFirstOrThrow();
-    await db.k
-      .insertInto('salary_payments')
-      .values({
-        user_id: vm001,
-        payment_date: day,
-        salary_month: day.slice(0, 7),
-        amount: 99_999.5,
-        payment_type: 'salary',
-        payment_mode: 'Cash',
-        created_by: Number(admin.id),
-        created_at: db.now(),
-        updated_at: db.now(),
-      })
-      .execute();
+    await makePayment(db, {
+      user_id: vm001,
+      payment_date: day,
+      amount: 99_999.5,
+      payment_type: 'salary',
+      payment_mode: 'Cash',
+    });
     const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN, { viewport: PHONE });
     await showPage(page, 'salary');
     await expect.poll(() => page.locator('[data-card="net"] [data-value]').innerText()).toMatch(/^-₹/);

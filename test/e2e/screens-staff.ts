@@ -5,9 +5,9 @@ import type { Page } from 'playwright-core';
 import { texturedFaceFrame } from '../../src/client/attendance/face-frames.js';
 import { hotelDate, hotelDateTime } from '../../src/common/hotel-time.js';
 import { makeStaff } from '../helpers/factories.js';
-import { DESKTOP, signIn } from './harness.js';
+import { DESKTOP, signIn, withRevision } from './harness.js';
 import { Shots, screensServer } from './screens-setup.js';
-import { launchWithCamera, openPhone, withRevision } from './staff-camera.js';
+import { launchWithCamera, openPhone } from './staff-camera.js';
 
 const server = await screensServer();
 const browser = await launchWithCamera(texturedFaceFrame());

@@ -8,7 +8,7 @@ import { texturedFaceFrame } from '../../src/client/attendance/face-frames.js';
 import { SECRET_MASK } from '../../src/common/state-document.js';
 import { get_whatsapp_settings, save_whatsapp_settings } from '../../src/server/notify/whatsapp-settings.js';
 import { type FakeWhatsapp, startFakeWhatsapp } from '../fakes/whatsapp.js';
-import { makeStaff } from '../helpers/factories.js';
+import { makeStaff, makeWhatsappLog } from '../helpers/factories.js';
 import {
   DESKTOP,
   type E2EServer,
@@ -17,15 +17,9 @@ import {
   signIn,
   startServer,
   TEST_ADMIN_PIN,
-} from './harness.js';
-import {
-  launchWithCamera,
-  openPhone,
-  recordToasts,
-  toastsOf,
-  waitForToast,
   withRevision,
-} from './staff-camera.js';
+} from './harness.js';
+import { launchWithCamera, openPhone, recordToasts, toastsOf, waitForToast } from './staff-camera.js';
 
 let server: E2EServer;
 let browser: Browser;
@@ -271,20 +265,16 @@ describe('the Settings page', () => {
       gateway_provider: 'vps_qr',
       vps_gateway_url: gateway.url,
     });
-    await server.db.k
-      .insertInto('whatsapp_logs')
-      .values({
-        user_id: 1,
-        recipient_phone: '<b>91</b>',
-        sender_phone: '9800000000',
-        event_type: 'check_out',
-        message_text: '<img src=x onerror="window.__pwned=1">',
-        media_url: 'javascript:alert(1)',
-        status: 'failed',
-        scheduled_at: server.db.now(new Date(Date.now() + 3600_000)),
-        created_at: server.db.now(),
-      })
-      .execute();
+    await makeWhatsappLog(server.db, {
+      user_id: 1,
+      recipient_phone: '<b>91</b>',
+      sender_phone: '9800000000',
+      event_type: 'check_out',
+      message_text: '<img src=x onerror="window.__pwned=1">',
+      media_url: 'javascript:alert(1)',
+      status: 'failed',
+      scheduled_at: new Date(Date.now() + 3600_000),
+    });
     gateway.requests.length = 0;
     const page = await openSettings();
     await page.click('[data-action="wa-test"]');

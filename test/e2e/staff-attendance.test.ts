@@ -7,9 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { flatSkinFrame, texturedFaceFrame } from '../../src/client/attendance/face-frames.js';
 import { hotelDate, hotelDateTime, hotelParts, longDate, pad2 } from '../../src/common/hotel-time.js';
-import { makeStaff } from '../helpers/factories.js';
-import { type E2EServer, signIn, startServer, TEST_STAFF_PIN } from './harness.js';
-import { launchWithCamera, northOfHotel, openPhone, waitForToast, withRevision } from './staff-camera.js';
+import { makeAttendance, makeStaff } from '../helpers/factories.js';
+import { type E2EServer, signIn, startServer, TEST_STAFF_PIN, withRevision } from './harness.js';
+import { launchWithCamera, northOfHotel, openPhone, waitForToast } from './staff-camera.js';
 
 let server: E2EServer;
 /** Its camera shows a face the check accepts. */
@@ -372,22 +372,13 @@ describe('the 14-hour limit', () => {
     const zone = server.config.APP_TIMEZONE;
     // Open since 13 h 59 min 55 s ago, on today's hotel date.
     const start = new Date(Date.now() - (14 * 3600 - 5) * 1000);
-    await withRevision(server, (trx, rev) =>
-      trx
-        .insertInto('attendance')
-        .values({
-          id: Date.now(),
-          user_id: member.id,
-          attendance_date: hotelDate(new Date(), zone),
-          check_in_at: hotelDateTime(start, zone),
-          check_out_at: null,
-          duration_seconds: null,
-          source: 'Mobile',
-          selfie_path: null,
-          checkout_selfie_path: null,
-          state_rev: rev,
-        })
-        .execute(),
+    await withRevision(server, (_trx, state_rev, rows) =>
+      makeAttendance(rows, {
+        user_id: member.id,
+        attendance_date: hotelDate(new Date(), zone),
+        check_in_at: start,
+        state_rev,
+      }),
     );
     const { context, page } = await signedInPhone(faceCamera, member);
     await page.waitForSelector('.sh-check-status-line:text("Currently working")');

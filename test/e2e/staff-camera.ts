@@ -2,11 +2,8 @@
 // browser tests and screenshots share: phones placed at the hotel or away from it, and a record
 // of every toast (a later toast replaces an earlier one within the same moment).
 import path from 'node:path';
-import type { Transaction } from 'kysely';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PixelFrame } from '../../src/client/attendance/face-check.js';
-import { bump_state_revision } from '../../src/server/core/state-revision.js';
-import type { Database } from '../../src/server/core/tables.js';
 import { writeY4m } from '../fixtures/y4m.js';
 import { type E2EServer, launchBrowser, openContext, PHONE, tempDir } from './harness.js';
 
@@ -74,14 +71,4 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
     (t) => (window as unknown as { __toasts: string[] }).__toasts.some((s) => s.includes(t)),
     text,
   );
-}
-
-/** Seed writes as every writer of the document must make them: inside a transaction that moves the revision. */
-export async function withRevision(
-  server: E2EServer,
-  write: (trx: Transaction<Database>, revision: number) => Promise<unknown>,
-): Promise<void> {
-  await server.db.k.transaction().execute(async (trx) => {
-    await write(trx, await bump_state_revision(trx));
-  });
 }

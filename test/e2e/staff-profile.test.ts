@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { makeStaff } from '../helpers/factories.js';
 import { serverAndBrowser } from './fixtures.js';
-import { openContext, PHONE, signIn } from './harness.js';
-import { recordToasts, waitForToast, withRevision } from './staff-camera.js';
+import { openContext, PHONE, signIn, withRevision } from './harness.js';
+import { recordToasts, waitForToast } from './staff-camera.js';
 
 const env = serverAndBrowser();
 

@@ -3,9 +3,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { verify_pin } from '../../src/server/core/pin.js';
-import { bump_state_revision } from '../../src/server/core/state-revision.js';
+import { makeCheckinRequest } from '../helpers/factories.js';
 import { serverAndBrowser } from './fixtures.js';
-import { openContext, signIn, TEST_ADMIN_PIN, toastText } from './harness.js';
+import { openContext, signIn, TEST_ADMIN_PIN, toastText, withRevision } from './harness.js';
 
 const env = serverAndBrowser();
 
@@ -68,20 +68,9 @@ describe('opening a page', () => {
     const { context, page } = await signedInAdmin();
     await page.evaluate(() => window.vmShell?.navigate('dashboard'));
     // A staff member asks for a check-in behind this page's back.
-    await env.server.db.k.transaction().execute(async (trx) => {
-      const rev = await bump_state_revision(trx);
-      await trx
-        .insertInto('checkin_requests')
-        .values({
-          id: Date.now(),
-          user_id: 2,
-          request_date: '2026-09-01',
-          reason: 'Late bus',
-          status: 'pending',
-          state_rev: rev,
-        })
-        .execute();
-    });
+    await withRevision(env.server, (_trx, state_rev, rows) =>
+      makeCheckinRequest(rows, { user_id: 2, request_date: '2026-09-01', reason: 'Late bus', state_rev }),
+    );
     await page.clock.runFor(5_000); // well before the 10-second reload
     await page.click('#navList [data-page="checkinrequests"]');
     await expect
@@ -260,20 +249,9 @@ describe('saving', () => {
       const settings = window.vmShell?.store.state.settings;
       if (settings) settings.whatsapp_api_token = 'tok_typed_991';
     });
-    await env.server.db.k.transaction().execute(async (trx) => {
-      const rev = await bump_state_revision(trx);
-      await trx
-        .insertInto('checkin_requests')
-        .values({
-          id: Date.now(),
-          user_id: 2,
-          request_date: '2026-09-02',
-          reason: 'Flat tyre',
-          status: 'pending',
-          state_rev: rev,
-        })
-        .execute();
-    });
+    await withRevision(env.server, (_trx, state_rev, rows) =>
+      makeCheckinRequest(rows, { user_id: 2, request_date: '2026-09-02', reason: 'Flat tyre', state_rev }),
+    );
     expect(await page.evaluate(() => window.vmShell?.syncState())).toBe(true);
     const cache = await page.evaluate(() => localStorage.getItem('vm_full_preview') ?? '');
     expect(cache).toContain('Flat tyre');

@@ -2,8 +2,9 @@
 // plain values, creates a staff account when no owner is given, and returns the stored row, so a
 // test names only what it is about. Date-time columns take a Date (written as the database's
 // hotel-local text) or that text itself; rows are stamped as created now unless told otherwise,
-// as the application stamps its own. Nothing here moves the state revision: a test that reads
-// the state document afterwards calls `touch` (test/fixtures/state-client.ts).
+// as the application stamps its own. The factories leave the state revision alone: a test that
+// reads the state document afterwards calls `touch` (test/fixtures/state-client.ts); a browser
+// test, whose page may read at any moment, makes them inside `withRevision` (test/e2e).
 import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../../src/server/core/db.js';
 import { hash_pin } from '../../src/server/core/pin.js';
@@ -19,9 +20,12 @@ import type {
 
 let nextCode = 100;
 
+/** Where factories write: the database, or one transaction on it. */
+export type FactoryDb = Pick<Db, 'k' | 'now'>;
+
 /** Inserts a staff account (PIN "1234" unless given) and returns its row id and code. */
 export async function makeStaff(
-  db: Db,
+  db: FactoryDb,
   overrides: Partial<Insertable<UsersTable>> & { pin?: string } = {},
 ): Promise<{ id: number; code: string; pin: string }> {
   const { pin = '1234', ...rest } = overrides;
@@ -53,10 +57,10 @@ type WithDates<T, K extends keyof T> = { [P in keyof T]?: P extends K ? T[P] | D
 // well before any clock a test runs under, so they never meet an id a test writes itself.
 let nextRecordId = 1_600_000_000_000;
 
-const stamp = (db: Db, v: string | Date): string => (typeof v === 'string' ? v : db.now(v));
-const stampOrNull = (db: Db, v: string | Date | null | undefined) =>
+const stamp = (db: FactoryDb, v: string | Date): string => (typeof v === 'string' ? v : db.now(v));
+const stampOrNull = (db: FactoryDb, v: string | Date | null | undefined) =>
   v === null || v === undefined ? v : stamp(db, v);
-const hotelToday = (db: Db) => db.now().slice(0, 10);
+const hotelToday = (db: FactoryDb) => db.now().slice(0, 10);
 
 /** Seconds between two hotel-local texts (both in the same zone, so read as UTC). */
 const secondsBetween = (from: string, to: string) =>
@@ -66,12 +70,12 @@ const secondsBetween = (from: string, to: string) =>
   );
 
 /** Created and last changed now unless told otherwise, as the application stamps its rows. */
-function written(db: Db, created_at?: string | Date, updated_at?: string | Date) {
+function written(db: FactoryDb, created_at?: string | Date, updated_at?: string | Date) {
   const now = new Date();
   return { created_at: stamp(db, created_at ?? now), updated_at: stamp(db, updated_at ?? now) };
 }
 
-async function ownerOf(db: Db, given: number | undefined): Promise<number> {
+async function ownerOf(db: FactoryDb, given: number | undefined): Promise<number> {
   return given ?? (await makeStaff(db)).id;
 }
 
@@ -85,7 +89,7 @@ type AttendanceOverrides = WithDates<
  * check-out is given; a closed one's duration is the time between the two unless given.
  */
 export async function makeAttendance(
-  db: Db,
+  db: FactoryDb,
   overrides: AttendanceOverrides = {},
 ): Promise<Selectable<AttendanceTable>> {
   const { check_in_at, check_out_at, created_at, updated_at, ...rest } = overrides;
@@ -114,7 +118,7 @@ type LeaveOverrides = WithDates<Insertable<LeaveRequestsTable>, 'created_at' | '
 
 /** A pending one-day leave request for today unless told otherwise. */
 export async function makeLeave(
-  db: Db,
+  db: FactoryDb,
   overrides: LeaveOverrides = {},
 ): Promise<Selectable<LeaveRequestsTable>> {
   const { created_at, updated_at, ...rest } = overrides;
@@ -143,7 +147,7 @@ type CheckinRequestOverrides = WithDates<
 
 /** A pending request to check in outside the shift, for today unless told otherwise. */
 export async function makeCheckinRequest(
-  db: Db,
+  db: FactoryDb,
   overrides: CheckinRequestOverrides = {},
 ): Promise<Selectable<CheckinRequestsTable>> {
   const { used_at, created_at, updated_at, ...rest } = overrides;
@@ -170,7 +174,7 @@ type LocationOverrides = WithDates<Insertable<EmployeeLocationsTable>, 'created_
  * that came without a signed-in account.
  */
 export async function makeLocation(
-  db: Db,
+  db: FactoryDb,
   overrides: LocationOverrides = {},
 ): Promise<Selectable<EmployeeLocationsTable>> {
   const { created_at, ...rest } = overrides;
@@ -198,7 +202,7 @@ type WhatsappLogOverrides = WithDates<
 
 /** A queued notice, due now, to the account's phone unless told otherwise. */
 export async function makeWhatsappLog(
-  db: Db,
+  db: FactoryDb,
   overrides: WhatsappLogOverrides = {},
 ): Promise<Selectable<WhatsappLogsTable>> {
   const { scheduled_at, sent_at, created_at, ...rest } = overrides;
@@ -227,7 +231,7 @@ type PaymentOverrides = WithDates<Insertable<SalaryPaymentsTable>, 'created_at' 
  * administrator (one is created when there is none).
  */
 export async function makePayment(
-  db: Db,
+  db: FactoryDb,
   overrides: PaymentOverrides = {},
 ): Promise<Selectable<SalaryPaymentsTable>> {
   const { created_at, updated_at, ...rest } = overrides;
@@ -248,7 +252,7 @@ export async function makePayment(
   return db.k.selectFrom('salary_payments').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
-async function anAdmin(db: Db): Promise<number> {
+async function anAdmin(db: FactoryDb): Promise<number> {
   const admin = await db.k
     .selectFrom('users')
     .select('id')
