@@ -225,6 +225,16 @@ for (const dialect of DIALECTS) {
     });
   });
 
+  /** The columns steps after the base one add to the queue table. */
+  const LATER_COLUMNS = [
+    'template_fields',
+    'provider_message_id',
+    'delivery_status',
+    'delivery_error_code',
+    'delivery_error',
+    'delivery_updated_at',
+  ];
+
   it(`lets an older queue table hold the "sending" status, keeping its rows (${dialect})`, async () => {
     const d = await freshDb(dialect);
     try {
@@ -239,7 +249,9 @@ for (const dialect of DIALECTS) {
         const r = await sql<{
           sql: string;
         }>`SELECT sql FROM sqlite_master WHERE name = 'whatsapp_logs'`.execute(k);
-        const old = r.rows[0].sql.replace("'queued','sending',", "'queued',");
+        // The table as that release made it: without "sending", and without the columns of later steps.
+        let old = r.rows[0].sql.replace("'queued','sending',", "'queued',");
+        for (const c of LATER_COLUMNS) old = old.replace(new RegExp(`,\\s*${c} [^,)]*`), '');
         await sql.raw('DROP TABLE whatsapp_logs').execute(k);
         await sql.raw(old).execute(k);
       }

@@ -20,6 +20,7 @@ import * as state from './api/state.js';
 import * as uploads from './api/uploads.js';
 import * as version from './api/version.js';
 import * as whatsapp from './api/whatsapp.js';
+import * as whatsappWebhook from './api/whatsapp-webhook.js';
 import type { AppContext } from './core/context.js';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
@@ -40,6 +41,7 @@ export const routes: RouteModule[] = [
   payrollEmployeeDetails.register,
   salaryPayments.register,
   whatsapp.register,
+  whatsappWebhook.register,
   employeeDocument.register,
   googleSheetsSync.register,
   location.register,

@@ -2,6 +2,7 @@
 // API, UltraMsg, and a generic webhook receiver. Each records every request and answers as the
 // real one does for the calls this system makes; a test can tell it to fail, to answer 429, to
 // answer slowly, or to hang past any time limit.
+import { createHmac, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -35,6 +36,25 @@ export interface FakeWhatsapp {
    * 200 with an `error` text. Null accepts any token.
    */
   ultramsgToken: string | null;
+  /**
+   * Meta: the numbers that wrote to the business in the last 24 hours. Free-form text or an
+   * image to any other number is accepted, and then fails by receipt with error 131047, as Meta
+   * does; a template reaches every number.
+   */
+  metaWindow: Set<string>;
+  /** Meta: the approved templates by "name|language", with their body parameter count and header. */
+  metaTemplates: Map<string, { params: number; header: 'image' | null }>;
+  /** Meta: the app secret its receipts are signed with. */
+  metaAppSecret: string;
+  /** Meta: the delivery receipts it would post to the webhook, as body and signature header. */
+  receipts: { raw: string; signature: string }[];
+  /** Meta: a signed receipt of one status for a message id, as Meta posts it. */
+  receipt(
+    id: string,
+    recipient: string,
+    status: string,
+    errors?: Record<string, unknown>[],
+  ): { raw: string; signature: string };
   /** What the gateway's /status and /qr report. */
   gatewayState: { connected: boolean; status: string; phone: string; qr_image?: string };
   close(): Promise<void>;
@@ -59,6 +79,116 @@ const isSend = (service: WhatsappService, r: { method: string; path: string }) =
   return true;
 };
 
+type Answer = { status: number; body: unknown };
+
+const metaError = (code: number, message: string, details: string): Answer => ({
+  status: 400,
+  body: {
+    error: {
+      message: `(#${code}) ${message}`,
+      type: 'OAuthException',
+      code,
+      error_data: { messaging_product: 'whatsapp', details },
+      fbtrace_id: 'Fake-trace',
+    },
+  },
+});
+
+/**
+ * A template send checked as Meta documents it: name and language code, then components, a
+ * header with an image parameter when the template has an image header, and a body with exactly
+ * its number of text parameters (no line breaks, tabs or runs of more than four blanks).
+ */
+function templateRefusal(fake: FakeWhatsapp, body: Record<string, unknown>): Answer | null {
+  const t = body.template as Record<string, unknown> | undefined;
+  const name = typeof t?.name === 'string' ? t.name : '';
+  const language = (t?.language as Record<string, unknown> | undefined)?.code;
+  if (!name || typeof language !== 'string' || !language)
+    return metaError(100, 'Invalid parameter', 'template.name and template.language.code are required');
+  const known = fake.metaTemplates.get(`${name}|${language}`);
+  if (!known)
+    return metaError(
+      132001,
+      'Template name does not exist in the translation',
+      `template name (${name}) does not exist in ${language}`,
+    );
+  const components = Array.isArray(t?.components) ? (t.components as Record<string, unknown>[]) : [];
+  const of = (type: string) => components.find((c) => c?.type === type);
+  const params = (c: Record<string, unknown> | undefined) =>
+    Array.isArray(c?.parameters) ? (c.parameters as Record<string, unknown>[]) : [];
+  const header = params(of('header'));
+  if (known.header === 'image') {
+    const image = header[0]?.image as Record<string, unknown> | undefined;
+    if (header.length !== 1 || header[0].type !== 'image' || typeof image?.link !== 'string')
+      return metaError(
+        132012,
+        'Parameter format does not match format in the created template',
+        'header: image expected',
+      );
+  } else if (header.length > 0) {
+    return metaError(
+      132000,
+      'Number of parameters does not match the expected number of params',
+      'header: expected 0',
+    );
+  }
+  const texts = params(of('body'));
+  if (texts.length !== known.params)
+    return metaError(
+      132000,
+      'Number of parameters does not match the expected number of params',
+      `body: number of localizable_params (${texts.length}) does not match the expected number of params (${known.params})`,
+    );
+  for (const p of texts)
+    if (p.type !== 'text' || typeof p.text !== 'string' || p.text === '' || /[\n\t]| {5,}/.test(p.text))
+      return metaError(
+        132018,
+        'There was an error with the parameters in your template',
+        'Param text cannot have new-line/tab characters or more than 4 consecutive spaces',
+      );
+  return null;
+}
+
+function metaSend(fake: FakeWhatsapp, r: FakeRequest, n: number): Answer {
+  const body = r.body ?? {};
+  const to = String(body.to ?? '');
+  if (body.messaging_product !== 'whatsapp' || !to)
+    return metaError(100, 'Invalid parameter', 'messaging_product and to are required');
+  const type = body.type ?? 'text';
+  if (type === 'template') {
+    const refusal = templateRefusal(fake, body);
+    if (refusal) return refusal;
+  } else if (type !== 'text' && type !== 'image') {
+    return metaError(100, 'Invalid parameter', `type ${String(type)} is not supported here`);
+  }
+  const id = `wamid.fake-${n}-${randomUUID()}`;
+  // The outcome comes later, by receipt: outside the 24-hour window only a template arrives.
+  fake.receipts.push(
+    type === 'template' || fake.metaWindow.has(to)
+      ? fake.receipt(id, to, 'delivered')
+      : fake.receipt(id, to, 'failed', [
+          {
+            code: 131047,
+            title: 'Re-engagement message',
+            message: 'Re-engagement message',
+            error_data: {
+              details:
+                'Message failed to send because more than 24 hours have passed since the customer last replied to this number.',
+            },
+            href: 'https://developers.facebook.com/docs/whatsapp/cloud-api/support/error-codes/',
+          },
+        ]),
+  );
+  return {
+    status: 200,
+    body: {
+      messaging_product: 'whatsapp',
+      contacts: [{ input: to, wa_id: to }],
+      messages: [{ id, message_status: 'accepted' }],
+    },
+  };
+}
+
 function okAnswer(service: WhatsappService, fake: FakeWhatsapp, r: FakeRequest, n: number) {
   if (service === 'vps') {
     if (r.path === '/send') return { status: 200, body: { ok: true, id: `vps-${n}` } };
@@ -68,15 +198,7 @@ function okAnswer(service: WhatsappService, fake: FakeWhatsapp, r: FakeRequest, 
       return { status: 200, body: { ok: true, message: r.path } };
   }
   if (service === 'meta') {
-    if (isSend(service, r))
-      return {
-        status: 200,
-        body: {
-          messaging_product: 'whatsapp',
-          contacts: [{ wa_id: r.body?.to }],
-          messages: [{ id: `wamid.${n}` }],
-        },
-      };
+    if (isSend(service, r)) return metaSend(fake, r, n);
     if (r.method === 'GET' && /^\/v\d+\.\d+\/[^/]+$/.test(r.path))
       return {
         status: 200,
@@ -120,6 +242,42 @@ export async function startFakeWhatsapp(service: WhatsappService): Promise<FakeW
     delayMs: 0,
     override: null,
     ultramsgToken: null,
+    metaWindow: new Set(),
+    metaTemplates: new Map(),
+    metaAppSecret: 'fake-app-secret',
+    receipts: [],
+    receipt(id, recipient, status, errors) {
+      const raw = JSON.stringify({
+        object: 'whatsapp_business_account',
+        entry: [
+          {
+            id: '200000000000002',
+            changes: [
+              {
+                field: 'messages',
+                value: {
+                  messaging_product: 'whatsapp',
+                  metadata: { display_phone_number: '919800000000', phone_number_id: '100000000000001' },
+                  statuses: [
+                    {
+                      id,
+                      status,
+                      timestamp: String(Math.floor(Date.now() / 1000)),
+                      recipient_id: recipient,
+                      ...(errors ? { errors } : {}),
+                    },
+                  ],
+                },
+              },
+            ],
+          },
+        ],
+      });
+      return {
+        raw,
+        signature: `sha256=${createHmac('sha256', fake.metaAppSecret).update(raw).digest('hex')}`,
+      };
+    },
     gatewayState: { connected: true, status: 'connected', phone: '919800000000' },
     close: () =>
       new Promise<void>((resolve) => {

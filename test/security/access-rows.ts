@@ -685,6 +685,30 @@ export const ACCESS_ROWS: AccessRow[] = [
     what: 'other methods',
     expect: { anon: signInFirst, signedIn: notAllowed },
   },
+  // Meta's delivery receipts: nobody signs in; the verify token and the signature are the proof.
+  {
+    route: '/api/whatsapp-webhook.php',
+    methods: ['GET', 'HEAD'],
+    what: "Meta's address check without the verify token",
+    request: () => ({
+      url: '/api/whatsapp-webhook.php?hub.mode=subscribe&hub.verify_token=guess&hub.challenge=1',
+    }),
+    expect: { all: { status: 403, error: 'Webhook verification failed' } },
+  },
+  {
+    route: '/api/whatsapp-webhook.php',
+    methods: ['POST'],
+    what: 'a delivery receipt without a valid signature',
+    request: () =>
+      json(
+        { object: 'whatsapp_business_account', entry: [] },
+        {
+          headers: { 'content-type': 'application/json', 'x-hub-signature-256': `sha256=${'0'.repeat(64)}` },
+        },
+      ),
+    expect: { all: { status: 401, error: 'Invalid signature' } },
+  },
+  { route: '/api/whatsapp-webhook.php', methods: 'rest', what: 'other methods', expect: { all: notAllowed } },
   {
     route: '/api/payroll-report.php',
     coming: true,

@@ -6,7 +6,7 @@ import type { WhatsappOverview } from '../../common/api/whatsapp.js';
 import { request } from '../shell/api.js';
 import { deployment } from '../shell/deployment.js';
 import { modalShell, toastError } from '../shell/ui.js';
-import { clickToChat, eventLabel, statusTone } from './whatsapp-rules.js';
+import { clickToChat, eventLabel, logStatus } from './whatsapp-rules.js';
 
 type Row = Record<string, unknown>;
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -49,6 +49,7 @@ export async function openWhatsappLogs(): Promise<void> {
           <tbody>
             ${logs.map((r) => {
               const selfie = webAddress(r.media_url);
+              const status = logStatus(r);
               return html`<tr data-log=${text(r.id)}>
                 <td>${eventLabel(r.event_type)}</td>
                 <td>${text(r.user_name) || 'Staff'} (${text(r.recipient_phone)})</td>
@@ -57,7 +58,10 @@ export async function openWhatsappLogs(): Promise<void> {
                 <td>
                   ${selfie ? html`<a href=${selfie} target="_blank" rel="noopener noreferrer">View Selfie</a>` : '—'}
                 </td>
-                <td><span class="gs-badge" data-tone=${statusTone(r.status)}>${text(r.status)}</span></td>
+                <td>
+                  <span class="gs-badge" data-tone=${status.tone}>${status.label}</span>
+                  ${status.detail ? html`<small class="gs-note gs-wa-log-error">${status.detail}</small>` : ''}
+                </td>
                 <td>
                   <a
                     href=${clickToChat(d.whatsappClickToChatUrl, r.recipient_phone, r.message_text)}

@@ -3,6 +3,7 @@ import {
   clickToChat,
   eventLabel,
   gatewayView,
+  logStatus,
   statusTone,
   switchOn,
   whatsappSave,
@@ -119,6 +120,25 @@ describe('saving the WhatsApp form', () => {
       'amber',
       'red',
     ]);
+  });
+
+  it.each([
+    [{ status: 'sent', delivery_status: null }, 'sent', 'green', ''],
+    [{ status: 'sent', delivery_status: 'read' }, 'read', 'green', ''],
+    [{ status: 'queued' }, 'queued', 'amber', ''],
+    [
+      {
+        status: 'failed',
+        delivery_status: 'failed',
+        delivery_error_code: 131047,
+        delivery_error: 'Re-engagement message',
+      },
+      'failed',
+      'red',
+      '131047: Re-engagement message',
+    ],
+  ])('shows the row %j as %s', (row, label, tone, detail) => {
+    expect(logStatus(row)).toEqual({ label, tone, detail });
   });
 
   it('links each row to the click-to-chat address its notice was queued with', () => {

@@ -171,6 +171,20 @@ export const eventLabel = (eventType: unknown) =>
 export const statusTone = (status: unknown): Tone =>
   status === 'sent' ? 'green' : status === 'queued' ? 'amber' : 'red';
 
+/**
+ * A log row's status as the log shows it: what the delivery receipt said when one came
+ * (delivered, read, or failed with the service's code and text), else the sending outcome.
+ */
+export function logStatus(row: Record<string, unknown>): { label: string; tone: Tone; detail: string } {
+  const delivery = str(row.delivery_status);
+  if (delivery === 'delivered' || delivery === 'read') return { label: delivery, tone: 'green', detail: '' };
+  if (delivery === 'failed') {
+    const code = str(row.delivery_error_code);
+    return { label: 'failed', tone: 'red', detail: `${code ? `${code}: ` : ''}${str(row.delivery_error)}` };
+  }
+  return { label: str(row.status), tone: statusTone(row.status), detail: '' };
+}
+
 /** The row's click-to-chat link, built as the server builds it. */
 export const clickToChat = (base: string, phone: unknown, message: unknown): string =>
   wa_link(base, str(phone), str(message));

@@ -182,10 +182,18 @@ export interface WhatsappLogsTable {
   attendance_id: number | null;
   message_text: string;
   media_url: string | null;
+  /** JSON: the event a notice announces and its Meta template body parameters. */
+  template_fields: string | null;
   status: Generated<'queued' | 'sending' | 'sent' | 'failed' | 'direct_ready'>;
   scheduled_at: Stamp;
   sent_at: string | null;
   response_payload: string | null;
+  /** The service's id of the sent message, which its delivery receipts name. */
+  provider_message_id: string | null;
+  delivery_status: 'delivered' | 'read' | 'failed' | null;
+  delivery_error_code: number | null;
+  delivery_error: string | null;
+  delivery_updated_at: string | null;
   created_at: Stamp;
 }
 

@@ -20,6 +20,7 @@ import { bounded } from './whatsapp-http.js';
 import { LONGEST_SEND_MS, type Mode, type OutgoingMessage, send_by_provider } from './whatsapp-providers.js';
 import type { WhatsappContext } from './whatsapp-queue.js';
 import { get_whatsapp_settings, type WhatsappSettings } from './whatsapp-settings.js';
+import { parse_template_fields } from './whatsapp-templates.js';
 
 export type LogRow = Selectable<WhatsappLogsTable>;
 
@@ -64,6 +65,7 @@ const outgoing = (ctx: WhatsappContext, row: LogRow): OutgoingMessage => ({
   event_type: row.event_type,
   attendance_id: row.attendance_id,
   wa_link: wa_link(ctx.config.WHATSAPP_CLICK_TO_CHAT_URL, row.recipient_phone, row.message_text),
+  template_fields: parse_template_fields(row.template_fields),
 });
 
 /** Sends with the given (current) settings and writes status, attempt time and payload into the row. */
@@ -75,7 +77,7 @@ export async function send_claimed_row(
   const m = outgoing(ctx, row);
   const r = await send_by_provider(m, settings, ctx.config);
   const payload = bounded(r.payload);
-  await record_outcome(ctx, row.id, r.outcome, payload);
+  await record_outcome(ctx, row.id, r.outcome, payload, r.message_id ?? null);
   return {
     ok: r.outcome !== 'failed',
     status: r.outcome,
@@ -90,18 +92,31 @@ export async function send_claimed_row(
   };
 }
 
-/** Writes what a dispatch ended in, with the moment of the attempt. */
+/**
+ * Writes what a dispatch ended in, with the moment of the attempt and the service's message id.
+ * A dispatch starts the row's delivery afresh: receipts of an earlier send no longer apply.
+ */
 export async function record_outcome(
   ctx: WhatsappContext,
   id: number,
   status: DispatchResult['status'],
   payload: string,
+  messageId: string | null = null,
 ): Promise<void> {
   // The same write again is harmless: the outcome is known and must not be lost to a refused commit.
   await with_deadlock_retry('whatsapp_outcome', () =>
     ctx.db.k
       .updateTable('whatsapp_logs')
-      .set({ status, sent_at: ctx.db.now(), response_payload: payload })
+      .set({
+        status,
+        sent_at: ctx.db.now(),
+        response_payload: payload,
+        provider_message_id: messageId,
+        delivery_status: null,
+        delivery_error_code: null,
+        delivery_error: null,
+        delivery_updated_at: null,
+      })
       .where('id', '=', id)
       .execute(),
   );

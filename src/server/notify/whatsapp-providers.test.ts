@@ -11,6 +11,7 @@ const message: OutgoingMessage = {
   media_url: 'https://attendance.example/uploads/s.jpg',
   sender: '9800000000',
   event_type: 'check_in',
+  template_fields: null,
   attendance_id: 1,
   wa_link: 'https://wa.me/919876543210?text=hello',
 };

@@ -4,7 +4,8 @@
 import { type Config, outside_call_limit } from '../core/config.js';
 import { is_public_https_url } from './whatsapp-address.js';
 import { http_call, is2xx, jsonObject, transportError } from './whatsapp-http.js';
-import type { WhatsappSettings } from './whatsapp-settings.js';
+import { template_for, type WhatsappSettings } from './whatsapp-settings.js';
+import { meta_template_body, type TemplateFields } from './whatsapp-templates.js';
 
 export type Mode = 'vps_qr' | 'meta_cloud_api' | 'gateway' | 'direct_wa_link';
 export type Outcome = 'sent' | 'failed' | 'direct_ready';
@@ -17,12 +18,16 @@ export interface OutgoingMessage {
   event_type: string;
   attendance_id: number | null;
   wa_link: string;
+  /** The event and template parameters the row was queued with; null for older rows. */
+  template_fields: TemplateFields | null;
 }
 
 export interface ProviderResult {
   mode: Mode;
   outcome: Outcome;
   payload: string;
+  /** The service's id of the accepted message, when it gives one that receipts will name. */
+  message_id?: string | null;
 }
 
 export const SEND_TIMEOUT_MS = 12_000;
@@ -74,6 +79,17 @@ async function sendVps(m: OutgoingMessage, s: WhatsappSettings, config: Config):
   }
 }
 
+/**
+ * The Cloud API request: the event's template when one is set (a business may start a
+ * conversation only with a template), else free-form text or an image with the text as caption.
+ */
+export function meta_request(m: OutgoingMessage, s: WhatsappSettings): Record<string, unknown> {
+  const template = m.template_fields ? template_for(s, m.template_fields.event) : null;
+  if (template && m.template_fields)
+    return meta_template_body(m.recipient, template, m.template_fields, m.media_url);
+  return meta_body(m);
+}
+
 export function meta_body(m: OutgoingMessage): Record<string, unknown> {
   const base = { messaging_product: 'whatsapp', recipient_type: 'individual', to: m.recipient };
   // A selfie Meta cannot fetch would fail the whole message; its link is in the text anyway.
@@ -89,13 +105,20 @@ async function sendMeta(m: OutgoingMessage, s: WhatsappSettings, config: Config)
       method: 'POST',
       url: graph_url(config, s.graph_api_version, s.meta_phone_number_id, '/messages'),
       headers: { ...JSON_HEADERS, Authorization: `Bearer ${s.meta_access_token}` },
-      body: json(meta_body(m)),
+      body: json(meta_request(m, s)),
       timeoutMs: outside_call_limit(config, SEND_TIMEOUT_MS),
     });
     const body = jsonObject(a.text);
     const messages = body?.messages;
-    if (is2xx(a.status) && Array.isArray(messages) && messages.length > 0)
-      return { mode, outcome: 'sent', payload: json({ mode, meta_response: body, wa_link: m.wa_link }) };
+    if (is2xx(a.status) && Array.isArray(messages) && messages.length > 0) {
+      const id = (messages[0] as Record<string, unknown> | null)?.id;
+      return {
+        mode,
+        outcome: 'sent',
+        payload: json({ mode, meta_response: body, wa_link: m.wa_link }),
+        message_id: typeof id === 'string' && id ? id : null,
+      };
+    }
     const metaError =
       body?.error && typeof body.error === 'object' ? (body.error as Record<string, unknown>) : null;
     const error =

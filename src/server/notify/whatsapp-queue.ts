@@ -6,6 +6,7 @@ import { hotelDateTime } from '../../common/hotel-time.js';
 import type { AppContext } from '../core/context.js';
 import { format_whatsapp_phone, get_whatsapp_selfie_url, wa_link } from './whatsapp-address.js';
 import { get_whatsapp_settings, type WhatsappSettings } from './whatsapp-settings.js';
+import { template_fields } from './whatsapp-templates.js';
 import {
   format_whatsapp_message,
   type MessageDetails,
@@ -84,6 +85,7 @@ export async function queue_whatsapp_rows(
     // would be somebody else's.
     if (recipient.length > 25) throw new Error(`recipient number too long (${recipient.length} digits)`);
     const message = format_whatsapp_message(user, event, details, media, s.sender_phone, adminCopy, setting);
+    const fields = template_fields(user, event, details, s.sender_phone, setting);
     const res = await ctx.db.k
       .insertInto('whatsapp_logs')
       .values({
@@ -94,6 +96,7 @@ export async function queue_whatsapp_rows(
         attendance_id: attendanceId(details.id),
         message_text: message,
         media_url: media,
+        template_fields: JSON.stringify(fields),
         status: 'queued',
         scheduled_at: due,
         created_at: ctx.db.now(now),
