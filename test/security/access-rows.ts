@@ -688,7 +688,7 @@ export const ACCESS_ROWS: AccessRow[] = [
   // Meta's delivery receipts: nobody signs in; the verify token and the signature are the proof.
   {
     route: '/api/whatsapp-webhook.php',
-    methods: ['GET', 'HEAD'],
+    methods: ['GET'],
     what: "Meta's address check without the verify token",
     request: () => ({
       url: '/api/whatsapp-webhook.php?hub.mode=subscribe&hub.verify_token=guess&hub.challenge=1',

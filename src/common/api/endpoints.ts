@@ -16,6 +16,7 @@ export const ENDPOINTS = {
   payrollEmployeeDetails: 'api/payroll-employee-details.php',
   salaryPayments: 'api/salary-payments.php',
   whatsapp: 'api/whatsapp.php',
+  whatsappWebhook: 'api/whatsapp-webhook.php',
   employeeDocument: 'api/employee-document.php',
   googleSheetsSync: 'api/google-sheets-sync.php',
   location: 'api/location.php',
