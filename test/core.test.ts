@@ -110,11 +110,15 @@ for (const dialect of DIALECTS) {
         await app.inject({ url: `/api/session.php?platform=web&auth_token=${token}` });
         await app.inject({ url: `/api/session.php?auth%5Ftoken=${token}` });
         await app.inject({ url: '/api/cron-auto-checkout.php?key=CRON-SECRET-VALUE' });
+        await app.inject({
+          url: '/api/whatsapp-webhook.php?hub.mode=subscribe&hub.verify_token=VERIFY-TOKEN-VALUE&hub.challenge=1',
+        });
         expect((await app.inject({ url: '/api/failing.php' })).statusCode).toBe(500);
         const log = lines.join('');
         expect(log).toContain('/api/session.php?platform=web&auth_token=');
         expect(log).toContain('no_such_table');
-        for (const secret of [token, 'CRON-SECRET-VALUE', 'SECRET-IN-SQL']) expect(log).not.toContain(secret);
+        for (const secret of [token, 'CRON-SECRET-VALUE', 'VERIFY-TOKEN-VALUE', 'SECRET-IN-SQL'])
+          expect(log).not.toContain(secret);
       } finally {
         await app.close();
         await d.drop();

@@ -1,11 +1,12 @@
 // What the server log may hold of a request or an error. Phones may send the account's token in
-// the query (?auth_token=, and ?token= on the location stream) and schedulers the job secret (?key=), so request lines carry the URL
+// the query (?auth_token=, and ?token= on the location stream), schedulers the job secret (?key=)
+// and Meta the webhook's verify token (?hub.verify_token=), so request lines carry the URL
 // with those values blanked. MariaDB errors carry their statement with every value written in
 // (`sql`): an account insert would put a PIN hash and a token into the log, so that member stays
 // out; the error's message, code and stack remain for the operator.
 import type { FastifyRequest } from 'fastify';
 
-const SECRET_QUERY_KEYS = new Set(['auth_token', 'key', 'token']);
+const SECRET_QUERY_KEYS = new Set(['auth_token', 'key', 'token', 'hub.verify_token']);
 const HIDDEN = '[hidden]';
 const LEFT_OUT_OF_ERRORS = new Set(['sql', 'cause']);
 
