@@ -5,6 +5,7 @@
 // template fails here, after the send was accepted). Receipts may come twice or out of order: a
 // row never moves back (read stays read when "delivered" arrives late), and a failure is final.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { with_deadlock_retry } from '../core/deadlock.js';
 import type { WhatsappContext } from './whatsapp-queue.js';
 
 export type ReceiptStatus = 'sent' | 'delivered' | 'read' | 'failed';
@@ -68,32 +69,36 @@ export function receipts_of(body: unknown): Receipt[] {
 export async function apply_receipts(ctx: WhatsappContext, receipts: Receipt[]): Promise<number> {
   let changed = 0;
   for (const r of receipts) {
-    if (r.status === 'sent') continue;
+    const status = r.status;
+    if (status === 'sent') continue;
     const row = await ctx.db.k
       .selectFrom('whatsapp_logs')
       .select(['id', 'delivery_status'])
       .where('provider_message_id', '=', r.id)
       .executeTakeFirst();
     if (!row) continue;
-    if ((RANK[row.delivery_status ?? ''] ?? 0) >= RANK[r.status]) continue;
-    const failed = r.status === 'failed';
-    const res = await ctx.db.k
-      .updateTable('whatsapp_logs')
-      .set({
-        delivery_status: r.status,
-        delivery_error_code: failed ? r.error_code : null,
-        delivery_error: failed ? r.error : null,
-        delivery_updated_at: ctx.db.now(),
-        ...(failed ? { status: 'failed' as const } : {}),
-      })
-      .where('id', '=', row.id)
-      // The row as read: a receipt applied meanwhile by another request is not overwritten.
-      .where((eb) =>
-        row.delivery_status === null
-          ? eb('delivery_status', 'is', null)
-          : eb('delivery_status', '=', row.delivery_status),
-      )
-      .executeTakeFirst();
+    if ((RANK[row.delivery_status ?? ''] ?? 0) >= RANK[status]) continue;
+    const failed = status === 'failed';
+    // A receipt written twice is the same receipt: the update holds its own condition.
+    const res = await with_deadlock_retry('whatsapp_receipt', () =>
+      ctx.db.k
+        .updateTable('whatsapp_logs')
+        .set({
+          delivery_status: status,
+          delivery_error_code: failed ? r.error_code : null,
+          delivery_error: failed ? r.error : null,
+          delivery_updated_at: ctx.db.now(),
+          ...(failed ? { status: 'failed' as const } : {}),
+        })
+        .where('id', '=', row.id)
+        // The row as read: a receipt applied meanwhile by another request is not overwritten.
+        .where((eb) =>
+          row.delivery_status === null
+            ? eb('delivery_status', 'is', null)
+            : eb('delivery_status', '=', row.delivery_status),
+        )
+        .executeTakeFirst(),
+    );
     changed += Number(res.numUpdatedRows);
   }
   return changed;
