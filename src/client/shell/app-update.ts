@@ -48,7 +48,13 @@ const notes = (answer: VersionAnswer): string[] =>
 
 const accepted = (answer: VersionAnswer): boolean => answer.ok === true || answer.success === true;
 
-export let isAppUpdateDownloading = false;
+interface UpdaterState {
+  downloading: boolean;
+  launchChecked: boolean;
+  offeredAddress: string;
+}
+
+const updater: UpdaterState = { downloading: false, launchChecked: false, offeredAddress: '' };
 
 // ---- elements of the profile page's update section (absent on every other page) ----
 
@@ -118,7 +124,7 @@ function installDownloadReports(): void {
     setDialogProgress(n, line);
   };
   window.onApkDownloadComplete = () => {
-    isAppUpdateDownloading = false;
+    updater.downloading = false;
     const line = 'Download complete! Opening Android package installer…';
     setBadge('Installation required');
     setSectionProgress(100, line);
@@ -128,7 +134,7 @@ function installDownloadReports(): void {
     toast('Download complete! Opening package installer…');
   };
   window.onApkDownloadError = (message) => {
-    isAppUpdateDownloading = false;
+    updater.downloading = false;
     const line = `Download failed: ${message}`;
     setBadge('Download failed');
     const l = byId('appUpdateLine');
@@ -141,7 +147,7 @@ function installDownloadReports(): void {
 }
 
 export function downloadApkUpdate(address: string): void {
-  isAppUpdateDownloading = true;
+  updater.downloading = true;
   setBadge('Downloading');
   setSectionButton('⏳', 'Preparing Download…', false);
   setSectionProgress(5, 'Connecting to download server…');
@@ -173,7 +179,7 @@ export function downloadApkUpdate(address: string): void {
     setSectionButton('📲', 'Download Update', true);
     setDialogProgress(100, 'Download started via browser…');
     setDialogButton('Update Now 📲', true);
-    isAppUpdateDownloading = false;
+    updater.downloading = false;
   }, BROWSER_DOWNLOAD_SETTLE_MS);
 }
 
@@ -239,12 +245,10 @@ async function fetchVersion(): Promise<{ res: { ok: boolean }; answer: VersionAn
   return { res: { ok: r.ok }, answer: r.data };
 }
 
-let launchChecked = false;
-
 /** The quiet check at start: once per page load, at most every 30 minutes per tab. */
 export function checkAppUpdateOnLaunch(): void {
-  if (launchChecked) return;
-  launchChecked = true;
+  if (updater.launchChecked) return;
+  updater.launchChecked = true;
   const last = Number(safeSessionStore.get(KEYS.updateCheckedTs));
   if (last && Date.now() - last < LAUNCH_CHECK_QUIET_MS) return;
   setTimeout(async () => {
@@ -285,18 +289,16 @@ export function updateSection() {
   </section>`;
 }
 
-let offeredAddress = '';
-
 export function bindUpdateSection(root: ParentNode = document): void {
   root.querySelector('#appUpdateCheck')?.addEventListener('click', () => void checkAppUpdate(true));
   root
     .querySelector('#appUpdateDownload')
-    ?.addEventListener('click', () => downloadApkUpdate(offeredAddress || packageAddress()));
+    ?.addEventListener('click', () => downloadApkUpdate(updater.offeredAddress || packageAddress()));
   void checkAppUpdate(false);
 }
 
 export async function checkAppUpdate(manual: boolean): Promise<void> {
-  if (isAppUpdateDownloading) {
+  if (updater.downloading) {
     if (manual) toast('Download is currently in progress…');
     return;
   }
@@ -331,7 +333,7 @@ export async function checkAppUpdate(manual: boolean): Promise<void> {
     const version = installedVersion();
     const notice = byId('appUpdateNotice');
     if ((Number(answer.version_code) || 0) > installedVersionCode()) {
-      offeredAddress = packageAddress(answer);
+      updater.offeredAddress = packageAddress(answer);
       setBadge('Update available');
       setSectionButton('📲', 'Download Update', true);
       if (notice) {

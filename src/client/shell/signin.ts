@@ -105,12 +105,12 @@ function forgetAccount(): void {
   safeStore.remove(KEYS.authToken);
 }
 
-let restoring = false;
+const resume = { restoring: false };
 
 /** Resumes an earlier sign-in without the PIN: the server's session, else a cached account. */
 export async function restoreSession(): Promise<void> {
-  if (restoring || store.session) return;
-  restoring = true;
+  if (resume.restoring || store.session) return;
+  resume.restoring = true;
   try {
     const res = await request<SessionAnswer>('session', {
       token: true,
@@ -148,7 +148,7 @@ export async function restoreSession(): Promise<void> {
     }
     checkAppUpdateOnLaunch();
   } finally {
-    restoring = false;
+    resume.restoring = false;
   }
 }
 

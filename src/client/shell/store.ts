@@ -76,27 +76,47 @@ export const store = {
   pageWaiting: false,
 };
 
-/** Where the copy came from at load; a served document makes it "server". */
-let copySource: CopySource = initial.from;
+/** What the store keeps to itself about its copy, reloads and saves. */
+interface SyncState {
+  /** Where the copy came from at load; a served document makes it "server". */
+  copySource: CopySource;
+  /** The text of the copy as the server last served or accepted it: what a failed save falls back to. */
+  baseText: string;
+  /** The reason the last reload brought nothing, for a save that needs one first. */
+  reloadError: string;
+  renderPage: (page: string) => void;
+  inFlight: Promise<boolean> | null;
+  /** Saves whose request is on its way, a count that moves whenever one starts or ends, and when none is. */
+  savesOnTheWay: number;
+  saveMoves: number;
+  savesDone: Promise<void>;
+  markSavesDone: () => void;
+  saveGuard: SaveGuard | null;
+}
 
-/** The text of the copy as the server last served or accepted it: what a failed save falls back to. */
-let baseText = JSON.stringify(initial.doc);
-
-/** The reason the last reload brought nothing, for a save that needs one first. */
-let reloadError = '';
+const sync: SyncState = {
+  copySource: initial.from,
+  baseText: JSON.stringify(initial.doc),
+  reloadError: '',
+  renderPage: () => {},
+  inFlight: null,
+  savesOnTheWay: 0,
+  saveMoves: 0,
+  savesDone: Promise.resolve(),
+  markSavesDone: () => {},
+  saveGuard: null,
+};
 
 /** A copy opened this long after the server last confirmed it is asked for again at once. */
 export const STALE_AFTER_MS = 3000;
 
-let renderPage: (page: string) => void = () => {};
-
 /** The frame registers how a page is redrawn after a reload brought a new document. */
 export function setPageRenderer(fn: (page: string) => void): void {
-  renderPage = fn;
+  sync.renderPage = fn;
 }
 
 /** Whether pages may be drawn from the copy: served, or a cached copy allowed to stand in. */
-export const copyReady = (): boolean => store.served || (store.cacheStandsIn && copySource === 'cache');
+export const copyReady = (): boolean => store.served || (store.cacheStandsIn && sync.copySource === 'cache');
 
 /** A resumed cached account keeps working from its cached copy until the server answers. */
 export function letCacheStandIn(): void {
@@ -127,35 +147,27 @@ export function mergeSessionFromState(): void {
   if (rec) store.session = { ...s, ...rec };
 }
 
-let inFlight: Promise<boolean> | null = null;
-
-/** Saves whose request is on its way, a count that moves whenever one starts or ends, and when none is. */
-let savesOnTheWay = 0;
-let saveMoves = 0;
-let savesDone: Promise<void> = Promise.resolve();
-let markSavesDone = () => {};
-
 function saveGoesOut(): void {
-  if (savesOnTheWay++ === 0)
-    savesDone = new Promise((resolve) => {
-      markSavesDone = resolve;
+  if (sync.savesOnTheWay++ === 0)
+    sync.savesDone = new Promise((resolve) => {
+      sync.markSavesDone = resolve;
     });
-  saveMoves++;
+  sync.saveMoves++;
 }
 
 function saveCameBack(): void {
-  saveMoves++;
-  if (--savesOnTheWay === 0) markSavesDone();
+  sync.saveMoves++;
+  if (--sync.savesOnTheWay === 0) sync.markSavesDone();
 }
 
 export function syncState(render = false): Promise<boolean> {
   if (store.isSyncing) return Promise.resolve(false);
   store.isSyncing = true;
-  inFlight = reload(render).finally(() => {
+  sync.inFlight = reload(render).finally(() => {
     store.isSyncing = false;
-    inFlight = null;
+    sync.inFlight = null;
   });
-  return inFlight;
+  return sync.inFlight;
 }
 
 /** Asks for the document at once when the copy is older than a few seconds (an unchanged one costs a 304). */
@@ -200,10 +212,10 @@ async function reload(render: boolean): Promise<boolean> {
       // there in an older form: laid over the copy, they would undo the change being saved (a
       // check-out would show the session open again). So the read waits for saves under way,
       // and reads again when one went out while it read.
-      await savesDone;
-      const movesBefore = saveMoves;
+      await sync.savesDone;
+      const movesBefore = sync.saveMoves;
       answer = await readDocument();
-      if (movesBefore === saveMoves) break;
+      if (movesBefore === sync.saveMoves) break;
       // Still overtaken: the next reload brings it all.
       if (read === MAX_READS_PER_RELOAD) return true;
     }
@@ -213,7 +225,7 @@ async function reload(render: boolean): Promise<boolean> {
       return true;
     }
     if (error !== undefined) {
-      reloadError = error;
+      sync.reloadError = error;
       return false;
     }
     const revision = headers?.get('X-State-Revision') ?? '';
@@ -221,7 +233,7 @@ async function reload(render: boolean): Promise<boolean> {
     if (delta) {
       const merged = tookDelta(store.state, delta, revision);
       if (merged === null) return true;
-      reloadError = '';
+      sync.reloadError = '';
       store.stateRevision = revision;
       store.stateEtag = headers?.get('ETag') ?? '';
       confirmServed();
@@ -229,55 +241,54 @@ async function reload(render: boolean): Promise<boolean> {
         // A change typed into the copy and not yet saved stays out of storage too.
         const text = storableText(store.state, JSON.stringify(store.state));
         store.lastServerState = text;
-        baseText = text;
-        copySource = 'server';
+        sync.baseText = text;
+        sync.copySource = 'server';
         safeStore.set(KEYS.preview, text);
         mergeSessionFromState();
       }
       if (!store.session) return true;
       if (store.pageWaiting || (merged && render && SYNC_RERENDER_PAGES.has(store.currentPage)))
-        renderPage(store.currentPage);
+        sync.renderPage(store.currentPage);
       return true;
     }
     if (!isStateDocument(doc)) {
-      reloadError = `Server error ${status}`;
+      sync.reloadError = `Server error ${status}`;
       return false;
     }
-    reloadError = '';
+    sync.reloadError = '';
     store.stateRevision = revision;
     store.stateEtag = headers?.get('ETag') ?? '';
     tookWhole(doc, revision);
     const text = JSON.stringify(doc);
     const changed = text !== store.lastServerState;
     confirmServed();
-    baseText = text;
+    sync.baseText = text;
     if (changed) {
       store.state = doc;
       store.lastServerState = text;
-      copySource = 'server';
+      sync.copySource = 'server';
       safeStore.set(KEYS.preview, text);
       mergeSessionFromState();
     }
     if (!store.session) return true;
     if (store.pageWaiting || (changed && render && SYNC_RERENDER_PAGES.has(store.currentPage))) {
-      renderPage(store.currentPage);
+      sync.renderPage(store.currentPage);
     }
     return true;
   } catch (err) {
-    reloadError = failureText(err);
+    sync.reloadError = failureText(err);
     return false;
   }
 }
 
 type SaveGuard = () => Promise<boolean>;
-let saveGuard: SaveGuard | null = null;
 
 /**
  * A screen whose copy must never reach the server (the built-in sample shown by "Restore demo
  * data") holds `save` back: a guard that answers true has shown its message and reloaded.
  */
 export function setSaveGuard(guard: SaveGuard | null): void {
-  saveGuard = guard;
+  sync.saveGuard = guard;
 }
 
 const isTypedSecret = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== SECRET_MASK;
@@ -361,21 +372,21 @@ async function put(text: string) {
 async function reloadOrFallBack(): Promise<void> {
   // The refused copy must give way to the server's document, which a 304 would never bring.
   forgetServerVersion();
-  if (inFlight) await inFlight;
+  if (sync.inFlight) await sync.inFlight;
   if (await syncState()) return;
-  store.state = JSON.parse(baseText) as StateDocument;
-  store.lastServerState = store.served ? baseText : '';
-  if (store.served) safeStore.set(KEYS.preview, baseText);
+  store.state = JSON.parse(sync.baseText) as StateDocument;
+  store.lastServerState = store.served ? sync.baseText : '';
+  if (store.served) safeStore.set(KEYS.preview, sync.baseText);
   mergeSessionFromState();
 }
 
 export async function save(): Promise<boolean> {
-  if (saveGuard && (await saveGuard())) return false;
+  if (sync.saveGuard && (await sync.saveGuard())) return false;
   if (!store.served) {
     // Built on the sample or an old cache: sent, it would write records the server never had.
-    if (inFlight) await inFlight;
+    if (sync.inFlight) await sync.inFlight;
     if (!store.served) await reloadOrFallBack();
-    toast(store.served ? CHANGED_MEANWHILE : reloadError || NO_CONNECTION, 'error');
+    toast(store.served ? CHANGED_MEANWHILE : sync.reloadError || NO_CONNECTION, 'error');
     return false;
   }
   let error: string;
@@ -393,7 +404,7 @@ export async function save(): Promise<boolean> {
         // The delta's records are the copy's own; its settings are apart.
         forgetSecrets(store.state);
         if (delta) forgetSecrets(delta);
-        baseText = kept;
+        sync.baseText = kept;
         confirmServed();
         // What the server serves back may differ from what was sent (stored selfies, cleared
         // PINs), so the next reload must fetch it rather than settle for a 304.

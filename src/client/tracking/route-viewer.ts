@@ -32,8 +32,7 @@ interface RouteAnswer {
   summary: Partial<RouteSummary>;
 }
 
-let routeMap: Leaflet.Map | null = null;
-let routeMarkers: Leaflet.CircleMarker[] = [];
+const routeView: { map: Leaflet.Map | null; markers: Leaflet.CircleMarker[] } = { map: null, markers: [] };
 
 const EXCLUSION_TEXT = {
   low_accuracy: 'Ignored: poor accuracy',
@@ -137,7 +136,7 @@ function viewer(a: RouteAnswer, userId: number, range: RouteRange, from: string,
   const zoomTo = (e: Event) => {
     const row = (e.target as Element).closest<HTMLElement>('tr[data-point]');
     const p = row ? a.points[Number(row.dataset.point)] : undefined;
-    if (p && routeMap) routeMap.setView([p.lat, p.lng], 17);
+    if (p && routeView.map) routeView.map.setView([p.lat, p.lng], 17);
   };
   return html`<div class="lt-route">
     <div class="lt-route-head">
@@ -240,10 +239,10 @@ export async function initRouteMap(
     return;
   }
   try {
-    routeMap?.remove();
-    routeMarkers = [];
+    routeView.map?.remove();
+    routeView.markers = [];
     const map = L.map(area, { zoomControl: true, scrollWheelZoom: true, preferCanvas: true });
-    routeMap = map;
+    routeView.map = map;
     addTiles(L, map);
     const d = defaultHotel();
     const centre: [number, number] = [Number(hotel.lat) || d.lat, Number(hotel.lng) || d.lng];
@@ -262,7 +261,7 @@ export async function initRouteMap(
       for (const i of dotIndexes(points.length)) {
         const p = points[i];
         const inside = !!p.is_inside;
-        routeMarkers.push(
+        routeView.markers.push(
           L.circleMarker([p.lat, p.lng], {
             radius: 4,
             weight: 1,
