@@ -132,7 +132,7 @@ describe('salary details, day by day', () => {
     });
   });
 
-  it('payments are listed by salary month or by payment date, newest first, and netted', () => {
+  it('payments are listed and netted by the salary month they name, whenever paid, newest first', () => {
     const p = (
       id: number,
       payment_date: string,
@@ -163,14 +163,15 @@ describe('salary details, day by day', () => {
         p(4, '2026-09-03', '2026-09', '50.00', 'advance'),
       ],
     });
-    expect(d.payments.map((x) => x.id)).toEqual([2, 4, 1]);
+    // The August advance paid on 3 September counts toward August, as in the register.
+    expect(d.payments.map((x) => x.id)).toEqual([2, 4]);
     expect(d.payments[0]).toMatchObject({
       payment_type_label: 'Salary Payment',
       created_by_name: 'Administrator',
       reference_no: '',
     });
     expect([d.advance_paid, d.salary_paid, d.total_paid, d.net_balance]).toEqual([
-      150, 200.25, 350.25, 549.75,
+      50, 200.25, 250.25, 649.75,
     ]);
   });
 });

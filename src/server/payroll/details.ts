@@ -4,7 +4,15 @@
 // gross amount; only the payments are chosen more widely (also by payment date).
 import { format_hms } from '../../common/duty-time.js';
 import { storedClock12 } from '../../common/hotel-time.js';
-import { type Account, accountOf, type DayAccount, type LeaveRecord, type SessionRecord } from './account.js';
+import {
+  type Account,
+  accountOf,
+  type DayAccount,
+  daysInMonth,
+  type LeaveRecord,
+  type SessionRecord,
+} from './account.js';
+import { type Holiday, holidayMap } from './calendar.js';
 import {
   dailyRate,
   type EffectiveSettings,
@@ -16,11 +24,22 @@ import {
   salaryFor,
 } from './effective.js';
 import { fromScaled, rupees, toScaled } from './exact.js';
+import type { OvertimeDecision } from './overtime.js';
+import { dayPay, monthRate, payOf } from './pay.js';
+import { type DateRange, monthOf } from './period.js';
+import { type PayrollPolicy, WORKED_TIME_POLICY } from './policy.js';
+import {
+  calendarFor,
+  decisionsByUser,
+  nettedInReport,
+  orGeneral,
+  payFields,
+  paymentTotals,
+  periodDeductions,
+  type ReportClock,
+} from './report.js';
 
 const toPaise = (v: unknown) => toScaled(v, 2);
-
-import { type DateRange, monthOf } from './period.js';
-import { orGeneral, paymentTotals, type ReportClock } from './report.js';
 
 export interface DetailsEmployee {
   id: number;
@@ -32,6 +51,7 @@ export interface DetailsEmployee {
   phone: string | null;
   email: string | null;
   settings: StoredPayrollSettings | null;
+  weekly_off?: readonly number[] | null;
 }
 
 export interface DetailsPayment {
@@ -49,21 +69,23 @@ export interface DetailsPayment {
   created_at: string;
 }
 
-/** Whether the details list a payment: its salary month lies in the range's months, or it was paid within the range. */
-export function listedInDetails(
-  p: { salary_month: string; payment_date: string },
-  range: DateRange,
-): boolean {
-  return (
-    (p.salary_month >= monthOf(range.from) && p.salary_month <= monthOf(range.to)) ||
-    (p.payment_date >= range.from && p.payment_date <= range.to)
-  );
+/**
+ * Whether the details list and net a payment: as everywhere, a payment counts toward the salary
+ * month it names, whenever it was paid.
+ */
+export function listedInDetails(p: { salary_month: string }, range: DateRange): boolean {
+  return nettedInReport(p, range.from, range.to);
 }
 
 export const paymentTypeLabel = (type: string) => (type === 'advance' ? 'Salary Advance' : 'Salary Payment');
 
 export function dayStatus(d: DayAccount, F: number): string {
   if (d.running > 0) return 'Currently Working';
+  if (d.kind !== 'working') {
+    const name =
+      d.kind === 'weekly_off' ? 'Weekly Off' : d.kind === 'holiday' ? 'Paid Holiday' : 'Unpaid Holiday';
+    return d.completed > 0 ? `Worked on ${name}` : name;
+  }
   if (d.is_leave && d.completed === 0) {
     if (d.paid_leave > 0 && d.unpaid_leave === 0) return 'Paid Leave';
     if (d.paid_leave > 0) return 'Partial Paid Leave';
@@ -97,9 +119,9 @@ function sessionEntry(sa: DayAccount['sessions'][number], n: number) {
   };
 }
 
-function dayEntry(d: DayAccount, s: EffectiveSettings) {
+function dayEntry(d: DayAccount, s: EffectiveSettings, policy: PayrollPolicy) {
   const F = s.full_shift;
-  const earned = rupees(salaryFor(s, d.payable + d.paid_leave));
+  const earned = rupees(dayPay(s, d, policy));
   return {
     date: d.date,
     sessions_count: d.sessions.length,
@@ -127,6 +149,15 @@ function dayEntry(d: DayAccount, s: EffectiveSettings) {
     status: dayStatus(d, F),
     has_attendance: d.sessions.length > 0,
     is_active: d.running > 0,
+    day_type: d.employed ? d.kind : 'not_employed',
+    holiday_name: d.holiday_name,
+    loss_of_pay_seconds: d.loss_of_pay,
+    loss_of_pay_formatted: format_hms(d.loss_of_pay),
+    overtime_seconds: d.overtime,
+    overtime_formatted: format_hms(d.overtime),
+    overtime_status: d.overtime_status,
+    overtime_approved_seconds: d.overtime_approved,
+    overtime_reason: d.overtime_reason,
   };
 }
 
@@ -157,6 +188,9 @@ export interface DetailsInput {
   payments: readonly DetailsPayment[];
   clock: ReportClock;
   is_admin: boolean;
+  policy?: PayrollPolicy;
+  holidays?: readonly Holiday[];
+  overtime?: readonly OvertimeDecision[];
 }
 
 /** Newest payment date first, then the highest id. */
@@ -168,6 +202,7 @@ export const byNewestPayment = (
 export function computeDetails(input: DetailsInput) {
   const { employee: e, range, clock } = input;
   const s = effectiveSettings(e.settings);
+  const policy = input.policy ?? WORKED_TIME_POLICY;
   const a: Account = accountOf({
     settings: s,
     sessions: input.sessions,
@@ -175,18 +210,25 @@ export function computeDetails(input: DetailsInput) {
     range,
     now: clock.now,
     timeZone: clock.timeZone,
+    today: clock.today,
+    calendar: calendarFor(policy, e.weekly_off, holidayMap(input.holidays ?? [])),
+    overtime: decisionsByUser(input.overtime ?? []).get(e.id),
   });
   const payments = input.payments.filter((p) => listedInDetails(p, range)).sort(byNewestPayment);
   const paid = paymentTotals(payments);
-  const gross = salaryFor(s, a.credited);
+  const pay = payOf(s, a, policy);
+  const deductions = periodDeductions(policy, range, pay);
+  const gross = pay.payable;
   const totalPaid = paid.advance + paid.salary;
   const money = {
     total_payable_salary: rupees(gross),
     advance_paid: rupees(paid.advance),
     salary_paid: rupees(paid.salary),
     total_paid: rupees(totalPaid),
-    net_balance: rupees(gross - totalPaid),
+    net_balance: rupees(gross - deductions.total - totalPaid),
   };
+  const figures = payFields(s, a, policy, range, pay, deductions);
+  const rate = monthRate(s, policy.rule, daysInMonth(monthOf(range.from)));
   const F = s.full_shift;
   const quota = {
     monthly_paid_leave_days: fromScaled(BigInt(s.quota.days100), 2),
@@ -207,7 +249,7 @@ export function computeDetails(input: DetailsInput) {
     const v = e.settings?.[k];
     return typeof v === 'string' ? v : '';
   };
-  const days = a.days.map((d) => dayEntry(d, s));
+  const days = a.days.map((d) => dayEntry(d, s, policy));
   return {
     ok: true as const,
     date_from: range.from,
@@ -224,8 +266,8 @@ export function computeDetails(input: DetailsInput) {
       phone: e.phone ?? '',
       email: e.email ?? '',
       ...rates,
-      effective_per_hour_rate: perHourRate(s),
-      effective_per_minute_rate: perMinuteRate(s),
+      effective_per_hour_rate: perHourRate(s, rate),
+      effective_per_minute_rate: perMinuteRate(s, rate),
       daily_salary_rate: dailyRate(s),
       joining_date: s.joining_date,
       emergency_contact_name: text('emergency_contact_name'),
@@ -234,8 +276,8 @@ export function computeDetails(input: DetailsInput) {
     },
     payroll: {
       ...rates,
-      effective_hourly_rate: perHourRate(s),
-      effective_per_minute_rate: perMinuteRate(s),
+      effective_hourly_rate: perHourRate(s, rate),
+      effective_per_minute_rate: perMinuteRate(s, rate),
     },
     period: {
       from: range.from,
@@ -272,6 +314,7 @@ export function computeDetails(input: DetailsInput) {
       total_credited_formatted: format_hms(a.credited),
       total_active_formatted: format_hms(a.active),
       ...money,
+      ...figures,
     },
     payments: payments.map(paymentEntry),
     advance_paid: money.advance_paid,

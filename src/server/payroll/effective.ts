@@ -16,6 +16,9 @@ export interface StoredPayrollSettings {
   monthly_paid_leave_hours?: unknown;
   monthly_paid_leave_minutes?: unknown;
   joining_date?: unknown;
+  leaving_date?: unknown;
+  /** "calendar": a day is the month's calendar days' share of the salary; else the fixed salary days. */
+  salary_days_basis?: unknown;
   emergency_contact_name?: unknown;
   emergency_contact_number?: unknown;
   admin_note?: unknown;
@@ -31,11 +34,17 @@ export interface EffectiveSettings {
   day_minutes: number;
   /** F: S in seconds. */
   full_shift: number;
+  /** Whether the record sets the scheduled day itself (rather than leaving the default). */
+  scheduled_set: boolean;
   /** Salary days of a month, in hundredths. */
   salary_days100: number;
   quota: Quota;
   /** "YYYY-MM-DD" or "". */
   joining_date: string;
+  /** The last day employed, "YYYY-MM-DD" or "". */
+  leaving_date: string;
+  /** Whether a day of a monthly salary is 1 ÷ the month's calendar days rather than 1 ÷ the salary days. */
+  calendar_days: boolean;
   /** Pay per second as the exact ratio num ÷ den, in paise. */
   rate: { num: bigint; den: bigint };
 }
@@ -63,6 +72,7 @@ export function effectiveSettings(row: StoredPayrollSettings | null | undefined)
   };
   const quota = fillQuota(stored, day_minutes) ?? defaultQuota(day_minutes);
   const joining = typeof r.joining_date === 'string' ? r.joining_date.slice(0, 10) : '';
+  const leaving = typeof r.leaving_date === 'string' ? r.leaving_date.slice(0, 10) : '';
   // monthly: salary ÷ (days × S) per minute, so paise × 100 ÷ (days100 × S × 60) per second;
   // hourly: paise per hour ÷ 3600 per second.
   const rate =
@@ -75,9 +85,12 @@ export function effectiveSettings(row: StoredPayrollSettings | null | undefined)
     hourly_rate,
     day_minutes,
     full_shift: day_minutes * 60,
+    scheduled_set: storedMinutes > 0,
     salary_days100,
     quota,
     joining_date: /^\d{4}-\d{2}-\d{2}$/.test(joining) ? joining : '',
+    leaving_date: /^\d{4}-\d{2}-\d{2}$/.test(leaving) ? leaving : '',
+    calendar_days: r.salary_days_basis === 'calendar',
     rate,
   };
 }
@@ -88,13 +101,13 @@ export function salaryFor(s: EffectiveSettings, seconds: number): bigint {
 }
 
 /** The per-minute rate in rupees to 4 decimals. */
-export const perMinuteRate = (s: EffectiveSettings): number =>
+export const perMinuteRate = (s: EffectiveSettings, rate = s.rate): number =>
   // paise per second × 60 seconds ÷ 100 paise, kept at 10^4 units of a rupee
-  fromScaled(divRound(s.rate.num * 60n * 100n, s.rate.den), 4);
+  fromScaled(divRound(rate.num * 60n * 100n, rate.den), 4);
 
 /** The per-hour rate in rupees to 2 decimals. */
-export const perHourRate = (s: EffectiveSettings): number =>
-  fromScaled(divRound(s.rate.num * 3600n, s.rate.den), 2);
+export const perHourRate = (s: EffectiveSettings, rate = s.rate): number =>
+  fromScaled(divRound(rate.num * 3600n, rate.den), 2);
 
 /**
  * The pay of one day: for monthly pay the monthly salary ÷ salary days, for hourly pay one

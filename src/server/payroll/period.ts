@@ -49,7 +49,7 @@ export function customRange(fromText: string, toText: string, today: string): Da
 
 /** "YYYY-MM" of a date, and the month's last day. */
 export const monthOf = (date: string): string => date.slice(0, 7);
-function lastDayOf(month: string): string {
+export function lastDayOf(month: string): string {
   const [y, m] = month.split('-').map(Number);
   // Day 0 of the next month is the last day of this one.
   return `${month}-${pad2(new Date(Date.UTC(y, m, 0)).getUTCDate())}`;

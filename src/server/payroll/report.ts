@@ -2,7 +2,15 @@
 // worked out in whole paise and the totals are sums of the rows' rounded paise, so a total is
 // always exactly the sum of the figures shown above it.
 import { format_hms } from '../../common/duty-time.js';
-import { type Account, accountOf, datesOf, type LeaveRecord, type SessionRecord } from './account.js';
+import {
+  type Account,
+  accountOf,
+  datesOf,
+  daysInMonth,
+  type LeaveRecord,
+  type SessionRecord,
+} from './account.js';
+import { effectiveWeeklyOff, type Holiday, holidayMap } from './calendar.js';
 import {
   dailyRate,
   type EffectiveSettings,
@@ -14,7 +22,11 @@ import {
   salaryFor,
 } from './effective.js';
 import { divRoundInt, fromScaled, rupees, toScaled } from './exact.js';
-import { monthOf, type ResolvedPeriod } from './period.js';
+import { type OvertimeDecision, weeksOverCap } from './overtime.js';
+import { monthRate, type Pay, payOf } from './pay.js';
+import { type DateRange, lastDayOf, monthOf, type ResolvedPeriod } from './period.js';
+import { type PayrollPolicy, WORKED_TIME_POLICY } from './policy.js';
+import { type Deductions, deductionsOf, NO_DEDUCTIONS } from './statutory.js';
 
 export interface EmployeeRecord {
   id: number;
@@ -24,6 +36,8 @@ export interface EmployeeRecord {
   shift_name: string | null;
   settings: StoredPayrollSettings | null;
   masked_document_number: string;
+  /** The employee's own weekly offs (ISO weekdays); empty or absent for the hotel's. */
+  weekly_off?: readonly number[] | null;
 }
 
 export interface PaymentRecord {
@@ -80,6 +94,80 @@ export interface RowPaise {
   advance: bigint;
   salary: bigint;
   net: bigint;
+  overtime: bigint;
+  deductions: bigint;
+}
+
+/** The calendar the account is kept against: none under the worked-time rule. */
+export function calendarFor(
+  policy: PayrollPolicy,
+  ownWeeklyOff: readonly number[] | null | undefined,
+  holidays: ReadonlyMap<string, Holiday>,
+) {
+  if (policy.rule === 'workedTime') return null;
+  return { weeklyOff: effectiveWeeklyOff(ownWeeklyOff ?? [], policy.default_weekly_off), holidays };
+}
+
+/**
+ * The statutory deductions of a period's pay. They are monthly, so a period reaching into two
+ * months has none; the Professional Tax slabs need the whole month.
+ */
+export function periodDeductions(policy: PayrollPolicy, range: DateRange, pay: Pay): Deductions {
+  const month = monthOf(range.from);
+  if (monthOf(range.to) !== month) return NO_DEDUCTIONS;
+  const fullMonth = range.from === `${month}-01` && range.to === lastDayOf(month);
+  return deductionsOf(
+    policy.statutory,
+    { wages: pay.payable - pay.overtime, gross: pay.payable },
+    month,
+    fullMonth,
+  );
+}
+
+/** The pay, overtime and deduction fields shared by the report row and the salary details. */
+export function payFields(
+  s: EffectiveSettings,
+  a: Account,
+  policy: PayrollPolicy,
+  range: DateRange,
+  pay: Pay,
+  d: Deductions,
+) {
+  const F = s.full_shift;
+  const rate = monthRate(s, policy.rule, daysInMonth(monthOf(range.from)));
+  return {
+    pay_rule: policy.rule,
+    working_days: a.working_days,
+    days_worked: a.days_worked,
+    weekly_off_days: a.weekly_off_days,
+    holiday_days: a.holiday_days,
+    unpaid_holiday_days: a.unpaid_holiday_days,
+    loss_of_pay_seconds: a.loss_of_pay,
+    loss_of_pay_formatted: format_hms(a.loss_of_pay),
+    loss_of_pay_days: daysOf(a.loss_of_pay, F),
+    base_salary: rupees(pay.base),
+    loss_of_pay_amount: rupees(pay.loss_of_pay),
+    holiday_salary: rupees(pay.holidays),
+    overtime_seconds: a.overtime,
+    overtime_formatted: format_hms(a.overtime),
+    overtime_approved_seconds: a.overtime_approved,
+    overtime_approved_formatted: format_hms(a.overtime_approved),
+    overtime_pending_seconds: a.overtime_pending,
+    overtime_pending_formatted: format_hms(a.overtime_pending),
+    overtime_rejected_seconds: a.overtime_rejected,
+    overtime_rejected_formatted: format_hms(a.overtime_rejected),
+    overtime_multiplier: policy.overtime_multiplier100 / 100,
+    ordinary_hourly_rate: perHourRate(s, rate),
+    overtime_pay: rupees(pay.overtime),
+    overtime_weekly_cap_hours: policy.overtime_weekly_cap_hours,
+    overtime_weeks_over_cap: weeksOverCap(a.overtime_weeks, policy.overtime_weekly_cap_hours),
+    pf_employee: rupees(d.pf_employee),
+    esi_employee: rupees(d.esi_employee),
+    esi_employer: rupees(d.esi_employer),
+    professional_tax: rupees(d.professional_tax),
+    total_deductions: rupees(d.total),
+    net_salary: rupees(pay.payable - d.total),
+  };
 }
 
 export function reportRow(
@@ -87,13 +175,25 @@ export function reportRow(
   s: EffectiveSettings,
   a: Account,
   payments: readonly PaymentRecord[],
+  policy: PayrollPolicy = WORKED_TIME_POLICY,
+  range: DateRange = { from: '', to: '', days: 0 },
 ) {
   const F = s.full_shift;
   const paid = paymentTotals(payments);
-  const payable = salaryFor(s, a.credited);
+  const pay = payOf(s, a, policy);
+  const deductions = range.from ? periodDeductions(policy, range, pay) : NO_DEDUCTIONS;
+  const payable = pay.payable;
   const totalPaid = paid.advance + paid.salary;
   const todayCompleted = a.today_completed;
-  const paise: RowPaise = { payable, advance: paid.advance, salary: paid.salary, net: payable - totalPaid };
+  const rate = range.from ? monthRate(s, policy.rule, daysInMonth(monthOf(range.from))) : s.rate;
+  const paise: RowPaise = {
+    payable,
+    advance: paid.advance,
+    salary: paid.salary,
+    net: payable - deductions.total - totalPaid,
+    overtime: pay.overtime,
+    deductions: deductions.total,
+  };
   const row = {
     user_id: e.id,
     employee_name: e.name,
@@ -136,13 +236,13 @@ export function reportRow(
     active_duration_formatted: format_hms(a.active),
     total_credited_seconds: a.credited,
     total_credited_formatted: format_hms(a.credited),
-    worked_salary: rupees(salaryFor(s, a.payable)),
-    paid_leave_salary: rupees(salaryFor(s, a.paid_leave)),
+    worked_salary: rupees(pay.worked),
+    paid_leave_salary: rupees(pay.paid_leave),
     is_active: a.is_active,
     diff_seconds: a.completed - a.scheduled,
     diff_formatted: format_hms(a.completed - a.scheduled, true),
-    per_hour_salary: perHourRate(s),
-    per_minute_salary: perMinuteRate(s),
+    per_hour_salary: perHourRate(s, rate),
+    per_minute_salary: perMinuteRate(s, rate),
     payable_salary: rupees(payable),
     advance_paid: rupees(paid.advance),
     salary_paid: rupees(paid.salary),
@@ -157,6 +257,14 @@ export function reportRow(
     daily_salary_rate: dailyRate(s),
     today_earned_salary: rupees(salaryFor(s, Math.min(todayCompleted, F))),
     today_duty_formatted: format_hms(todayCompleted),
+    ...payFields(
+      s,
+      a,
+      policy,
+      range.from ? range : { from: '1970-01-01', to: '1970-01-01', days: 1 },
+      pay,
+      deductions,
+    ),
   };
   return { row, paise };
 }
@@ -172,6 +280,11 @@ export interface ReportInput {
   leaves: readonly LeaveRecord[];
   payments: readonly PaymentRecord[];
   clock: ReportClock;
+  /** The hotel's payroll choices; the worked-time rule without them. */
+  policy?: PayrollPolicy;
+  holidays?: readonly Holiday[];
+  /** Overtime decisions of the period, of every employee. */
+  overtime?: readonly OvertimeDecision[];
 }
 
 function groupByUser<T extends { user_id: number }>(items: readonly T[]): Map<number, T[]> {
@@ -184,14 +297,30 @@ function groupByUser<T extends { user_id: number }>(items: readonly T[]): Map<nu
   return out;
 }
 
+/** Decisions by employee, and within one by date. */
+export function decisionsByUser(
+  list: readonly OvertimeDecision[],
+): Map<number, Map<string, OvertimeDecision>> {
+  const out = new Map<number, Map<string, OvertimeDecision>>();
+  for (const d of list) {
+    let m = out.get(d.user_id);
+    if (!m) out.set(d.user_id, (m = new Map()));
+    m.set(d.work_date, d);
+  }
+  return out;
+}
+
 /** The rows and the summary of a report answer. */
 export function computeReport(input: ReportInput) {
   const { period, clock } = input;
   const sessions = groupByUser(input.sessions);
   const leaves = groupByUser(input.leaves);
   const payments = groupByUser(input.payments.filter((p) => nettedInReport(p, period.from, period.to)));
+  const policy = input.policy ?? WORKED_TIME_POLICY;
+  const holidays = holidayMap(input.holidays ?? []);
+  const decisions = decisionsByUser(input.overtime ?? []);
   const rows: ReportRow[] = [];
-  const sum = { payable: 0n, advance: 0n, salary: 0n, net: 0n };
+  const sum = { payable: 0n, advance: 0n, salary: 0n, net: 0n, overtime: 0n, deductions: 0n };
   let completed = 0;
   let active = 0;
   const dates = datesOf(period);
@@ -207,9 +336,13 @@ export function computeReport(input: ReportInput) {
       dates,
       keepDays: false,
       today: clock.today,
+      calendar: calendarFor(policy, e.weekly_off, holidays),
+      overtime: decisions.get(e.id),
     });
-    const { row, paise } = reportRow(e, s, a, payments.get(e.id) ?? []);
+    const { row, paise } = reportRow(e, s, a, payments.get(e.id) ?? [], policy, period);
     rows.push(row);
+    sum.overtime += paise.overtime;
+    sum.deductions += paise.deductions;
     sum.payable += paise.payable;
     sum.advance += paise.advance;
     sum.salary += paise.salary;
@@ -225,6 +358,9 @@ export function computeReport(input: ReportInput) {
       total_salary_disbursed: rupees(sum.salary),
       total_paid: rupees(sum.advance + sum.salary),
       total_net_balance: rupees(sum.net),
+      total_overtime_pay: rupees(sum.overtime),
+      total_deductions: rupees(sum.deductions),
+      total_net_salary: rupees(sum.payable - sum.deductions),
       total_completed_seconds: completed,
       total_completed_formatted: format_hms(completed),
       total_active_seconds: active,
