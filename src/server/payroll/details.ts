@@ -21,7 +21,6 @@ import {
   perMinuteRate,
   SALARY_TYPE_LABELS,
   type StoredPayrollSettings,
-  salaryFor,
 } from './effective.js';
 import { fromScaled, rupees, toScaled } from './exact.js';
 import type { OvertimeDecision } from './overtime.js';

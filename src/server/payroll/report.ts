@@ -304,7 +304,10 @@ export function decisionsByUser(
   const out = new Map<number, Map<string, OvertimeDecision>>();
   for (const d of list) {
     let m = out.get(d.user_id);
-    if (!m) out.set(d.user_id, (m = new Map()));
+    if (!m) {
+      m = new Map();
+      out.set(d.user_id, m);
+    }
     m.set(d.work_date, d);
   }
   return out;
