@@ -134,6 +134,8 @@ export interface EmployeePayrollSettingsTable {
   monthly_paid_leave_hours: Generated<number>;
   monthly_paid_leave_minutes: Generated<number>;
   joining_date: string | null;
+  leaving_date: string | null;
+  salary_days_basis: Generated<'fixed' | 'calendar'>;
   emergency_contact_name: string | null;
   emergency_contact_number: string | null;
   admin_note: string | null;
@@ -261,6 +263,19 @@ export interface HolidaysTable {
   state_rev: Generated<number>;
 }
 
+export interface OvertimeApprovalsTable {
+  id: Generated<number>;
+  user_id: number;
+  work_date: string;
+  status: 'approved' | 'rejected';
+  /** The day's overtime when it was decided; no more than this is paid. */
+  overtime_seconds: number;
+  reason: string;
+  decided_by: number;
+  created_at: Stamp;
+  updated_at: Stamp;
+}
+
 /** One row (id 1): the revision counter of the state document. */
 export interface StateRevisionTable {
   id: number;
@@ -286,4 +301,5 @@ export interface Database {
   state_revision: StateRevisionTable;
   state_tombstones: StateTombstonesTable;
   holidays: HolidaysTable;
+  overtime_approvals: OvertimeApprovalsTable;
 }

@@ -4,9 +4,12 @@
 import { sql } from 'kysely';
 import type { Db } from '../core/db.js';
 import type { LeaveRecord, SessionRecord } from './account.js';
+import { type Holiday, weekdaysOf } from './calendar.js';
 import type { DetailsEmployee, DetailsPayment } from './details.js';
 import type { StoredPayrollSettings } from './effective.js';
+import type { OvertimeDecision } from './overtime.js';
 import { type DateRange, monthOf } from './period.js';
+import { PAYROLL_POLICY_KEYS, type PayrollPolicy, payrollPolicyOf } from './policy.js';
 import type { EmployeeRecord, PaymentRecord } from './report.js';
 
 export interface EmployeeFilter {
@@ -26,7 +29,13 @@ const SETTINGS_COLUMNS = [
   's.monthly_paid_leave_hours',
   's.monthly_paid_leave_minutes',
   's.joining_date',
+  's.leaving_date',
+  's.salary_days_basis',
 ] as const;
+
+// The weekly offs column belongs to the accounts; it is read by name so that the accounts'
+// row type stays theirs.
+const WEEKLY_OFF = sql<string | null>`u.weekly_off`.as('weekly_off');
 
 /** Settings joined from the left are all null without a row; the engine then uses its defaults. */
 function settingsOf(r: Record<string, unknown>): StoredPayrollSettings | null {
@@ -41,6 +50,8 @@ function settingsOf(r: Record<string, unknown>): StoredPayrollSettings | null {
     monthly_paid_leave_hours: r.monthly_paid_leave_hours,
     monthly_paid_leave_minutes: r.monthly_paid_leave_minutes,
     joining_date: r.joining_date,
+    leaving_date: r.leaving_date,
+    salary_days_basis: r.salary_days_basis,
     emergency_contact_name: r.emergency_contact_name,
     emergency_contact_number: r.emergency_contact_number,
     admin_note: r.admin_note,
@@ -60,6 +71,7 @@ export async function load_report_employees(db: Db, f: EmployeeFilter): Promise<
       'u.shift_name',
       's.user_id as has_settings',
       ...SETTINGS_COLUMNS,
+      WEEKLY_OFF,
     ])
     .where('u.status', '=', 'active');
   if (f.user_id) q = q.where('u.id', '=', f.user_id);
@@ -80,6 +92,7 @@ export async function load_report_employees(db: Db, f: EmployeeFilter): Promise<
     shift_name: r.shift_name,
     settings: settingsOf(r),
     masked_document_number: '',
+    weekly_off: weekdaysOf(r.weekly_off),
   }));
   if (employees.length === 0) return employees;
   // Newest first, so the first row met for an employee is the one shown.
@@ -168,16 +181,74 @@ export interface ReportData {
   sessions: SessionRecord[];
   leaves: LeaveRecord[];
   payments: PaymentRecord[];
+  policy: PayrollPolicy;
+  holidays: Holiday[];
+  overtime: OvertimeDecision[];
+}
+
+/** The hotel's payroll choices from its settings. */
+export async function load_payroll_policy(db: Db): Promise<PayrollPolicy> {
+  const rows = await db.k
+    .selectFrom('settings')
+    .select(['setting_key', 'setting_value'])
+    .where('setting_key', 'in', [...PAYROLL_POLICY_KEYS])
+    .execute();
+  const values: Record<string, unknown> = {};
+  for (const r of rows) {
+    try {
+      values[r.setting_key] = JSON.parse(r.setting_value);
+    } catch {
+      values[r.setting_key] = r.setting_value;
+    }
+  }
+  return payrollPolicyOf(values);
+}
+
+/** The holidays of the range. */
+export async function holidaysIn(db: Db, range: DateRange): Promise<Holiday[]> {
+  const rows = await db.k
+    .selectFrom('holidays')
+    .select(['holiday_date', 'name', 'paid'])
+    .where('holiday_date', '>=', range.from)
+    .where('holiday_date', '<=', range.to)
+    .orderBy('holiday_date')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ date: String(r.holiday_date).slice(0, 10), name: r.name, paid: Number(r.paid) === 1 }));
+}
+
+/** The overtime decisions of the range, of the given employees or of everyone for null. */
+export async function overtimeIn(db: Db, range: DateRange, ids: number[] | null): Promise<OvertimeDecision[]> {
+  const rows = await db.k
+    .selectFrom('overtime_approvals')
+    .select(['user_id', 'work_date', 'status', 'overtime_seconds', 'reason'])
+    .$if(ids !== null, (qb) => qb.where('user_id', 'in', ids as number[]))
+    .where('work_date', '>=', range.from)
+    .where('work_date', '<=', range.to)
+    .execute();
+  return rows.map((r) => ({
+    user_id: Number(r.user_id),
+    work_date: String(r.work_date).slice(0, 10),
+    status: r.status,
+    overtime_seconds: Number(r.overtime_seconds),
+    reason: r.reason ?? '',
+  }));
 }
 
 /** Everything a report of the range needs, for the filtered employees. */
 export async function load_report(db: Db, range: DateRange, f: EmployeeFilter): Promise<ReportData> {
-  const employees = await load_report_employees(db, f);
-  if (employees.length === 0) return { employees, sessions: [], leaves: [], payments: [] };
+  const [employees, policy, holidays] = await Promise.all([
+    load_report_employees(db, f),
+    load_payroll_policy(db),
+    holidaysIn(db, range),
+  ]);
+  if (employees.length === 0)
+    return { employees, sessions: [], leaves: [], payments: [], policy, holidays, overtime: [] };
   const ids = scopeOf(f, employees);
-  const [sessions, leaves, payments] = await Promise.all([
+  const [sessions, leaves, overtime, payments] = await Promise.all([
     sessionsIn(db, range, ids),
     approvedLeaveIn(db, range, ids),
+    overtimeIn(db, range, ids),
     db.k
       .selectFrom('salary_payments')
       .select(['id', 'user_id', 'payment_date', 'salary_month', 'amount', 'payment_type'])
@@ -190,6 +261,9 @@ export async function load_report(db: Db, range: DateRange, f: EmployeeFilter): 
     employees,
     sessions,
     leaves,
+    policy,
+    holidays,
+    overtime,
     payments: payments.map((p) => ({
       ...p,
       id: Number(p.id),
@@ -204,6 +278,9 @@ export interface DetailsData {
   sessions: SessionRecord[];
   leaves: LeaveRecord[];
   payments: DetailsPayment[];
+  policy: PayrollPolicy;
+  holidays: Holiday[];
+  overtime: OvertimeDecision[];
 }
 
 /** One employee (whatever the account's status) and the range's records; null when unknown. */
@@ -225,11 +302,12 @@ export async function load_details(db: Db, userId: number, range: DateRange): Pr
       's.emergency_contact_name',
       's.emergency_contact_number',
       's.admin_note',
+      WEEKLY_OFF,
     ])
     .where('u.id', '=', userId)
     .executeTakeFirst();
   if (!row) return null;
-  const [sessions, leaves, payments] = await Promise.all([
+  const [sessions, leaves, payments, policy, holidays, overtime] = await Promise.all([
     sessionsIn(db, range, [userId]),
     approvedLeaveIn(db, range, [userId]),
     db.k
@@ -250,16 +328,12 @@ export async function load_details(db: Db, userId: number, range: DateRange): Pr
         'p.created_at',
       ])
       .where('p.user_id', '=', userId)
-      .where((eb) =>
-        eb.or([
-          eb.and([
-            eb('p.salary_month', '>=', monthOf(range.from)),
-            eb('p.salary_month', '<=', monthOf(range.to)),
-          ]),
-          eb.and([eb('p.payment_date', '>=', range.from), eb('p.payment_date', '<=', range.to)]),
-        ]),
-      )
+      .where('p.salary_month', '>=', monthOf(range.from))
+      .where('p.salary_month', '<=', monthOf(range.to))
       .execute(),
+    load_payroll_policy(db),
+    holidaysIn(db, range),
+    overtimeIn(db, range, [userId]),
   ]);
   return {
     employee: {
@@ -272,9 +346,13 @@ export async function load_details(db: Db, userId: number, range: DateRange): Pr
       phone: row.phone,
       email: row.email,
       settings: settingsOf(row),
+      weekly_off: weekdaysOf(row.weekly_off),
     },
     sessions,
     leaves,
+    policy,
+    holidays,
+    overtime,
     payments: payments.map((p) => ({
       ...p,
       id: Number(p.id),
