@@ -15,6 +15,8 @@ if [ -z "${TEST_MYSQL_URL:-}" ]; then
   command -v mariadbd >/dev/null 2>&1 || command -v mysqld >/dev/null 2>&1 || need+=(mariadb-server)
 fi
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
+# pdftotext and pdftoppm read and render the payslips in their tests.
+command -v pdftoppm >/dev/null 2>&1 || need+=(poppler-utils)
 if [ ${#need[@]} -gt 0 ]; then
   echo "== installing ${need[*]} =="
   $SUDO apt-get update -qq

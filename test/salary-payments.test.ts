@@ -330,6 +330,8 @@ for (const dialect of DIALECTS) {
         [{ from: '2026-08-02', to: '2026-08-10' }, [300.3]],
         [{ from: '2026-07-16', to: '2026-08-01' }, [300.3, 200.2, 100.1]],
         [{ from: '2026-07-20', to: '2026-08-05' }, [300.3, 200.2, 100.1]],
+        // Paid on 1 August for July: July's, so August lists only its own.
+        [{ from: '2026-08-01', to: '2026-08-31' }, [300.3]],
       ])('administrators filter one employee with %j', async (q, amounts) => {
         const res = await call('GET', { caller: admin, query: { user_id: String(staff.userId), ...q } });
         expect(res.json().payments.map((p: { amount: number }) => p.amount)).toEqual(amounts);

@@ -17,6 +17,8 @@ export interface EmployeeFilter {
   department?: string;
   shift?: string;
   salary_type?: 'monthly' | 'hourly' | null;
+  /** Whether accounts no longer active are selected too (a leaver's last payslip). */
+  include_inactive?: boolean;
 }
 
 const SETTINGS_COLUMNS = [
@@ -68,12 +70,13 @@ export async function load_report_employees(db: Db, f: EmployeeFilter): Promise<
       'u.name',
       'u.code',
       'u.department',
+      'u.designation',
       'u.shift_name',
       's.user_id as has_settings',
       ...SETTINGS_COLUMNS,
       WEEKLY_OFF,
     ])
-    .where('u.status', '=', 'active');
+    .$if(!f.include_inactive, (qb) => qb.where('u.status', '=', 'active'));
   if (f.user_id) q = q.where('u.id', '=', f.user_id);
   if (f.department) q = q.where('u.department', '=', f.department);
   if (f.shift) q = q.where('u.shift_name', '=', f.shift);
@@ -89,6 +92,7 @@ export async function load_report_employees(db: Db, f: EmployeeFilter): Promise<
     name: r.name,
     code: r.code,
     department: r.department,
+    designation: r.designation,
     shift_name: r.shift_name,
     settings: settingsOf(r),
     masked_document_number: '',

@@ -211,17 +211,11 @@ export async function list_payments(db: Db, f: PaymentListFilter) {
     ])
     .$if(f.user_id !== null, (q) => q.where('p.user_id', '=', f.user_id as number))
     .$if(f.salary_month !== null, (q) => q.where('p.salary_month', '=', f.salary_month as string))
+    // A payment counts toward the salary month it names, here as in the register and the
+    // details: one paid on 4 January for December is December's, so a range selects by month.
     .$if(f.salary_month === null && f.range !== null, (q) => {
       const r = f.range as { from: string; to: string };
-      return q.where((eb) =>
-        eb.or([
-          eb.and([eb('p.payment_date', '>=', r.from), eb('p.payment_date', '<=', r.to)]),
-          eb.and([
-            eb('p.salary_month', '>=', r.from.slice(0, 7)),
-            eb('p.salary_month', '<=', r.to.slice(0, 7)),
-          ]),
-        ]),
-      );
+      return q.where('p.salary_month', '>=', r.from.slice(0, 7)).where('p.salary_month', '<=', r.to.slice(0, 7));
     })
     .orderBy('p.payment_date', 'desc')
     .orderBy('p.id', 'desc')

@@ -162,11 +162,12 @@ export function payslipPdf(p: PayslipData): Promise<Buffer> {
   pair('Department', e.department, left, y);
   pair('Designation', e.designation, left + width / 2, y);
   y += 18;
+  pair('Joined', e.joining_date, left, y);
+  pair('ID document', e.masked_document_number, left + width / 2, y);
+  y += 18;
   pair('Pay', `${e.salary_type_label} · ${rupeeText(e.rate)}${e.rate_label}`, left, y);
-  pair('Joined', e.joining_date, left + width / 2, y);
   y += 18;
   pair('Period', `${p.from} to ${p.to}`, left, y);
-  if (e.masked_document_number) pair('ID document', e.masked_document_number, left + width / 2, y);
   y += 24;
   rule(y);
   y += 10;

@@ -33,6 +33,7 @@ export interface EmployeeRecord {
   name: string;
   code: string;
   department: string | null;
+  designation?: string | null;
   shift_name: string | null;
   settings: StoredPayrollSettings | null;
   masked_document_number: string;
