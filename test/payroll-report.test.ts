@@ -40,6 +40,11 @@ for (const dialect of DIALECTS) {
       ravi = await makeStaff(t.db, { name: 'Ravi Kumar', department: 'Kitchen', shift_name: 'Evening' });
       ashaCaller = await signIn(t, asha.id);
       const now = t.db.now();
+      // These figures are the worked-time rule's, which an upgraded hotel keeps until it chooses.
+      await t.db.k
+        .insertInto('settings')
+        .values({ setting_key: 'payrollRule', setting_value: '"workedTime"' })
+        .execute();
       await t.db.k
         .insertInto('employee_payroll_settings')
         .values([
@@ -272,7 +277,7 @@ for (const dialect of DIALECTS) {
       });
     });
 
-    it("the details of the month add up to the employee's row, with the wider payment list", async () => {
+    it("the details of the month add up to the employee's row, payments by the salary month they name", async () => {
       const row = (await get(REPORT, admin, { month, user_id: String(asha.id) })).json().rows[0];
       const res = await get(DETAILS, admin, { user_id: String(asha.id), from: day(1), to: lastDayOf(month) });
       const d = res.json();
@@ -286,8 +291,9 @@ for (const dialect of DIALECTS) {
         total_payable_salary: row.payable_salary,
       });
       expect(d.period_summary.total_credited_formatted).toBe(row.total_credited_formatted);
-      expect(d.payments.map((p: { amount: number }) => p.amount)).toEqual([500, 77, 1000.5]);
-      expect(d.net_balance).toBe(row.net_balance_payable - 77);
+      // The 77 paid within the month for another salary month counts toward that month, not this one.
+      expect(d.payments.map((p: { amount: number }) => p.amount)).toEqual([500, 1000.5]);
+      expect(d.net_balance).toBe(row.net_balance_payable);
       expect(d.dates.find((x: { date: string }) => x.date === day(6))).toMatchObject({
         leave_type: 'Sick Leave',
         status: 'Unpaid Leave',

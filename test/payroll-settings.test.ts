@@ -120,6 +120,8 @@ for (const dialect of DIALECTS) {
         monthly_paid_leave_hours: 0,
         monthly_paid_leave_minutes: 0,
         joining_date: '2024-04-01',
+        leaving_date: '2026-12-31',
+        salary_days_basis: 'calendar',
         emergency_contact_name: ' Ravi Iyer ',
         emergency_contact_number: '98765 43210',
         admin_note: 'Verified Aadhaar',
@@ -137,6 +139,8 @@ for (const dialect of DIALECTS) {
         monthly_paid_leave_hours: 16,
         monthly_paid_leave_minutes: 960,
         joining_date: '2024-04-01',
+        leaving_date: '2026-12-31',
+        salary_days_basis: 'calendar',
         emergency_contact_name: 'Ravi Iyer',
         emergency_contact_number: '98765 43210',
         admin_note: 'Verified Aadhaar',
@@ -159,6 +163,8 @@ for (const dialect of DIALECTS) {
         monthly_paid_leave_hours: 27,
         monthly_paid_leave_minutes: 1620,
         joining_date: null,
+        leaving_date: null,
+        salary_days_basis: 'fixed',
         emergency_contact_name: '',
         emergency_contact_number: '',
         admin_note: '',
@@ -295,7 +301,7 @@ for (const dialect of DIALECTS) {
       const note = rows[0].admin_note;
       const whole = answers.map((r) => r.json().settings).find((s) => s.admin_note === note);
       const read = await call('GET', { caller: admin, query: { user_id: String(employee.id) } });
-      expect(read.json().settings).toEqual({ ...whole, joining_date: '' });
+      expect(read.json().settings).toEqual({ ...whole, joining_date: '', leaving_date: '' });
     });
   });
 }

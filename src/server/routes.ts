@@ -12,8 +12,11 @@ import * as locationStream from './api/location-stream.js';
 import * as login from './api/login.js';
 import * as logout from './api/logout.js';
 import * as payrollEmployeeDetails from './api/payroll-employee-details.js';
+import * as payrollOvertime from './api/payroll-overtime.js';
+import * as payrollPayslip from './api/payroll-payslip.js';
 import * as payrollReport from './api/payroll-report.js';
 import * as payrollSettings from './api/payroll-settings.js';
+import * as payrollWageRegister from './api/payroll-wage-register.js';
 import * as salaryPayments from './api/salary-payments.js';
 import * as session from './api/session.js';
 import * as state from './api/state.js';
@@ -39,6 +42,9 @@ export const routes: RouteModule[] = [
   payrollSettings.register,
   payrollReport.register,
   payrollEmployeeDetails.register,
+  payrollOvertime.register,
+  payrollPayslip.register,
+  payrollWageRegister.register,
   salaryPayments.register,
   whatsapp.register,
   whatsappWebhook.register,

@@ -99,10 +99,12 @@ export interface PayrollForm {
   day_hours: string;
   day_minutes: string;
   salary_days_per_month: string;
+  salary_days_basis: string;
   monthly_paid_leave_days: string;
   monthly_paid_leave_hours: string;
   monthly_paid_leave_minutes: string;
   joining_date: string;
+  leaving_date: string;
   emergency_contact_name: string;
   emergency_contact_number: string;
   admin_note: string;
@@ -115,11 +117,13 @@ export const NEW_PAYROLL_FORM: PayrollForm = {
   day_hours: String(DEFAULT_DAY_HOURS),
   day_minutes: String(DEFAULT_DAY_MINUTES),
   salary_days_per_month: '30',
+  salary_days_basis: 'fixed',
   // Fixed starting texts: not what a 9-hour day would give (27.00, 1620) until a field is edited.
   monthly_paid_leave_days: '3.00',
   monthly_paid_leave_hours: '30.00',
   monthly_paid_leave_minutes: '1800',
   joining_date: '',
+  leaving_date: '',
   emergency_contact_name: '',
   emergency_contact_number: '',
   admin_note: '',
@@ -133,10 +137,12 @@ export function payrollRequestBody(userId: number, f: PayrollForm) {
     hourly_rate: decimalOr(f.hourly_rate, 0),
     scheduled_minutes_per_day: scheduledMinutes(f.day_hours, f.day_minutes),
     salary_days_per_month: decimalOr(f.salary_days_per_month, 30),
+    salary_days_basis: f.salary_days_basis === 'calendar' ? 'calendar' : 'fixed',
     monthly_paid_leave_days: decimalOr(f.monthly_paid_leave_days, 0),
     monthly_paid_leave_hours: decimalOr(f.monthly_paid_leave_hours, 0),
     monthly_paid_leave_minutes: wholeOr(f.monthly_paid_leave_minutes, 0),
     joining_date: f.joining_date,
+    leaving_date: f.leaving_date,
     emergency_contact_name: f.emergency_contact_name,
     emergency_contact_number: f.emergency_contact_number,
     admin_note: f.admin_note,
@@ -162,10 +168,12 @@ export function payrollFormFromSettings(s: Record<string, unknown>): PayrollForm
     day_hours: String(Math.floor(perDay / 60)),
     day_minutes: String(Math.round(perDay % 60)),
     salary_days_per_month: String(num(s.salary_days_per_month) ?? 30),
+    salary_days_basis: s.salary_days_basis === 'calendar' ? 'calendar' : 'fixed',
     monthly_paid_leave_days: fixed2(num(s.monthly_paid_leave_days) ?? 0),
     monthly_paid_leave_hours: fixed2(leaveHours),
     monthly_paid_leave_minutes: String(leaveMinutes ?? Math.round(leaveHours * 60)),
     joining_date: text(s.joining_date),
+    leaving_date: text(s.leaving_date),
     emergency_contact_name: text(s.emergency_contact_name),
     emergency_contact_number: text(s.emergency_contact_number),
     admin_note: text(s.admin_note),

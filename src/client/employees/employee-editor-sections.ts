@@ -61,6 +61,14 @@ export function payrollSection(f: PayrollForm) {
       />`,
       'Default is 30 days. Used for Monthly Salary rate formula.',
     )}
+    ${field(
+      'A Day of Salary Is',
+      html`<select name="salary_days_basis">
+        <option value="fixed" ?selected=${f.salary_days_basis !== 'calendar'}>Monthly salary ÷ salary days per month</option>
+        <option value="calendar" ?selected=${f.salary_days_basis === 'calendar'}>Monthly salary ÷ calendar days of the month</option>
+      </select>`,
+      'The amount deducted for each day of loss of pay',
+    )}
     <div class="att-form-row emp-leave">
       ${field(
         'Monthly Paid Leave Allowance (Days)',
@@ -107,6 +115,11 @@ export function identitySection(f: PayrollForm) {
     <legend>Employee Identity Records</legend>
     <p class="att-muted">Government ID documents, verification status, and emergency details.</p>
     ${field('Joining Date', html`<input name="joining_date" type="date" .value=${f.joining_date} />`)}
+    ${field(
+      'Leaving Date',
+      html`<input name="leaving_date" type="date" .value=${f.leaving_date} />`,
+      'Last day employed; leave empty while employed',
+    )}
     ${field(
       'ID Document Type',
       html`<select name="document_type">

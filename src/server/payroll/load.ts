@@ -218,11 +218,19 @@ export async function holidaysIn(db: Db, range: DateRange): Promise<Holiday[]> {
     .orderBy('holiday_date')
     .orderBy('id')
     .execute();
-  return rows.map((r) => ({ date: String(r.holiday_date).slice(0, 10), name: r.name, paid: Number(r.paid) === 1 }));
+  return rows.map((r) => ({
+    date: String(r.holiday_date).slice(0, 10),
+    name: r.name,
+    paid: Number(r.paid) === 1,
+  }));
 }
 
 /** The overtime decisions of the range, of the given employees or of everyone for null. */
-export async function overtimeIn(db: Db, range: DateRange, ids: number[] | null): Promise<OvertimeDecision[]> {
+export async function overtimeIn(
+  db: Db,
+  range: DateRange,
+  ids: number[] | null,
+): Promise<OvertimeDecision[]> {
   const rows = await db.k
     .selectFrom('overtime_approvals')
     .select(['user_id', 'work_date', 'status', 'overtime_seconds', 'reason'])

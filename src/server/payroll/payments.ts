@@ -215,7 +215,9 @@ export async function list_payments(db: Db, f: PaymentListFilter) {
     // details: one paid on 4 January for December is December's, so a range selects by month.
     .$if(f.salary_month === null && f.range !== null, (q) => {
       const r = f.range as { from: string; to: string };
-      return q.where('p.salary_month', '>=', r.from.slice(0, 7)).where('p.salary_month', '<=', r.to.slice(0, 7));
+      return q
+        .where('p.salary_month', '>=', r.from.slice(0, 7))
+        .where('p.salary_month', '<=', r.to.slice(0, 7));
     })
     .orderBy('p.payment_date', 'desc')
     .orderBy('p.id', 'desc')

@@ -1,15 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import * as fontkit from 'fontkit';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as fontkit from 'fontkit';
 import { describe, expect, it } from 'vitest';
 import { clockAt, monthly, session } from '../../../test/fixtures/payroll-inputs.js';
 import { addDays } from '../../common/hotel-time.js';
 import { isoWeekday } from './calendar.js';
-import { payslipFromRow } from './payslip-data.js';
 import { balanceText, payslipPdf, periodTitle, scriptRuns } from './payslip.js';
+import { payslipFromRow } from './payslip-data.js';
 import { lastDayOf, rangeOf } from './period.js';
 import { payrollPolicyOf } from './policy.js';
 import { computeReport, type EmployeeRecord } from './report.js';
@@ -40,14 +40,33 @@ function septemberSlip(name = NAME) {
     sessions,
     leaves: [],
     payments: [
-      { id: 1, user_id: U, payment_date: '2026-09-10', salary_month: '2026-09', amount: '5000.00', payment_type: 'advance' },
-      { id: 2, user_id: U, payment_date: '2026-10-01', salary_month: '2026-09', amount: '30000.00', payment_type: 'salary' },
+      {
+        id: 1,
+        user_id: U,
+        payment_date: '2026-09-10',
+        salary_month: '2026-09',
+        amount: '5000.00',
+        payment_type: 'advance',
+      },
+      {
+        id: 2,
+        user_id: U,
+        payment_date: '2026-10-01',
+        salary_month: '2026-09',
+        amount: '30000.00',
+        payment_type: 'salary',
+      },
     ],
     clock: clockAt('2027-01-04 10:00:00'),
     policy: payrollPolicyOf({ pfEnabled: true, professionalTaxState: 'MH' }),
-    overtime: [{ user_id: U, work_date: '2026-09-07', status: 'approved', overtime_seconds: 10800, reason: '' }],
+    overtime: [
+      { user_id: U, work_date: '2026-09-07', status: 'approved', overtime_seconds: 10800, reason: '' },
+    ],
   });
-  return { row: report.rows[0], data: payslipFromRow(report.rows[0], e, range, { name: 'Dunmarrow Inn', city: 'Udaipur' }) };
+  return {
+    row: report.rows[0],
+    data: payslipFromRow(report.rows[0], e, range, { name: 'Dunmarrow Inn', city: 'Udaipur' }),
+  };
 }
 
 const hasPoppler = (() => {
@@ -93,14 +112,29 @@ describe.runIf(hasPoppler)('the payslip PDF', () => {
     const file = join(dir, 'slip.pdf');
     writeFileSync(file, await payslipPdf(data));
     const text = execFileSync('pdftotext', ['-layout', file, '-']).toString();
-    for (const figure of ['₹27,000.00', '-₹1,800.00', '₹600.00', '₹25,800.00', '₹1,800.00', '₹200.00', '₹23,800.00', '₹5,000.00', '₹30,000.00', 'Overpaid ₹11,200.00', 'VM009', 'September 2026'])
+    for (const figure of [
+      '₹27,000.00',
+      '-₹1,800.00',
+      '₹600.00',
+      '₹25,800.00',
+      '₹1,800.00',
+      '₹200.00',
+      '₹23,800.00',
+      '₹5,000.00',
+      '₹30,000.00',
+      'Overpaid ₹11,200.00',
+      'VM009',
+      'September 2026',
+    ])
       expect(text).toContain(figure);
     const fonts = execFileSync('pdffonts', [file]).toString();
     expect(fonts).toMatch(/NotoSansDevanagari/);
   });
 
   it('renders the Devanagari name shaped: vowel sign before its cluster, conjuncts as one glyph, ink in the name cell', async () => {
-    const font = fontkit.openSync(fileURLToPath(new URL('./fonts/NotoSansDevanagari-Regular.ttf', import.meta.url))) as fontkit.Font;
+    const font = fontkit.openSync(
+      fileURLToPath(new URL('./fonts/NotoSansDevanagari-Regular.ttf', import.meta.url)),
+    ) as fontkit.Font;
     const run = font.layout('प्रि');
     // प ् र ि: the i sign comes first and प्र is one conjunct glyph.
     expect(run.glyphs.length).toBe(2);
@@ -110,7 +144,21 @@ describe.runIf(hasPoppler)('the payslip PDF', () => {
     const dir = mkdtempSync(join(tmpdir(), 'payslip-'));
     writeFileSync(join(dir, 'a.pdf'), await payslipPdf(septemberSlip().data));
     // The name's cell (from 143 pt across, 102 pt down, one 10-point line) at 100 dpi, as a grey map.
-    execFileSync('pdftoppm', ['-r', '100', '-gray', '-x', '196', '-y', '140', '-W', '200', '-H', '22', join(dir, 'a.pdf'), join(dir, 'a')]);
+    execFileSync('pdftoppm', [
+      '-r',
+      '100',
+      '-gray',
+      '-x',
+      '196',
+      '-y',
+      '140',
+      '-W',
+      '200',
+      '-H',
+      '22',
+      join(dir, 'a.pdf'),
+      join(dir, 'a'),
+    ]);
     const pgm = readFileSync(join(dir, 'a-1.pgm'));
     const pixels = pgm.subarray(pgm.length - 200 * 22);
     const ink = pixels.filter((v) => v < 128).length;

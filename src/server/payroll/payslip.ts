@@ -91,7 +91,8 @@ export const rupeeText = (n: number) => (n < 0 ? `-${formatINR(-n)}` : formatINR
 export function periodTitle(from: string, to: string): string {
   const month = from.slice(0, 7);
   const name = (d: string) => `${MONTHS[Number(d.slice(5, 7)) - 1]} ${d.slice(0, 4)}`;
-  const day = (d: string) => `${Number(d.slice(8, 10))} ${MONTHS[Number(d.slice(5, 7)) - 1].slice(0, 3)} ${d.slice(0, 4)}`;
+  const day = (d: string) =>
+    `${Number(d.slice(8, 10))} ${MONTHS[Number(d.slice(5, 7)) - 1].slice(0, 3)} ${d.slice(0, 4)}`;
   const last = new Date(Date.UTC(+month.slice(0, 4), +month.slice(5, 7), 0)).getUTCDate();
   if (from === `${month}-01` && to === `${month}-${String(last).padStart(2, '0')}`) return name(from);
   return `${day(from)} – ${day(to)}`;
@@ -127,12 +128,19 @@ export function payslipPdf(p: PayslipData): Promise<Buffer> {
   const left = 48;
   const width = doc.page.width - 96;
   /** Writes text at (x, y), switching fonts at script boundaries. */
-  const write = (text: string, x: number, y: number, o: { bold?: boolean; size?: number; width?: number; align?: 'left' | 'right' } = {}) => {
+  const write = (
+    text: string,
+    x: number,
+    y: number,
+    o: { bold?: boolean; size?: number; width?: number; align?: 'left' | 'right' } = {},
+  ) => {
     doc.fontSize(o.size ?? 10);
     const runs = scriptRuns(text);
     if (o.align === 'right') {
       // Right-aligned cells hold figures, which are never in Devanagari.
-      doc.font(o.bold ? 'latinBold' : 'latin').text(text, x, y, { width: o.width, align: 'right', lineBreak: false });
+      doc
+        .font(o.bold ? 'latinBold' : 'latin')
+        .text(text, x, y, { width: o.width, align: 'right', lineBreak: false });
       return;
     }
     runs.forEach((r, i) => {
@@ -142,7 +150,13 @@ export function payslipPdf(p: PayslipData): Promise<Buffer> {
       else doc.text(r.text, { continued, lineBreak: false });
     });
   };
-  const rule = (y: number) => doc.moveTo(left, y).lineTo(left + width, y).lineWidth(0.6).strokeColor('#999999').stroke();
+  const rule = (y: number) =>
+    doc
+      .moveTo(left, y)
+      .lineTo(left + width, y)
+      .lineWidth(0.6)
+      .strokeColor('#999999')
+      .stroke();
 
   write(p.hotel, left, 48, { bold: true, size: 16 });
   write(`${p.city} · Velmora`, left, 70, { size: 9 });
@@ -185,7 +199,8 @@ export function payslipPdf(p: PayslipData): Promise<Buffer> {
     ['Loss of pay (days)', days(d.loss_of_pay)],
     ['Overtime approved', p.overtime_approved_formatted],
   ];
-  if (p.overtime_pending_formatted !== '00:00:00') dayRows.push(['Overtime awaiting approval', p.overtime_pending_formatted]);
+  if (p.overtime_pending_formatted !== '00:00:00')
+    dayRows.push(['Overtime awaiting approval', p.overtime_pending_formatted]);
   const colW = width / 2;
   dayRows.forEach(([label, value], i) => {
     const x = left + (i % 2) * colW;
@@ -234,7 +249,9 @@ export function payslipPdf(p: PayslipData): Promise<Buffer> {
   write(b.amount, left, y, { size: 12, bold: true, width, align: 'right' });
   y += 22;
   if (p.deductions.esi_employer > 0) {
-    write(`Employer's ESI contribution (not deducted): ${rupeeText(p.deductions.esi_employer)}`, left, y, { size: 8 });
+    write(`Employer's ESI contribution (not deducted): ${rupeeText(p.deductions.esi_employer)}`, left, y, {
+      size: 8,
+    });
     y += 14;
   }
   write('This is a computer-generated payslip and needs no signature.', left, y + 10, { size: 8 });

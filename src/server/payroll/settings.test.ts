@@ -58,6 +58,8 @@ describe('the record a save stores', () => {
       monthly_paid_leave_hours: 27,
       monthly_paid_leave_minutes: 1620,
       joining_date: null,
+      leaving_date: null,
+      salary_days_basis: 'fixed',
       emergency_contact_name: '',
       emergency_contact_number: '',
       admin_note: '',

@@ -28,13 +28,20 @@ export interface PayrollSettings {
   monthly_paid_leave_hours: number;
   monthly_paid_leave_minutes: number;
   joining_date: string | null;
+  /** The last day employed, or null while employed. */
+  leaving_date: string | null;
+  /** Whether a day of salary is the salary ÷ the salary days or ÷ the month's calendar days. */
+  salary_days_basis: 'fixed' | 'calendar';
   emergency_contact_name: string;
   emergency_contact_number: string;
   admin_note: string;
 }
 
 /** The record as read back by administrators: an absent joining date is the empty text. */
-export type PayrollSettingsAnswer = Omit<PayrollSettings, 'joining_date'> & { joining_date: string };
+export type PayrollSettingsAnswer = Omit<PayrollSettings, 'joining_date' | 'leaving_date'> & {
+  joining_date: string;
+  leaving_date: string;
+};
 
 export interface PaidLeave {
   days: number;
@@ -144,6 +151,7 @@ export function payrollSettingsFromInput(userId: number, input: Input): PayrollS
   const scheduled = scheduledMinutesOf(input);
   const leave = paidLeaveOf(input, scheduled);
   const joining = textOf(input, 'joining_date');
+  const leaving = textOf(input, 'leaving_date');
   return {
     user_id: userId,
     salary_type: salaryTypeOf(input.salary_type),
@@ -159,6 +167,8 @@ export function payrollSettingsFromInput(userId: number, input: Input): PayrollS
     // A date of the right shape that no calendar has (2024-02-30) would be refused by MySQL and
     // stored as nonsense by SQLite; it is dropped like any other malformed date.
     joining_date: isCalendarDate(joining) ? joining : null,
+    leaving_date: isCalendarDate(leaving) ? leaving : null,
+    salary_days_basis: textOf(input, 'salary_days_basis').toLowerCase() === 'calendar' ? 'calendar' : 'fixed',
     emergency_contact_name: textOf(input, 'emergency_contact_name'),
     emergency_contact_number: textOf(input, 'emergency_contact_number'),
     admin_note: textOf(input, 'admin_note'),
@@ -210,6 +220,8 @@ export function payrollSettingsAnswer(row: PayrollSettingsRow): PayrollSettingsA
     monthly_paid_leave_hours: stored(row.monthly_paid_leave_hours, 0),
     monthly_paid_leave_minutes: Math.trunc(stored(row.monthly_paid_leave_minutes, 0)),
     joining_date: row.joining_date ? String(row.joining_date).slice(0, 10) : '',
+    leaving_date: row.leaving_date ? String(row.leaving_date).slice(0, 10) : '',
+    salary_days_basis: row.salary_days_basis === 'calendar' ? 'calendar' : 'fixed',
     emergency_contact_name: row.emergency_contact_name ?? '',
     emergency_contact_number: row.emergency_contact_number ?? '',
     admin_note: row.admin_note ?? '',
