@@ -3,6 +3,7 @@
 // api/payroll-report.php answer for last month and for twelve months, against the floor of
 // fetching the same rows of the same tables and serialising the same answer; and one
 // employee's details for last month. SQLite always, MariaDB with TEST_MYSQL_URL.
+import { unzipSync } from 'fflate';
 import { addDays, hotelDate } from '../src/common/hotel-time.js';
 import { buildApp } from '../src/server/app.js';
 import type { Db, DialectName } from '../src/server/core/db.js';
@@ -137,6 +138,32 @@ async function buildHotel(db: Db, today: string): Promise<number[]> {
   }
   await insertChunks(leaves, (c) => db.k.insertInto('leave_requests').values(c).execute());
   await insertChunks(payments, (c) => db.k.insertInto('salary_payments').values(c).execute());
+  // A holiday a month, and an overtime decision on every fifth day of every employee.
+  await insertChunks(
+    Array.from({ length: 12 }, (_, m) => ({
+      id: m + 1,
+      holiday_date: addDays(today, -DAYS + m * 30 + 9),
+      name: `Holiday ${m + 1}`,
+      paid: m % 4 === 0 ? 0 : 1,
+    })),
+    (c) => db.k.insertInto('holidays').values(c).execute(),
+  );
+  const decisions = [];
+  for (let d = DAYS; d >= 1; d -= 5) {
+    for (const id of ids) {
+      decisions.push({
+        user_id: id,
+        work_date: addDays(today, -d),
+        status: (id % 3 === 0 ? 'rejected' : 'approved') as 'approved' | 'rejected',
+        overtime_seconds: 3600,
+        reason: 'Banquet',
+        decided_by: 1,
+        created_at: now,
+        updated_at: now,
+      });
+    }
+  }
+  await insertChunks(decisions, (c) => db.k.insertInto('overtime_approvals').values(c).execute());
   return ids;
 }
 
@@ -159,6 +186,8 @@ interface Figures {
   year_floor_ms: number;
   month_sessions: number;
   year_sessions: number;
+  payslips_s: number;
+  payslips: number;
 }
 
 async function measure(dialect: DialectName): Promise<Figures> {
@@ -224,6 +253,14 @@ async function measure(dialect: DialectName): Promise<Figures> {
             .where('salary_month', '>=', monthOf(from))
             .where('salary_month', '<=', monthOf(to))
             .execute(),
+          k.selectFrom('settings').selectAll().execute(),
+          k.selectFrom('holidays').selectAll().where('holiday_date', '>=', from).where('holiday_date', '<=', to).execute(),
+          k
+            .selectFrom('overtime_approvals')
+            .selectAll()
+            .where('work_date', '>=', from)
+            .where('work_date', '<=', to)
+            .execute(),
         ]);
         JSON.stringify(answer);
       };
@@ -241,6 +278,14 @@ async function measure(dialect: DialectName): Promise<Figures> {
           ).n,
         );
       const one = ids[7];
+      // Every slip of last month, built and archived in one request.
+      const payslipsOf = async (month: string) => {
+        const t0 = performance.now();
+        const res = await app.inject({ method: 'GET', url: '/api/payroll-payslip.php', query: { month, all: '1' }, cookies });
+        const s = (performance.now() - t0) / 1000;
+        if (res.statusCode !== 200) throw new Error(`payslips answered ${res.statusCode}: ${res.body}`);
+        return { payslips_s: round2(s), payslips: Object.keys(unzipSync(new Uint8Array(res.rawPayload))).length };
+      };
       return {
         month_ms: await p50Of(25, () => report(monthQuery)),
         month_floor_ms: await p50Of(25, floor(monthFrom, monthTo, monthAnswer)),
@@ -254,6 +299,7 @@ async function measure(dialect: DialectName): Promise<Figures> {
         ),
         year_ms: await p50Of(5, () => report(yearQuery)),
         year_floor_ms: await p50Of(5, floor(yearFrom, today, yearAnswer)),
+        ...(await payslipsOf(lastMonth)),
         month_sessions: await sessionsIn(monthFrom, monthTo),
         year_sessions: await sessionsIn(yearFrom, today),
       };
@@ -284,6 +330,7 @@ for (const d of dialects) {
     `  cost per session: month ${round2((f.month_ms / f.month_sessions) * 1000)} µs, year ${round2((f.year_ms / f.year_sessions) * 1000)} µs`,
   );
   console.log(`details, one employee, last month   p50 ${f.details_ms} ms`);
+  console.log(`payslips of last month, ${f.payslips} in one archive   ${f.payslips_s} s`);
 }
 const get = (d: DialectName, fn: (f: Figures) => number) => {
   const f = results.get(d);
@@ -300,5 +347,6 @@ console.log(
     year_ms_sqlite: get('sqlite', (f) => f.year_ms),
     year_ms_mysql: get('mysql', (f) => f.year_ms),
     year_ratio_mysql: get('mysql', (f) => round2(f.year_ms / f.year_floor_ms)),
+    payslips_150_s: Math.max(...[...results.values()].map((f) => f.payslips_s)),
   }),
 );

@@ -185,17 +185,24 @@ export function datesOf(range: DateRange): string[] {
   return out;
 }
 
-const WEEKDAYS = new Map<string, number>();
-/** ISO weekday of a date, remembered: a report asks for the same dates for every employee. */
-function weekdayOf(date: string): number {
-  let w = WEEKDAYS.get(date);
-  if (w === undefined) {
-    w = isoWeekday(date);
-    if (WEEKDAYS.size > 20_000) WEEKDAYS.clear();
-    WEEKDAYS.set(date, w);
-  }
-  return w;
+interface DateFacts {
+  weekday: number;
+  /** The Monday that starts the date's week. */
+  week: string;
 }
+const DATE_FACTS = new Map<string, DateFacts>();
+/** A date's weekday and week, remembered: a report asks for the same dates for every employee. */
+function factsOf(date: string): DateFacts {
+  let f = DATE_FACTS.get(date);
+  if (f === undefined) {
+    const weekday = isoWeekday(date);
+    f = { weekday, week: addDays(date, 1 - weekday) };
+    if (DATE_FACTS.size > 20_000) DATE_FACTS.clear();
+    DATE_FACTS.set(date, f);
+  }
+  return f;
+}
+const weekdayOf = (date: string) => factsOf(date).weekday;
 
 /** Days of the calendar month of `month` ("YYYY-MM"). */
 export function daysInMonth(month: string): number {
@@ -395,7 +402,7 @@ export function accountOf(input: AccountInput): Account {
       a.overtime_approved += ot.approved;
       if (ot.status === 'pending') a.overtime_pending += overtime;
       else if (ot.status === 'rejected') a.overtime_rejected += overtime;
-      const week = addDays(date, 1 - (weekday || weekdayOf(date)));
+      const week = factsOf(date).week;
       a.overtime_weeks.set(week, (a.overtime_weeks.get(week) ?? 0) + overtime);
     }
   }

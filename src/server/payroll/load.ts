@@ -61,7 +61,7 @@ function settingsOf(r: Record<string, unknown>): StoredPayrollSettings | null {
 }
 
 /** Active employees matching the filter, administrators first, then by name. */
-export async function load_report_employees(db: Db, f: EmployeeFilter): Promise<EmployeeRecord[]> {
+async function employeeRows(db: Db, f: EmployeeFilter): Promise<EmployeeRecord[]> {
   let q = db.k
     .selectFrom('users as u')
     .leftJoin('employee_payroll_settings as s', 's.user_id', 'u.id')
@@ -98,9 +98,12 @@ export async function load_report_employees(db: Db, f: EmployeeFilter): Promise<
     masked_document_number: '',
     weekly_off: weekdaysOf(r.weekly_off),
   }));
-  if (employees.length === 0) return employees;
+  return employees;
+}
+
+/** The masked number of each employee's newest document, of the given employees or of everyone. */
+async function maskedDocuments(db: Db, ids: number[] | null): Promise<Map<number, string>> {
   // Newest first, so the first row met for an employee is the one shown.
-  const ids = scopeOf(f, employees);
   const docs = await db.k
     .selectFrom('employee_documents')
     .select(['user_id', 'document_number_masked'])
@@ -113,16 +116,30 @@ export async function load_report_employees(db: Db, f: EmployeeFilter): Promise<
     const id = Number(d.user_id);
     if (!masked.has(id)) masked.set(id, d.document_number_masked ?? '');
   }
+  return masked;
+}
+
+function withDocuments(employees: EmployeeRecord[], masked: Map<number, string>): EmployeeRecord[] {
   for (const e of employees) e.masked_document_number = masked.get(e.id) ?? '';
   return employees;
 }
+
+/** Active employees matching the filter, administrators first, then by name. */
+export async function load_report_employees(db: Db, f: EmployeeFilter): Promise<EmployeeRecord[]> {
+  const employees = await employeeRows(db, f);
+  if (employees.length === 0) return employees;
+  return withDocuments(employees, await maskedDocuments(db, scopeOf(f, employees)));
+}
+
+/** Whether a filter narrows the employees, so the other tables are read for the chosen ones only. */
+const narrows = (f: EmployeeFilter) => Boolean(f.user_id || f.department || f.shift || f.salary_type);
 
 /**
  * The ids to narrow the other tables to when a filter chose the employees, or null: a report of
  * everyone reads the period's rows whole, which is cheaper than a long list of ids.
  */
 function scopeOf(f: EmployeeFilter, employees: readonly { id: number }[]): number[] | null {
-  return f.user_id || f.department || f.shift || f.salary_type ? employees.map((e) => e.id) : null;
+  return narrows(f) ? employees.map((e) => e.id) : null;
 }
 
 const SESSION_COLUMNS = [
@@ -249,26 +266,44 @@ export async function overtimeIn(
 
 /** Everything a report of the range needs, for the filtered employees. */
 export async function load_report(db: Db, range: DateRange, f: EmployeeFilter): Promise<ReportData> {
-  const [employees, policy, holidays] = await Promise.all([
-    load_report_employees(db, f),
-    load_payroll_policy(db),
-    holidaysIn(db, range),
-  ]);
-  if (employees.length === 0)
-    return { employees, sessions: [], leaves: [], payments: [], policy, holidays, overtime: [] };
-  const ids = scopeOf(f, employees);
-  const [sessions, leaves, overtime, payments] = await Promise.all([
-    sessionsIn(db, range, ids),
-    approvedLeaveIn(db, range, ids),
-    overtimeIn(db, range, ids),
-    db.k
-      .selectFrom('salary_payments')
-      .select(['id', 'user_id', 'payment_date', 'salary_month', 'amount', 'payment_type'])
-      .$if(ids !== null, (qb) => qb.where('user_id', 'in', ids as number[]))
-      .where('salary_month', '>=', monthOf(range.from))
-      .where('salary_month', '<=', monthOf(range.to))
-      .execute(),
-  ]);
+  const periodRows = (ids: number[] | null) =>
+    Promise.all([
+      sessionsIn(db, range, ids),
+      approvedLeaveIn(db, range, ids),
+      overtimeIn(db, range, ids),
+      db.k
+        .selectFrom('salary_payments')
+        .select(['id', 'user_id', 'payment_date', 'salary_month', 'amount', 'payment_type'])
+        .$if(ids !== null, (qb) => qb.where('user_id', 'in', ids as number[]))
+        .where('salary_month', '>=', monthOf(range.from))
+        .where('salary_month', '<=', monthOf(range.to))
+        .execute(),
+      maskedDocuments(db, ids),
+    ]);
+  let employees: EmployeeRecord[];
+  let policy: PayrollPolicy;
+  let holidays: Holiday[];
+  let rest: Awaited<ReturnType<typeof periodRows>>;
+  if (!narrows(f)) {
+    // A report of everyone needs no ids first: every table is read at once, in one round trip.
+    [employees, policy, holidays, rest] = await Promise.all([
+      employeeRows(db, f),
+      load_payroll_policy(db),
+      holidaysIn(db, range),
+      periodRows(null),
+    ]);
+  } else {
+    [employees, policy, holidays] = await Promise.all([
+      employeeRows(db, f),
+      load_payroll_policy(db),
+      holidaysIn(db, range),
+    ]);
+    if (employees.length === 0)
+      return { employees, sessions: [], leaves: [], payments: [], policy, holidays, overtime: [] };
+    rest = await periodRows(scopeOf(f, employees));
+  }
+  const [sessions, leaves, overtime, payments, masked] = rest;
+  withDocuments(employees, masked);
   return {
     employees,
     sessions,

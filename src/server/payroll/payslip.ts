@@ -5,6 +5,7 @@
 // ship with the server (SIL Open Font License, see fonts/OFL.txt), so a slip looks the same on
 // every host.
 import { readFileSync } from 'node:fs';
+import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import { MONTHS } from '../../common/hotel-time.js';
 import { formatINR } from '../../common/money.js';
@@ -57,14 +58,23 @@ export interface PayslipData {
 }
 
 const FONT_DIR = new URL('./fonts/', import.meta.url);
-let fonts: Record<'latin' | 'latinBold' | 'deva' | 'devaBold', Buffer> | null = null;
-function fontFiles() {
-  fonts ??= {
-    latin: readFileSync(new URL('NotoSans-Regular.ttf', FONT_DIR)),
-    latinBold: readFileSync(new URL('NotoSans-Bold.ttf', FONT_DIR)),
-    deva: readFileSync(new URL('NotoSansDevanagari-Regular.ttf', FONT_DIR)),
-    devaBold: readFileSync(new URL('NotoSansDevanagari-Bold.ttf', FONT_DIR)),
-  };
+const FONT_FILES = {
+  latin: 'NotoSans-Regular.ttf',
+  latinBold: 'NotoSans-Bold.ttf',
+  deva: 'NotoSansDevanagari-Regular.ttf',
+  devaBold: 'NotoSansDevanagari-Bold.ttf',
+} as const;
+type FontName = keyof typeof FONT_FILES;
+// Parsed once per process and shared by every slip: reading a font's layout tables is most of
+// the cost of a slip, and a month's slips for a whole hotel are made in one request.
+let fonts: Record<FontName, fontkit.Font> | null = null;
+function fontFiles(): Record<FontName, fontkit.Font> {
+  if (!fonts) {
+    const out = {} as Record<FontName, fontkit.Font>;
+    for (const [name, file] of Object.entries(FONT_FILES))
+      out[name as FontName] = fontkit.create(readFileSync(new URL(file, FONT_DIR))) as fontkit.Font;
+    fonts = out;
+  }
   return fonts;
 }
 
@@ -114,10 +124,9 @@ export function payslipPdf(p: PayslipData): Promise<Buffer> {
     margin: 48,
     info: { Title: `Payslip ${p.employee.code} ${p.from.slice(0, 7)}`, Author: p.hotel },
   });
-  doc.registerFont('latin', f.latin);
-  doc.registerFont('latinBold', f.latinBold);
-  doc.registerFont('deva', f.deva);
-  doc.registerFont('devaBold', f.devaBold);
+  // The PDF writer takes a parsed font as it takes a file (it asks only for its layout).
+  for (const name of Object.keys(FONT_FILES) as FontName[])
+    doc.registerFont(name, f[name] as unknown as Buffer);
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve, reject) => {
