@@ -254,7 +254,12 @@ async function measure(dialect: DialectName): Promise<Figures> {
             .where('salary_month', '<=', monthOf(to))
             .execute(),
           k.selectFrom('settings').selectAll().execute(),
-          k.selectFrom('holidays').selectAll().where('holiday_date', '>=', from).where('holiday_date', '<=', to).execute(),
+          k
+            .selectFrom('holidays')
+            .selectAll()
+            .where('holiday_date', '>=', from)
+            .where('holiday_date', '<=', to)
+            .execute(),
           k
             .selectFrom('overtime_approvals')
             .selectAll()
@@ -281,10 +286,18 @@ async function measure(dialect: DialectName): Promise<Figures> {
       // Every slip of last month, built and archived in one request.
       const payslipsOf = async (month: string) => {
         const t0 = performance.now();
-        const res = await app.inject({ method: 'GET', url: '/api/payroll-payslip.php', query: { month, all: '1' }, cookies });
+        const res = await app.inject({
+          method: 'GET',
+          url: '/api/payroll-payslip.php',
+          query: { month, all: '1' },
+          cookies,
+        });
         const s = (performance.now() - t0) / 1000;
         if (res.statusCode !== 200) throw new Error(`payslips answered ${res.statusCode}: ${res.body}`);
-        return { payslips_s: round2(s), payslips: Object.keys(unzipSync(new Uint8Array(res.rawPayload))).length };
+        return {
+          payslips_s: round2(s),
+          payslips: Object.keys(unzipSync(new Uint8Array(res.rawPayload))).length,
+        };
       };
       return {
         month_ms: await p50Of(25, () => report(monthQuery)),

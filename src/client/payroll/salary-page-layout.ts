@@ -5,6 +5,7 @@ import { formatINR } from '../../common/money.js';
 import { today } from '../shell/clock.js';
 import { dateFmt } from '../shell/format.js';
 import { staff, store } from '../shell/store.js';
+import { payrollMonthBar } from './payroll-month-bar.js';
 import { distinct, num, PERIODS } from './salary-rules.js';
 
 const card = (key: string, label: string, value: string, line: string) =>
@@ -63,6 +64,7 @@ export function salaryPageLayout(period: string, staffView: boolean): TemplateRe
         <button type="button" class="btn btn-quiet" data-action="reset">Reset filters</button>
         <button type="button" class="btn btn-quiet" data-action="export">${staffView ? 'Download Statement' : 'Export CSV'}</button>
       </div>
+      ${payrollMonthBar(staffView)}
       ${
         staffView
           ? nothing

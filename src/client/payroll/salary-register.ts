@@ -7,7 +7,14 @@ import { dateFmt, initials } from '../shell/format.js';
 import { store } from '../shell/store.js';
 import { paymentModal } from './payment-dialog.js';
 import { viewSalaryDetails } from './salary-details.js';
-import { dailyRateOf, num, type PayrollReport, type ReportRow, registerChip } from './salary-rules.js';
+import {
+  balanceOf,
+  dailyRateOf,
+  num,
+  type PayrollReport,
+  type ReportRow,
+  registerChip,
+} from './salary-rules.js';
 
 /** The page's content, or nothing before the page is bound. */
 type Root = ParentNode | null;
@@ -133,7 +140,7 @@ function rowCells(r: ReportRow, staffView: boolean, report: PayrollReport): Temp
     ['Salary Paid', grey(r.salary_paid)],
     [
       'Net Balance Due',
-      html`<span class=${net > 0 ? 'pay-good' : net < 0 ? 'pay-bad' : 'pay-muted'}>${formatINR(net)}</span>`,
+      html`<span class=${net > 0 ? 'pay-good' : net < 0 ? 'pay-bad' : 'pay-muted'}>${balanceOf(net).text}</span>`,
     ],
     [
       'Status',
@@ -174,7 +181,7 @@ export function renderReport(root: Root, report: PayrollReport, staffView: boole
   );
   setCard(root, 'advance', formatINR(s.total_advance_paid));
   setCard(root, 'disbursed', formatINR(s.total_salary_disbursed));
-  setCard(root, 'net', formatINR(s.total_net_balance));
+  setCard(root, 'net', balanceOf(num(s.total_net_balance)).text);
   setTile(root, 'completed', str(s.total_completed_formatted));
   setTile(root, 'active', str(s.total_active_formatted));
   const days = num(report.period_days);

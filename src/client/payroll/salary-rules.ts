@@ -3,6 +3,7 @@
 
 import type { PayrollReport, PayrollReportRow } from '../../common/api/payroll.js';
 import { toCsv } from '../../common/csv.js';
+import { formatINR } from '../../common/money.js';
 import type { UserRecord } from '../shell/state-types.js';
 
 export type { PayrollReport };
@@ -113,7 +114,8 @@ const ADMIN_COLUMNS: [string, (r: ReportRow) => unknown][] = [
     'Payable Work Time (Max Daily Duty)',
     (r) => r.payable_completed_formatted ?? r.completed_duration_formatted,
   ],
-  ['Extra / Overtime Time (Unpaid)', (r) => r.extra_duration_formatted ?? '00:00:00'],
+  // Overtime is paid once approved, so the time beyond the day is no longer "unpaid" as such.
+  ['Extra / Overtime Time', (r) => r.extra_duration_formatted ?? '00:00:00'],
   ['Monthly Leave Allowance (Days)', (r) => fixed(r.monthly_paid_leave_days, 2)],
   ['Allowed Leave Period', (r) => r.allowed_leave_formatted],
   ['Paid Leave Credited Time', (r) => r.paid_leave_formatted],
@@ -131,6 +133,13 @@ const ADMIN_COLUMNS: [string, (r: ReportRow) => unknown][] = [
   ['Total Paid (INR)', (r) => fixed(r.total_paid, 2)],
   ['Net Balance Due (INR)', (r) => fixed(r.net_balance_payable, 2)],
   ['Status', (r) => r.status],
+  ['Overtime Approved', (r) => r.overtime_approved_formatted ?? '00:00:00'],
+  ['Overtime Pending Approval', (r) => r.overtime_pending_formatted ?? '00:00:00'],
+  ['Overtime Pay (INR)', (r) => fixed(r.overtime_pay, 2)],
+  ['Loss of Pay (Days)', (r) => fixed(r.loss_of_pay_days, 2)],
+  ['Loss of Pay (INR)', (r) => fixed(r.loss_of_pay_amount, 2)],
+  ['Statutory Deductions (INR)', (r) => fixed(r.total_deductions, 2)],
+  ['Net Salary (INR)', (r) => fixed(r.net_salary ?? r.payable_salary, 2)],
 ];
 
 /** The register or statement as CSV: every cell quoted, no line feed after the last line. */
@@ -142,3 +151,19 @@ export function salaryCsv(report: PayrollReport, asAdmin: boolean): string {
 
 export const salaryCsvName = (report: PayrollReport, asAdmin: boolean): string =>
   `${asAdmin ? 'velmora-salary-report' : 'my-attendance-statement'}-${report.date_from}-to-${report.date_to}.csv`;
+
+/**
+ * A balance as the screens show it: what is still due, or, below zero, what was paid beyond the
+ * pay ("Overpaid ₹1,485.00"), never "settled".
+ */
+export function balanceOf(net: number): { text: string; line: string; tone: string } {
+  if (net < 0)
+    return { text: `Overpaid ${formatINR(-net)}`, line: 'Paid beyond the salary due', tone: 'pay-bad' };
+  if (net === 0) return { text: formatINR(0), line: 'Fully settled', tone: '' };
+  return { text: formatINR(net), line: 'Pending payment', tone: 'pay-good' };
+}
+
+/** The month a range lies in when it covers one month from its first day, else null. */
+export function wholeMonthOf(from: string, to: string): string | null {
+  return from.slice(8) === '01' && from.slice(0, 7) === to.slice(0, 7) ? from.slice(0, 7) : null;
+}
