@@ -75,6 +75,8 @@ async function setUp(): Promise<number> {
     .executeTakeFirstOrThrow();
   const id = Number(vm001.id);
   const now = db.now();
+  // The screens' figures below are those of the worked-time rule (a day's pay is 27,000 ÷ 30).
+  await db.k.insertInto('settings').values({ setting_key: 'payrollRule', setting_value: '"workedTime"' }).execute();
   await db.k
     .insertInto('employee_payroll_settings')
     .values({
@@ -154,11 +156,22 @@ describe('salary and payroll', () => {
     const file = await downloaded(page, () => page.locator('[data-action="export"]').click());
     expect(file.name).toBe(`velmora-salary-report-${day}-to-${day}.csv`);
     const rows = parseCsv(file.text);
-    expect(rows[0]).toHaveLength(30);
+    expect(rows[0]).toHaveLength(37);
     expect(rows[0][24]).toBe('Gross Payable Salary (INR)');
+    expect(rows[0].slice(30)).toEqual([
+      'Overtime Approved',
+      'Overtime Pending Approval',
+      'Overtime Pay (INR)',
+      'Loss of Pay (Days)',
+      'Loss of Pay (INR)',
+      'Statutory Deductions (INR)',
+      'Net Salary (INR)',
+    ]);
     const vm = rows.find((r) => r[0] === 'VM001') as string[];
     expect(vm.slice(24, 29)).toEqual(['900.00', '250.50', '0.00', '250.50', '649.50']);
-    expect(rows.slice(1).every((r) => r.length === 30)).toBe(true);
+    // The hour beyond the 9-hour day waits for approval: nothing paid for it yet.
+    expect(vm.slice(30, 33)).toEqual(['00:00:00', '01:00:00', '0.00']);
+    expect(rows.slice(1).every((r) => r.length === 37)).toBe(true);
     expect(await toastNow(page)).toBe('Salary report downloaded');
   });
 
@@ -269,7 +282,7 @@ describe('salary and payroll', () => {
       .toContain(`${days} ${days === 1 ? 'Day' : 'Days'}`);
   });
 
-  it('on a phone the filters show their whole texts and a negative balance keeps its sign on its line', async () => {
+  it('on a phone the filters show their whole texts and a negative balance reads as an overpayment on one line', async () => {
     const db = env.server.db;
     await makePayment(db, {
       user_id: vm001,
@@ -280,7 +293,10 @@ describe('salary and payroll', () => {
     });
     const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN, { viewport: PHONE });
     await showPage(page, 'salary');
-    await expect.poll(() => page.locator('[data-card="net"] [data-value]').innerText()).toMatch(/^-₹/);
+    // A balance below zero is an overpayment, and reads as one.
+    await expect.poll(() => page.locator('[data-card="net"] [data-line]').innerText()).toBe('Overpaid');
+    expect(await page.locator('[data-card="net"] [data-value]').innerText()).toMatch(/^₹\d/);
+    expect(await cell(page, 'VM001', 'Net Balance Due')).toMatch(/^Overpaid ₹/);
     expect(await cutSelects(page, '.pay-filters select')).toEqual([]);
     expect(await unfitAmounts(page, '.pay-card [data-value]')).toEqual([]);
 

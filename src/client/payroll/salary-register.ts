@@ -181,7 +181,14 @@ export function renderReport(root: Root, report: PayrollReport, staffView: boole
   );
   setCard(root, 'advance', formatINR(s.total_advance_paid));
   setCard(root, 'disbursed', formatINR(s.total_salary_disbursed));
-  setCard(root, 'net', balanceOf(num(s.total_net_balance)).text);
+  // On the card the amount keeps its room; the line below it says it is an overpayment.
+  const totalNet = num(s.total_net_balance);
+  setCard(
+    root,
+    'net',
+    formatINR(Math.abs(totalNet)),
+    totalNet < 0 ? 'Overpaid' : staffView ? 'Current pending balance' : 'Pending balance',
+  );
   setTile(root, 'completed', str(s.total_completed_formatted));
   setTile(root, 'active', str(s.total_active_formatted));
   const days = num(report.period_days);

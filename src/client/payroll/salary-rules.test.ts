@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  balanceOf,
   customDates,
   dayChip,
   type PayrollReport,
   registerChip,
   salaryCsv,
   salaryCsvName,
+  wholeMonthOf,
 } from './salary-rules.js';
 
 describe('the custom range', () => {
@@ -73,5 +75,24 @@ describe('the register file', () => {
     expect(salaryCsvName(report, true)).toBe('velmora-salary-report-2026-09-01-to-2026-09-10.csv');
     expect(salaryCsvName(report, false)).toBe('my-attendance-statement-2026-09-01-to-2026-09-10.csv');
     expect(salaryCsv(report, false).split('\n')[0].split(',')).toHaveLength(14);
+  });
+});
+
+describe('balances', () => {
+  it.each([
+    [-1485, 'Overpaid ₹1,485.00', 'Overpaid'],
+    [0, '₹0.00', 'Fully settled'],
+    [1515, '₹1,515.00', 'Pending payment'],
+  ])('%d reads %s (%s)', (net, text, line) => {
+    expect(balanceOf(net)).toMatchObject({ text, line });
+  });
+
+  it.each([
+    ['2026-09-01', '2026-09-30', '2026-09'],
+    ['2026-09-01', '2026-09-12', '2026-09'],
+    ['2026-09-02', '2026-09-30', null],
+    ['2026-09-01', '2026-10-31', null],
+  ])('%s to %s is the month %s', (from, to, month) => {
+    expect(wholeMonthOf(from, to)).toBe(month);
   });
 });

@@ -156,11 +156,11 @@ export const salaryCsvName = (report: PayrollReport, asAdmin: boolean): string =
  * A balance as the screens show it: what is still due, or, below zero, what was paid beyond the
  * pay ("Overpaid ₹1,485.00"), never "settled".
  */
-export function balanceOf(net: number): { text: string; line: string; tone: string } {
-  if (net < 0)
-    return { text: `Overpaid ${formatINR(-net)}`, line: 'Paid beyond the salary due', tone: 'pay-bad' };
-  if (net === 0) return { text: formatINR(0), line: 'Fully settled', tone: '' };
-  return { text: formatINR(net), line: 'Pending payment', tone: 'pay-good' };
+export function balanceOf(net: number): { text: string; amount: string; line: string; tone: string } {
+  const amount = formatINR(Math.abs(net));
+  if (net < 0) return { text: `Overpaid ${amount}`, amount, line: 'Overpaid', tone: 'pay-bad' };
+  if (net === 0) return { text: amount, amount, line: 'Fully settled', tone: '' };
+  return { text: amount, amount, line: 'Pending payment', tone: 'pay-good' };
 }
 
 /** The month a range lies in when it covers one month from its first day, else null. */
