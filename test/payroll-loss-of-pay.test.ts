@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays } from '../src/common/hotel-time.js';
-import { type Caller, callApi, signIn, signInAdmin } from './fixtures/state-client.js';
+import { type Caller, callApi, editState, signIn, signInAdmin } from './fixtures/state-client.js';
 import { makeApp, type TestApp } from './helpers/app.js';
 import { DIALECTS } from './helpers/db.js';
 import { makeStaff } from './helpers/factories.js';
@@ -130,6 +130,38 @@ for (const dialect of DIALECTS) {
         }
       },
     );
+
+    it('the hotel chooses the rule and the overtime multiple in its settings, held to their values', async () => {
+      const refused = await editState(t, admin, (doc) => {
+        doc.settings.payrollRule = 'weekly';
+      });
+      expect([refused.status, refused.body.error]).toEqual([
+        400,
+        'The pay rule must be lossOfPay or workedTime.',
+      ]);
+      await save(full.id, 26);
+      const saved = await editState(t, admin, (doc) => {
+        doc.settings.payrollRule = 'workedTime';
+        doc.settings.overtimeMultiplier = 1.5;
+      });
+      expect(saved.status).toBe(200);
+      // By worked time October's 27 working days at 27,000 ÷ 26 a day pay more than the salary,
+      // which is what upgraded hotels were paid until they choose.
+      const row = (await get(REPORT, admin, { month: '2026-10', user_id: String(full.id) })).json().rows[0];
+      expect([row.pay_rule, row.payable_salary, row.overtime_multiplier]).toEqual([
+        'workedTime',
+        28038.46,
+        1.5,
+      ]);
+      expect(
+        (
+          await editState(t, admin, (doc) => {
+            doc.settings.payrollRule = 'lossOfPay';
+            doc.settings.overtimeMultiplier = 2;
+          })
+        ).status,
+      ).toBe(200);
+    });
 
     it('refuses an overtime decision from staff, without a reason to reject, or for a day without overtime', async () => {
       const cases: [Caller, unknown, number, string][] = [

@@ -342,6 +342,27 @@ for (const dialect of DIALECTS) {
         ]);
       }
 
+      // It was paying by worked time, and keeps doing so until an administrator chooses the rule;
+      // a new installation starts with loss of pay (no setting: the default).
+      const rule = await k
+        .selectFrom('settings')
+        .select('setting_value')
+        .where('setting_key', '=', 'payrollRule')
+        .execute();
+      expect(rule.map((r) => r.setting_value)).toEqual(['"workedTime"']);
+      const freshRule = await freshDb(dialect);
+      try {
+        expect(
+          await freshRule.db.k
+            .selectFrom('settings')
+            .select('setting_key')
+            .where('setting_key', '=', 'payrollRule')
+            .execute(),
+        ).toEqual([]);
+      } finally {
+        await freshRule.drop();
+      }
+
       const kept = await k.selectFrom('attendance').selectAll().executeTakeFirstOrThrow();
       expect(kept).toMatchObject({ ...session, checkout_selfie_path: null, check_out_at: null });
       // The queue's row survives, and its status column now takes the drain's claim.

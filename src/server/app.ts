@@ -18,6 +18,7 @@ import { nodemailerSubmit } from './notify/local-mail.js';
 import { subscribe_state_mails } from './notify/state-mails.js';
 import { subscribe_whatsapp_notices } from './notify/whatsapp-events.js';
 import { register as registerOps } from './ops/routes.js';
+import { own_payroll_settings } from './payroll/setting-rules.js';
 import { routes } from './routes.js';
 import { subscribe_sheet_pushes } from './sheets/subscribe.js';
 import { subscribe_location_cleanup } from './tracking/account-cleanup.js';
@@ -103,6 +104,7 @@ export async function buildApp(config: Config, deps: AppDeps): Promise<FastifyIn
   subscribe_whatsapp_notices(ctx);
   subscribe_document_cleanup(ctx);
   subscribe_sheet_pushes(ctx);
+  own_payroll_settings(ctx);
   subscribe_location_cleanup(ctx);
 
   await app.register(cookie);

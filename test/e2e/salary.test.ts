@@ -76,7 +76,10 @@ async function setUp(): Promise<number> {
   const id = Number(vm001.id);
   const now = db.now();
   // The screens' figures below are those of the worked-time rule (a day's pay is 27,000 ÷ 30).
-  await db.k.insertInto('settings').values({ setting_key: 'payrollRule', setting_value: '"workedTime"' }).execute();
+  await db.k
+    .insertInto('settings')
+    .values({ setting_key: 'payrollRule', setting_value: '"workedTime"' })
+    .execute();
   await db.k
     .insertInto('employee_payroll_settings')
     .values({

@@ -59,6 +59,12 @@ const json = (payload: unknown, extra: Partial<InjectOptions> = {}): Partial<Inj
 });
 
 const signInFirst = { status: 401, error: 'Please sign in' } as const;
+/** The month before the hotel's current one, "YYYY-MM". */
+const lastMonth = () => {
+  const d = hotelDate(new Date(), 'Asia/Kolkata');
+  const m = Number(d.slice(5, 7)) - 1;
+  return m === 0 ? `${Number(d.slice(0, 4)) - 1}-12` : `${d.slice(0, 4)}-${String(m).padStart(2, '0')}`;
+};
 const adminOnly = { status: 403, error: 'Administrator access required' } as const;
 const notAllowed = { status: 405, error: 'Method not allowed' } as const;
 const forbiddenJob = { status: 403, error: 'Forbidden' } as const;
@@ -473,6 +479,63 @@ export const ACCESS_ROWS: AccessRow[] = [
   },
   {
     route: '/api/payroll-settings.php',
+    methods: 'rest',
+    what: 'other methods',
+    expect: { anon: signInFirst, staff: adminOnly, admin: notAllowed },
+  },
+  {
+    route: '/api/payroll-overtime.php',
+    methods: ['POST'],
+    what: "a decision on a day's overtime (none on that day here)",
+    request: (_fx, { target }) => json({ user_id: target.id, work_date: '2026-09-07', status: 'approved' }),
+    expect: {
+      anon: signInFirst,
+      staff: adminOnly,
+      admin: { status: 400, error: 'There is no overtime on this day to decide.' },
+    },
+  },
+  {
+    route: '/api/payroll-overtime.php',
+    methods: 'rest',
+    what: 'other methods',
+    expect: { anon: signInFirst, staff: adminOnly, admin: notAllowed },
+  },
+  {
+    route: '/api/payroll-payslip.php',
+    methods: ['GET'],
+    what: "an employee's payslip of last month (a member gets only his own)",
+    request: (_fx, { target }) => ({
+      url: `/api/payroll-payslip.php?month=${lastMonth()}&user_id=${target.id}`,
+    }),
+    expect: {
+      anon: signInFirst,
+      staff: 200,
+      other: { status: 403, error: 'Administrator access required to view other employees.' },
+      admin: 200,
+    },
+  },
+  {
+    route: '/api/payroll-payslip.php',
+    methods: ['GET'],
+    what: 'every payslip of last month in one archive',
+    request: () => ({ url: `/api/payroll-payslip.php?month=${lastMonth()}&all=1` }),
+    expect: { anon: signInFirst, staff: adminOnly, admin: 200 },
+  },
+  {
+    route: '/api/payroll-payslip.php',
+    methods: 'rest',
+    what: 'other methods',
+    expect: { anon: [401, 405], signedIn: notAllowed },
+  },
+  {
+    route: '/api/payroll-wage-register.php',
+    methods: ['GET'],
+    what: "last month's wage register",
+    request: () => ({ url: `/api/payroll-wage-register.php?month=${lastMonth()}` }),
+    expect: { anon: signInFirst, staff: adminOnly, admin: 200 },
+  },
+  {
+    route: '/api/payroll-wage-register.php',
     methods: 'rest',
     what: 'other methods',
     expect: { anon: signInFirst, staff: adminOnly, admin: notAllowed },
