@@ -6,7 +6,7 @@ import { addDays } from '../../common/hotel-time.js';
 import { today } from '../shell/clock.js';
 import { store } from '../shell/store.js';
 import { openPayrollSettings } from './payroll-settings-dialog.js';
-import { documentUrl, PAYROLL_URLS } from './salary-api.js';
+import { payslipUrl, wageRegisterUrl } from './salary-api.js';
 
 /** Last month: the month whose payslips are handed out. */
 const lastMonth = () => addDays(`${today.slice(0, 7)}-01`, -1).slice(0, 7);
@@ -14,11 +14,8 @@ const lastMonth = () => addDays(`${today.slice(0, 7)}-01`, -1).slice(0, 7);
 function links(month: string, staffView: boolean) {
   const own = String(store.session?.id ?? '');
   return staffView
-    ? { slip: documentUrl(PAYROLL_URLS.payslip, { month, user_id: own }), register: '' }
-    : {
-        slip: documentUrl(PAYROLL_URLS.payslip, { month, all: '1' }),
-        register: documentUrl(PAYROLL_URLS.wageRegister, { month }),
-      };
+    ? { slip: payslipUrl({ month, user_id: own }), register: '' }
+    : { slip: payslipUrl({ month, all: '1' }), register: wageRegisterUrl(month) };
 }
 
 export function payrollMonthBar(staffView: boolean): TemplateResult {

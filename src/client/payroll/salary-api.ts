@@ -1,12 +1,18 @@
 // The salary screens' requests. They carry no token header: the session cookie set at sign-in
 // identifies the caller, as for the other payroll endpoints.
 import type { EndpointName } from '../../common/api/endpoints.js';
-import { type ApiResult, type Query, request } from '../shell/api.js';
+import { type ApiResult, apiUrl, type Query, request } from '../shell/api.js';
+
+/** The address of a month's payslip (one, or every one with all=1), for a download link. */
+export const payslipUrl = (query: Query) => apiUrl('payrollPayslip', query);
+/** The address of a month's wage register, for a download link. */
+export const wageRegisterUrl = (month: string) => apiUrl('payrollWageRegister', { month });
 
 export const PAYROLL_ENDPOINTS = {
   report: 'payrollReport',
   details: 'payrollEmployeeDetails',
   payments: 'salaryPayments',
+  overtime: 'payrollOvertime',
 } as const satisfies Record<string, EndpointName>;
 
 /** An answer of a payroll endpoint: a success says `ok: true`, anything else is none. */

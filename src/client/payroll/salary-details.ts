@@ -10,8 +10,8 @@ import { dateFmt, initials } from '../shell/format.js';
 import { store } from '../shell/store.js';
 import { closeModal, modalShell, toast } from '../shell/ui.js';
 import { type DateRange, deleteSalaryPayment, type PaymentEntry, paymentModal } from './payment-dialog.js';
-import { PAYROLL_ENDPOINTS, payrollRequest } from './salary-api.js';
-import { dayChip, num } from './salary-rules.js';
+import { PAYROLL_ENDPOINTS, payrollRequest, payslipUrl } from './salary-api.js';
+import { balanceOf, dayChip, num, wholeMonthOf } from './salary-rules.js';
 
 const WIDE = 'modal-salary';
 
@@ -71,6 +71,36 @@ function leaveBadge(d: Day, asAdmin: boolean): TemplateResult | typeof nothing {
   return html`<span class="pay-leave">${text}</span>`;
 }
 
+const OVERTIME_LABELS: Record<string, string> = {
+  pending: 'Overtime awaiting approval',
+  approved: 'Overtime approved',
+  rejected: 'Overtime rejected',
+};
+
+/** Approves or rejects a day's overtime (a rejection asks for its reason), then reloads. */
+async function decideOvertime(
+  userId: number,
+  date: string,
+  status: 'approved' | 'rejected',
+  again: () => void,
+) {
+  let reason = '';
+  if (status === 'rejected') {
+    reason = (window.prompt(`Why is the overtime of ${dateFmt(date)} rejected?`) ?? '').trim();
+    if (!reason) return;
+  }
+  const answer = await payrollRequest(PAYROLL_ENDPOINTS.overtime, {
+    method: 'POST',
+    body: { user_id: userId, work_date: date, status, reason },
+  });
+  if (!answer.ok) {
+    toast(answer.error || 'Could not save the overtime decision');
+    return;
+  }
+  toast(String(answer.data.message ?? 'Overtime decision saved'));
+  again();
+}
+
 function showDetails(a: Row, userId: number): void {
   const asAdmin = isAdmin(store.session);
   const e = (a.employee ?? {}) as Row;
@@ -83,6 +113,28 @@ function showDetails(a: Row, userId: number): void {
   const addPayment = () => paymentModal(null, userId, range, again, again);
   const net =
     s.net_balance !== undefined ? num(s.net_balance) : num(s.total_payable_salary) - num(s.total_paid);
+  const balance = balanceOf(net);
+  const month = wholeMonthOf(range.from, range.to);
+  // The seven tiles keep their places: overtime goes under the work, loss of pay, overtime pay
+  // and deductions under the gross amount.
+  const workLine = [
+    s.total_extra_formatted && s.total_extra_formatted !== '00:00:00'
+      ? `+${str(s.total_extra_formatted)} extra`
+      : '',
+    num(s.overtime_approved_seconds) > 0 ? `${str(s.overtime_approved_formatted)} overtime approved` : '',
+    num(s.overtime_pending_seconds) > 0 ? `${str(s.overtime_pending_formatted)} awaiting approval` : '',
+  ]
+    .filter(Boolean)
+    .join(' · ');
+  const grossLine = [
+    num(s.loss_of_pay_amount) > 0
+      ? `Loss of pay ${formatINR(s.loss_of_pay_amount)} (${num(s.loss_of_pay_days).toFixed(2)} d)`
+      : '',
+    num(s.overtime_pay) > 0 ? `Overtime ${formatINR(s.overtime_pay)}` : '',
+    num(s.total_deductions) > 0 ? `Deductions ${formatINR(s.total_deductions)}` : '',
+  ]
+    .filter(Boolean)
+    .join(' · ');
   const rate = dailyRateOf(e);
   const monthly = e.salary_type === 'monthly';
   const rateLine = monthly
@@ -125,6 +177,20 @@ function showDetails(a: Row, userId: number): void {
     const sources = [...new Set(d.sessions.map((x) => str(x.source)))].join(', ');
     const hasSelfie = d.sessions.some((x) => x.has_checkin_selfie || x.has_checkout_selfie);
     const extra = num(d.extra_seconds) > 0;
+    const overtime = num(d.overtime_seconds) > 0 ? str(d.overtime_status) : '';
+    const decide = (status: 'approved' | 'rejected') => () =>
+      void decideOvertime(userId, d.date, status, again);
+    const overtimeLine = overtime
+      ? html`<small class="pay-overtime" data-overtime=${overtime}>
+          ${OVERTIME_LABELS[overtime] ?? 'Overtime'}: ${str(d.overtime_formatted)}${d.overtime_reason ? ` · ${str(d.overtime_reason)}` : ''}
+          ${
+            asAdmin
+              ? html`${overtime !== 'approved' ? html`<button type="button" class="btn-text pay-good" @click=${decide('approved')}>Approve</button>` : nothing}
+                ${overtime !== 'rejected' ? html`<button type="button" class="btn-text pay-bad" @click=${decide('rejected')}>Reject</button>` : nothing}`
+              : nothing
+          }
+        </small>`
+      : nothing;
     return html`<tr data-date=${d.date}>
       <td data-label="Date">${dateFmt(d.date)} ${leaveBadge(d, asAdmin)}</td>
       <td data-label="Sessions (In – Out)">
@@ -133,6 +199,7 @@ function showDetails(a: Row, userId: number): void {
       <td data-label="Session Time">${d.sessions.map((x) => html`<div>${x.duration_formatted}</div>`)}</td>
       <td data-label="Day Total">
         ${str(d.completed_duration_formatted)}${extra ? html`<small class="pay-extra">+${str(d.extra_formatted)} extra</small>` : nothing}
+        ${overtimeLine}
       </td>
       <td data-label="Scheduled">${str(d.scheduled_duration_formatted)}</td>
       <td data-label="Difference" class=${num(d.diff_seconds) >= 0 ? 'pay-good' : 'pay-bad'}>${str(d.diff_formatted)}</td>
@@ -205,13 +272,20 @@ function showDetails(a: Row, userId: number): void {
     }
     <div class="pay-tiles pay-details-tiles">
       ${tile('Scheduled Time', str(s.total_scheduled_formatted))}
-      ${tile('Completed Work', str(s.total_completed_formatted), s.total_extra_formatted && s.total_extra_formatted !== '00:00:00' ? `+${str(s.total_extra_formatted)} extra` : nothing)}
+      ${tile('Completed Work', str(s.total_completed_formatted), workLine || nothing)}
       ${tile('Paid Leave Credited', str(s.paid_leave_formatted), `Allowance: ${str(s.monthly_paid_leave_days)}d/mo`)}
-      ${tile('Gross Payable', formatINR(s.total_payable_salary))}
+      ${tile('Gross Payable', formatINR(s.total_payable_salary), grossLine || nothing)}
       ${tile('Advance Paid', formatINR(s.advance_paid), 'Deducted from salary')}
       ${tile('Salary Paid', formatINR(s.salary_paid), 'Disbursed amount')}
-      ${tile('Net Balance Due', formatINR(net), net <= 0 ? 'Fully settled' : 'Pending payment', net > 0 ? 'pay-good' : net < 0 ? 'pay-bad' : '')}
+      ${tile('Net Balance Due', balance.amount, balance.line, balance.tone)}
     </div>
+    ${
+      month
+        ? html`<p class="pay-line">
+          <a class="btn btn-quiet btn-small" href=${payslipUrl({ month, user_id: userId })} download>Download Payslip (PDF)</a>
+        </p>`
+        : nothing
+    }
     <section class="pay-section">
       <div class="panel-head">
         <h3>Date-wise Attendance & Daily Earnings</h3>

@@ -13,6 +13,7 @@ import type { PageModule } from '../shell/page-module.js';
 import { store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
 import { paymentModal } from './payment-dialog.js';
+import { bindPayrollMonthBar } from './payroll-month-bar.js';
 import { PAYROLL_ENDPOINTS, payrollRequest } from './salary-api.js';
 import { salaryPageLayout } from './salary-page-layout.js';
 import { renderReport, tableArea } from './salary-register.js';
@@ -131,6 +132,7 @@ export function bindSalaryPayrollPage(root: HTMLElement): void {
     paymentModal(null, null, { from, to }, () => void loadReport());
   });
   q<HTMLButtonElement>('[data-action="export"]')?.addEventListener('click', exportSalaryCSV);
+  bindPayrollMonthBar(root, isStaffView());
   tableArea(root, 'Loading salary calculations…');
   startLiveTimer();
   void loadReport();

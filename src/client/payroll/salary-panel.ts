@@ -4,6 +4,7 @@
 import type { PayrollReport } from '../../common/api/payroll.js';
 import { formatINR } from '../../common/money.js';
 import { request } from '../shell/api.js';
+import { balanceOf } from './salary-rules.js';
 
 export const SALARY_PLACEHOLDER = '₹—';
 export const SALARY_NOTE =
@@ -41,7 +42,7 @@ export interface SalaryTexts {
 export function salaryTexts(row: Record<string, unknown>, accountRate: unknown): SalaryTexts {
   const rowRate = num(row.daily_salary_rate);
   const rate = rowRate || num(accountRate);
-  const net = formatINR(row.net_balance_payable);
+  const net = balanceOf(num(row.net_balance_payable)).text;
   const todayDuty = row.today_duty_formatted;
   const parts = [
     rate > 0 ? `Daily Rate: ${formatINR(rate)}` : '',

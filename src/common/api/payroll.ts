@@ -20,6 +20,44 @@ export const PayrollReportQuery = Type.Object({
 });
 export type PayrollReportQuery = StaticDecode<typeof PayrollReportQuery>;
 
+/** The pay rule's figures of a row (and of the details' totals): days, loss of pay, overtime, deductions. */
+function PayFields() {
+  return {
+    pay_rule: Type.Union([Type.Literal('workedTime'), Type.Literal('lossOfPay')]),
+    working_days: Type.Number(),
+    days_worked: Type.Number(),
+    weekly_off_days: Type.Number(),
+    holiday_days: Type.Number(),
+    unpaid_holiday_days: Type.Number(),
+    loss_of_pay_seconds: Type.Number(),
+    loss_of_pay_formatted: Type.String(),
+    loss_of_pay_days: Type.Number(),
+    base_salary: Type.Number(),
+    loss_of_pay_amount: Type.Number(),
+    holiday_salary: Type.Number(),
+    overtime_seconds: Type.Number(),
+    overtime_formatted: Type.String(),
+    overtime_approved_seconds: Type.Number(),
+    overtime_approved_formatted: Type.String(),
+    overtime_pending_seconds: Type.Number(),
+    overtime_pending_formatted: Type.String(),
+    overtime_rejected_seconds: Type.Number(),
+    overtime_rejected_formatted: Type.String(),
+    overtime_multiplier: Type.Number(),
+    ordinary_hourly_rate: Type.Number(),
+    overtime_pay: Type.Number(),
+    overtime_weekly_cap_hours: Type.Number(),
+    /** The Mondays of the weeks whose overtime passed the weekly cap. */
+    overtime_weeks_over_cap: Type.Array(Type.String()),
+    pf_employee: Type.Number(),
+    esi_employee: Type.Number(),
+    esi_employer: Type.Number(),
+    professional_tax: Type.Number(),
+    total_deductions: Type.Number(),
+    net_salary: Type.Number(),
+  };
+}
+
 /** One employee's row of the report. */
 export const PayrollReportRow = Type.Object({
   user_id: Type.Number(),
@@ -82,6 +120,7 @@ export const PayrollReportRow = Type.Object({
   daily_salary_rate: Type.Number(),
   today_earned_salary: Type.Number(),
   today_duty_formatted: Type.String(),
+  ...PayFields(),
 });
 export type PayrollReportRow = Static<typeof PayrollReportRow>;
 
@@ -96,6 +135,9 @@ export const PayrollReportSummary = Type.Object({
   total_completed_formatted: Type.String(),
   total_active_seconds: Type.Number(),
   total_active_formatted: Type.String(),
+  total_overtime_pay: Type.Number(),
+  total_deductions: Type.Number(),
+  total_net_salary: Type.Number(),
 });
 export type PayrollReportSummary = Static<typeof PayrollReportSummary>;
 
@@ -160,16 +202,20 @@ export const PayrollSettings = Type.Object({
   monthly_paid_leave_hours: Type.Number(),
   monthly_paid_leave_minutes: Type.Number(),
   joining_date: Type.Union([Type.String(), Type.Null()]),
+  /** The last day employed, or none while employed. */
+  leaving_date: Type.Union([Type.String(), Type.Null()]),
+  /** "calendar": a day of salary is the salary ÷ the month's calendar days; "fixed": ÷ the salary days. */
+  salary_days_basis: Type.Union([Type.Literal('fixed'), Type.Literal('calendar')]),
   emergency_contact_name: Type.String(),
   emergency_contact_number: Type.String(),
   admin_note: Type.String(),
 });
 export type PayrollSettings = Static<typeof PayrollSettings>;
 
-/** The settings as read back: an absent joining date is the empty text. */
+/** The settings as read back: an absent joining or leaving date is the empty text. */
 export const PayrollSettingsRecord = Type.Intersect([
-  Type.Omit(PayrollSettings, ['joining_date']),
-  Type.Object({ joining_date: Type.String() }),
+  Type.Omit(PayrollSettings, ['joining_date', 'leaving_date']),
+  Type.Object({ joining_date: Type.String(), leaving_date: Type.String() }),
 ]);
 export type PayrollSettingsRecord = Static<typeof PayrollSettingsRecord>;
 
@@ -206,6 +252,8 @@ export const PayrollSettingsBody = Type.Object({
   monthly_paid_leave_hours: Type.Optional(Raw()),
   monthly_paid_leave_minutes: Type.Optional(Raw()),
   joining_date: Type.Optional(Raw()),
+  leaving_date: Type.Optional(Raw()),
+  salary_days_basis: Type.Optional(Raw()),
   emergency_contact_name: Type.Optional(Raw()),
   emergency_contact_number: Type.Optional(Raw()),
   admin_note: Type.Optional(Raw()),
@@ -281,3 +329,37 @@ export const PaymentRecorded = Type.Object({
   message: Type.String(),
 });
 export type PaymentRecorded = Static<typeof PaymentRecorded>;
+
+/** POST api/payroll-overtime.php: an administrator's decision on one day's overtime. */
+export const OvertimeDecisionBody = Type.Object({
+  user_id: Id(EMPLOYEE_ID_REQUIRED),
+  work_date: Type.Optional(Raw()),
+  status: Type.Optional(Raw()),
+  reason: Type.Optional(Raw()),
+});
+export type OvertimeDecisionBody = StaticDecode<typeof OvertimeDecisionBody>;
+
+export const OvertimeDecided = Type.Object({
+  ok: Type.Literal(true),
+  message: Type.String(),
+  decision: Type.Object({
+    user_id: Type.Number(),
+    work_date: Type.String(),
+    status: Type.Union([Type.Literal('approved'), Type.Literal('rejected')]),
+    reason: Type.String(),
+    overtime_seconds: Type.Number(),
+  }),
+});
+export type OvertimeDecided = Static<typeof OvertimeDecided>;
+
+/** GET api/payroll-payslip.php: the month's slip of one employee (staff: their own), or all=1 for every slip. */
+export const PayslipQuery = Type.Object({
+  month: QueryText(),
+  user_id: Type.Optional(MaybeId()),
+  all: QueryText(),
+});
+export type PayslipQuery = StaticDecode<typeof PayslipQuery>;
+
+/** GET api/payroll-wage-register.php: the month's wage register as CSV. */
+export const WageRegisterQuery = Type.Object({ month: QueryText() });
+export type WageRegisterQuery = StaticDecode<typeof WageRegisterQuery>;

@@ -1,36 +1,39 @@
 // api/payroll-overtime.php: an administrator approves or rejects one day's overtime of one
 // employee, with a reason (required to reject). Only approved overtime is paid.
 import type { FastifyInstance } from 'fastify';
+import { routeOf } from '../../common/api/endpoints.js';
+import { type OvertimeDecided, OvertimeDecisionBody } from '../../common/api/payroll.js';
 import { hotelDate } from '../../common/hotel-time.js';
+import { callerOf } from '../core/access.js';
 import { log_audit } from '../core/audit.js';
-import { current_user } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
-import { bodyObject, positiveId } from '../core/json-body.js';
-import { forbidden, json_response, methodNotAllowed } from '../core/respond.js';
+import { json_response } from '../core/respond.js';
+import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
 import { decide_overtime, overtimeDecisionOf } from '../payroll/overtime-decisions.js';
 
+const URL_ = routeOf('payrollOvertime');
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  app.all('/api/payroll-overtime.php', async (req, reply) => {
-    const user = await current_user(ctx, req, reply);
-    if (user.role !== 'admin') throw forbidden('Administrator access required');
-    if (req.method !== 'POST') throw methodNotAllowed();
-    const body = bodyObject(req);
-    const decision = overtimeDecisionOf(body, positiveId(body.user_id));
+  const config = { access: 'admin' } as const;
+  contractRoutes(app).post(URL_, { config, schema: { body: OvertimeDecisionBody } }, async (req, reply) => {
+    const admin = callerOf(req);
+    const decision = overtimeDecisionOf(req.body, req.body.user_id);
     const now = new Date();
     const clock = { now, today: hotelDate(now, ctx.config.APP_TIMEZONE), timeZone: ctx.config.APP_TIMEZONE };
-    const done = await decide_overtime(ctx.db, decision, Number(user.id), clock);
-    await log_audit(ctx.db, ctx.log, Number(user.id), `overtime_${decision.status}`, {
+    const done = await decide_overtime(ctx.db, decision, Number(admin.id), clock);
+    await log_audit(ctx.db, ctx.log, Number(admin.id), `overtime_${decision.status}`, {
       target_user_id: decision.user_id,
       target_employee: done.employee,
       work_date: decision.work_date,
       overtime_seconds: done.overtime_seconds,
       reason: decision.reason,
     });
-    const verb = decision.status === 'approved' ? 'approved' : 'rejected';
-    return json_response(reply, {
+    const answer: OvertimeDecided = {
       ok: true,
-      message: `Overtime of ${decision.work_date} ${verb}.`,
+      message: `Overtime of ${decision.work_date} ${decision.status}.`,
       decision: { ...decision, overtime_seconds: done.overtime_seconds },
-    });
+    };
+    return json_response(reply, answer);
   });
+  refuseOtherMethods(app, URL_, 'admin');
 }
