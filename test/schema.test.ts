@@ -315,6 +315,11 @@ for (const dialect of DIALECTS) {
       const fresh = await freshDb(dialect);
       try {
         expect(await shapeOf(t)).toEqual(await shapeOf(fresh));
+        const freshRule = fresh.db.k
+          .selectFrom('settings')
+          .select('setting_key')
+          .where('setting_key', '=', 'payrollRule');
+        expect(await freshRule.execute()).toEqual([]);
       } finally {
         await fresh.drop();
       }
@@ -342,26 +347,14 @@ for (const dialect of DIALECTS) {
         ]);
       }
 
-      // It was paying by worked time, and keeps doing so until an administrator chooses the rule;
-      // a new installation starts with loss of pay (no setting: the default).
+      // It was paying by worked time, and keeps doing so until an administrator chooses the rule
+      // (a new installation has no such setting, above, and starts with loss of pay).
       const rule = await k
         .selectFrom('settings')
         .select('setting_value')
         .where('setting_key', '=', 'payrollRule')
         .execute();
       expect(rule.map((r) => r.setting_value)).toEqual(['"workedTime"']);
-      const freshRule = await freshDb(dialect);
-      try {
-        expect(
-          await freshRule.db.k
-            .selectFrom('settings')
-            .select('setting_key')
-            .where('setting_key', '=', 'payrollRule')
-            .execute(),
-        ).toEqual([]);
-      } finally {
-        await freshRule.drop();
-      }
 
       const kept = await k.selectFrom('attendance').selectAll().executeTakeFirstOrThrow();
       expect(kept).toMatchObject({ ...session, checkout_selfie_path: null, check_out_at: null });
