@@ -163,6 +163,23 @@ for (const dialect of DIALECTS) {
       ).toBe(200);
     });
 
+    it("an employee's own weekly off and the hotel's paid holidays are paid days", async () => {
+      const monday = await makeStaff(t.db, { name: 'Meena Das', weekly_off: '1' });
+      await save(monday.id, 26);
+      await t.db.k
+        .insertInto('holidays')
+        .values({ id: 77, holiday_date: '2026-10-02', name: 'Gandhi Jayanti', paid: 1 })
+        .execute();
+      for (let d = '2026-10-01'; d <= '2026-10-31'; d = addDays(d, 1)) {
+        if (weekday(d) !== 1 && d !== '2026-10-02') await work(monday.id, d, '09:00:00', '18:00:00');
+      }
+      const row = (await get(REPORT, admin, { month: '2026-10', user_id: String(monday.id) })).json().rows[0];
+      expect([row.payable_salary, row.weekly_off_days, row.holiday_days, row.loss_of_pay_seconds]).toEqual([
+        27000, 4, 1, 0,
+      ]);
+      await t.db.k.deleteFrom('holidays').where('id', '=', 77).execute();
+    });
+
     it('refuses an overtime decision from staff, without a reason to reject, or for a day without overtime', async () => {
       const cases: [Caller, unknown, number, string][] = [
         [
