@@ -269,6 +269,12 @@ describe('npm run cron-auto-checkout', () => {
     const t = await freshDb('sqlite');
     try {
       const s = await makeStaff(t.db, { name: 'Asha Rawat', code: 'VM900' });
+      // The sample staff would be announced as no-shows at some hours; this run counts closings.
+      await t.db.k
+        .updateTable('settings')
+        .set({ setting_value: 'false' })
+        .where('setting_key', '=', 'noShowAlerts')
+        .execute();
       const checkIn = wholeSecondsAgo(15 * H);
       await makeAttendance(t.db, { user_id: s.id, check_in_at: checkIn });
       const { DB_HOST: _omit, ...env } = process.env;

@@ -56,6 +56,13 @@ for (const dialect of DIALECTS) {
       admin = await signIn(t, 1);
       const s = await get_whatsapp_settings(t.db, t.config);
       await save_whatsapp_settings(t.db, { ...s, delay_seconds: 0 });
+      // The sample staff would be announced as no-shows at some hours of the day; these tests
+      // count the other notices.
+      await t.db.k
+        .updateTable('settings')
+        .set({ setting_value: 'false' })
+        .where('setting_key', '=', 'noShowAlerts')
+        .execute();
     });
     afterAll(async () => {
       await t?.close();

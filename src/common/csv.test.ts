@@ -3,7 +3,7 @@ import XLSX from 'xlsx';
 import { attendanceCsv, csvField, csvFileName, csvFileText, toCsv } from './csv.js';
 
 const HEADER =
-  '"Employee ID","Employee","Department","Shift","Date","Check-in","Check-out","Hours","Status","Source"';
+  '"Employee ID","Employee","Department","Shift","Date","Check-in","Check-out","Hours","Status","Source","Minutes late","Off day","Day"';
 
 it.each([
   ['plain', 'Asha', '"Asha"'],
@@ -61,11 +61,33 @@ describe('attendanceCsv', () => {
     );
     expect(csv.split('\n')).toEqual([
       HEADER,
-      '"VM002","Asha","Front Office","Morning","2026-09-20","09:05:03 am","","","present","Mobile"',
-      '"VM001","Ravi ""Ricky"" K","Kitchen","Night","2026-09-19","08:56 AM","06:32 PM","9h 36m","half_day","Reception"',
-      '"","","","","2026-09-18","","","","absent","Admin manual"',
+      '"VM002","Asha","Front Office","Morning","2026-09-20","09:05:03 am","","","present","Mobile","","",""',
+      '"VM001","Ravi ""Ricky"" K","Kitchen","Night","2026-09-19","08:56 AM","06:32 PM","9h 36m","half_day","Reception","","",""',
+      '"","","","","2026-09-18","","","","absent","Admin manual","","",""',
     ]);
     expect(csv).not.toMatch(/\r|\n$/);
+  });
+
+  it('ends a row with its minutes late, the off-day mark and the state of its day', () => {
+    const csv = attendanceCsv(
+      [
+        { userId: 2, date: '2026-09-20', in: '08:20 am', status: 'late', source: 'Mobile', lateMinutes: 20 },
+        {
+          userId: 2,
+          date: '2026-09-21',
+          in: '10:00 am',
+          status: 'present',
+          source: 'Approved request',
+          offDay: true,
+        },
+      ],
+      users,
+      (_id, date) => (date === '2026-09-20' ? 'Late' : 'Present'),
+    );
+    expect(csv.split('\n').slice(1)).toEqual([
+      '"VM002","Asha","Front Office","Morning","2026-09-20","08:20 am","","","late","Mobile","20","","Late"',
+      '"VM002","Asha","Front Office","Morning","2026-09-21","10:00 am","","","present","Approved request","","Yes","Present"',
+    ]);
   });
 });
 

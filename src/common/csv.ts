@@ -48,6 +48,9 @@ export const ATTENDANCE_CSV_HEADER = [
   'Hours',
   'Status',
   'Source',
+  'Minutes late',
+  'Off day',
+  'Day',
 ] as const;
 
 export interface CsvAttendanceRecord {
@@ -58,6 +61,8 @@ export interface CsvAttendanceRecord {
   hours?: string | null;
   status?: string | null;
   source?: string | null;
+  lateMinutes?: number | null;
+  offDay?: boolean;
 }
 
 export interface CsvUser {
@@ -71,14 +76,34 @@ export interface CsvUser {
 /**
  * The one attendance layout of every report: the staff member's current code, name, department
  * and shift (looked up now, so a member moved to another shift shows the new one), then the
- * record's own fields as stored, in the order given.
+ * record's own fields as stored, in the order given. The last columns carry the minutes late,
+ * whether the day was a weekly off or holiday, and the computed state of that account's day
+ * (`dayState`, left empty when not given), after the columns older readers know.
  */
-export function attendanceCsv(records: readonly CsvAttendanceRecord[], users: readonly CsvUser[]): string {
+export function attendanceCsv(
+  records: readonly CsvAttendanceRecord[],
+  users: readonly CsvUser[],
+  dayState?: (userId: number | string | undefined, date: string | undefined) => string,
+): string {
   const byId = new Map(users.map((u) => [String(u.id), u]));
   const rows: CsvValue[][] = [[...ATTENDANCE_CSV_HEADER]];
   for (const r of records) {
     const u = byId.get(String(r.userId));
-    rows.push([u?.code, u?.name, u?.department, u?.shift, r.date, r.in, r.out, r.hours, r.status, r.source]);
+    rows.push([
+      u?.code,
+      u?.name,
+      u?.department,
+      u?.shift,
+      r.date,
+      r.in,
+      r.out,
+      r.hours,
+      r.status,
+      r.source,
+      r.lateMinutes ?? '',
+      r.offDay ? 'Yes' : '',
+      dayState?.(r.userId, r.date) ?? '',
+    ]);
   }
   return toCsv(rows);
 }

@@ -291,7 +291,7 @@ describe('register export', () => {
     // ... the file keeps the document's order: newest check-in first.
     const lines = text.split('\n');
     expect(lines).toHaveLength(3);
-    expect(lines[1]).toMatch(/^"VM003","Meera Joshi",.*"late","Mobile"$/);
+    expect(lines[1]).toMatch(/^"VM003","Meera Joshi",.*"late","Mobile","","","[^"]+"$/);
     expect(lines[2]).toMatch(/^"VM001","Asha Rawat",/);
   });
 });

@@ -178,6 +178,9 @@ describe('reports', () => {
         'Hours',
         'Status',
         'Source',
+        'Minutes late',
+        'Off day',
+        'Day',
       ],
       [
         'VM002',
@@ -190,6 +193,9 @@ describe('reports', () => {
         '08:30:00',
         'late',
         'Reception',
+        '',
+        '',
+        'Late',
       ],
       [
         'VM001',
@@ -202,6 +208,9 @@ describe('reports', () => {
         '',
         'present',
         'Mobile',
+        '',
+        '',
+        'Present',
       ],
     ]);
   });

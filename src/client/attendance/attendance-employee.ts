@@ -6,8 +6,9 @@ import { today } from '../shell/clock.js';
 import { person, store } from '../shell/store.js';
 import { modalElement, modalShell } from '../shell/ui.js';
 import { drawBound } from './attendance-actions.js';
-import { PERIOD_PILLS, type Period, periodRows } from './attendance-rows.js';
+import { PERIOD_PILLS, type Period, periodDays, periodRows } from './attendance-rows.js';
 import { attendanceTable, tz } from './attendance-table.js';
+import { dayStateList } from './day-state-list.js';
 
 export function periodPills(
   pills: typeof PERIOD_PILLS,
@@ -72,7 +73,7 @@ export function userAttendanceModal(userId: number): void {
           ${tile('Present', rows.filter((r) => r.status === 'present').length)}
           ${tile('Late', rows.filter((r) => r.status === 'late').length)}
         </div>
-        ${attendanceTable(rows, false)}`,
+        ${dayStateList(Number(userId), periodDays(period, from, to, today))} ${attendanceTable(rows, false)}`,
       host,
       () => draw(period, from, to),
     );

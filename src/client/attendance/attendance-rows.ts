@@ -317,3 +317,39 @@ export function prepareRegister<T extends TimedRecord>(
     },
   };
 }
+
+/** The days of a period, newest first, never past `today` and at most `limit` of them. */
+export function periodDays(
+  period: string,
+  from: string | null | undefined,
+  to: string | null | undefined,
+  today: string,
+  limit = 62,
+): string[] {
+  let first: string;
+  let last = today;
+  switch (period) {
+    case 'today':
+      first = today;
+      break;
+    case 'yesterday':
+      first = addDays(today, -1);
+      last = first;
+      break;
+    case 'week':
+      first = addDays(today, -6);
+      break;
+    case 'month':
+      first = `${today.slice(0, 7)}-01`;
+      break;
+    case 'custom':
+      first = from || addDays(today, -30);
+      last = to && to < today ? to : today;
+      break;
+    default:
+      first = addDays(today, -30);
+  }
+  const days: string[] = [];
+  for (let d = last; d >= first && days.length < limit; d = addDays(d, -1)) days.push(d);
+  return days;
+}

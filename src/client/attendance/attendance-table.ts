@@ -158,7 +158,12 @@ export function attendanceTable(
       </td>
       <td data-label="Source" class="att-col-source">${r.source}</td>
       <td data-label="Status">
-        ${statusBadge(r.status)}<small class="att-source-folded" aria-hidden="true">${r.source}</small>
+        ${statusBadge(r.status)}${
+          r.lateMinutes ? html`<small class="att-late">${r.lateMinutes} min late</small>` : nothing
+        }${r.offDay ? html`<small class="att-off-day">off day</small>` : nothing}<small
+          class="att-source-folded"
+          aria-hidden="true"
+        >${r.source}</small>
       </td>
       ${
         actionColumn

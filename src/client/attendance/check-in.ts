@@ -4,6 +4,7 @@
 import { html } from 'lit-html';
 import { timeFmt } from '../../common/duty-time.js';
 import { checkInFix, locationStatusText, outsideGeofenceMessage } from '../../common/geofence.js';
+import { offDayRefusal } from '../../common/shift-day.js';
 import { today } from '../shell/clock.js';
 import { checkDeviceRestriction } from '../shell/device.js';
 import { navigate } from '../shell/frame.js';
@@ -17,6 +18,7 @@ import {
   dutyLimitReached,
   geofence,
   hotelZone,
+  offDayToday,
   openRecordToday,
   startOnCurrentDay,
   withinShift,
@@ -54,7 +56,13 @@ export function onCheckInTap(): void {
     toastError(TEXTS.dutyLimit);
     return;
   }
-  if (withinShift(user.shift) || approvedRequestToday(user.id)) void openSelfieCheckIn();
+  const off = offDayToday(user.id);
+  if (off && !approvedRequestToday(user.id)) {
+    toastError(offDayRefusal(off));
+    requestOutsideShiftCheckIn();
+    return;
+  }
+  if (off || withinShift(user.shift) || approvedRequestToday(user.id)) void openSelfieCheckIn();
   else requestOutsideShiftCheckIn();
 }
 

@@ -3,9 +3,11 @@
 import '../styles/admin.css';
 import '../styles/dashboard.css';
 import { html, nothing } from 'lit-html';
+import { DayStates, shiftCoverage } from '../../common/day-states.js';
 import { isoFromRecord } from '../../common/duty-time.js';
 import { geofenceRadius } from '../../common/geofence.js';
 import { hotelClock12 } from '../../common/hotel-time.js';
+import { parseClockMinutes, type ShiftRecord } from '../../common/shifts.js';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import { navigate } from '../shell/frame.js';
@@ -83,47 +85,67 @@ function workingPanel() {
   </section>`;
 }
 
-// Fixed sample rows: the roster by shift and a short activity feed, as shown on the overview.
-const COVERAGE = [
-  { name: 'Morning', hours: '08:00 AM – 05:00 PM', staff: '2 staff', tone: 'ok' },
-  { name: 'Evening', hours: '02:00 PM – 11:00 PM', staff: '1 staff', tone: 'ok' },
-  { name: 'Night', hours: '11:00 PM – 08:00 AM', staff: '0 staff', tone: 'muted' },
-];
+/** "08:00 AM – 05:00 PM" of a shift's "HH:MM" hours. */
+const hoursText = (shift: ShiftRecord) => `${clock12(shift.start)} – ${clock12(shift.end)}`;
 
-function coveragePanel() {
+function clock12(hhmm: string): string {
+  const m = parseClockMinutes(hhmm) ?? 0;
+  const h = Math.floor(m / 60);
+  return `${String(h % 12 || 12).padStart(2, '0')}:${String(m % 60).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Per shift, from today's register: expected, in (on time), late and absent now. */
+function coveragePanel(states: DayStates) {
+  const rows = shiftCoverage(states, today, store.state.shifts ?? []);
+  const expected = rows.reduce((n, r) => n + r.expected, 0);
+  const covered = rows.reduce((n, r) => n + r.present + r.late, 0);
+  const noShows = states.noShows(today);
   return html`<section class="panel dash-coverage">
     <div class="panel-head">
       <div>
         <h3>Shift coverage</h3>
-        <p class="att-muted">Active roster today</p>
+        <p class="att-muted">Today’s register by shift · ${covered} of ${expected} in</p>
       </div>
     </div>
     <ul class="dash-shifts">
-      ${COVERAGE.map(
-        (c) => html`<li>
-          <div><strong>${c.name}</strong><small>${c.hours}</small></div>
-          <span class="att-badge tone-${c.tone}">${c.staff}</span>
+      ${rows.map(
+        (c) => html`<li data-shift=${c.shift.name}>
+          <div><strong>${c.shift.name}</strong><small>${hoursText(c.shift)}</small></div>
+          <div class="dash-cover-figures">
+            <span class="att-badge tone-plain" title="Expected">${c.expected} expected</span>
+            <span class="att-badge tone-ok" title="Present">${c.present} in</span>
+            ${c.late ? html`<span class="att-badge tone-warn" title="Late">${c.late} late</span>` : nothing}
+            ${c.absent ? html`<span class="att-badge tone-bad" title="Absent">${c.absent} absent</span>` : nothing}
+          </div>
         </li>`,
       )}
     </ul>
-    <div class="progress-track dash-progress" aria-hidden="true"><div class="progress-bar" style="width: 66%"></div></div>
-    <h3 class="dash-subhead">Recent activity</h3>
-    <ul class="dash-activity">
-      <li class="out">
-        <strong>Vikram checked out from reception</strong>
-        <small>06:32 PM · 14 m from hotel</small>
-      </li>
-      <li class="in">
-        <strong>Asha checked in from mobile</strong>
-        <small>08:56 AM · selfie verified</small>
-      </li>
-    </ul>
+    <div class="progress-track dash-progress" aria-hidden="true">
+      <div class="progress-bar" style=${`width: ${expected ? Math.round((covered / expected) * 100) : 0}%`}></div>
+    </div>
+    <h3 class="dash-subhead">No-shows</h3>
+    ${
+      noShows.length
+        ? html`<ul class="dash-activity dash-no-shows">
+          ${noShows.map(
+            (e) => html`<li class="out">
+              <strong>${e.user.name} (${e.user.code})</strong>
+              <small>${e.shift?.name} shift from ${e.shift ? clock12(e.shift.start) : ''} · no check-in, no leave</small>
+            </li>`,
+          )}
+        </ul>`
+        : html`<p class="dash-empty">Nobody is missing from a shift under way.</p>`
+    }
   </section>`;
 }
 
 export function dashboardPage() {
   const s = store.state;
   const c = dashboardCounts(s.users, s.attendance, s.leaves, today);
+  const states = new DayStates(s, today, new Date(), tz());
+  const day = states.day(today);
+  const lateToday = day.filter((e) => e.state === 'late').length;
+  const absentToday = day.filter((e) => e.state === 'absent').length;
   const first = (store.session?.name ?? '').split(' ')[0];
   const todays = s.attendance.filter((r) => r.date === today);
   return html`<div class="dash">
@@ -148,6 +170,8 @@ export function dashboardPage() {
       ${card('Total staff', c.totalStaff, `${c.activeStaff} active accounts`, 'ST')}
       ${card('Present today', c.presentToday, `${c.presentPercent}% attendance`, 'IN', 'ok')}
       ${card('Not checked in', c.notCheckedIn, 'Needs attention', '!', 'warn')}
+      ${card('Late today', lateToday, 'After the late grace', 'LT', 'warn')}
+      ${card('Absent today', absentToday, 'No session, leave or off day', 'AB', 'bad')}
       ${card('Leave requests', c.pendingLeaves, 'Pending approval', 'LV', 'blue')}
     </div>
     <div class="dash-columns">
@@ -161,7 +185,7 @@ export function dashboardPage() {
         </div>
         ${attendanceTable(todays, false, { onEmployee: userAttendanceModal })}
       </section>
-      ${coveragePanel()}
+      ${coveragePanel(states)}
     </div>
   </div>`;
 }

@@ -8,8 +8,9 @@ import {
   sessionSeconds,
 } from '../../common/duty-time.js';
 import { accuracyLimit, geofenceRadius, hotelCentre, type LatLng } from '../../common/geofence.js';
+import { dutyDateOf, fixedShift, type OffDay, offDayOf, weeklyOffOf } from '../../common/shift-day.js';
 import { withinShift as shiftOpen } from '../../common/shifts.js';
-import { moveToCurrentHotelDay, today } from '../shell/clock.js';
+import { moveToDay, today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import type { AttendanceRecord, CheckinRequestRecord } from '../shell/state-types.js';
 import { store } from '../shell/store.js';
@@ -53,13 +54,33 @@ export function openRecordToday(userId: number | string): AttendanceRecord | und
   return openRecordOf(store.state.attendance, userId, today);
 }
 
+/** The account as the document holds it, else the signed-in session when it is that account. */
+function accountOf(userId: number | string) {
+  return (
+    store.state.users.find((u) => sameId(u.id, userId)) ??
+    (store.session && sameId(store.session.id, userId) ? store.session : undefined)
+  );
+}
+
+/** The working day a check-in of the account at `now` counts on, as the server dates it. */
+export function dutyDayOf(userId: number | string, now = new Date()): string {
+  const shift = fixedShift(accountOf(userId)?.shift, store.state.shifts);
+  return dutyDateOf(shift, now, hotelZone());
+}
+
 /**
- * A new session begins on the hotel's current day, as the server dates it; while a session of
- * the page's day still runs (a night shift past midnight), the page keeps that day until it
- * ends. True when the page's day moved on.
+ * A new session begins on the working day the server dates it by (a night shift's hours after
+ * midnight belong to the evening it began); while a session of the page's day still runs, the
+ * page keeps that day until it ends. True when the page's day moved.
  */
 export const startOnCurrentDay = (userId: number | string, now = new Date()): boolean =>
-  !openRecordToday(userId) && moveToCurrentHotelDay(now);
+  !openRecordToday(userId) && moveToDay(dutyDayOf(userId, now));
+
+/** Why the page's day is an off day for the account (a holiday or its weekly off), or null. */
+export function offDayToday(userId: number | string): OffDay | null {
+  const own = accountOf(userId)?.weeklyOff;
+  return offDayOf(today, weeklyOffOf(own, store.state.settings.defaultWeeklyOff), store.state.holidays ?? []);
+}
 
 export const dutyLimitReached = (userId: number | string, now = new Date()): boolean =>
   userDailyDutySeconds(userId, today, now) >= MAX_DUTY_SECONDS;

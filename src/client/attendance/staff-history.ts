@@ -2,15 +2,16 @@
 // of the member's records. It always opens on "Today".
 import '../styles/admin.css';
 import '../styles/register.css';
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import { downloadCSV } from '../reports/reports-csv.js';
 import { today } from '../shell/clock.js';
 import type { PageModule } from '../shell/page-module.js';
 import { store } from '../shell/store.js';
 import { drawBound } from './attendance-actions.js';
 import { periodPills } from './attendance-employee.js';
-import { HISTORY_PERIOD_PILLS, type Period, periodRows } from './attendance-rows.js';
+import { HISTORY_PERIOD_PILLS, type Period, periodDays, periodRows } from './attendance-rows.js';
 import { attendanceTable, sessionsLine } from './attendance-table.js';
+import { dayStateList } from './day-state-list.js';
 
 const ownRecords = () => {
   const id = Number(store.session?.id);
@@ -20,10 +21,12 @@ const ownRecords = () => {
 function drawHistory(root: HTMLElement, period: Period, from: string, to: string): void {
   const host = root.querySelector<HTMLElement>('#historyTable');
   const line = root.querySelector<HTMLElement>('#historyLine');
+  const days = root.querySelector<HTMLElement>('#historyDays');
   if (!host || !line) return;
   const rows = periodRows(ownRecords(), period, from, to, today);
   line.textContent = sessionsLine(rows);
   drawBound(attendanceTable(rows, false), host);
+  if (days) render(dayStateList(Number(store.session?.id), periodDays(period, from, to, today)), days);
 }
 
 const page: { root: HTMLElement | null } = { root: null };
@@ -46,6 +49,7 @@ function historyPage() {
           Download
         </button>
       </div>
+      <div id="historyDays"></div>
       <div id="historyTable"></div>
     </section>
   </div>`;

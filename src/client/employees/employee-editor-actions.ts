@@ -10,6 +10,7 @@ import { navigate } from '../shell/frame.js';
 import type { UserRecord } from '../shell/state-types.js';
 import { save, store } from '../shell/store.js';
 import { closeModal, toast, toastError } from '../shell/ui.js';
+import { readWeekdays } from '../shell/weekday-picker.js';
 import { input, type NumberField, readDocument, readPayroll } from './employee-editor-fields.js';
 import { payrollRequestBody } from './employee-editor-rules.js';
 import { codeTaken, newEmployeeId } from './employees-rules.js';
@@ -39,6 +40,7 @@ export async function submitEmployee(
     status: text('status') === 'inactive' ? ('inactive' as const) : ('active' as const),
     allow_web_login: tick('allow_web_login'),
     allow_app_login: tick('allow_app_login'),
+    weeklyOff: readWeekdays(form, 'weeklyOff'),
   };
   const pin = text('pin');
   if (codeTaken(store.state.users, account.code, id)) {

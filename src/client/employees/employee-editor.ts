@@ -3,11 +3,13 @@
 import '../styles/admin.css';
 import '../styles/employees.css';
 import { html, nothing, render } from 'lit-html';
+import { weekdaysOf } from '../../common/shift-day.js';
 import { isAdmin } from '../attendance/attendance-table.js';
 import { existingDocuments, loadPayrollSettings } from '../documents/employee-editor-documents.js';
 import type { UserRecord } from '../shell/state-types.js';
 import { person, store } from '../shell/store.js';
 import { closeModal, modalElement, modalShell, toastError } from '../shell/ui.js';
+import { weekdayPicker, weekdaysText } from '../shell/weekday-picker.js';
 import { deleteEmployee, submitEmployee } from './employee-editor-actions.js';
 import { bindAdminFields, fillPayroll, type NumberField } from './employee-editor-fields.js';
 import { NEW_PAYROLL_FORM, payrollFormFromSettings } from './employee-editor-rules.js';
@@ -88,6 +90,11 @@ export function employeeModal(id: number | null | undefined): void {
         html`<select name="shift">
           ${shifts.map((s) => html`<option value=${s} ?selected=${s === u.shift}>${s}</option>`)}
         </select>`,
+      )}
+      ${field(
+        'Weekly off',
+        html`${weekdayPicker('weeklyOff', u.weeklyOff ?? [], 'Weekly off days')}
+          <small class="att-muted">None ticked: the hotel's weekly off (${weekdaysText(weekdaysOf(store.state.settings.defaultWeeklyOff) ?? [7])}).</small>`,
       )}
       ${field(
         'Status',

@@ -57,6 +57,9 @@ export async function downloadCSV(type: string, rows?: readonly AttendanceRecord
     offerCsvFile(payrollCsv(outcome.rows, month), type);
     return true;
   }
-  offerCsvFile(sessionReportCsv(type, doc, store.session?.id, rows), type);
+  offerCsvFile(
+    sessionReportCsv(type, doc, store.session?.id, rows, { today, now: new Date(), timeZone: tz }),
+    type,
+  );
   return true;
 }

@@ -67,7 +67,7 @@ describe('sessionReportCsv', () => {
   ])('%s', (_label, type, uid, rows, ids) => {
     const lines = sessionReportCsv(type, doc, uid, rows).split('\n');
     expect(lines[0]).toBe(
-      '"Employee ID","Employee","Department","Shift","Date","Check-in","Check-out","Hours","Status","Source"',
+      '"Employee ID","Employee","Department","Shift","Date","Check-in","Check-out","Hours","Status","Source","Minutes late","Off day","Day"',
     );
     expect(lines.slice(1).map((l) => l.split('","')[4])).toEqual(
       ids.map((id) => attendance.find((r) => r.id === id)?.date),
@@ -77,10 +77,10 @@ describe('sessionReportCsv', () => {
   it("quotes names with quotes and commas, leaves an open session's end empty, and uses the current shift", () => {
     const csv = sessionReportCsv('attendance', doc, undefined);
     expect(csv.split('\n')[1]).toBe(
-      '"VM002","Asha","Kitchen","Morning","2026-09-20","in","","","late","Mobile"',
+      '"VM002","Asha","Kitchen","Morning","2026-09-20","in","","","late","Mobile","","",""',
     );
     expect(csv.split('\n')[2]).toBe(
-      '"VM001","Ravi ""Ricky"", K","Kitchen","Evening","2026-09-19","in","out","09:00:00","present","Mobile"',
+      '"VM001","Ravi ""Ricky"", K","Kitchen","Evening","2026-09-19","in","out","09:00:00","present","Mobile","","",""',
     );
     expect(csv.endsWith('\n')).toBe(false);
   });

@@ -3,6 +3,7 @@
 import '../styles/settings.css';
 import { html } from 'lit-html';
 import type { PageModule } from '../shell/page-module.js';
+import { bindHolidays, holidaysCard } from './holidays-card.js';
 import {
   bindEmailSettings,
   bindLocationSettings,
@@ -15,7 +16,7 @@ import { bindWhatsapp, whatsappCard } from './whatsapp-card.js';
 
 export function settingsPage() {
   return html`<div class="gs-settings-grid">
-    ${locationSettingsCard()} ${rulesCard()} ${emailSettingsCard()} ${sheetsCard()} ${whatsappCard()}
+    ${locationSettingsCard()} ${rulesCard()} ${holidaysCard()} ${emailSettingsCard()} ${sheetsCard()} ${whatsappCard()}
   </div>`;
 }
 
@@ -24,6 +25,7 @@ export const settingsPageModule: PageModule = {
   bind(root) {
     bindLocationSettings(root);
     bindRules(root);
+    bindHolidays(root as HTMLElement);
     bindEmailSettings(root);
     bindSheets(root);
     bindWhatsapp(root);

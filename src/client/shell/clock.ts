@@ -12,9 +12,16 @@ export let today: string = hotelDate(new Date(), deployment().timeZone);
  * begun on the current day, or the page would not find it under its own "today" again.
  */
 export function moveToCurrentHotelDay(now = new Date()): boolean {
-  const current = hotelDate(now, deployment().timeZone);
-  if (current <= today) return false;
-  today = current;
+  return moveToDay(hotelDate(now, deployment().timeZone));
+}
+
+/**
+ * Moves `today` to the given working day; true when it moved. A night shift's check-in after
+ * midnight counts on the evening the shift began, and the page works on that day with it.
+ */
+export function moveToDay(date: string): boolean {
+  if (date === today) return false;
+  today = date;
   return true;
 }
 

@@ -15,6 +15,7 @@ import { auto_checkout_summary } from '../attendance/duty-limit.js';
 import type { AppContext } from '../core/context.js';
 import { json_response } from '../core/respond.js';
 import { ANY_METHOD } from '../core/routing.js';
+import { run_no_show_alerts } from '../notify/no-show.js';
 import { drain_for_job } from '../notify/whatsapp-delivery.js';
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -26,6 +27,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     config: { access: 'job-or-admin' },
     handler: async (_req, reply) => {
       const closed = await run_system_auto_checkout(ctx);
+      // The no-show check rides on the same schedule; its failure never fails the closing's answer.
+      await run_no_show_alerts(ctx).catch((err) => {
+        ctx.log.error({ err }, `No-show check error: ${(err as Error).message}`);
+      });
       const dispatched = await drain_for_job(ctx);
       const answer: AutoCheckoutAnswer = {
         ok: true,

@@ -5,6 +5,7 @@
 // closes it and the others leave it alone. No lock is held across the run.
 import { format_hms } from '../../common/duty-time.js';
 import { hotelDate } from '../../common/hotel-time.js';
+import { DEFAULT_CHECKOUT_MARGIN_MINUTES, fixedShift, minutesSetting } from '../../common/shift-day.js';
 import { log_audit } from '../core/audit.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
@@ -32,9 +33,10 @@ export interface OpenRow extends OpenSession {
 
 /** Open sessions, oldest check-in first; of one account when `userId` is given. */
 export async function openSessions(db: Db, userId?: number): Promise<OpenRow[]> {
-  return db.k
+  const rows = await db.k
     .selectFrom('attendance as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
+    .leftJoin('shifts as sh', 'sh.name', 'u.shift_name')
     .select([
       'a.id',
       'a.user_id',
@@ -46,12 +48,40 @@ export async function openSessions(db: Db, userId?: number): Promise<OpenRow[]> 
       'u.code as user_code',
       'u.department',
       'u.shift_name',
+      'sh.start_time',
+      'sh.end_time',
+      'sh.grace_minutes',
     ])
     .where('a.check_out_at', 'is', null)
     .$if(userId !== undefined, (q) => q.where('a.user_id', '=', userId as number))
     .orderBy('a.check_in_at')
     .orderBy('a.id')
     .execute();
+  return rows.map(({ start_time, end_time, grace_minutes, ...r }) => {
+    const shift =
+      start_time === null || end_time === null
+        ? undefined
+        : fixedShift(r.shift_name, [
+            { name: r.shift_name, start: start_time, end: end_time, grace: Number(grace_minutes ?? 0) },
+          ]);
+    return { ...r, ...(shift ? { shift } : {}) };
+  });
+}
+
+/** Minutes after a shift's end that the job leaves a session open, as the settings say. */
+async function checkoutMargin(db: Db): Promise<number> {
+  const row = await db.k
+    .selectFrom('settings')
+    .select('setting_value')
+    .where('setting_key', '=', 'autoCheckoutMarginMinutes')
+    .executeTakeFirst();
+  let value: unknown;
+  try {
+    value = row ? JSON.parse(row.setting_value) : undefined;
+  } catch {
+    value = undefined;
+  }
+  return minutesSetting(value, DEFAULT_CHECKOUT_MARGIN_MINUTES);
 }
 
 /** Credited seconds of the closed sessions of the employees' days (NULL counts as nothing). */
@@ -110,24 +140,25 @@ async function closeIfOpen(db: Db, c: SessionEnd): Promise<number | null> {
 export async function run_system_auto_checkout(
   ctx: AutoCheckoutContext,
   db: Db = ctx.db,
+  now: Date = new Date(),
 ): Promise<ClosedSession[]> {
-  const closed = await count_job('duty_limit', () => autoCheckoutRun(ctx, db));
+  const closed = await count_job('duty_limit', () => autoCheckoutRun(ctx, db, now));
   jobItems.inc({ job: 'duty_limit' }, closed.length);
   return closed;
 }
 
-async function autoCheckoutRun(ctx: AutoCheckoutContext, db: Db): Promise<ClosedSession[]> {
-  const now = new Date();
+async function autoCheckoutRun(ctx: AutoCheckoutContext, db: Db, now: Date): Promise<ClosedSession[]> {
   const timeZone = ctx.config.APP_TIMEZONE;
+  const closed_at = db.now(now);
+  const sessions = await openSessions(db);
+  if (sessions.length === 0) return [];
   const clock = {
     now,
     today: hotelDate(now, timeZone),
     timeZone,
     limitSeconds: duty_limit_seconds(ctx.config.MAX_DAILY_DUTY_HOURS),
+    marginMinutes: await checkoutMargin(db),
   };
-  const closed_at = db.now(now);
-  const sessions = await openSessions(db);
-  if (sessions.length === 0) return [];
   const closedSeconds = await closedSecondsOf(db, sessions);
 
   const out: ClosedSession[] = [];

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fromHotelLocal, hotelDate } from '../../common/hotel-time.js';
+import { fromHotelLocal, hotelDate, hotelDateTime } from '../../common/hotel-time.js';
+import { dutyDateOf } from '../../common/shift-day.js';
+import type { ShiftRecord } from '../../common/shifts.js';
 import {
   auto_checkout_summary,
   type DutyClock,
@@ -134,9 +136,164 @@ describe('plan_auto_checkout: one open session', () => {
         rule: expected.rule,
         check_out_at: expected.out,
         duration_seconds: expected.seconds,
-        checkout_reason: 'Auto checkout: 14-hour daily duty limit reached',
+        checkout_reason:
+          expected.rule === 'earlier_date'
+            ? 'Auto checkout: session left open past midnight'
+            : 'Auto checkout: 14-hour daily duty limit reached',
       },
     ]);
+  });
+});
+
+describe('plan_auto_checkout: sessions of a shift, the job every 5 minutes across the night', () => {
+  const SHIFTS: Record<string, ShiftRecord> = {
+    Morning: { name: 'Morning', start: '08:00', end: '17:00', grace: 15 },
+    Evening: { name: 'Evening', start: '14:00', end: '23:00', grace: 15 },
+    Night: { name: 'Night', start: '23:00', end: '08:00', grace: 15 },
+    Late: { name: 'Late', start: '14:00', end: '02:00', grace: 15 },
+  };
+
+  /** Runs the job every 5 minutes of the hotel clock from the check-in on; the first closing. */
+  function firstClosing(shift: ShiftRecord | undefined, checkIn: string, margin = 120) {
+    const s = { ...session(checkIn, 7, dutyDateOf(shift, fromHotelLocal(checkIn, TZ) as Date, TZ)), shift };
+    const from = (fromHotelLocal(checkIn, TZ) as Date).getTime();
+    let t = Math.ceil(from / 300_000) * 300_000;
+    const runs: string[] = [];
+    for (let i = 0; i < 24 * 12; i++, t += 300_000) {
+      const at = new Date(t);
+      const clock = { ...clockAt(hotelDateTime(at, TZ)), marginMinutes: margin };
+      const [c] = plan_auto_checkout([s], new Map(), clock);
+      runs.push(hotelDateTime(at, TZ));
+      if (c)
+        return {
+          date: s.attendance_date,
+          run: hotelDateTime(at, TZ),
+          out: c.check_out_at,
+          seconds: c.duration_seconds,
+          reason: c.checkout_reason,
+          openThrough: runs.slice(0, -1),
+        };
+    }
+    throw new Error('never closed');
+  }
+
+  const ENDED = 'Auto checkout: shift ended without check-out';
+  const LIMIT = 'Auto checkout: 14-hour daily duty limit reached';
+  const MIDNIGHT = 'Auto checkout: session left open past midnight';
+
+  it.each([
+    // shift, check-in, margin, expected date, run that closes, check-out, seconds, reason
+    [
+      'Night',
+      '2027-01-03 22:50:00',
+      120,
+      '2027-01-03',
+      '2027-01-04 10:05:00',
+      '2027-01-04 08:00:00',
+      33000,
+      ENDED,
+    ],
+    [
+      'Night',
+      '2027-01-04 00:30:00',
+      120,
+      '2027-01-03',
+      '2027-01-04 10:05:00',
+      '2027-01-04 08:00:00',
+      27000,
+      ENDED,
+    ],
+    [
+      'Night',
+      '2027-01-03 22:50:00',
+      30,
+      '2027-01-03',
+      '2027-01-04 08:35:00',
+      '2027-01-04 08:00:00',
+      33000,
+      ENDED,
+    ],
+    [
+      'Morning',
+      '2027-01-04 07:55:00',
+      120,
+      '2027-01-04',
+      '2027-01-04 19:05:00',
+      '2027-01-04 17:00:00',
+      32700,
+      ENDED,
+    ],
+    [
+      'Evening',
+      '2027-01-04 14:20:00',
+      120,
+      '2027-01-04',
+      '2027-01-05 01:05:00',
+      '2027-01-04 23:00:00',
+      31200,
+      ENDED,
+    ],
+    // The limit comes before the shift's end plus the margin: it closes, with the limit's text.
+    [
+      'Late',
+      '2027-01-04 13:50:00',
+      120,
+      '2027-01-04',
+      '2027-01-05 03:50:00',
+      '2027-01-05 03:50:00',
+      50400,
+      LIMIT,
+    ],
+    [
+      'Late',
+      '2027-01-04 14:30:00',
+      120,
+      '2027-01-04',
+      '2027-01-05 04:05:00',
+      '2027-01-05 02:00:00',
+      41400,
+      ENDED,
+    ],
+    [
+      'Late',
+      '2027-01-05 01:00:00',
+      120,
+      '2027-01-04',
+      '2027-01-05 04:05:00',
+      '2027-01-05 02:00:00',
+      3600,
+      ENDED,
+    ],
+    // Outside its shift (an approved request) and round the clock: midnight ends the day.
+    [
+      'Morning',
+      '2027-01-04 19:00:00',
+      120,
+      '2027-01-04',
+      '2027-01-05 00:00:00',
+      '2027-01-05 00:00:00',
+      18000,
+      MIDNIGHT,
+    ],
+    [
+      'General',
+      '2027-01-04 11:00:00',
+      120,
+      '2027-01-04',
+      '2027-01-05 00:00:00',
+      '2027-01-05 00:00:00',
+      46800,
+      MIDNIGHT,
+    ],
+  ])('%s checked in at %s, margin %i', (name, checkIn, margin, date, run, out, seconds, reason) => {
+    const shift = name === 'General' ? undefined : SHIFTS[name as string];
+    const c = firstClosing(shift, checkIn as string, margin as number);
+    expect([c.date, c.run, c.out, c.seconds, c.reason]).toEqual([date, run, out, seconds, reason]);
+  });
+
+  it('keeps a Night session checked in at 22:50 open through the runs at 00:05 and 03:00', () => {
+    const c = firstClosing(SHIFTS.Night, '2027-01-03 22:50:00');
+    expect(c.openThrough).toEqual(expect.arrayContaining(['2027-01-04 00:05:00', '2027-01-04 03:00:00']));
   });
 });
 

@@ -3,12 +3,18 @@
 // moment, the hotel date, the limit, the time already collected) is passed in, so a run at any
 // hour of any day can be replayed in a test.
 import { fromHotelLocal, hotelDateTime } from '../../common/hotel-time.js';
+import { DEFAULT_CHECKOUT_MARGIN_MINUTES, insideShiftOf, shiftBounds } from '../../common/shift-day.js';
+import type { ShiftRecord } from '../../common/shifts.js';
 
 /**
  * Written on every session the limit closes. One fixed text: it names the 14-hour limit even when
- * another limit is configured, so every automatic closing reads the same in the register.
+ * another limit is configured, so every closing by the limit reads the same in the register.
  */
 export const AUTO_CHECKOUT_REASON = 'Auto checkout: 14-hour daily duty limit reached';
+/** A session of a fixed shift still open when the shift ended more than the margin ago. */
+export const SHIFT_ENDED_REASON = 'Auto checkout: shift ended without check-out';
+/** A session without a fixed shift's hours still open after its day ended. */
+export const MIDNIGHT_REASON = 'Auto checkout: session left open past midnight';
 
 /** The fields of an open attendance record that the rules read. */
 export interface OpenSession {
@@ -17,6 +23,8 @@ export interface OpenSession {
   attendance_date: string;
   /** Hotel-local "YYYY-MM-DD HH:MM:SS", as stored. */
   check_in_at: string;
+  /** The account's fixed shift; none for round-the-clock accounts and those without a shift. */
+  shift?: ShiftRecord;
 }
 
 /** The moment of one run and the limit it enforces. */
@@ -26,13 +34,23 @@ export interface DutyClock {
   today: string;
   timeZone: string;
   limitSeconds: number;
+  /** Minutes after a shift's end that a session may stay open; 120 when not given. */
+  marginMinutes?: number;
 }
 
 /**
  * Why a session is closed: the day's closed sessions already fill the limit; this session
- * reaches what is left of it; or it was left open on an earlier date.
+ * reaches what is left of it; its shift ended more than the margin ago; or, without a shift's
+ * hours to go by, it was left open on an earlier date.
  */
-export type ClosingRule = 'day_full' | 'limit_reached' | 'earlier_date';
+export type ClosingRule = 'day_full' | 'limit_reached' | 'shift_ended' | 'earlier_date';
+
+const REASONS: Record<ClosingRule, string> = {
+  day_full: AUTO_CHECKOUT_REASON,
+  limit_reached: AUTO_CHECKOUT_REASON,
+  shift_ended: SHIFT_ENDED_REASON,
+  earlier_date: MIDNIGHT_REASON,
+};
 
 export interface Closing<S extends OpenSession = OpenSession> {
   session: S;
@@ -54,6 +72,12 @@ export const duty_limit_seconds = (maxDailyDutyHours: number): number => maxDail
  * each employee's day (missing: none); a session this run closes counts towards the later
  * sessions of the same day, so two sessions left open together never exceed the limit.
  * A session whose check-in cannot be read is left for an administrator to correct.
+ *
+ * A session begun inside the hours of its account's fixed shift ends with that shift: it stays
+ * open past midnight (a night shift's session belongs to the evening it began), and once the
+ * shift ended more than the margin ago it is closed with its time credited up to the shift's end.
+ * Other sessions (round-the-clock accounts, no shift, a check-in outside the shift under an
+ * approved request) are closed by the first run after their day ended.
  */
 export function plan_auto_checkout<S extends OpenSession>(
   sessions: readonly S[],
@@ -62,6 +86,7 @@ export function plan_auto_checkout<S extends OpenSession>(
 ): Closing<S>[] {
   const collected = new Map(closedSeconds);
   const nowMs = clock.now.getTime();
+  const marginMs = (clock.marginMinutes ?? DEFAULT_CHECKOUT_MARGIN_MINUTES) * 60_000;
   const closings: Closing<S>[] = [];
   for (const session of sessions) {
     const checkIn = fromHotelLocal(session.check_in_at, clock.timeZone);
@@ -71,6 +96,10 @@ export function plan_auto_checkout<S extends OpenSession>(
     const remaining = Math.max(0, clock.limitSeconds - prior);
     const elapsed = Math.max(0, Math.floor((nowMs - checkIn.getTime()) / 1000));
 
+    const shiftEnd =
+      session.shift && insideShiftOf(session.shift, session.attendance_date, checkIn, clock.timeZone)
+        ? shiftBounds(session.shift, session.attendance_date, clock.timeZone).end.getTime()
+        : null;
     let rule: ClosingRule;
     let duration: number;
     if (remaining <= 0) {
@@ -79,6 +108,10 @@ export function plan_auto_checkout<S extends OpenSession>(
     } else if (elapsed >= remaining) {
       rule = 'limit_reached';
       duration = remaining;
+    } else if (shiftEnd !== null) {
+      if (nowMs <= shiftEnd + marginMs) continue;
+      rule = 'shift_ended';
+      duration = Math.min(remaining, Math.max(0, Math.floor((shiftEnd - checkIn.getTime()) / 1000)));
     } else if (session.attendance_date < clock.today) {
       rule = 'earlier_date';
       duration = elapsed;
@@ -94,7 +127,7 @@ export function plan_auto_checkout<S extends OpenSession>(
           ? session.check_in_at
           : hotelDateTime(new Date(checkIn.getTime() + duration * 1000), clock.timeZone),
       duration_seconds: duration,
-      checkout_reason: AUTO_CHECKOUT_REASON,
+      checkout_reason: REASONS[rule],
     });
     collected.set(key, prior + duration);
   }

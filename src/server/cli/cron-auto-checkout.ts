@@ -8,6 +8,7 @@ import { auto_checkout_summary } from '../attendance/duty-limit.js';
 import { load_env_file, loadConfig } from '../core/config.js';
 import { connectDatabase } from '../core/database.js';
 import { resolveSecrets } from '../core/secrets.js';
+import { run_no_show_alerts } from '../notify/no-show.js';
 import { drain_for_job } from '../notify/whatsapp-delivery.js';
 
 // The same settings as `npm start`, .env included, or this would close sessions of some other database.
@@ -17,6 +18,9 @@ const db = await connectDatabase(config);
 const app = await buildApp(config, { db, logStream: process.stderr });
 try {
   const closed = await run_system_auto_checkout(app.ctx);
+  await run_no_show_alerts(app.ctx).catch((err) => {
+    console.error(`No-show check error: ${(err as Error).message}`);
+  });
   const dispatched = await drain_for_job(app.ctx);
   console.log(`[${db.now()}] ${auto_checkout_summary(closed.length, dispatched)}`);
   for (const c of closed)

@@ -255,6 +255,13 @@ export interface StateTombstonesTable {
   created_at: string;
 }
 
+export interface NoShowAlertsTable {
+  user_id: number;
+  shift_date: string;
+  shift_name: Generated<string>;
+  created_at: string;
+}
+
 export interface HolidaysTable {
   id: number;
   holiday_date: string;
@@ -302,4 +309,5 @@ export interface Database {
   state_tombstones: StateTombstonesTable;
   holidays: HolidaysTable;
   overtime_approvals: OvertimeApprovalsTable;
+  no_show_alerts: NoShowAlertsTable;
 }

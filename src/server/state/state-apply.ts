@@ -4,8 +4,15 @@
 // and deletes go in batches.
 import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import { hotelDate } from '../../common/hotel-time.js';
+import { addDays, hotelDate } from '../../common/hotel-time.js';
 import { isAdmin } from '../../common/roles.js';
+import {
+  DEFAULT_LATE_GRACE_MINUTES,
+  fixedShift,
+  minutesSetting,
+  parseWeekdays,
+  weeklyOffOf,
+} from '../../common/shift-day.js';
 import { STALE_STATE_ERROR } from '../../common/state-document.js';
 import type { UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
@@ -152,13 +159,36 @@ async function loadStored(
 }
 
 /** The settings a staff check-in is held to, as stored now. */
-async function checkInRules(trx: Trx): Promise<CheckInRules> {
+async function checkInRules(trx: Trx, caller: UserRow, today: string): Promise<CheckInRules> {
   const rows = await trx
     .selectFrom('settings')
     .select(['setting_key', 'setting_value'])
-    .where('setting_key', 'in', ['radius', 'accuracy', 'selfie'])
+    .where('setting_key', 'in', ['radius', 'accuracy', 'selfie', 'late', 'defaultWeeklyOff'])
     .execute();
-  return checkInRulesOf(Object.fromEntries(rows.map((r) => [r.setting_key, decodeSetting(r.setting_value)])));
+  const settings = Object.fromEntries(rows.map((r) => [r.setting_key, decodeSetting(r.setting_value)]));
+  const shifts = await trx
+    .selectFrom('shifts')
+    .select(['name', 'start_time', 'end_time', 'grace_minutes'])
+    .where('name', '=', caller.shift_name)
+    .execute();
+  const holidays = await trx
+    .selectFrom('holidays')
+    .select(['holiday_date', 'name'])
+    .where('holiday_date', '>=', addDays(today, -1))
+    .where('holiday_date', '<=', addDays(today, 1))
+    .execute();
+  return {
+    ...checkInRulesOf(settings),
+    day: {
+      shift: fixedShift(
+        caller.shift_name,
+        shifts.map((s) => ({ name: s.name, start: s.start_time, end: s.end_time, grace: s.grace_minutes })),
+      ),
+      lateGrace: minutesSetting(settings.late, DEFAULT_LATE_GRACE_MINUTES),
+      weeklyOff: weeklyOffOf(parseWeekdays(caller.weekly_off), settings.defaultWeeklyOff),
+      holidays: holidays.map((h) => ({ date: h.holiday_date, name: h.name })),
+    },
+  };
 }
 
 const ID_TAKEN_ERROR =
@@ -360,8 +390,10 @@ export async function applyStateDocument(
           throw new HttpError(409, STALE_STATE_ERROR, 'STALE_STATE');
         const stored = await loadStored(trx, caller, doc, senderRevision);
         const deletedSince = await loadTombstones(trx, senderRevision);
-        const rules = isAdmin(caller) ? ADMIN_NEEDS_NO_RULES : await checkInRules(trx);
         const at = new Date();
+        const rules = isAdmin(caller)
+          ? ADMIN_NEEDS_NO_RULES
+          : await checkInRules(trx, caller, hotelDate(at, timeZone));
         const plan = planStateWrites({
           caller,
           stored,

@@ -8,6 +8,7 @@ import {
   storedClock12,
   storedToHotelIso,
 } from '../../common/hotel-time.js';
+import { parseWeekdays } from '../../common/shift-day.js';
 import {
   type AccountStatus,
   ADMIN_ONLY_SETTING_KEYS,
@@ -62,17 +63,6 @@ export function userRecord(row: UserRow): StateUser {
     pin: '',
     weeklyOff: parseWeekdays(row.weekly_off),
   };
-}
-
-/** ISO weekdays of a stored "6,7" (anything else in it is passed over), in order and once each. */
-export function parseWeekdays(stored: string | null | undefined): number[] {
-  if (!stored) return [];
-  const days = new Set<number>();
-  for (const part of stored.split(',')) {
-    const n = Number(part.trim());
-    if (Number.isInteger(n) && n >= 1 && n <= 7) days.add(n);
-  }
-  return [...days].sort((a, b) => a - b);
 }
 
 /** Seconds between two stored date-times; used only for rows that lack their duration. */

@@ -4,6 +4,8 @@
 // held to these rules: they correct the register by hand.
 import { accuracyLimit, DEFAULT_RADIUS_M, geofenceRadius } from '../../common/geofence.js';
 import { parseIsoInstant } from '../../common/hotel-time.js';
+import type { HolidayLike } from '../../common/shift-day.js';
+import type { ShiftRecord } from '../../common/shifts.js';
 
 /** How far the phone's clock may be from the server's before the server's time is recorded. */
 export const CLOCK_SKEW_MS = 2 * 60_000;
@@ -30,6 +32,17 @@ export interface CheckInRules {
   /** Largest GPS error the phone accepts; it counts in the member's favour. */
   accuracyLimit: number;
   selfieRequired: boolean;
+  /** What dates and marks a staff member's check-in: the own shift, offs and the late grace. */
+  day?: DayRules;
+}
+
+export interface DayRules {
+  /** The caller's fixed shift; none for round-the-clock accounts and those without a shift. */
+  shift: ShiftRecord | undefined;
+  lateGrace: number;
+  weeklyOff: readonly number[];
+  /** The holidays around today. */
+  holidays: readonly HolidayLike[];
 }
 
 export function checkInRulesOf(settings: Readonly<Record<string, unknown>>): CheckInRules {

@@ -7,6 +7,7 @@
 // cannot undo DDL) completes when it runs again. A step never changes once it has shipped.
 import * as base from './2027-01-04-001-base.js';
 import * as weeklyOffsHolidays from './2027-01-04-010-weekly-offs-holidays.js';
+import * as noShowAlerts from './2027-01-04-011-no-show-alerts.js';
 import * as payroll from './2027-01-04-020-payroll.js';
 import * as whatsappDelivery from './2027-01-04-020-whatsapp-delivery.js';
 import type { SchemaOps } from './schema-ops.js';
@@ -18,6 +19,7 @@ export interface Step {
 export const STEPS: Readonly<Record<string, Step>> = {
   '2027-01-04-001-base': base,
   '2027-01-04-010-weekly-offs-holidays': weeklyOffsHolidays,
+  '2027-01-04-011-no-show-alerts': noShowAlerts,
   '2027-01-04-020-payroll': payroll,
   '2027-01-04-020-whatsapp-delivery': whatsappDelivery,
 };

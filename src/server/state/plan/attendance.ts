@@ -1,6 +1,6 @@
 // Attendance sessions: an administrator's document edits any of them; a staff caller's only
 // closes its own open sessions and opens new ones, by the phone's check-in rules.
-import { hotelDate } from '../../../common/hotel-time.js';
+import { dutyDateOf, lateMinutesOf, offDayOf, offDayRefusal } from '../../../common/shift-day.js';
 import { badRequest } from '../../core/respond.js';
 import { isJpegDataUrl } from '../selfies.js';
 import {
@@ -108,27 +108,49 @@ export function planOwnAttendance(p: Planner, input: PlanInput, owner: Owner): S
     openDays.delete(prior.attendance_date);
   }
 
-  // The approved request of today that a check-in under "Approved request" uses up.
-  const approved = stored.checkinRequests.find(
-    (r) => own(r) && r.status === 'approved' && r.request_date === today && r.used_at === null,
-  );
+  // The approved request that a check-in under "Approved request" uses up: of today, or of the
+  // evening a night shift's check-in after midnight belongs to.
+  const day = input.checkInRules.day;
+  const approvedFor = (date: string) =>
+    stored.checkinRequests.find(
+      (r) =>
+        own(r) &&
+        r.status === 'approved' &&
+        (r.request_date === today || r.request_date === date) &&
+        r.used_at === null,
+    );
   const usedUp = new Set<number>();
   for (const rec of fresh) {
     if (!mine(rec)) continue;
+    const at = recordedInstant(rec.inISO, clock);
+    // The server dates the session by the account's shift, whatever date the phone sent.
+    const date = dutyDateOf(day?.shift, at, timeZone);
+    const approved = approvedFor(date);
     const refusal = staffCheckInRefusal(rec, input.checkInRules, {
       hasApprovedRequest: approved !== undefined,
       hasSelfieImage: isJpegDataUrl(rec.selfieImage),
     });
-    const at = recordedInstant(rec.inISO, clock);
-    const date = hotelDate(at, timeZone);
     // An account has one open session at a time: a second check-in of the same day (a double
     // tap, a second phone) is dropped.
     if (openDays.has(date) && !isClosedRecord(rec)) continue;
     if (refusal) throw badRequest(refusal);
+    // A weekly off or a holiday is not worked without an administrator's approval; worked, it is
+    // marked as such, and payroll pays it as overtime.
+    const off = day ? offDayOf(date, day.weeklyOff, day.holidays) : null;
+    if (off && !approved) throw badRequest(offDayRefusal(off));
     openDays.add(date);
-    const source = rec.source === APPROVED_REQUEST_SOURCE ? APPROVED_REQUEST_SOURCE : MOBILE_SOURCE;
+    const source = rec.source === APPROVED_REQUEST_SOURCE || off ? APPROVED_REQUEST_SOURCE : MOBILE_SOURCE;
+    const late = off || !day ? null : lateMinutesOf(day.shift, date, at, day.lateGrace, timeZone);
     const values = attendanceValues(
-      { ...rec, date, inISO: at.toISOString(), status: 'present', source },
+      {
+        ...rec,
+        date,
+        inISO: at.toISOString(),
+        status: late === null ? 'present' : 'late',
+        source,
+        lateMinutes: late,
+        offDay: off !== null,
+      },
       timeZone,
     );
     const id = recordId(rec.id) as number;
