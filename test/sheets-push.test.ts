@@ -469,8 +469,10 @@ for (const dialect of DIALECTS) {
         emergency_contact: 'Ravi (98000)',
       });
       const pay = data.payroll.find((p) => p.employee_id === 'VM201')!;
-      expect(Object.keys(pay)).toHaveLength(26);
+      expect(Object.keys(pay)).toHaveLength(29);
       expect(pay).toMatchObject({
+        overtime_approved: '00:00:00',
+        overtime_pay: 0,
         salary_type: 'Monthly Salary',
         per_minute_rate: 1.6667,
         advance_paid: 1500,

@@ -301,8 +301,15 @@ describe('full sync', () => {
       ['ADMIN', 'Manager', 'admin'],
       ['VM001', 'Asha Rawat', 'staff'],
     ]);
-    expect(rows('Payroll & Salary Summary')[0]).toHaveLength(26);
+    expect(rows('Payroll & Salary Summary')[0]).toHaveLength(29);
+    expect(rows('Payroll & Salary Summary')[0].slice(26)).toEqual([
+      'Overtime Approved',
+      'Overtime Pending Approval',
+      'Overtime Pay (INR)',
+    ]);
     expect(rows('Payroll & Salary Summary')[1][21]).toBe(0);
+    // A snapshot of an older server without the overtime fields fills them as none.
+    expect(rows('Payroll & Salary Summary')[1].slice(26)).toEqual(['00:00:00', '00:00:00', 0]);
     expect(rows('Live Attendance Log')[1].slice(0, 2)).toEqual(['1', '12-October-2026']);
     expect(rows('Leave Records')).toEqual([['Leave ID'], ['9', 'VM001']]);
     expect(rows('Salary & Advance Payments')).toEqual([

@@ -171,6 +171,9 @@ export function fullSync(snapshot: Data): number {
         or(p.total_paid, 0),
         or(p.net_balance_due, 0),
         p.status,
+        or(p.overtime_approved, '00:00:00'),
+        or(p.overtime_pending, '00:00:00'),
+        or(p.overtime_pay, 0),
       ]),
     );
 

@@ -63,6 +63,9 @@ export const HEADERS: Record<string, string[]> = {
     'Total Paid (INR)',
     'Net Balance Due (INR)',
     'Status',
+    'Overtime Approved',
+    'Overtime Pending Approval',
+    'Overtime Pay (INR)',
   ],
   [ATTENDANCE]: [
     'Record ID',

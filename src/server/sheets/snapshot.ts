@@ -4,6 +4,9 @@
 import { hotelDate, hotelDateTime } from '../../common/hotel-time.js';
 import { isAdmin } from '../../common/roles.js';
 import type { AppContext } from '../core/context.js';
+import { load_report } from '../payroll/load.js';
+import { rangeOf } from '../payroll/period.js';
+import { computeReport } from '../payroll/report.js';
 import { month_to_date_sheet_row } from '../payroll/sheet-summary.js';
 import { employeeRegisterRow, selfieLink } from './messages.js';
 import {
@@ -176,8 +179,17 @@ export async function build_full_sync_snapshot(ctx: Pick<AppContext, 'db' | 'con
     (l) => l.user_id,
   );
   const monthPayments = groupBy(paymentRows, (p) => p.user_id);
-  const payroll = users.map((u) =>
-    month_to_date_sheet_row({
+  // The amounts owed come from the payroll engine, so the spreadsheet gives the balance the
+  // register gives, with the month's overtime under the rule the hotel pays by.
+  const range = { period: 'month', ...rangeOf(from, today) };
+  const engine = computeReport({
+    period: range,
+    ...(await load_report(db, range, { include_inactive: true })),
+    clock: { now, today, timeZone: tz },
+  });
+  const rowOf = new Map(engine.rows.map((r) => [r.user_id, r]));
+  const payroll = users.map((u) => {
+    const sheet = month_to_date_sheet_row({
       employee: u,
       settings: settingsOf.get(u.id) ?? null,
       attendance: windowAttendance.get(u.id) ?? [],
@@ -186,8 +198,18 @@ export async function build_full_sync_snapshot(ctx: Pick<AppContext, 'db' | 'con
       window: { from, to: today },
       now,
       timeZone: tz,
-    }),
-  );
+    });
+    const r = rowOf.get(Number(u.id));
+    if (!r) return { ...sheet, overtime_approved: '00:00:00', overtime_pending: '00:00:00', overtime_pay: 0 };
+    return {
+      ...sheet,
+      total_payable_salary: r.payable_salary,
+      net_balance_due: r.net_balance_payable,
+      overtime_approved: r.overtime_approved_formatted,
+      overtime_pending: r.overtime_pending_formatted,
+      overtime_pay: r.overtime_pay,
+    };
+  });
 
   return {
     generated_at: hotelDateTime(now, tz),
