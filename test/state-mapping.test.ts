@@ -7,6 +7,7 @@ import {
   storedToHotelIso,
   toHotelIso,
 } from '../src/common/hotel-time.js';
+import { NO_CHECKOUT_REQUEST } from '../src/server/state/plan/checkout-requests.js';
 import {
   type AttendanceRow,
   attendanceRecord,
@@ -63,6 +64,7 @@ describe('attendance records', () => {
     const row: AttendanceRow = {
       id: 1,
       ...v,
+      ...NO_CHECKOUT_REQUEST,
       duration_seconds: durationOf(v.check_in_at, v.check_out_at, TZ),
       selfie_path: null,
       checkout_selfie_path: null,

@@ -65,6 +65,28 @@ export interface StateAttendance {
   lateMinutes?: number | null;
   /** Worked on a weekly off or a holiday (paid as overtime). Served only when true. */
   offDay?: boolean;
+  /** The staff member's request to correct a missed check-out of this session. */
+  checkoutRequest?: StateCheckoutRequest;
+}
+
+/**
+ * A missed check-out request, carried by the session it corrects: for a session the system
+ * closed, or one still open after its shift ended. Approved, it sets the session's check-out.
+ */
+export interface StateCheckoutRequest {
+  /** The check-out asked for, an instant (ISO 8601). */
+  out: string;
+  reason: string;
+  status: RequestStatus;
+  /** The administrator's note to the employee. */
+  note: string;
+  /** Display time at which it was asked. */
+  requestedAt: string;
+  /**
+   * The session's check-out when it was asked ("" while the session was open): once the session
+   * changed from that, the request is stale and cannot be approved.
+   */
+  seenOut: string;
 }
 
 export interface StateLeave {

@@ -9,6 +9,7 @@ import type { CheckinRequestRecord } from '../shell/state-types.js';
 import { person, store } from '../shell/store.js';
 import { checkinRequestModal } from './checkin-requests-form.js';
 import { requestBadgeText, requestTone } from './checkin-requests-rules.js';
+import { checkoutRequestsPanel } from './checkout-requests.js';
 
 const requests = (): CheckinRequestRecord[] => store.state.checkinRequests ?? [];
 
@@ -91,6 +92,6 @@ export function reviewCheckinRequest(id: number): void {
 }
 
 export const checkinRequestsPageModule: PageModule = {
-  render: checkinRequestsPage,
+  render: () => html`${checkinRequestsPage()} ${checkoutRequestsPanel()}`,
   headerAction: () => checkinRequestModal(),
 };

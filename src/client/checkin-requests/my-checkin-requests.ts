@@ -12,6 +12,7 @@ import { store } from '../shell/store.js';
 import { requestBadge, requestedText } from './checkin-requests.js';
 import { checkinRequestModal } from './checkin-requests-form.js';
 import { canCompleteCheckIn } from './checkin-requests-rules.js';
+import { myCheckoutPanel } from './checkout-requests.js';
 
 const ownRequests = (): CheckinRequestRecord[] =>
   (store.state.checkinRequests ?? []).filter((r) => Number(r.userId) === Number(store.session?.id));
@@ -66,6 +67,6 @@ export function myCheckinRequestsPage() {
 }
 
 export const myCheckinRequestsPageModule: PageModule = {
-  render: myCheckinRequestsPage,
+  render: () => html`${myCheckoutPanel()} ${myCheckinRequestsPage()}`,
   headerAction: () => checkinRequestModal(Number(store.session?.id)),
 };

@@ -20,6 +20,10 @@ export type StateEvent =
   /** An open session was closed. */
   | { type: 'check_out'; attendance: AttendanceRow; previous: AttendanceRow; user: UserRow }
   | { type: 'leave_request'; leave: LeaveRow; user: UserRow }
+  /** A missed check-out request was sent for the session. */
+  | { type: 'checkout_request'; attendance: AttendanceRow; user: UserRow }
+  /** A missed check-out request was approved (the session's check-out is set) or rejected. */
+  | { type: 'checkout_request_decision'; attendance: AttendanceRow; previous: AttendanceRow; user: UserRow }
   /** Approved or rejected, or a decision changed (status or note). */
   | { type: 'leave_decision'; leave: LeaveRow; previous: LeaveRow; user: UserRow }
   | { type: 'checkin_request'; request: CheckinRequestRow; user: UserRow }

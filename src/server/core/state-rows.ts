@@ -29,6 +29,12 @@ export const ATTENDANCE_COLUMNS = [
   'checkout_reason',
   'late_minutes',
   'off_day',
+  'correction_out',
+  'correction_reason',
+  'correction_status',
+  'correction_note',
+  'correction_seen_out',
+  'correction_at',
   'state_rev',
 ] as const;
 export type AttendanceRow = Pick<Selectable<AttendanceTable>, (typeof ATTENDANCE_COLUMNS)[number]>;

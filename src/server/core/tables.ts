@@ -61,6 +61,12 @@ export interface AttendanceTable {
   checkout_reason: Generated<string>;
   late_minutes: number | null;
   off_day: Generated<Flag>;
+  correction_out: string | null;
+  correction_reason: Generated<string>;
+  correction_status: 'pending' | 'approved' | 'rejected' | null;
+  correction_note: string | null;
+  correction_seen_out: string | null;
+  correction_at: string | null;
   created_at: Stamp;
   updated_at: Stamp;
   state_rev: Generated<number>;

@@ -10,6 +10,10 @@ import {
   send_checkin_decision_notification,
   send_checkin_request_notification,
 } from './checkin-request-mails.js';
+import {
+  send_checkout_decision_notification,
+  send_checkout_request_notification,
+} from './checkout-request-mails.js';
 import { send_leave_decision_notification, send_leave_request_notification } from './leave-mails.js';
 import type { SendResult } from './mailer.js';
 import { isRecentSession, sessionNotice } from './session-notice.js';
@@ -51,6 +55,10 @@ function mailFor(ctx: AppContext, e: StateEvent): Promise<SendResult> | null {
         status: e.request.status,
         note: e.request.admin_note,
       });
+    case 'checkout_request':
+      return send_checkout_request_notification(ctx, e.user, e.attendance);
+    case 'checkout_request_decision':
+      return send_checkout_decision_notification(ctx, e.user, e.attendance);
     default:
       return null;
   }

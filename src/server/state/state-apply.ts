@@ -19,7 +19,7 @@ import type { AppContext } from '../core/context.js';
 import { busy_after_retries, DEADLOCK_ATTEMPTS, deadlock_pause } from '../core/deadlock.js';
 import { is_deadlock, retriedTransactions } from '../core/metrics.js';
 import { hash_pin, verify_pin } from '../core/pin.js';
-import { badRequest, HttpError } from '../core/respond.js';
+import { badRequest, encode_json, HttpError } from '../core/respond.js';
 import type { StateEvent } from '../core/seams.js';
 import { bump_state_revision } from '../core/state-revision.js';
 import type { Database } from '../core/tables.js';
@@ -289,7 +289,7 @@ async function storeSelfies(ctx: AppContext, plan: StatePlan, written: string[])
   plan.attendance.updates = plan.attendance.updates.filter((u) => Object.keys(u.patch).length > 1);
 }
 
-async function execute(trx: Trx, plan: StatePlan): Promise<void> {
+async function execute(trx: Trx, plan: StatePlan, now: string): Promise<void> {
   const ids = (rows: readonly { id: number }[]) => rows.map((r) => r.id);
   for (const part of chunks(ids(plan.checkinRequests.deletes)))
     await trx.deleteFrom('checkin_requests').where('id', 'in', part).execute();
@@ -329,6 +329,11 @@ async function execute(trx: Trx, plan: StatePlan): Promise<void> {
     await trx.insertInto('leave_requests').values(part).execute();
   for (const part of chunks(plan.checkinRequests.inserts))
     await trx.insertInto('checkin_requests').values(part).execute();
+  for (const a of plan.audits)
+    await trx
+      .insertInto('audit_log')
+      .values({ user_id: a.user_id, action: a.action, details: encode_json(a.details), created_at: now })
+      .execute();
 }
 
 /** The refusal a database error stands for, when it is one the sender can act on. */
@@ -420,7 +425,7 @@ export async function applyStateDocument(
         await storeSelfies(ctx, plan, written);
         for (const u of plan.users.inserts) u.auth_token = randomBytes(32).toString('hex');
         const documentFiles = await documentFilesOf(trx, plan.users.deletes);
-        await execute(trx, plan);
+        await execute(trx, plan, ctx.db.now(at));
         const cutoff = ctx.db.now(new Date(at.getTime() - TOMBSTONE_KEEP_DAYS * 86_400_000));
         await writeTombstones(trx, ctx.db.dialect, plan, ctx.db.now(at), cutoff);
         return { plan, accounts: stored.users, documentFiles };

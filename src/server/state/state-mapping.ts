@@ -100,6 +100,16 @@ export function attendanceRecord(row: AttendanceRow, timeZone: string): StateAtt
   if (row.late_minutes !== null && row.late_minutes !== undefined)
     record.lateMinutes = Number(row.late_minutes);
   if (Number(row.off_day) === 1) record.offDay = true;
+  if (row.correction_status) {
+    record.checkoutRequest = {
+      out: storedToHotelIso(row.correction_out, timeZone),
+      reason: row.correction_reason ?? '',
+      status: row.correction_status,
+      note: row.correction_note ?? '',
+      requestedAt: recordTime(row.correction_at),
+      seenOut: row.correction_seen_out ? storedToHotelIso(row.correction_seen_out, timeZone) : '',
+    };
+  }
   if (row.selfie_path) record.selfieImage = row.selfie_path;
   if (row.checkout_selfie_path) record.checkoutSelfieImage = row.checkout_selfie_path;
   return record;

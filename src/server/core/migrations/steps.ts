@@ -8,6 +8,7 @@
 import * as base from './2027-01-04-001-base.js';
 import * as weeklyOffsHolidays from './2027-01-04-010-weekly-offs-holidays.js';
 import * as noShowAlerts from './2027-01-04-011-no-show-alerts.js';
+import * as checkoutRequests from './2027-01-04-012-checkout-requests.js';
 import * as payroll from './2027-01-04-020-payroll.js';
 import * as whatsappDelivery from './2027-01-04-020-whatsapp-delivery.js';
 import type { SchemaOps } from './schema-ops.js';
@@ -20,6 +21,7 @@ export const STEPS: Readonly<Record<string, Step>> = {
   '2027-01-04-001-base': base,
   '2027-01-04-010-weekly-offs-holidays': weeklyOffsHolidays,
   '2027-01-04-011-no-show-alerts': noShowAlerts,
+  '2027-01-04-012-checkout-requests': checkoutRequests,
   '2027-01-04-020-payroll': payroll,
   '2027-01-04-020-whatsapp-delivery': whatsappDelivery,
 };

@@ -1,6 +1,7 @@
 // Attendance sessions: an administrator's document edits any of them; a staff caller's only
 // closes its own open sessions and opens new ones, by the phone's check-in rules.
 import { dutyDateOf, lateMinutesOf, offDayOf, offDayRefusal } from '../../../common/shift-day.js';
+import type { StateAttendance } from '../../../common/state-document.js';
 import { badRequest } from '../../core/respond.js';
 import { isJpegDataUrl } from '../selfies.js';
 import {
@@ -18,6 +19,7 @@ import {
   recordedInstant,
   staffCheckInRefusal,
 } from '../state-staff-rules.js';
+import { decisionPatch, NO_CHECKOUT_REQUEST, requestPatch, sentRequest } from './checkout-requests.js';
 import { changed, isEmptyPatch, type Owner, type PlanInput, type Planner } from './planner.js';
 import { deletes, type Received } from './received.js';
 import type { RemainingAccounts } from './users.js';
@@ -48,6 +50,7 @@ export function planAttendance(p: Planner, input: PlanInput, accounts: Remaining
       plan.attendance.inserts.push({
         id,
         ...values,
+        ...NO_CHECKOUT_REQUEST,
         duration_seconds: durationOf(values.check_in_at, values.check_out_at, timeZone),
         selfie_path: null,
         checkout_selfie_path: null,
@@ -64,6 +67,17 @@ export function planAttendance(p: Planner, input: PlanInput, accounts: Remaining
     const patch: Partial<AttendanceRow> = changed(prior, values);
     if ('check_in_at' in patch || 'check_out_at' in patch)
       patch.duration_seconds = durationOf(values.check_in_at, values.check_out_at, timeZone);
+    // A decision on a missed check-out request: an approval sets the check-out itself.
+    const decision = decisionPatch(rec, prior, timeZone);
+    if (decision) {
+      Object.assign(patch, decision.patch);
+      if (decision.audit)
+        plan.audits.push({
+          user_id: input.caller.id,
+          action: 'attendance_checkout_request_approved',
+          details: decision.audit,
+        });
+    }
     if (isEmptyPatch(patch) && !wantsSelfie && !wantsCheckoutSelfie) continue;
     if (patch.user_id !== undefined) employeeKnown(`attendance ${id}`, values.user_id);
     p.update(plan.attendance, `attendance ${id}`, prior, patch);
@@ -96,6 +110,20 @@ export function planOwnAttendance(p: Planner, input: PlanInput, owner: Owner): S
       continue;
     }
     if (takenFromMe(prior, rec) && !isClosedRecord(rec)) p.take('attendance', id);
+    // A missed check-out request on an own session.
+    const asked =
+      own(prior) &&
+      requestPatch(rec, prior, {
+        now: clock,
+        stamp: input.now,
+        today,
+        day: input.checkInRules.day,
+        timeZone,
+      });
+    if (asked) {
+      p.update(plan.attendance, `attendance ${id}`, prior, asked);
+      continue;
+    }
     if (!own(prior) || prior.check_out_at !== null || !isClosedRecord(rec)) continue;
     const out = recordedInstant(rec.outISO, clock);
     p.update(
@@ -157,6 +185,7 @@ export function planOwnAttendance(p: Planner, input: PlanInput, owner: Owner): S
     plan.attendance.inserts.push({
       id,
       ...values,
+      ...NO_CHECKOUT_REQUEST,
       check_out_at: null,
       duration_seconds: null,
       selfie_path: null,
@@ -186,6 +215,12 @@ function sameAttendance(row: AttendanceRow, rec: Received, timeZone: string): bo
     rec.status === s.status &&
     rec.source === s.source &&
     Number(rec.distance) === s.distance &&
-    (rec.checkoutReason ?? s.checkoutReason) === s.checkoutReason
+    (rec.checkoutReason ?? s.checkoutReason) === s.checkoutReason &&
+    sameRequest(sentRequest(rec), s.checkoutRequest)
   );
+}
+
+function sameRequest(sent: Received | null, served: StateAttendance['checkoutRequest']): boolean {
+  if (!sent || !served) return !sent === !served;
+  return sent.status === served.status && (sent.note ?? '') === served.note && sent.out === served.out;
 }

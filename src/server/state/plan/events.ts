@@ -31,6 +31,20 @@ export function eventsOf(
     if (u.before.check_out_at === null && u.after.check_out_at !== null)
       push(u.after.user_id, (user) => ({ type: 'check_out', attendance: u.after, previous: u.before, user }));
 
+  for (const u of plan.attendance.updates) {
+    const before = u.before.correction_status;
+    const after = u.after.correction_status;
+    if (after === 'pending' && (before !== 'pending' || u.before.correction_at !== u.after.correction_at))
+      push(u.after.user_id, (user) => ({ type: 'checkout_request', attendance: u.after, user }));
+    else if (before === 'pending' && (after === 'approved' || after === 'rejected'))
+      push(u.after.user_id, (user) => ({
+        type: 'checkout_request_decision',
+        attendance: u.after,
+        previous: u.before,
+        user,
+      }));
+  }
+
   for (const leave of plan.leaves.inserts)
     push(leave.user_id, (user) => ({ type: 'leave_request', leave, user }));
   for (const u of plan.leaves.updates)

@@ -95,6 +95,8 @@ export interface StatePlan {
   settings: TableChanges<SettingRow>;
   /** Images to store; the writer fills the path into the matching insert or update. */
   selfies: SelfieUpload[];
+  /** Audit entries written with the plan, in its transaction. */
+  audits: { user_id: number; action: string; details: Record<string, unknown> }[];
   /** Attendance rows removed with their accounts, whose images go too. */
   cascaded: AttendanceRow[];
   /** Why the document was refused as stale; empty when it may be applied. */
@@ -171,6 +173,7 @@ export class Planner {
       holidays: empty(),
       settings: empty(),
       selfies: [],
+      audits: [],
       cascaded: [],
       conflicts: [],
       taken: { attendance: [], leaves: [], checkinRequests: [] },
