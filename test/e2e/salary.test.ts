@@ -309,4 +309,27 @@ describe('salary and payroll', () => {
     await expect.poll(() => page.locator('#modal .pay-details-tiles .pay-tile').count()).toBe(7);
     expect(await unfitAmounts(page, '#modal .pay-details-tiles strong')).toEqual([]);
   });
+
+  it("an administrator approves a day's overtime in the details, which then pay it at twice the hourly rate", async () => {
+    const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN);
+    await showPage(page, 'salary');
+    await registerRow(page, 'VM001').getByRole('button', { name: 'View Details' }).click();
+    const line = page.locator(`#modal tr[data-date="${day}"] .pay-overtime`);
+    await expect.poll(() => line.getAttribute('data-overtime')).toBe('pending');
+    expect(await line.innerText()).toContain('Overtime awaiting approval: 01:00:00');
+    await line.getByRole('button', { name: 'Approve' }).click();
+    await expect.poll(() => toastNow(page)).toBe(`Overtime of ${day} approved.`);
+    await expect
+      .poll(() => page.locator(`#modal tr[data-date="${day}"] .pay-overtime`).getAttribute('data-overtime'))
+      .toBe('approved');
+    // The day's hour beyond 9 at 2 × ₹100 an hour.
+    await expect
+      .poll(() =>
+        page
+          .locator('#modal .pay-details-tiles .pay-tile', { hasText: 'Gross Payable' })
+          .locator('small')
+          .innerText(),
+      )
+      .toContain('Overtime ₹200.00');
+  });
 });

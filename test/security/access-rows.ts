@@ -523,6 +523,13 @@ export const ACCESS_ROWS: AccessRow[] = [
   },
   {
     route: '/api/payroll-payslip.php',
+    methods: ['POST'],
+    what: 'mailing a payslip (the member has no e-mail address here)',
+    request: (_fx, { target }) => json({ user_id: target.id, month: lastMonth() }),
+    expect: { anon: signInFirst, staff: adminOnly, admin: [200, 400] },
+  },
+  {
+    route: '/api/payroll-payslip.php',
     methods: 'rest',
     what: 'other methods',
     expect: { anon: [401, 405], signedIn: notAllowed },

@@ -13,6 +13,7 @@ export const PAYROLL_ENDPOINTS = {
   details: 'payrollEmployeeDetails',
   payments: 'salaryPayments',
   overtime: 'payrollOvertime',
+  payslip: 'payrollPayslip',
 } as const satisfies Record<string, EndpointName>;
 
 /** An answer of a payroll endpoint: a success says `ok: true`, anything else is none. */

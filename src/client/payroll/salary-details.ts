@@ -101,6 +101,17 @@ async function decideOvertime(
   again();
 }
 
+/** Sends the month's slip to the employee's e-mail address. */
+async function mailPayslip(userId: number, month: string) {
+  const answer = await payrollRequest(PAYROLL_ENDPOINTS.payslip, {
+    method: 'POST',
+    body: { user_id: userId, month },
+  });
+  toast(
+    answer.ok ? String(answer.data.message ?? 'Payslip sent') : answer.error || 'Could not send the payslip',
+  );
+}
+
 function showDetails(a: Row, userId: number): void {
   const asAdmin = isAdmin(store.session);
   const e = (a.employee ?? {}) as Row;
@@ -283,6 +294,7 @@ function showDetails(a: Row, userId: number): void {
       month
         ? html`<p class="pay-line">
           <a class="btn btn-quiet btn-small" href=${payslipUrl({ month, user_id: userId })} download>Download Payslip (PDF)</a>
+          ${asAdmin ? html`<button type="button" class="btn btn-quiet btn-small" @click=${() => void mailPayslip(userId, month)}>E-mail Payslip</button>` : nothing}
         </p>`
         : nothing
     }

@@ -360,6 +360,13 @@ export const PayslipQuery = Type.Object({
 });
 export type PayslipQuery = StaticDecode<typeof PayslipQuery>;
 
+/** POST api/payroll-payslip.php: an administrator mails an employee the month's slip. */
+export const PayslipSendBody = Type.Object({
+  user_id: Id(EMPLOYEE_ID_REQUIRED),
+  month: Type.Optional(Raw()),
+});
+export type PayslipSendBody = StaticDecode<typeof PayslipSendBody>;
+
 /** GET api/payroll-wage-register.php: the month's wage register as CSV. */
 export const WageRegisterQuery = Type.Object({ month: QueryText() });
 export type WageRegisterQuery = StaticDecode<typeof WageRegisterQuery>;

@@ -2,15 +2,25 @@
 // an employee, or ask for every employee's slip of the month in one zip archive (all=1).
 import type { FastifyInstance } from 'fastify';
 import { routeOf } from '../../common/api/endpoints.js';
-import { PayslipQuery } from '../../common/api/payroll.js';
+import { PayslipQuery, PayslipSendBody } from '../../common/api/payroll.js';
 import { hotelDate } from '../../common/hotel-time.js';
 import { isAdmin } from '../../common/roles.js';
 import { ADMIN_REQUIRED, callerOf } from '../core/access.js';
 import type { AppContext } from '../core/context.js';
-import { badRequest, forbidden, notFound } from '../core/respond.js';
+import { badRequest, forbidden, json_response, notFound } from '../core/respond.js';
 import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
+import { PAYSLIP_NO_EMAIL, send_payslip_email } from '../notify/payslip-mail.js';
 import { isSalaryMonth } from '../payroll/payments.js';
+import { periodTitle } from '../payroll/payslip.js';
 import { monthPeriod, monthRows, payslipArchive, payslipFileName, payslipFor } from '../payroll/slips.js';
+
+/** A month asked for: a salary month that has begun. */
+function askedMonth(value: unknown, today: string): string {
+  const month = typeof value === 'string' ? value.trim() : '';
+  if (!isSalaryMonth(month)) throw badRequest('A salary month (YYYY-MM) is required.');
+  if (month > today.slice(0, 7)) throw badRequest('There is no payslip for a month that has not begun.');
+  return month;
+}
 
 const URL_ = routeOf('payrollPayslip');
 
@@ -21,9 +31,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const is_admin = isAdmin(user);
     const now = new Date();
     const today = hotelDate(now, ctx.config.APP_TIMEZONE);
-    const month = (req.query.month ?? '').trim();
-    if (!isSalaryMonth(month)) throw badRequest('A salary month (YYYY-MM) is required.');
-    if (month > today.slice(0, 7)) throw badRequest('There is no payslip for a month that has not begun.');
+    const month = askedMonth(req.query.month, today);
     const period = monthPeriod(month, today);
     const clock = { now, today, timeZone: ctx.config.APP_TIMEZONE };
     const hotel = { name: ctx.config.PROPERTY_NAME, city: ctx.config.PROPERTY_CITY };
@@ -53,5 +61,42 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       .header('cache-control', 'no-store')
       .send(pdf);
   });
+  // An administrator sends a slip to the employee's own e-mail address, as a PDF attachment.
+  contractRoutes(app).post(
+    URL_,
+    { config: { access: 'admin' }, schema: { body: PayslipSendBody } },
+    async (req, reply) => {
+      const now = new Date();
+      const today = hotelDate(now, ctx.config.APP_TIMEZONE);
+      const month = askedMonth(req.body.month, today);
+      const period = monthPeriod(month, today);
+      const clock = { now, today, timeZone: ctx.config.APP_TIMEZONE };
+      const [entry] = await monthRows(ctx.db, period, clock, req.body.user_id);
+      if (!entry) throw notFound('Employee not found');
+      const account = await ctx.db.k
+        .selectFrom('users')
+        .select(['email'])
+        .where('id', '=', req.body.user_id)
+        .executeTakeFirst();
+      const hotel = { name: ctx.config.PROPERTY_NAME, city: ctx.config.PROPERTY_CITY };
+      const pdf = await payslipFor(entry, period, hotel);
+      const sent = await send_payslip_email(
+        ctx,
+        { name: entry.row.employee_name, code: entry.row.employee_code, email: account?.email ?? null },
+        periodTitle(period.from, period.to),
+        { name: payslipFileName(entry.row.employee_code, month), pdf },
+      );
+      if (!sent.ok) {
+        if (sent.message === PAYSLIP_NO_EMAIL) throw badRequest(PAYSLIP_NO_EMAIL);
+        ctx.log.error(`Payslip mail to ${entry.row.employee_code} failed: ${sent.message ?? ''}`);
+        return json_response(
+          reply,
+          { error: 'The payslip could not be sent: the mail was not accepted.' },
+          502,
+        );
+      }
+      return json_response(reply, { ok: true, message: `Payslip for ${month} sent to ${account?.email}.` });
+    },
+  );
   refuseOtherMethods(app, URL_, 'signed-in');
 }

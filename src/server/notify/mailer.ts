@@ -18,6 +18,8 @@ export interface MailAttachment {
   content?: string;
   /** A content id: the image is shown in the HTML where it says "cid:{id}". */
   cid?: string;
+  /** The type of the content; an image (JPEG) unless said otherwise. */
+  contentType?: string;
 }
 
 export interface SendResult {
@@ -31,6 +33,7 @@ export interface ReadyAttachment {
   filename: string;
   content: string;
   cid?: string;
+  contentType?: string;
 }
 
 const API_TIMEOUT_MS = 6000;
@@ -118,7 +121,12 @@ async function readyAttachments(list: MailAttachment[]): Promise<ReadyAttachment
       content = a.content.replace(DATA_URL_PREFIX, '');
     }
     if (content)
-      out.push({ filename: a.filename || 'attachment.jpg', content, ...(a.cid ? { cid: a.cid } : {}) });
+      out.push({
+        filename: a.filename || 'attachment.jpg',
+        content,
+        ...(a.cid ? { cid: a.cid } : {}),
+        ...(a.contentType ? { contentType: a.contentType } : {}),
+      });
   }
   return out;
 }
@@ -218,7 +226,7 @@ export function compose_mail(f: MailFields): Promise<string> {
       filename: a.filename,
       content: a.content.replace(/\s+/g, ''),
       encoding: 'base64',
-      contentType: 'image/jpeg',
+      contentType: a.contentType ?? 'image/jpeg',
       ...(a.cid ? { cid: a.cid, contentDisposition: 'inline' as const } : {}),
     })),
     newline: '\r\n',
