@@ -398,6 +398,41 @@ describe('the 14-hour limit', () => {
 });
 
 describe('check-in refusals before the camera', () => {
+  it('turns a check-in on the weekly off into a check-in request, and takes one with the approval', async () => {
+    const today = hotelDate(new Date(), server.config.APP_TIMEZONE);
+    const weekday = ((new Date(`${today}T00:00:00Z`).getUTCDay() + 6) % 7) + 1;
+    const member = await makeStaff(server.db, { name: 'Rekha Negi', weekly_off: String(weekday) });
+    await withRevision(server, async () => {});
+    const { context, page } = await signedInPhone(faceCamera, member);
+    await page.click('#checkInButton');
+    await waitForToast(page, 'Today is your weekly off. Send a check-in request to work today.');
+    expect(await text(page, '.modal-title')).toBe('Request admin check-in');
+    expect(await page.locator('.selfie-dialog').count()).toBe(0);
+    await page.keyboard.press('Escape');
+
+    await withRevision(server, (trx, rev) =>
+      trx
+        .insertInto('checkin_requests')
+        .values({
+          id: 1767900000001,
+          user_id: member.id,
+          request_date: today,
+          reason: 'Inventory day',
+          status: 'approved',
+          admin_note: 'Approved',
+          created_at: server.db.now(),
+          updated_at: server.db.now(),
+          state_rev: rev,
+        })
+        .execute(),
+    );
+    await page.evaluate(() => window.vmShell?.syncState());
+    await checkIn(page);
+    const [session] = await attendanceOf(member.id);
+    expect([session.source, Number(session.off_day)]).toEqual(['Approved request', 1]);
+    await context.close();
+  });
+
   it('offers the out-of-shift request when the shift is closed, and sends it', async () => {
     // A shift that opens two hours from now and closes an hour later is closed now.
     const p = hotelParts(new Date(), server.config.APP_TIMEZONE);
