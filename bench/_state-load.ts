@@ -1,6 +1,7 @@
 // The load of a busy evening, generated on its own thread so that the server's event loop carries
 // only the server: administrators' pages polling with delta reads every 10 s (each started at a
-// random moment of the first period) and one administrator saving one record a second, both in
+// random moment of the first period), staff members' phones polling their own documents with
+// their ETags, and one administrator saving one record (of someone not polling) a second, all in
 // the client store's protocol.
 import { Worker } from 'node:worker_threads';
 
@@ -13,6 +14,8 @@ export interface LoadPlan {
   revision: string;
   /** The record the saver changes, as served. */
   record: Record<string, unknown>;
+  /** Staff members' phones polling their own documents, none of them the saved record's owner. */
+  staffCookies: string[];
 }
 
 export interface LoadResult {
@@ -20,14 +23,17 @@ export interface LoadResult {
   notModified: number;
   saves: number[];
   refusedSaves: number;
+  /** Staff polls that carried the ETag of a served document, and how many of those were 304. */
+  staffConditional: number;
+  staffNotModified: number;
 }
 
 // Plain JavaScript: the worker runs without the TypeScript loader.
 const SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { port, cookie, pollers, seconds, revision, record } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: pollers + 8 });
+const { port, cookie, pollers, seconds, revision, record, staffCookies } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: pollers + staffCookies.length + 8 });
 const sleep = (ms) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
 function request(method, path, headers, body) {
   return new Promise((resolve, reject) => {
@@ -42,7 +48,7 @@ function request(method, path, headers, body) {
   });
 }
 const end = Date.now() + seconds * 1000;
-const out = { polls: [], notModified: 0, saves: [], refusedSaves: 0 };
+const out = { polls: [], notModified: 0, saves: [], refusedSaves: 0, staffConditional: 0, staffNotModified: 0 };
 async function poller() {
   let rev = revision;
   let etag = '';
@@ -63,6 +69,21 @@ async function poller() {
     await sleep(10000 - took);
   }
 }
+async function staffPoller(staffCookie) {
+  let etag = '';
+  await sleep(Math.random() * 10000);
+  while (Date.now() < end) {
+    const t0 = performance.now();
+    const headers = { cookie: staffCookie };
+    if (etag) headers['if-none-match'] = etag;
+    const res = await request('GET', '/api/state.php', headers);
+    if (etag) out.staffConditional++;
+    if (res.status === 200) etag = res.headers.etag;
+    else if (res.status === 304) out.staffNotModified++;
+    else throw new Error('staff poll answered ' + res.status);
+    await sleep(10000 - (performance.now() - t0));
+  }
+}
 async function saver() {
   let rev = revision;
   let n = 0;
@@ -79,7 +100,7 @@ async function saver() {
     await sleep(1000 - took);
   }
 }
-Promise.all([...Array.from({ length: pollers }, poller), saver()]).then(
+Promise.all([...Array.from({ length: pollers }, poller), ...staffCookies.map(staffPoller), saver()]).then(
   () => parentPort.postMessage(out),
   (err) => parentPort.postMessage({ error: String(err && err.stack || err) }),
 );

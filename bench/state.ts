@@ -108,6 +108,7 @@ interface Figures {
   load_poll_p99: number;
   load_save_p50: number;
   load_refused_saves: number;
+  staff_poll_304_share: number;
   max_block_ms: number;
 }
 
@@ -237,8 +238,13 @@ async function measure(dialect: DialectName): Promise<Figures> {
       // A busy evening.
       const served = JSON.parse((await get()).body.toString()) as StateDocument;
       const record = served.attendance.find((a) => a.id === target.id) as typeof target;
+      const staffCookies: string[] = [];
+      for (const u of served.users)
+        if (u.role === 'staff' && u.id !== record.userId)
+          staffCookies.push(`${SESSION_COOKIE}=${(await signIn(t, u.id)).cookie}`);
       const stopLoad = stall();
       const load = await runLoad({
+        staffCookies,
         port,
         cookie,
         pollers: LOAD_POLLERS,
@@ -271,6 +277,7 @@ async function measure(dialect: DialectName): Promise<Figures> {
         load_poll_p99: round2(pct(load.polls, 99)),
         load_save_p50: round2(pct(load.saves, 50)),
         load_refused_saves: load.refusedSaves,
+        staff_poll_304_share: round2(load.staffNotModified / Math.max(1, load.staffConditional)),
         max_block_ms: maxBlock,
       };
     } finally {
@@ -358,6 +365,7 @@ for (const d of dialects) {
     `load: ${f.load_polls} polls   p50 ${f.load_poll_p50} ms   p99 ${f.load_poll_p99} ms   save p50 ${f.load_save_p50} ms` +
       `   refused saves ${f.load_refused_saves}   longest stall ${f.max_block_ms} ms`,
   );
+  console.log(`staff polls answered 304 (with one save a second elsewhere)   ${f.staff_poll_304_share}`);
 }
 const big = await bigDeltaSave('sqlite');
 console.log(`\ndelta save at 80,000 sessions (sqlite)   ${big.ok ? 'stored' : 'FAILED'} in ${big.put_ms} ms`);
@@ -379,6 +387,7 @@ console.log(
     full_put_block_ms_mysql: fig('mysql', (f) => f.full_put_block_ms),
     load_poll_p99_ms_sqlite: fig('sqlite', (f) => f.load_poll_p99),
     load_poll_p99_ms_mysql: fig('mysql', (f) => f.load_poll_p99),
+    staff_poll_304_share: Math.min(...dialects.map((d) => fig(d, (f) => f.staff_poll_304_share) ?? 0)),
     max_block_ms_sqlite: fig('sqlite', (f) => f.max_block_ms),
     max_block_ms_mysql: fig('mysql', (f) => f.max_block_ms),
     first_build_block_ms_sqlite: fig('sqlite', (f) => f.first_build_block_ms),

@@ -290,6 +290,72 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
         expect(changed.etag).not.toBe(first.etag);
       });
 
+      it("keeps a staff member's poll a 304 through saves of others' records, and not through changes to their own", async () => {
+        const me = await staffMember();
+        const other = await staffMember();
+        const staff = await signIn(t, me.id);
+        const mine = 1726000100001;
+        const theirs = 1726000100002;
+        expect(
+          (
+            await editState(t, admin, (doc) => {
+              doc.attendance.unshift(checkIn(me.id, mine, undefined), checkIn(other.id, theirs, undefined));
+            })
+          ).status,
+        ).toBe(200);
+        const poll = async (etag: string) => getState(t, staff, { 'if-none-match': etag });
+        let etag = (await getState(t, staff)).etag;
+        const expectPoll = async (status: 200 | 304) => {
+          const served = await poll(etag);
+          expect(served.status).toBe(status);
+          if (status === 200) {
+            expect(served.etag).not.toBe(etag);
+            etag = served.etag;
+          }
+          return served;
+        };
+
+        // Someone else's session changes, then goes: nothing of this person's document moved.
+        const edit = (fn: (doc: StateDocument) => void) =>
+          editState(t, admin, fn).then((r) => expect(r.status).toBe(200));
+        await edit((doc) => {
+          const a = doc.attendance.find((x) => x.id === theirs);
+          if (a) a.status = 'late';
+        });
+        await expectPoll(304);
+        await edit((doc) => {
+          doc.attendance = doc.attendance.filter((x) => x.id !== theirs);
+        });
+        await expectPoll(304);
+        await edit((doc) => {
+          const u = doc.users.find((x) => x.id === other.id);
+          if (u) u.name = 'Someone Else';
+        });
+        await expectPoll(304);
+
+        // Each of these is in the person's own document.
+        await edit((doc) => {
+          const a = doc.attendance.find((x) => x.id === mine);
+          if (a) a.status = 'late';
+        });
+        expect((await expectPoll(200)).doc.attendance[0].status).toBe('late');
+        await edit((doc) => {
+          doc.attendance = doc.attendance.filter((x) => x.id !== mine);
+        });
+        expect((await expectPoll(200)).doc.attendance).toEqual([]);
+        const grace = (await getState(t, admin)).doc.shifts[0].grace;
+        for (const g of [grace + 5, grace]) {
+          await edit((doc) => {
+            doc.shifts[0].grace = g;
+          });
+          await expectPoll(200);
+        }
+        // A reported position changes the own account without a stamp.
+        await t.db.k.updateTable('users').set({ last_latitude: 12.5 }).where('id', '=', me.id).execute();
+        await expectPoll(200);
+        await expectPoll(304);
+      });
+
       it.each([
         ['br', brotliDecompressSync],
         ['gzip', gunzipSync],

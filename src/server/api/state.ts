@@ -4,7 +4,9 @@
 // Protocol with the client store:
 //  - GET answers carry `ETag` and `X-State-Revision`; a GET whose If-None-Match names the current
 //    ETag is answered 304 without a body, so the 10-second reload of an unchanged document costs
-//    one revision read.
+//    one revision read. An administrator's ETag follows the hotel's revision; a staff member's
+//    follows only what that person's document holds (see staffValidator), so a save of anyone
+//    else's records leaves the phone's poll a 304.
 //  - A PUT carries `X-State-Revision`, the revision of the copy it was built on. Without it the PUT
 //    deletes nothing by leaving records out and may change only rows never written since they
 //    were seeded (see state/plan/planner.ts); one that would do more is refused with 428 and the code
@@ -52,7 +54,7 @@ import {
 } from '../state/state-cache.js';
 import { AdminDocument } from '../state/state-incremental.js';
 import { recordId } from '../state/state-mapping.js';
-import { readStateDocument } from '../state/state-serve.js';
+import { readStateDocument, staffValidator } from '../state/state-serve.js';
 
 const STATE_URL = routeOf('state');
 /** A whole document of a busy hotel runs to several megabytes; only this route takes that much. */
@@ -122,8 +124,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     handler: async (req, reply) => {
       const user = callerOf(req);
       const viewer = viewerOf(user);
-      const revision = await read_state_revision(ctx.db.k);
-      const etag = documentEtag(revision, viewer);
+      const current =
+        viewer === 'admin'
+          ? await read_state_revision(ctx.db.k).then((revision) => ({
+              revision,
+              etag: documentEtag(revision, viewer),
+            }))
+          : await ctx.db.k.transaction().execute((trx) => staffValidator(trx, user.id));
+      const { revision, etag } = current;
       if (etagMatches(req.headers['if-none-match'], etag)) {
         return reply
           .code(304)
@@ -147,7 +155,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const served = await readStateDocument(ctx.db, user);
       return sendDocument(req, reply, {
         revision: served.revision,
-        etag: documentEtag(served.revision, viewer),
+        etag: served.etag ?? documentEtag(served.revision, viewer),
         body: Buffer.from(JSON.stringify(served.document)),
       });
     },
@@ -169,9 +177,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       { actor: user, revision: result.revision, events: result.events },
       ctx.after,
     );
-    reply
-      .header('X-State-Revision', String(result.copyRevision))
-      .header('ETag', documentEtag(result.revision, viewerOf(user)));
+    const etag = isAdmin(user)
+      ? documentEtag(result.revision, 'admin')
+      : (await ctx.db.k.transaction().execute((trx) => staffValidator(trx, user.id))).etag;
+    reply.header('X-State-Revision', String(result.copyRevision)).header('ETag', etag);
     return json_response(reply, { ok: true, revision: result.revision } satisfies StateSaved);
   });
 

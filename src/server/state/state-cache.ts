@@ -50,6 +50,14 @@ export function documentEtag(revision: number, viewer: 'admin' | number): string
   return `"state-${FORMAT}-${revision}-${viewer === 'admin' ? 'admin' : `u${viewer}`}"`;
 }
 
+/**
+ * Quoted ETag of a staff member's document: its own validator, not the hotel's revision, since
+ * a save of anyone else's records leaves that person's document as it was.
+ */
+export function staffEtag(userId: number, validator: string): string {
+  return `"state-${FORMAT}-u${userId}-${validator}"`;
+}
+
 /** Whether If-None-Match names the ETag; weak forms (which proxies make of strong ones) count. */
 export function etagMatches(ifNoneMatch: string | string[] | undefined, etag: string): boolean {
   const text = Array.isArray(ifNoneMatch) ? ifNoneMatch.join(',') : (ifNoneMatch ?? '');
