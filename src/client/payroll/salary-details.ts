@@ -101,11 +101,11 @@ async function decideOvertime(
   again();
 }
 
-/** Sends the month's slip to the employee's e-mail address. */
-async function mailPayslip(userId: number, month: string) {
+/** Sends the month's slip to the employee: the PDF by e-mail, or a link to it by WhatsApp. */
+async function sendPayslip(userId: number, month: string, channel: 'email' | 'whatsapp') {
   const answer = await payrollRequest(PAYROLL_ENDPOINTS.payslip, {
     method: 'POST',
-    body: { user_id: userId, month },
+    body: { user_id: userId, month, channel },
   });
   toast(
     answer.ok ? String(answer.data.message ?? 'Payslip sent') : answer.error || 'Could not send the payslip',
@@ -294,7 +294,12 @@ function showDetails(a: Row, userId: number): void {
       month
         ? html`<p class="pay-line">
           <a class="btn btn-quiet btn-small" href=${payslipUrl({ month, user_id: userId })} download>Download Payslip (PDF)</a>
-          ${asAdmin ? html`<button type="button" class="btn btn-quiet btn-small" @click=${() => void mailPayslip(userId, month)}>E-mail Payslip</button>` : nothing}
+          ${
+            asAdmin
+              ? html`<button type="button" class="btn btn-quiet btn-small" @click=${() => void sendPayslip(userId, month, 'email')}>E-mail Payslip</button>
+                <button type="button" class="btn btn-quiet btn-small" @click=${() => void sendPayslip(userId, month, 'whatsapp')}>WhatsApp Payslip Link</button>`
+              : nothing
+          }
         </p>`
         : nothing
     }

@@ -360,10 +360,12 @@ export const PayslipQuery = Type.Object({
 });
 export type PayslipQuery = StaticDecode<typeof PayslipQuery>;
 
-/** POST api/payroll-payslip.php: an administrator mails an employee the month's slip. */
+/** POST api/payroll-payslip.php: an administrator sends an employee the month's slip. */
 export const PayslipSendBody = Type.Object({
   user_id: Id(EMPLOYEE_ID_REQUIRED),
   month: Type.Optional(Raw()),
+  /** "email" (the default) attaches the PDF; "whatsapp" sends a link to the employee's own slip. */
+  channel: Type.Optional(Raw()),
 });
 export type PayslipSendBody = StaticDecode<typeof PayslipSendBody>;
 

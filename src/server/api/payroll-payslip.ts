@@ -10,6 +10,7 @@ import type { AppContext } from '../core/context.js';
 import { badRequest, forbidden, json_response, notFound } from '../core/respond.js';
 import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
 import { PAYSLIP_NO_EMAIL, send_payslip_email } from '../notify/payslip-mail.js';
+import { queue_payslip_link } from '../notify/payslip-whatsapp.js';
 import { isSalaryMonth } from '../payroll/payments.js';
 import { periodTitle } from '../payroll/payslip.js';
 import { monthPeriod, monthRows, payslipArchive, payslipFileName, payslipFor } from '../payroll/slips.js';
@@ -75,9 +76,22 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (!entry) throw notFound('Employee not found');
       const account = await ctx.db.k
         .selectFrom('users')
-        .select(['email'])
+        .select(['email', 'phone'])
         .where('id', '=', req.body.user_id)
         .executeTakeFirst();
+      if (req.body.channel === 'whatsapp') {
+        const queued = await queue_payslip_link(
+          ctx,
+          { id: req.body.user_id, name: entry.row.employee_name, phone: account?.phone ?? null },
+          periodTitle(period.from, period.to),
+          month,
+        );
+        if (!queued.ok) throw badRequest(queued.error);
+        return json_response(reply, {
+          ok: true,
+          message: `Payslip link for ${month} queued for WhatsApp to +${queued.phone}.`,
+        });
+      }
       const hotel = { name: ctx.config.PROPERTY_NAME, city: ctx.config.PROPERTY_CITY };
       const pdf = await payslipFor(entry, period, hotel);
       const sent = await send_payslip_email(
