@@ -1,8 +1,10 @@
 // The one attendance table (register, dashboard, per-employee dialog, staff history) and the
 // selfie viewer behind its "View" buttons.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { DayStates } from '../../common/day-states.js';
 import { clockText, elapsed, elapsedSummary, isoFromRecord, totalSeconds } from '../../common/duty-time.js';
 import { parseIsoInstant } from '../../common/hotel-time.js';
+import { DAY_STATE_LABELS } from '../../common/shift-day.js';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import { dateFmt, initials } from '../shell/format.js';
@@ -123,6 +125,15 @@ export function attendanceTable(
   const admin = isAdmin();
   const actionColumn = actions || admin;
   const dayOf = dayGroups(store.state.attendance);
+  // The state of the row's whole day, where it says more than the session's status (a short
+  // day is a half day, whatever each of its sessions was stored as).
+  const states = new DayStates(store.state, today, now, tz());
+  const dayNote = (r: AttendanceRecord) => {
+    const state = states.state(r.userId, r.date);
+    return state === 'half_day' && r.status !== 'half_day'
+      ? html`<small class="att-day-state">${DAY_STATE_LABELS[state]}</small>`
+      : nothing;
+  };
   const { onEmployee, onEdit } = options;
   const columns = 9 + (actionColumn ? 1 : 0);
   const row = (r: AttendanceRecord) => {
@@ -160,7 +171,7 @@ export function attendanceTable(
       <td data-label="Status">
         ${statusBadge(r.status)}${
           r.lateMinutes ? html`<small class="att-late">${r.lateMinutes} min late</small>` : nothing
-        }${r.offDay ? html`<small class="att-off-day">off day</small>` : nothing}<small
+        }${r.offDay ? html`<small class="att-off-day">off day</small>` : nothing}${dayNote(r)}<small
           class="att-source-folded"
           aria-hidden="true"
         >${r.source}</small>
