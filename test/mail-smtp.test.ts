@@ -9,6 +9,7 @@ import { type LocalSmtp, startSmtpServer } from './fakes/smtp.js';
 import {
   clientIso,
   editState,
+  hotelFix,
   newStaff,
   SELFIE_JPEG,
   selfieDataUrl,
@@ -103,6 +104,7 @@ for (const dialect of DIALECTS) {
           status: 'present',
           source: 'Mobile',
           distance: 12,
+          fix: hotelFix(12),
           selfie: true,
           selfieImage: selfieDataUrl(),
         }),

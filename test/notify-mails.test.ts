@@ -7,6 +7,7 @@ import {
   type Caller,
   clientIso,
   editState,
+  hotelFix,
   newStaff,
   SELFIE_JPEG,
   selfieDataUrl,
@@ -38,6 +39,7 @@ function checkIn(userId: number, id: number, at: Date, selfie?: string): StateAt
     status: 'present',
     source: 'Mobile',
     distance: 42,
+    fix: hotelFix(42),
     selfie: !!selfie,
     ...(selfie ? { selfieImage: selfie } : {}),
   };

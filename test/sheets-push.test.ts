@@ -24,6 +24,7 @@ import {
   clientIso,
   editState,
   getState,
+  hotelFix,
   newStaff,
   selfieDataUrl,
   signIn,
@@ -79,6 +80,7 @@ function checkIn(userId: number, id: number, at: Date): StateAttendance {
     status: 'present',
     source: 'Mobile',
     distance: 42.4,
+    fix: hotelFix(42.4),
     selfie: true,
     selfieImage: selfieDataUrl(),
   };

@@ -13,6 +13,7 @@ import {
   clientIso,
   editState,
   getState,
+  hotelFix,
   newStaff,
   postAction,
   putState,
@@ -70,6 +71,7 @@ const openSession = (userId: number, id = newId()) => ({
   status: 'present',
   source: 'Mobile',
   distance: 12,
+  fix: hotelFix(12),
   selfie: true,
   selfieImage: selfieDataUrl(),
 });

@@ -10,6 +10,7 @@ import {
   DIALECT_SAVE_PATHS,
   editState,
   getState,
+  hotelFix,
   newStaff,
   putState,
   selfieDataUrl,
@@ -40,6 +41,7 @@ function phoneCheckIn(userId: number, over: Partial<StateAttendance> = {}): Stat
     status: 'present',
     source: 'Mobile',
     distance: 42,
+    fix: hotelFix(42),
     selfie: true,
     selfieImage: selfieDataUrl(),
     ...over,
@@ -79,6 +81,8 @@ const everything = async (t: TestApp) => ({
   requests: await t.db.k.selectFrom('checkin_requests').selectAll().orderBy('id').execute(),
 });
 
+const servedRecord = (g: { doc: { attendance: StateAttendance[] } }, id: number) =>
+  g.doc.attendance.find((a) => a.id === id);
 const storedSession = (t: TestApp, id: number) =>
   t.db.k.selectFrom('attendance').selectAll().where('id', '=', id).executeTakeFirst();
 
@@ -126,8 +130,21 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
         ['the source "Admin manual"', { source: 'Admin manual' }, /source/i],
         ['the source "Reception"', { source: 'Reception' }, /source/i],
         ['"Approved request" without an approved request', { source: 'Approved request' }, /approved/i],
-        ['a distance of 50000 m', { distance: 50000 }, /geofence/i],
-        ['a negative distance', { distance: -5 }, /distance/i],
+        [
+          'a fix 50 km away, whatever distance it declares',
+          { distance: 0, fix: hotelFix(50000) },
+          /geofence/i,
+        ],
+        ['a fix 249 m away with 150 m accuracy', { distance: 99, fix: hotelFix(249, 150) }, /geofence/i],
+        ['no fix', { fix: undefined }, /position/i],
+        ['a fix without its time', { fix: { ...hotelFix(), at: '' } }, /position/i],
+        ['a fix 3 minutes old', { fix: hotelFix(0, 12, new Date(Date.now() - 180_000)) }, /2 minutes old/],
+        [
+          'a fix stamped 3 minutes ahead',
+          { fix: hotelFix(0, 12, new Date(Date.now() + 180_000)) },
+          /2 minutes/,
+        ],
+        ['a fix worse than the accuracy setting', { fix: hotelFix(0, 151) }, /GPS accuracy is 151 m/],
         ['no selfie image', { selfieImage: undefined }, /selfie/i],
         ['selfie false', { selfie: false, selfieImage: undefined }, /selfie/i],
         ['an image that is no JPEG', { selfieImage: 'data:image/jpeg;base64,iVBORw0KGgo=' }, /selfie/i],
@@ -200,21 +217,63 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
         expect(Number(row!.duration_seconds)).toBeLessThan(130);
       });
 
-      it('within the radius plus the largest accepted GPS error it is stored; beyond it refused', async () => {
-        // The phone lets the reported error count in the member's favour: 160 m with 70 m
-        // accuracy is inside a 100 m radius, so the server allows radius + accuracy limit.
+      it('the server measures the fix: radius plus the accuracy credit is stored, one metre more refused', async () => {
         await setSetting('radius', 100);
         await setSetting('accuracy', 150);
         const inside = await member();
-        const ok = phoneCheckIn(inside.id, { distance: 250 });
+        const ok = phoneCheckIn(inside.id, { distance: 0, fix: hotelFix(130, 150) });
         expect((await editState(t, inside.caller, (d) => d.attendance.unshift(ok))).status).toBe(200);
-        expect(Number((await storedSession(t, ok.id))!.distance_m)).toBe(250);
+        const row = await storedSession(t, ok.id);
+        expect(Number(row!.distance_m)).toBe(130);
+        expect(Number(row!.fix_accuracy)).toBe(150);
+        expect(servedRecord(await getState(t, inside.caller), ok.id)?.fix).toMatchObject({ accuracy: 150 });
         const outside = await member();
         const res = await editState(t, outside.caller, (d) =>
-          d.attendance.unshift(phoneCheckIn(outside.id, { distance: 251 })),
+          d.attendance.unshift(phoneCheckIn(outside.id, { distance: 0, fix: hotelFix(131, 150) })),
         );
         expect(res.status).toBe(400);
-        expect(res.body.error).toMatch(/100 m hotel geofence/);
+        expect(res.body.error).toMatch(/131 m from the hotel, outside the 100 m hotel geofence/);
+        // The credit is a setting.
+        await setSetting('accuracy_credit', 50);
+        const third = await member();
+        const wider = phoneCheckIn(third.id, { fix: hotelFix(150, 60) });
+        expect((await editState(t, third.caller, (d) => d.attendance.unshift(wider))).status).toBe(200);
+      });
+
+      it('a check-in far from the latest location report is flagged; the setting refuses flagged ones', async () => {
+        const me = await member();
+        // The latest report, a minute ago, 568 km away.
+        await t.db.k
+          .updateTable('users')
+          .set({
+            last_latitude: 29.7,
+            last_longitude: 73.6826,
+            last_accuracy: 10,
+            last_location_at: t.db.now(new Date(Date.now() - 60_000)),
+          })
+          .where('id', '=', me.id)
+          .execute();
+        const rec = phoneCheckIn(me.id);
+        expect((await editState(t, me.caller, (d) => d.attendance.unshift(rec))).status).toBe(200);
+        const flags = servedRecord(await getState(t, me.caller), rec.id)?.flags ?? [];
+        expect(flags.join(' ')).toMatch(/km from the latest location report/);
+        await setSetting('refuse_flagged_checkins', true);
+        const other = await member();
+        await t.db.k
+          .updateTable('users')
+          .set({
+            last_latitude: 29.7,
+            last_longitude: 73.6826,
+            last_accuracy: 10,
+            last_location_at: t.db.now(new Date()),
+          })
+          .where('id', '=', other.id)
+          .execute();
+        const res = await editState(t, other.caller, (d) =>
+          d.attendance.unshift(phoneCheckIn(other.id, { fix: { ...hotelFix(), mocked: true } })),
+        );
+        expect(res.status).toBe(400);
+        expect(res.body.error).toBe('Location could not be verified');
       });
 
       it('"Approved request" with an approved unused request of today is stored at any distance and uses the request', async () => {

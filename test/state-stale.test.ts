@@ -8,6 +8,7 @@ import {
   DIALECT_SAVE_PATHS,
   editState,
   getState,
+  hotelFix,
   newStaff,
   putState,
   selfieDataUrl,
@@ -38,6 +39,7 @@ function openSession(
     status: 'present',
     source: 'Mobile',
     distance: 10,
+    fix: hotelFix(10),
     selfie: true,
     ...(selfie ? { selfieImage: selfie } : {}),
   };

@@ -13,6 +13,7 @@ import {
   DIALECT_SAVE_PATHS,
   editState,
   getState,
+  hotelFix,
   newStaff,
   postAction,
   putState,
@@ -65,6 +66,7 @@ function checkIn(userId: number, id: number, selfie: string | undefined = selfie
     status: 'present',
     source: 'Mobile',
     distance: 42,
+    fix: hotelFix(42),
     selfie: true,
     ...(selfie ? { selfieImage: selfie } : {}),
   };

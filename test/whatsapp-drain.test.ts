@@ -19,6 +19,7 @@ import {
   type Caller,
   clientIso,
   editState,
+  hotelFix,
   newStaff,
   selfieDataUrl,
   signIn,
@@ -91,6 +92,7 @@ for (const dialect of DIALECTS) {
         status: 'present',
         source: 'Mobile',
         distance: 37,
+        fix: hotelFix(37),
         selfie: true,
         selfieImage: selfieDataUrl(),
       };

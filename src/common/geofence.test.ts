@@ -41,12 +41,26 @@ describe('geofence rule: the reported error counts in the staff member’s favou
   });
 
   it('rounds distance and accuracy to whole metres at check-in', () => {
-    expect(checkInFix(north(160.4, 69.6), hotel, 100)).toEqual({ distance: 160, accuracy: 70, inside: true });
-    expect(checkInFix(north(170.6, 70.4), hotel, 100)).toEqual({
+    expect(checkInFix(north(160.4, 69.6), hotel, 100, 150)).toEqual({
+      distance: 160,
+      accuracy: 70,
+      inside: true,
+    });
+    expect(checkInFix(north(170.6, 70.4), hotel, 100, 150)).toEqual({
       distance: 171,
       accuracy: 70,
       inside: false,
     });
+  });
+
+  it.each([
+    ['249 m with 150 m error, the default 30 m credited', 249, 150, undefined, false],
+    ['130 m with 150 m error', 130, 150, undefined, true],
+    ['131 m with 150 m error', 131, 150, undefined, false],
+    ['120 m with 10 m error: only the error is credited', 120, 10, undefined, false],
+    ['a credit of 0', 101, 20, 0, false],
+  ])('at check-in only the credit counts: %s', (_l, d, a, credit, inside) => {
+    expect(checkInFix(north(d, a), hotel, 100, credit).inside).toBe(inside);
   });
 });
 

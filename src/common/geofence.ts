@@ -5,6 +5,11 @@ export const EARTH_RADIUS_M = 6371000;
 export const DEFAULT_RADIUS_M = 100;
 export const DEFAULT_ACCURACY_LIMIT_M = 150;
 export const MIN_ACCURACY_LIMIT_M = 20;
+/**
+ * Metres of a check-in fix's reported error credited to the staff member (the setting
+ * `accuracy_credit`). Crediting the whole error let a phone 249 m from a 100 m circle check in.
+ */
+export const DEFAULT_ACCURACY_CREDIT_M = 30;
 /** A fix this good ends the wait for a better one at once (or the limit itself, when lower). */
 export const GOOD_FIX_M = 35;
 
@@ -53,6 +58,13 @@ export function accuracyLimit(settings: { accuracy?: unknown }): number {
   return Math.max(MIN_ACCURACY_LIMIT_M, a);
 }
 
+/** The accuracy credit at check-in: metres, 0 or more; 30 when unset or no number. */
+export function accuracyCredit(settings: { accuracy_credit?: unknown }): number {
+  const v = settings.accuracy_credit;
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? n : DEFAULT_ACCURACY_CREDIT_M;
+}
+
 /** Accuracy at which `currentPosition` stops waiting for a better fix. */
 export const earlyFinishAccuracy = (limit: number): number => Math.min(GOOD_FIX_M, limit);
 
@@ -80,11 +92,19 @@ export interface CheckInFix {
   inside: boolean;
 }
 
-/** The check-in judgement: distance and accuracy both rounded to whole metres first. */
-export function checkInFix(fix: Fix, centre: LatLng, radius: number): CheckInFix {
+/**
+ * The check-in judgement, the server's as well: distance and accuracy rounded to whole metres
+ * first, and of the reported error only the credit counts in the staff member's favour.
+ */
+export function checkInFix(
+  fix: Fix,
+  centre: LatLng,
+  radius: number,
+  credit: number = DEFAULT_ACCURACY_CREDIT_M,
+): CheckInFix {
   const distance = Math.round(distanceMetres(fix, centre));
   const accuracy = Math.round(reported(fix.accuracy));
-  return { distance, accuracy, inside: isInsideGeofence(distance, accuracy, radius) };
+  return { distance, accuracy, inside: isInsideGeofence(distance, Math.min(accuracy, credit), radius) };
 }
 
 export const locationStatusText = ({ distance, accuracy, inside }: CheckInFix): string =>

@@ -39,6 +39,16 @@ export interface StateUser {
   weeklyOff?: number[];
 }
 
+/** The position fix a staff check-in was made with: degrees, metres, the fix's ISO instant. */
+export interface CheckInFixRecord {
+  lat: number;
+  lng: number;
+  accuracy: number;
+  at: string;
+  /** The Android shell's report that the platform marked the position as mock. */
+  mocked?: boolean;
+}
+
 /** One work session: a check-in and, once it ends, its check-out. */
 export interface StateAttendance {
   id: number;
@@ -55,7 +65,12 @@ export interface StateAttendance {
   hours: string;
   status: string;
   source: string;
+  /** Sent by the phone for information only: the server computes it from `fix`. */
   distance: number;
+  /** The position a staff check-in was made at; required on a staff member's new check-in. */
+  fix?: CheckInFixRecord;
+  /** Why the check-in's position looked doubtful; served only when there is a reason. */
+  flags?: string[];
   selfie: boolean;
   /** Sent: a JPEG data URL. Served: the stored image's path relative to the web root. */
   selfieImage?: string;

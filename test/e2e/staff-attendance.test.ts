@@ -92,12 +92,12 @@ describe('selfie check-in and check-out', () => {
     await page.click('.modal-close');
     expect(await attendanceOf(member.id)).toEqual([]);
 
-    // 160 m away with 70 m of reported error is inside a 100 m circle.
-    await context.setGeolocation(northOfHotel(server, 160, 70));
+    // 125 m away with 70 m of reported error is inside a 100 m circle: 30 m of the error counts.
+    await context.setGeolocation(northOfHotel(server, 125, 70));
     await page.click('#checkInButton');
     await page.waitForSelector('.selfie-capture:not([disabled])');
     expect(await text(page, '.selfie-status')).toBe(
-      'Location verified · about 160 m from hotel · GPS accuracy 70 m',
+      'Location verified · about 125 m from hotel · GPS accuracy 70 m',
     );
     expect(await text(page, '.face-badge')).toBe('Human face detected · Ready to capture');
     await page.click('.selfie-capture');
@@ -108,7 +108,8 @@ describe('selfie check-in and check-out', () => {
     expect(await page.isEnabled('#checkOutButton')).toBe(true);
 
     const [row] = await attendanceOf(member.id);
-    expect(row).toMatchObject({ check_out_at: null, source: 'Mobile', distance_m: 160 });
+    expect(row).toMatchObject({ check_out_at: null, source: 'Mobile', distance_m: 125, fix_accuracy: 70 });
+    expect(Number(row.fix_lat)).toBeCloseTo(northOfHotel(server, 125, 70).latitude, 6);
     expect(row.selfie_path).toMatch(/^uploads\/selfies\/\d{4}-\d{2}\/[0-9a-f]{32}\.jpg$/);
     const jpeg = fs.readFileSync(path.join(server.config.DATA_DIR, row.selfie_path as string));
     expect([jpeg[0], jpeg[1]]).toEqual([0xff, 0xd8]);

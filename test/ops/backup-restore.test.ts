@@ -17,6 +17,7 @@ import {
   type Caller,
   clientIso,
   editState,
+  hotelFix,
   SELFIE_JPEG,
   selfieDataUrl,
   signIn,
@@ -47,6 +48,7 @@ function checkIn(userId: number, id: number, at: Date): StateAttendance {
     status: 'present',
     source: 'Mobile',
     distance: 12,
+    fix: hotelFix(12),
     selfie: true,
     selfieImage: selfieDataUrl(),
   };

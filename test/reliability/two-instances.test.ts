@@ -8,7 +8,7 @@ import { buildApp } from '../../src/server/app.js';
 import { type Db, openMysql } from '../../src/server/core/db.js';
 import { SESSION_COOKIE } from '../../src/server/core/sessions.js';
 import { type FakeWhatsapp, startFakeWhatsapp } from '../fakes/whatsapp.js';
-import { clientIso, newStaff, selfieDataUrl, signIn } from '../fixtures/state-client.js';
+import { clientIso, hotelFix, newStaff, selfieDataUrl, signIn } from '../fixtures/state-client.js';
 import { makeApp, type TestApp } from '../helpers/app.js';
 import { makeAttendance, makeWhatsappLog } from '../helpers/factories.js';
 import { Tally } from '../security/callers.js';
@@ -100,6 +100,7 @@ describe.runIf(enabled)('two instances on one MariaDB', () => {
           status: 'present',
           source: 'Mobile',
           distance: 42,
+          fix: hotelFix(42),
           selfie: true,
           selfieImage: selfieDataUrl(),
         });

@@ -8,7 +8,7 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hotelDate } from '../../src/common/hotel-time.js';
 import { MAX_SELFIE_BYTES } from '../../src/server/state/selfies.js';
-import { SELFIE_JPEG, selfieDataUrl, touch } from '../fixtures/state-client.js';
+import { hotelFix, SELFIE_JPEG, selfieDataUrl, touch } from '../fixtures/state-client.js';
 import { DIALECTS } from '../helpers/db.js';
 import { makeAttendance } from '../helpers/factories.js';
 import { checkAnswer, credentials, type Fixture, makeFixture, Tally } from './callers.js';
@@ -87,6 +87,7 @@ for (const dialect of DIALECTS) {
         status: 'present',
         source: 'Admin manual',
         distance: 0,
+        fix: hotelFix(0),
         selfie: true,
         selfieImage: selfie,
       });

@@ -24,7 +24,7 @@ import {
   withinShift,
 } from './duty.js';
 import { deviceLockToast } from './home-view.js';
-import { currentPosition } from './position.js';
+import { currentPosition, type PositionFix } from './position.js';
 import { checkedSelfie, stopSelfieCamera } from './selfie-camera.js';
 import { openSelfieDialog, type SelfieDialog } from './selfie-dialog.js';
 import { scheduleWhatsAppNotification } from './whatsapp-trigger.js';
@@ -79,7 +79,7 @@ export async function openSelfieCheckIn(): Promise<void> {
   if (!geofence().centre) return toastError(TEXTS.badHotel);
 
   let faceOk = false;
-  let located: { distance: number } | null = null;
+  let located: { distance: number; fix: PositionFix } | null = null;
   let failed = false;
   let busy = false;
   /** The still of an attempt whose save failed after the camera stopped: a retry sends it again. */
@@ -91,7 +91,7 @@ export async function openSelfieCheckIn(): Promise<void> {
     captureLabel: 'Capture Selfie & Check In',
     status: TEXTS.opening,
     onCapture: () => {
-      if (located && !busy) void capture(located.distance);
+      if (located && !busy) void capture(located);
     },
   });
   const refreshButton = () => {
@@ -105,7 +105,7 @@ export async function openSelfieCheckIn(): Promise<void> {
     dlg.showCameraError(err);
   };
 
-  async function capture(distance: number): Promise<void> {
+  async function capture(at: { distance: number; fix: PositionFix }): Promise<void> {
     const me = signedInStaff();
     if (!me) return;
     busy = true;
@@ -131,7 +131,7 @@ export async function openSelfieCheckIn(): Promise<void> {
         toastError(TEXTS.already);
         return;
       }
-      const record = await completeSelfieCheckIn(me, distance, image);
+      const record = await completeSelfieCheckIn(me, at.distance, image, new Date(), at.fix);
       if (!record) {
         enableRetry();
         return;
@@ -154,17 +154,17 @@ export async function openSelfieCheckIn(): Promise<void> {
     });
     if (!started) return;
     dlg.setStatus(TEXTS.cameraReady);
-    const { centre, radius, accuracyLimit } = geofence();
+    const { centre, radius, accuracyLimit, accuracyCredit } = geofence();
     if (!centre) throw new Error(TEXTS.badHotel);
     const fix = await currentPosition(accuracyLimit);
     if (!dlg.isOpen()) return;
-    const judged = checkInFix(fix, centre, radius);
+    const judged = checkInFix(fix, centre, radius, accuracyCredit);
     if (!judged.inside) {
       dlg.setDetail(locationStatusText(judged));
       throw new Error(outsideGeofenceMessage(radius));
     }
     dlg.setStatus(locationStatusText(judged), 'ok');
-    located = { distance: judged.distance };
+    located = { distance: judged.distance, fix };
     refreshButton();
   } catch (err) {
     fail(err);
@@ -181,6 +181,7 @@ export async function completeSelfieCheckIn(
   distance: number,
   selfieImage: string,
   now = new Date(),
+  fix?: PositionFix,
 ): Promise<AttendanceRecord | null> {
   const request = approvedRequestToday(user.id);
   const record: AttendanceRecord = {
@@ -198,6 +199,8 @@ export async function completeSelfieCheckIn(
     selfie: true,
     selfieImage,
   };
+  // The server judges the position from the fix itself; the distance is only what the phone saw.
+  if (fix) record.fix = { lat: fix.lat, lng: fix.lng, accuracy: fix.accuracy ?? 9999, at: fix.at };
   store.state.attendance.unshift(record);
   if (request) request.used = true;
   // A refused save leaves neither behind: `save` puts the last served copy back.

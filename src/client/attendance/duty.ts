@@ -7,7 +7,13 @@ import {
   openRecordOf,
   sessionSeconds,
 } from '../../common/duty-time.js';
-import { accuracyLimit, geofenceRadius, hotelCentre, type LatLng } from '../../common/geofence.js';
+import {
+  accuracyCredit,
+  accuracyLimit,
+  geofenceRadius,
+  hotelCentre,
+  type LatLng,
+} from '../../common/geofence.js';
 import { dutyDateOf, fixedShift, type OffDay, offDayOf, weeklyOffOf } from '../../common/shift-day.js';
 import { withinShift as shiftOpen } from '../../common/shifts.js';
 import { moveToDay, today } from '../shell/clock.js';
@@ -110,9 +116,19 @@ export function withinShift(shiftName: string | null | undefined, now = new Date
 }
 
 /** The geofence as the settings hold it right now; `centre` is null when the coordinates are unusable. */
-export function geofence(): { centre: LatLng | null; radius: number; accuracyLimit: number } {
+export function geofence(): {
+  centre: LatLng | null;
+  radius: number;
+  accuracyLimit: number;
+  accuracyCredit: number;
+} {
   const s = store.state.settings;
-  return { centre: hotelCentre(s), radius: geofenceRadius(s), accuracyLimit: accuracyLimit(s) };
+  return {
+    centre: hotelCentre(s),
+    radius: geofenceRadius(s),
+    accuracyLimit: accuracyLimit(s),
+    accuracyCredit: accuracyCredit(s),
+  };
 }
 
 /** The record as the store holds it now: a reload replaces every record object. */

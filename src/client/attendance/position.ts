@@ -19,12 +19,15 @@ export interface PositionFix {
   lat: number;
   lng: number;
   accuracy: number | null;
+  /** When the reading was taken (ISO): the server refuses a check-in made with an old one. */
+  at: string;
 }
 
 const toFix = (p: GeolocationPosition): PositionFix => ({
   lat: p.coords.latitude,
   lng: p.coords.longitude,
   accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
+  at: new Date(Number.isFinite(p.timestamp) && p.timestamp > 0 ? p.timestamp : Date.now()).toISOString(),
 });
 
 /**

@@ -8,12 +8,14 @@ const form = (over: Partial<LocationFields> = {}): LocationFields => ({
   lng: '73.6826',
   radius: '100',
   accuracy: '150',
+  accuracy_credit: '',
+  refuse_flagged_checkins: false,
   ...over,
 });
 
 it('stores a latitude typed with blanks and a decimal comma as the number with a point', () => {
   expect(locationSettings(form({ lat: ' 12,3456 ', radius: '20', accuracy: '500' }))).toEqual({
-    settings: { ...form(), lat: '12.3456', radius: 20, accuracy: 500 },
+    settings: { ...form(), lat: '12.3456', radius: 20, accuracy: 500, accuracy_credit: 30 },
   });
 });
 
@@ -26,6 +28,7 @@ it.each([
   [{ radius: '' }, LOCATION_ERRORS.radius],
   [{ accuracy: '501' }, LOCATION_ERRORS.accuracy],
   [{ accuracy: '19' }, LOCATION_ERRORS.accuracy],
+  [{ accuracy_credit: '-1' }, LOCATION_ERRORS.accuracy_credit],
 ])('refuses %j', (over, error) => {
   expect(locationSettings(form(over))).toEqual({ error });
 });

@@ -1,5 +1,5 @@
 // The hotel location form's checks, apart from the page so that they are testable in Node.
-import { parseCoordinate } from '../../common/geofence.js';
+import { DEFAULT_ACCURACY_CREDIT_M, parseCoordinate } from '../../common/geofence.js';
 
 export interface LocationFields {
   hotel: string;
@@ -8,6 +8,10 @@ export interface LocationFields {
   lng: string;
   radius: string;
   accuracy: string;
+  /** Metres of a check-in fix's reported error credited to the staff member. */
+  accuracy_credit: string;
+  /** Whether a check-in whose position looks forged is refused rather than flagged. */
+  refuse_flagged_checkins: boolean;
 }
 
 export const LOCATION_ERRORS = {
@@ -15,6 +19,7 @@ export const LOCATION_ERRORS = {
   lng: 'Enter a valid longitude between -180 and 180',
   radius: 'Geofence radius must be between 20 and 1000 metres',
   accuracy: 'Maximum GPS error must be between 20 and 500 metres',
+  accuracy_credit: 'GPS error credited at check-in must be between 0 and 500 metres',
 } as const;
 
 const inRange = (n: number, lo: number, hi: number) => Number.isFinite(n) && n >= lo && n <= hi;
@@ -35,5 +40,9 @@ export function locationSettings(
   if (!inRange(lng, -180, 180)) return { error: LOCATION_ERRORS.lng };
   if (!inRange(radius, 20, 1000)) return { error: LOCATION_ERRORS.radius };
   if (!inRange(accuracy, 20, 500)) return { error: LOCATION_ERRORS.accuracy };
-  return { settings: { ...f, lat: String(lat), lng: String(lng), radius, accuracy } };
+  const credit = f.accuracy_credit.trim() === '' ? DEFAULT_ACCURACY_CREDIT_M : Number(f.accuracy_credit);
+  if (!inRange(credit, 0, 500)) return { error: LOCATION_ERRORS.accuracy_credit };
+  return {
+    settings: { ...f, lat: String(lat), lng: String(lng), radius, accuracy, accuracy_credit: credit },
+  };
 }

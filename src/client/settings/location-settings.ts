@@ -3,6 +3,7 @@
 // the cards and calls their binders.
 import '../styles/settings.css';
 import { html } from 'lit-html';
+import { DEFAULT_ACCURACY_CREDIT_M } from '../../common/geofence.js';
 import { save, store } from '../shell/store.js';
 import { toast, toastError } from '../shell/ui.js';
 import { type LocationFields, locationSettings } from './location-rules.js';
@@ -46,7 +47,22 @@ export function locationSettingsCard() {
           <span>Maximum GPS error (metres)</span>
           <input name="accuracy" type="number" min="20" max="500" .value=${text(s.accuracy)} />
         </label>
+        <label class="field">
+          <span>GPS error credited at check-in (metres)</span>
+          <input
+            name="accuracy_credit"
+            type="number"
+            min="0"
+            max="500"
+            placeholder=${String(DEFAULT_ACCURACY_CREDIT_M)}
+            .value=${text(s.accuracy_credit)}
+          />
+        </label>
       </div>
+      <label class="field gs-check">
+        <input name="refuse_flagged_checkins" type="checkbox" .checked=${s.refuse_flagged_checkins === true} />
+        <span>Refuse check-ins whose location looks faked (mock location, impossible jump)</span>
+      </label>
       <div class="gs-form-actions">
         <button type="button" class="btn btn-quiet" data-action="use-device-location">
           Use this device's current location
@@ -66,6 +82,9 @@ function readLocationForm(form: HTMLFormElement): LocationFields {
     lng: v('lng'),
     radius: v('radius'),
     accuracy: v('accuracy'),
+    accuracy_credit: v('accuracy_credit'),
+    refuse_flagged_checkins:
+      (form.elements.namedItem('refuse_flagged_checkins') as HTMLInputElement | null)?.checked === true,
   };
 }
 

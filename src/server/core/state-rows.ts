@@ -35,9 +35,20 @@ export const ATTENDANCE_COLUMNS = [
   'correction_note',
   'correction_seen_out',
   'correction_at',
+  'fix_lat',
+  'fix_lng',
+  'fix_accuracy',
+  'fix_at',
+  'location_flags',
   'state_rev',
 ] as const;
-export type AttendanceRow = Pick<Selectable<AttendanceTable>, (typeof ATTENDANCE_COLUMNS)[number]>;
+/** The check-in's position and its doubts: set only on a staff check-in, so rows may lack them. */
+type FixColumn = 'fix_lat' | 'fix_lng' | 'fix_accuracy' | 'fix_at' | 'location_flags';
+export type AttendanceRow = Pick<
+  Selectable<AttendanceTable>,
+  Exclude<(typeof ATTENDANCE_COLUMNS)[number], FixColumn>
+> &
+  Partial<Pick<Selectable<AttendanceTable>, FixColumn>>;
 
 export const LEAVE_COLUMNS = [
   'id',

@@ -56,6 +56,12 @@ export interface AttendanceTable {
   status: Generated<string>;
   source: Generated<string>;
   distance_m: Generated<number>;
+  fix_lat: number | null;
+  fix_lng: number | null;
+  fix_accuracy: number | null;
+  fix_at: string | null;
+  /** Why the check-in's position looked doubtful, reasons joined by "; "; null when none. */
+  location_flags: string | null;
   selfie_path: string | null;
   checkout_selfie_path: string | null;
   checkout_reason: Generated<string>;

@@ -42,13 +42,20 @@ import {
   UNSTORABLE,
 } from './state-mapping.js';
 import { hasTakenIds, isEmptyPlan, planStateWrites, takenIdsOf } from './state-plan.js';
-import { type CheckInRules, checkInRulesOf } from './state-staff-rules.js';
+import { CHECK_IN_SETTING_KEYS, type CheckInRules, checkInRulesOf } from './state-staff-rules.js';
 import { loadTombstones, TOMBSTONE_KEEP_DAYS, writeTombstones } from './state-tombstones.js';
 
 type Trx = Transaction<Database>;
 
 /** Administrators' documents are not held to the check-in rules; the plan never reads these. */
-const ADMIN_NEEDS_NO_RULES: CheckInRules = { radius: 0, accuracyLimit: 0, selfieRequired: false };
+const ADMIN_NEEDS_NO_RULES: CheckInRules = {
+  centre: null,
+  radius: 0,
+  accuracyLimit: 0,
+  accuracyCredit: 0,
+  refuseFlagged: false,
+  selfieRequired: false,
+};
 
 export interface ApplyResult {
   /** The database's revision after the PUT (unchanged for a PUT that changed nothing). */
@@ -159,13 +166,27 @@ async function loadStored(
 }
 
 /** The settings a staff check-in is held to, as stored now. */
-async function checkInRules(trx: Trx, caller: UserRow, today: string): Promise<CheckInRules> {
+async function checkInRules(
+  trx: Trx,
+  caller: UserRow,
+  today: string,
+  config: AppContext['config'],
+): Promise<CheckInRules> {
   const rows = await trx
     .selectFrom('settings')
     .select(['setting_key', 'setting_value'])
-    .where('setting_key', 'in', ['radius', 'accuracy', 'selfie', 'late', 'defaultWeeklyOff'])
+    .where('setting_key', 'in', [...CHECK_IN_SETTING_KEYS, 'late', 'defaultWeeklyOff'])
     .execute();
-  const settings = Object.fromEntries(rows.map((r) => [r.setting_key, decodeSetting(r.setting_value)]));
+  // The hotel's position falls back to the deployment's, as the client's does.
+  const settings: Record<string, unknown> = {
+    lat: config.PROPERTY_LAT,
+    lng: config.PROPERTY_LNG,
+    ...Object.fromEntries(
+      rows
+        .map((r) => [r.setting_key, decodeSetting(r.setting_value)] as const)
+        .filter(([, v]) => v !== null && v !== undefined && v !== ''),
+    ),
+  };
   const shifts = await trx
     .selectFrom('shifts')
     .select(['name', 'start_time', 'end_time', 'grace_minutes'])
@@ -398,7 +419,7 @@ export async function applyStateDocument(
         const at = new Date();
         const rules = isAdmin(caller)
           ? ADMIN_NEEDS_NO_RULES
-          : await checkInRules(trx, caller, hotelDate(at, timeZone));
+          : await checkInRules(trx, caller, hotelDate(at, timeZone), ctx.config);
         const plan = planStateWrites({
           caller,
           stored,

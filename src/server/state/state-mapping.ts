@@ -112,6 +112,14 @@ export function attendanceRecord(row: AttendanceRow, timeZone: string): StateAtt
   }
   if (row.selfie_path) record.selfieImage = row.selfie_path;
   if (row.checkout_selfie_path) record.checkoutSelfieImage = row.checkout_selfie_path;
+  if (row.fix_lat != null && row.fix_lng != null && row.fix_at)
+    record.fix = {
+      lat: Number(row.fix_lat),
+      lng: Number(row.fix_lng),
+      accuracy: Number(row.fix_accuracy ?? 0),
+      at: storedToHotelIso(row.fix_at, timeZone),
+    };
+  if (row.location_flags) record.flags = row.location_flags.split('; ');
   return record;
 }
 

@@ -66,6 +66,7 @@ const TEXT_KEYS = [
 
 const SWITCH_KEYS = [
   'selfie',
+  'refuse_flagged_checkins',
   'reception',
   'whatsapp_enabled',
   'whatsapp_admin_copy_enabled',
@@ -82,6 +83,10 @@ const RULES: ReadonlyMap<string, Rule> = new Map<string, Rule>([
   ['lng', coordinate(180, 'The hotel longitude must be a number between -180 and 180.')],
   ['radius', numberIn(20, 1000, 'The geofence radius must be a number of metres between 20 and 1000.')],
   ['accuracy', numberIn(20, 500, 'The largest GPS error must be a number of metres between 20 and 500.')],
+  [
+    'accuracy_credit',
+    numberIn(0, 500, 'The GPS error credited at check-in must be a number of metres between 0 and 500.'),
+  ],
   ['early', numberIn(0, 1440, 'The early check-in grace must be a number of minutes (0 to 1440).')],
   ['late', numberIn(0, 1440, 'The late arrival grace must be a number of minutes (0 to 1440).')],
   [

@@ -31,26 +31,43 @@ describe('staffCheckInRefusal', () => {
   const facts = { hasApprovedRequest: false, hasSelfieImage: true };
 
   it('reads the settings as the phone does: selfies required unless switched off, accuracy at least 20', () => {
-    expect(checkInRulesOf({})).toEqual({ radius: 100, accuracyLimit: 150, selfieRequired: true });
-    expect(checkInRulesOf({ radius: '250', accuracy: 10, selfie: false })).toEqual({
+    expect(checkInRulesOf({})).toEqual({
+      centre: null,
+      radius: 100,
+      accuracyLimit: 150,
+      accuracyCredit: 30,
+      refuseFlagged: false,
+      selfieRequired: true,
+    });
+    expect(
+      checkInRulesOf({
+        lat: '24,5',
+        lng: 73,
+        radius: '250',
+        accuracy: 10,
+        accuracy_credit: '0',
+        refuse_flagged_checkins: true,
+        selfie: false,
+      }),
+    ).toEqual({
+      centre: { lat: 24.5, lng: 73 },
       radius: 250,
       accuracyLimit: 20,
+      accuracyCredit: 0,
+      refuseFlagged: true,
       selfieRequired: false,
     });
   });
 
   it.each([
     ['the phone’s own record', ok, facts, null],
-    ['a distance of radius plus accuracy limit', { ...ok, distance: 250 }, facts, null],
-    ['one metre more', { ...ok, distance: 251 }, facts, /outside the 100 m/],
     [
       'a far check-in under an approved request',
       { ...ok, source: 'Approved request', distance: 9e6 },
       { ...facts, hasApprovedRequest: true },
       null,
     ],
-    ['a distance sent as text', { ...ok, distance: '40' }, facts, null],
-    ['no distance', { ...ok, distance: undefined }, facts, /distance/],
+    ['a declared distance is no concern of these rules', { ...ok, distance: 9e6 }, facts, null],
     ['a missing source, read as "Mobile"', { ...ok, source: undefined }, facts, null],
   ])('%s', (_label, rec, f, refusal) => {
     const answer = staffCheckInRefusal(rec, rules, f);

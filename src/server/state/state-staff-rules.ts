@@ -2,10 +2,17 @@
 // flows produce. Payroll pays from these records, so a tampered client must not be able to
 // back-date a session, stretch it, or claim a check-in from far away. Administrators are not
 // held to these rules: they correct the register by hand.
-import { accuracyLimit, DEFAULT_RADIUS_M, geofenceRadius } from '../../common/geofence.js';
+import {
+  accuracyCredit,
+  accuracyLimit,
+  DEFAULT_RADIUS_M,
+  geofenceRadius,
+  hotelCentre,
+} from '../../common/geofence.js';
 import { parseIsoInstant } from '../../common/hotel-time.js';
 import type { HolidayLike } from '../../common/shift-day.js';
 import type { ShiftRecord } from '../../common/shifts.js';
+import type { PositionRules } from './check-in-position.js';
 
 /** How far the phone's clock may be from the server's before the server's time is recorded. */
 export const CLOCK_SKEW_MS = 2 * 60_000;
@@ -27,10 +34,7 @@ export function recordedInstant(sent: unknown, now: Date): Date {
   return new Date(Math.floor(chosen.getTime() / 1000) * 1000);
 }
 
-export interface CheckInRules {
-  radius: number;
-  /** Largest GPS error the phone accepts; it counts in the member's favour. */
-  accuracyLimit: number;
+export interface CheckInRules extends PositionRules {
   selfieRequired: boolean;
   /** What dates and marks a staff member's check-in: the own shift, offs and the late grace. */
   day?: DayRules;
@@ -45,11 +49,25 @@ export interface DayRules {
   holidays: readonly HolidayLike[];
 }
 
+/** The settings the rules read. */
+export const CHECK_IN_SETTING_KEYS = [
+  'lat',
+  'lng',
+  'radius',
+  'accuracy',
+  'accuracy_credit',
+  'refuse_flagged_checkins',
+  'selfie',
+] as const;
+
 export function checkInRulesOf(settings: Readonly<Record<string, unknown>>): CheckInRules {
   const radius = geofenceRadius(settings);
   return {
+    centre: hotelCentre(settings),
     radius: radius > 0 ? radius : DEFAULT_RADIUS_M,
     accuracyLimit: accuracyLimit(settings),
+    accuracyCredit: accuracyCredit(settings),
+    refuseFlagged: settings.refuse_flagged_checkins === true,
     // The "Live selfie" switch is on unless it is stored as false.
     selfieRequired: settings.selfie !== false,
   };
@@ -66,9 +84,7 @@ type Received = Record<string, unknown>;
 
 /**
  * Why a new check-in of a staff member is refused, or null when it is one the phone could have
- * made. The phone accepts a fix whose distance less its reported error lies within the radius,
- * and the error may be up to the accuracy limit, so the distance it records may reach the radius
- * plus that limit.
+ * made. Its position is judged apart (`judgeCheckInPosition`), from the fix it carries.
  */
 export function staffCheckInRefusal(rec: Received, rules: CheckInRules, facts: CheckInFacts): string | null {
   if (typeof rec.out === 'string' && rec.out.trim() !== '')
@@ -80,12 +96,6 @@ export function staffCheckInRefusal(rec: Received, rules: CheckInRules, facts: C
     return 'A check-in from the phone has the source "Mobile" or "Approved request".';
   if (source === APPROVED_REQUEST_SOURCE && !facts.hasApprovedRequest)
     return 'A check-in under "Approved request" needs an approved check-in request of today that has not been used.';
-  const distance =
-    typeof rec.distance === 'string' && rec.distance.trim() !== '' ? Number(rec.distance) : rec.distance;
-  if (typeof distance !== 'number' || !Number.isFinite(distance) || distance < 0)
-    return 'The check-in distance must be a number of metres.';
-  if (source === MOBILE_SOURCE && Math.round(distance) > rules.radius + rules.accuracyLimit)
-    return `The check-in is ${Math.round(distance)} m from the hotel, outside the ${rules.radius} m hotel geofence.`;
   if (rules.selfieRequired && !facts.hasSelfieImage) return 'A check-in needs a live selfie.';
   if (rec.selfie === true && !facts.hasSelfieImage)
     return 'A check-in marked with a selfie must carry the selfie image.';

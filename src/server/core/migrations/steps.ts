@@ -11,6 +11,7 @@ import * as noShowAlerts from './2027-01-04-011-no-show-alerts.js';
 import * as checkoutRequests from './2027-01-04-012-checkout-requests.js';
 import * as payroll from './2027-01-04-020-payroll.js';
 import * as whatsappDelivery from './2027-01-04-020-whatsapp-delivery.js';
+import * as checkInFix from './2027-01-04-030-check-in-fix.js';
 import * as perViewerAndRouteIndexes from './2027-01-04-040-per-viewer-and-route-indexes.js';
 import type { SchemaOps } from './schema-ops.js';
 
@@ -25,5 +26,6 @@ export const STEPS: Readonly<Record<string, Step>> = {
   '2027-01-04-012-checkout-requests': checkoutRequests,
   '2027-01-04-020-payroll': payroll,
   '2027-01-04-020-whatsapp-delivery': whatsappDelivery,
+  '2027-01-04-030-check-in-fix': checkInFix,
   '2027-01-04-040-per-viewer-and-route-indexes': perViewerAndRouteIndexes,
 };

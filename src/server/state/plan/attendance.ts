@@ -1,9 +1,13 @@
 // Attendance sessions: an administrator's document edits any of them; a staff caller's only
 // closes its own open sessions and opens new ones, by the phone's check-in rules.
+
+import { fromHotelLocal, hotelDateTime } from '../../../common/hotel-time.js';
 import { dutyDateOf, lateMinutesOf, offDayOf, offDayRefusal } from '../../../common/shift-day.js';
 import type { StateAttendance } from '../../../common/state-document.js';
 import { badRequest } from '../../core/respond.js';
+import { type EarlierFix, judgeCheckInPosition } from '../check-in-position.js';
 import { isJpegDataUrl } from '../selfies.js';
+import type { UserRow } from '../state-mapping.js';
 import {
   type AttendanceRow,
   attendanceRecord,
@@ -168,6 +172,16 @@ export function planOwnAttendance(p: Planner, input: PlanInput, owner: Owner): S
     if (off && !approved) throw badRequest(offDayRefusal(off));
     openDays.add(date);
     const source = rec.source === APPROVED_REQUEST_SOURCE || off ? APPROVED_REQUEST_SOURCE : MOBILE_SOURCE;
+    // An approved request lets its member in outside the shift, and by its reasons ("mobile GPS
+    // error") outside the circle too; the fix must still be real and fresh.
+    const position = judgeCheckInPosition(
+      rec.fix,
+      input.checkInRules,
+      at,
+      latestReport(input.caller, timeZone),
+      source === MOBILE_SOURCE,
+    );
+    if ('refusal' in position) throw badRequest(position.refusal);
     const late = off || !day ? null : lateMinutesOf(day.shift, date, at, day.lateGrace, timeZone);
     const values = attendanceValues(
       {
@@ -176,6 +190,7 @@ export function planOwnAttendance(p: Planner, input: PlanInput, owner: Owner): S
         inISO: at.toISOString(),
         status: late === null ? 'present' : 'late',
         source,
+        distance: position.distance,
         lateMinutes: late,
         offDay: off !== null,
       },
@@ -186,6 +201,11 @@ export function planOwnAttendance(p: Planner, input: PlanInput, owner: Owner): S
       id,
       ...values,
       ...NO_CHECKOUT_REQUEST,
+      fix_lat: position.fix.lat,
+      fix_lng: position.fix.lng,
+      fix_accuracy: position.fix.accuracy,
+      fix_at: hotelDateTime(position.fix.at, timeZone),
+      location_flags: position.flags.length > 0 ? position.flags.join('; ').slice(0, 500) : null,
       check_out_at: null,
       duration_seconds: null,
       selfie_path: null,
@@ -200,6 +220,16 @@ export function planOwnAttendance(p: Planner, input: PlanInput, owner: Owner): S
     }
   }
   return usedUp;
+}
+
+/** The account's latest location report, as its account row keeps it. */
+function latestReport(caller: UserRow, timeZone: string): EarlierFix | null {
+  const { last_latitude: lat, last_longitude: lng, last_location_at: stamp } = caller;
+  const at = stamp ? fromHotelLocal(String(stamp), timeZone) : null;
+  if (lat === null || lng === null || lat === undefined || lng === undefined || !at) return null;
+  const accuracy =
+    caller.last_accuracy === null || caller.last_accuracy === undefined ? null : Number(caller.last_accuracy);
+  return { lat: Number(lat), lng: Number(lng), accuracy, at };
 }
 
 // Cheap equality against what the row is served as, so that an unchanged record of a large
