@@ -13,6 +13,7 @@ import {
   type Caller,
   editState,
   getState,
+  hotelFix,
   newStaff,
   selfieDataUrl,
   signIn,
@@ -42,6 +43,7 @@ function phoneCheckIn(userId: number, date: string): StateAttendance {
     status: 'present',
     source: 'Mobile',
     distance: 20,
+    fix: hotelFix(20),
     selfie: true,
     selfieImage: selfieDataUrl(),
   };
