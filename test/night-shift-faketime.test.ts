@@ -11,7 +11,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverProgram } from '../scripts/server-build.js';
-import { SELFIE_JPEG } from './fixtures/state-client.js';
+import { hotelFix, SELFIE_JPEG } from './fixtures/state-client.js';
 
 const hasFaketime = (() => {
   try {
@@ -38,8 +38,13 @@ describe.skipIf(!hasFaketime)('a night shift under a shifted clock (built server
   let base = '';
 
   /** Starts the server with its clock at the hotel time given, and waits until it answers. */
+  /** The server's shifted clock, so that a phone's position fix is fresh by it. */
+  let shifted = { local: new Date(), real: Date.now() };
+  const serverNow = () => new Date(shifted.local.getTime() + Date.now() - shifted.real);
+
   async function startAt(local: string): Promise<void> {
     await stop();
+    shifted = { local: new Date(`${local.replace(' ', 'T')}+05:30`), real: Date.now() };
     port = await freePort();
     base = `http://127.0.0.1:${port}`;
     child = spawn('faketime', [local, process.execPath, serverProgram('main')], {
@@ -124,6 +129,7 @@ describe.skipIf(!hasFaketime)('a night shift under a shifted clock (built server
       status: 'present',
       source: 'Mobile',
       distance: 20,
+      fix: hotelFix(20, 12, serverNow()),
       selfie: true,
       selfieImage: `data:image/jpeg;base64,${SELFIE_JPEG.toString('base64')}`,
     });

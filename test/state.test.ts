@@ -14,6 +14,7 @@ import {
   editState,
   getState,
   hotelFix,
+  jpegOfSize,
   newStaff,
   postAction,
   putState,
@@ -647,6 +648,8 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
         ['a PNG labelled as JPEG', selfieDataUrl(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'))],
         ['an image over 2 MB', selfieDataUrl(Buffer.concat([SELFIE_JPEG, Buffer.alloc(2 * 1024 * 1024)]))],
         ['a path of another file', '../../secrets.json'],
+        ['a 1×1 JPEG', selfieDataUrl(jpegOfSize(1, 1))],
+        ['a JPEG of 640 × 239 pixels', selfieDataUrl(jpegOfSize(640, 239))],
       ])('refuses a check-in with %s as its selfie while selfies are required', async (_label, selfie) => {
         const s = await staffMember();
         const staff = await signIn(t, s.id);

@@ -7,9 +7,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import { hotelDate } from '../../common/hotel-time.js';
+import { jpegSize } from './jpeg-size.js';
 
 /** Largest decoded image accepted; the phones send about 640 pixels wide at quality 0.72. */
 export const MAX_SELFIE_BYTES = 2 * 1024 * 1024;
+/** Smallest side of a selfie: the face check needs a picture of a face, not a placeholder. */
+export const MIN_SELFIE_SIDE_PX = 240;
+export const SELFIE_UNUSABLE_MESSAGE = `The selfie must be a JPEG photo of at least ${MIN_SELFIE_SIDE_PX} × ${MIN_SELFIE_SIDE_PX} pixels.`;
 
 const DATA_URL_RE = /^data:image\/(?:jpeg|jpg|pjpeg);base64,/i;
 /** The one form of a stored selfie path; anything else never reaches the file system. */
@@ -17,7 +21,10 @@ export const SELFIE_PATH_RE = /^uploads\/selfies\/(\d{4}-\d{2})\/([A-Za-z0-9_-]{
 
 export const isJpegDataUrl = (v: unknown): v is string => typeof v === 'string' && DATA_URL_RE.test(v);
 
-/** The JPEG bytes of a data URL, or null when it is not a JPEG within the size limit. */
+/**
+ * The JPEG bytes of a data URL, or null when it is not a JPEG within the size limit whose frame
+ * is at least the smallest side both ways.
+ */
 export async function decodeSelfie(dataUrl: string): Promise<Buffer | null> {
   const m = DATA_URL_RE.exec(dataUrl);
   if (!m) return null;
@@ -31,7 +38,9 @@ export async function decodeSelfie(dataUrl: string): Promise<Buffer | null> {
   const bytes = Buffer.from(b64, 'base64');
   if (bytes.length === 0 || bytes.length > MAX_SELFIE_BYTES) return null;
   const type = await fileTypeFromBuffer(bytes);
-  return type?.mime === 'image/jpeg' ? bytes : null;
+  if (type?.mime !== 'image/jpeg') return null;
+  const size = jpegSize(bytes);
+  return size && size.width >= MIN_SELFIE_SIDE_PX && size.height >= MIN_SELFIE_SIDE_PX ? bytes : null;
 }
 
 export function selfieFile(dataDir: string, stored: string): string | null {

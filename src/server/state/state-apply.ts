@@ -26,7 +26,7 @@ import type { Database } from '../core/tables.js';
 import { eventsOf } from './plan/events.js';
 import type { StatePlan, StoredRows } from './plan/planner.js';
 import { type ReceivedDocument, readReceivedDocument } from './plan/received.js';
-import { decodeSelfie, removeSelfies, storeSelfie } from './selfies.js';
+import { decodeSelfie, removeSelfies, SELFIE_UNUSABLE_MESSAGE, storeSelfie } from './selfies.js';
 import {
   ATTENDANCE_COLUMNS,
   type AttendanceRow,
@@ -294,7 +294,7 @@ async function loadNamed(
 async function storeSelfies(ctx: AppContext, plan: StatePlan, written: string[]): Promise<void> {
   for (const s of plan.selfies) {
     const bytes = await decodeSelfie(s.dataUrl);
-    if (!bytes && s.required) throw badRequest('The check-in selfie is not a usable JPEG image.');
+    if (!bytes && s.required) throw badRequest(SELFIE_UNUSABLE_MESSAGE);
     if (!bytes) continue;
     const stored = await storeSelfie(ctx.config.DATA_DIR, bytes, ctx.config.APP_TIMEZONE);
     written.push(stored);
