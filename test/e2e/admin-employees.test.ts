@@ -151,27 +151,6 @@ describe('employee editor', () => {
   });
 });
 
-describe('login permission toggle', () => {
-  it('flips the button at once and stores the new value', async () => {
-    const page = await employeesPage();
-    // The live tracking cards carry these buttons; any such button in the page works the same.
-    await page.evaluate(() => {
-      const b = document.createElement('button');
-      b.dataset.permToggle = '3:web:0';
-      b.textContent = '🌐 Web: ON';
-      document.getElementById('pageArea')?.append(b);
-    });
-    const button = page.locator('[data-perm-toggle^="3:web"]');
-    await button.click();
-    expect(await button.textContent()).toBe('🌐 Web: OFF');
-    expect(await button.getAttribute('data-perm-toggle')).toBe('3:web:1');
-    await expect.poll(() => toast(page)).toBe('Vikram Solanki: 🌐 Web Login is now OFF!');
-    await expect.poll(async () => (await user('VM002'))?.allow_web_login).toBe(0);
-    await button.click();
-    await expect.poll(async () => (await user('VM002'))?.allow_web_login).toBe(1);
-  });
-});
-
 describe('restore demo data', () => {
   it('says what it does, shows the sample here only, and leaves the server’s roster alone', async () => {
     // A member added since the database was seeded, as every real roster is.

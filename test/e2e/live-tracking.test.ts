@@ -172,6 +172,62 @@ describe('live tracking page', () => {
     expect([hotelMinute(0), hotelMinute(60_000)]).toContain(`${shown?.[1]} ${shown?.[2]}`);
   });
 
+  it('keeps taking stream updates on the cards after one whose switches were clicked', async () => {
+    const first = page.locator('.lt-card').first();
+    const firstId = Number(await first.getAttribute('data-user-id'));
+    // Not the member whose route and diagnostics are read below.
+    const later = firstId === ids.stale ? ids.live : ids.stale;
+    const toggle = first.locator('.track-toggle');
+    const before = (await toggle.textContent())?.trim();
+    await toggle.click();
+    await expect.poll(async () => (await toggle.textContent())?.trim()).not.toBe(before);
+    await first.locator('.perm-toggle').first().click();
+    await expect
+      .poll(async () => (await first.locator('.perm-toggle').first().textContent())?.trim())
+      .toBe('🌐 Web: OFF');
+    await expect.poll(() => page.locator('#toast').textContent()).toContain(': 🌐 Web Login is now OFF!');
+    await expect
+      .poll(async () =>
+        Number(
+          (
+            await server.db.k
+              .selectFrom('users')
+              .select('allow_web_login')
+              .where('id', '=', firstId)
+              .executeTakeFirst()
+          )?.allow_web_login,
+        ),
+      )
+      .toBe(0);
+    const token = 'later-card-token-000000000000000000001';
+    await server.db.k.updateTable('users').set({ auth_token: token }).where('id', '=', later).execute();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/location.php',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        latitude: Number(server.config.PROPERTY_LAT) + 89 * M,
+        longitude: Number(server.config.PROPERTY_LNG),
+        accuracy: 7,
+        platform: 'android',
+      }),
+    });
+    expect(res.json().distance_m).toBe(89);
+    await page.waitForFunction(
+      (id) =>
+        document.querySelector(`.lt-card[data-user-id="${id}"]`)?.textContent?.includes('89m from hotel'),
+      later,
+    );
+    await page.click('#liveRefresh');
+    await expect
+      .poll(() => page.locator('#toast').textContent())
+      .toContain('Staff GPS coordinates refreshed!');
+    // Put both switches back for the tests that follow.
+    await toggle.click();
+    await first.locator('.perm-toggle').first().click();
+    await expect.poll(async () => (await toggle.textContent())?.trim()).toBe(before);
+  });
+
   it('falls back to polling when the server cuts the stream, and comes back', async () => {
     await server.app.locationStreams.disconnectAll();
     await page.waitForFunction(() =>

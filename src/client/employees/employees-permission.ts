@@ -1,5 +1,5 @@
-// The one-click login permissions (web, app) that the live tracking cards show. One listener for
-// the whole page reacts to any button carrying "{user id}:{web|app}:{next value}".
+// The one-click login permissions (web, app) that the live tracking cards show. A click changes the
+// account's value and tells the listeners, whose redraw turns the button over.
 import { html } from 'lit-html';
 import { isAdmin } from '../../common/roles.js';
 import { request } from '../shell/api.js';
@@ -24,22 +24,16 @@ export function onPermissionChange(listener: Listener): void {
   listeners.push(listener);
 }
 
-const carried = (userId: number, type: LoginType, allowed: boolean) => `${userId}:${type}:${allowed ? 0 : 1}`;
-
-function paint(button: HTMLElement, userId: number, type: LoginType, allowed: boolean): void {
-  button.dataset.permToggle = carried(userId, type, allowed);
-  button.textContent = `${LABEL[type]}: ${allowed ? 'ON' : 'OFF'}`;
-  button.classList.toggle('perm-on', allowed);
-  button.classList.toggle('perm-off', !allowed);
-}
-
 /** The toggle button for one account and login type. */
 export function permissionToggle(u: { id: number; [key: string]: unknown }, type: LoginType) {
   const allowed = permissionAllowed(u[FIELD[type]]);
   return html`<button
     type="button"
     class="btn btn-small perm-toggle ${allowed ? 'perm-on' : 'perm-off'}"
-    data-perm-toggle=${carried(Number(u.id), type, allowed)}
+    data-perm-toggle=${`${u.id}:${type}`}
+    @click=${() => {
+      if (isAdmin(store.session)) void toggle(Number(u.id), type, allowed ? 0 : 1);
+    }}
   >
     ${LABEL[type]}: ${allowed ? 'ON' : 'OFF'}
   </button>`;
@@ -51,14 +45,8 @@ function setValue(userId: number, type: LoginType, value: number): void {
   for (const l of listeners) l(userId, FIELD[type], value);
 }
 
-async function toggle(button: HTMLElement): Promise<void> {
-  const [idText, typeText, nextText] = (button.dataset.permToggle ?? '').split(':');
-  const userId = Number(idText);
-  if (!Number.isFinite(userId) || (typeText !== 'web' && typeText !== 'app')) return;
-  const type: LoginType = typeText;
-  const value = nextText === '1' ? 1 : 0;
+async function toggle(userId: number, type: LoginType, value: number): Promise<void> {
   const old = value === 1 ? 0 : 1;
-  paint(button, userId, type, value === 1);
   setValue(userId, type, value);
   const name = person(userId)?.name ?? 'Employee';
   toast(`${name}: ${LOGIN_NAME[type]} is now ${value === 1 ? 'ON' : 'OFF'}!`);
@@ -72,20 +60,6 @@ async function toggle(button: HTMLElement): Promise<void> {
   }
   if (res.data.ok !== true) {
     toastError((!res.ok && res.error) || 'Failed to update permission');
-    paint(button, userId, type, old === 1);
     setValue(userId, type, old);
   }
-}
-
-const permissionButtons = { installed: false };
-
-/** Installed once at start-up; buttons drawn later need no binding of their own. */
-export function installPermissionToggle(): void {
-  if (permissionButtons.installed || typeof document === 'undefined') return;
-  permissionButtons.installed = true;
-  document.addEventListener('click', (e) => {
-    const target = e.target instanceof Element ? e.target : null;
-    const button = target?.closest<HTMLElement>('[data-perm-toggle]');
-    if (button && isAdmin(store.session)) void toggle(button);
-  });
 }

@@ -12,11 +12,7 @@ import type { UserRecord } from '../shell/state-types.js';
 import { staff } from '../shell/store.js';
 import { employeeModal } from './employee-editor.js';
 import { restoreDemoData } from './employees-demo.js';
-import { installPermissionToggle } from './employees-permission.js';
 import { employeeSearchKey, matchesEmployeeSearch } from './employees-rules.js';
-
-// The live tracking cards' permission buttons work on every page from start-up on.
-installPermissionToggle();
 
 const detail = (label: string, value: TemplateResult | string) =>
   html`<div class="emp-detail"><dt>${label}</dt><dd>${value}</dd></div>`;

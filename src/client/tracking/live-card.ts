@@ -29,16 +29,21 @@ import {
 import { openRouteHistoryModal } from './route-viewer.js';
 import { trackingToggle } from './tracking-switches.js';
 
-async function checkOut(r: LiveRecord, button: HTMLButtonElement, onChanged: () => void): Promise<void> {
+// Accounts whose check-out is on its way; the card shows its button busy until the answer.
+const checkingOut = new Set<number>();
+
+async function checkOut(r: LiveRecord, onChanged: () => void, redraw: () => void): Promise<void> {
   const name = r.name ?? 'Employee';
   const reason = window.prompt(
     `Check out ${name}?\n\nEnter departure reason:`,
     'Auto check-out: employee outside geofence / device offline',
   );
   if (!reason?.trim()) return;
-  button.disabled = true;
-  button.textContent = 'Checking out…';
-  const out = await adminCheckout(recordId(r), reason.trim());
+  const id = recordId(r);
+  checkingOut.add(id);
+  redraw();
+  const out = await adminCheckout(id, reason.trim());
+  checkingOut.delete(id);
   if (out.ok) {
     toast(`Checked out ${name} successfully!`);
     onChanged();
@@ -48,14 +53,17 @@ async function checkOut(r: LiveRecord, button: HTMLButtonElement, onChanged: () 
     out.network ? 'Network error checking out employee' : out.error || 'Failed to check out employee',
     'error',
   );
-  button.disabled = false;
-  button.textContent = '🚪 Check Out';
+  redraw();
 }
 
 const AVATAR_TONES = ['', 'amber', 'blue'];
 
-/** One employee's card; `onChanged` reloads the list after a change made from it. */
-export function liveCard(r: LiveRecord, index: number, onChanged: () => void) {
+/**
+ * One employee's card; `onChanged` reloads the list after a change made from it, `redraw` draws
+ * the cards again from the page's cache. Everything a card shows comes from this template, so a
+ * redraw never meets a node that something else has rewritten.
+ */
+export function liveCard(r: LiveRecord, index: number, onChanged: () => void, redraw: () => void) {
   const id = recordId(r);
   const pos = hasPosition(r) ? positionOf(r) : null;
   const liveNow = isLive(r);
@@ -146,9 +154,10 @@ export function liveCard(r: LiveRecord, index: number, onChanged: () => void) {
               type="button"
               class="btn btn-small btn-danger lt-checkout"
               title=${`Check out ${r.name ?? ''} now`}
-              @click=${(e: Event) => checkOut(r, e.currentTarget as HTMLButtonElement, onChanged)}
+              ?disabled=${checkingOut.has(id)}
+              @click=${() => checkOut(r, onChanged, redraw)}
             >
-              🚪 Check Out
+              ${checkingOut.has(id) ? 'Checking out…' : '🚪 Check Out'}
             </button>`
           : ''
       }

@@ -24,12 +24,7 @@ import {
 import { liveTrackingLayout } from './live-page-layout.js';
 import { countRecords, filterRecords, type HotelCircle, type LiveRecord, recordId } from './live-rules.js';
 import { openRouteHistoryModal } from './route-viewer.js';
-import {
-  installTrackingToggle,
-  setLiveHooks,
-  toggleAllTracking,
-  updateTrackingRetention,
-} from './tracking-switches.js';
+import { setLiveHooks, toggleAllTracking, updateTrackingRetention } from './tracking-switches.js';
 
 export const POLL_MS = 10000;
 const PAGE = 'livetracking';
@@ -125,7 +120,7 @@ function renderCards(): void {
   fill(
     host,
     list.length
-      ? html`${list.map((r, i) => liveCard(r, i, () => void refresh(false)))}`
+      ? html`${list.map((r, i) => liveCard(r, i, () => void refresh(false), redrawIfShown))}`
       : html`<p class="lt-empty">No staff found matching current filter.</p>`,
   );
 }
@@ -293,12 +288,17 @@ const rebindIfShown = () => {
 };
 
 setRouteOpener((id) => openRouteHistoryModal(id));
-setLiveHooks({ liveRecord: liveRecordOf, rebindIfShown });
+const redrawIfShown = () => {
+  if (store.currentPage !== PAGE) return;
+  renderCounters();
+  renderCards();
+};
+setLiveHooks({ liveRecord: liveRecordOf, redraw: redrawIfShown, rebindIfShown });
 setDiagnosticsHooks({ liveRecord: liveRecordOf, rebind: rebindIfShown, jump: jumpToAdminMapEmployee });
-installTrackingToggle();
 onPermissionChange((userId, field, value) => {
   const r = liveRecordOf(userId);
   if (r) r[field] = value;
+  redrawIfShown();
 });
 
 export const liveTrackingModule: PageModule = {

@@ -7,26 +7,29 @@ import { toast } from '../shell/ui.js';
 import { trackingRequest } from './live-api.js';
 import type { LiveRecord } from './live-rules.js';
 
-/** The live page's cache and re-binding, handed over by the page. */
+/** The live page's cache and its redraw, handed over by the page. */
 export interface LiveHooks {
   liveRecord(id: number): LiveRecord | undefined;
+  /** Redraws the cards from the cache: a switch changes its record, never its button. */
+  redraw(): void;
   rebindIfShown(): void;
 }
-const switches: { hooks: LiveHooks; installed: boolean } = {
-  hooks: { liveRecord: () => undefined, rebindIfShown: () => {} },
-  installed: false,
+const switches: { hooks: LiveHooks } = {
+  hooks: { liveRecord: () => undefined, redraw: () => {}, rebindIfShown: () => {} },
 };
 export function setLiveHooks(h: LiveHooks): void {
   switches.hooks = h;
 }
 
-const carried = (id: number, on: boolean) => `${id}:${on ? 0 : 1}`;
-
-function paint(button: HTMLElement, id: number, on: boolean): void {
-  button.dataset.trackToggle = carried(id, on);
-  button.textContent = on ? '🟢 24×7: ON' : '⚫ 24×7: OFF';
-  button.classList.toggle('track-on', on);
-  button.classList.toggle('track-off', !on);
+function setTracking(id: number, value: number): void {
+  const user = person(id);
+  if (user) user.is_tracking_enabled = value;
+  const rec = switches.hooks.liveRecord(id);
+  if (rec) {
+    rec.is_tracking_enabled = value;
+    rec.tracking_status = value === 1 ? 'live' : 'disabled';
+  }
+  switches.hooks.redraw();
 }
 
 export function trackingToggle(r: LiveRecord, id: number) {
@@ -34,53 +37,22 @@ export function trackingToggle(r: LiveRecord, id: number) {
   return html`<button
     type="button"
     class="btn btn-small track-toggle ${on ? 'track-on' : 'track-off'}"
-    data-track-toggle=${carried(id, on)}
+    @click=${() => void toggleOne(id, on ? 0 : 1)}
   >
     ${on ? '🟢 24×7: ON' : '⚫ 24×7: OFF'}
   </button>`;
 }
 
-async function toggleOne(button: HTMLElement): Promise<void> {
-  const [idText, nextText] = (button.dataset.trackToggle ?? '').split(':');
-  const id = Number(idText);
-  if (!Number.isFinite(id)) return;
-  const value = nextText === '1' ? 1 : 0;
-  paint(button, id, value === 1);
-  const user = person(id);
-  const before = user?.is_tracking_enabled;
-  if (user) user.is_tracking_enabled = value;
-  const rec = switches.hooks.liveRecord(id);
-  if (rec) {
-    rec.is_tracking_enabled = value;
-    rec.tracking_status = value === 1 ? 'live' : 'disabled';
-  }
+async function toggleOne(id: number, value: number): Promise<void> {
+  setTracking(id, value);
   if (Number(store.session?.id) === id && bridgeHas('updateTrackingState'))
     bridgeCall('updateTrackingState', value === 1);
-  const name = user?.name ?? 'Employee';
+  const name = person(id)?.name ?? switches.hooks.liveRecord(id)?.name ?? 'Employee';
   toast(`${name}: 24×7 Live Tracking is now ${value === 1 ? 'ENABLED 🟢' : 'DISABLED ⚫'}!`);
   const out = await trackingRequest({ action: 'toggle_tracking', user_id: id, value });
   if (out.ok) return;
   toast(out.network ? 'Network error updating tracking' : out.error || 'Failed to update tracking', 'error');
-  paint(button, id, value !== 1);
-  if (user) user.is_tracking_enabled = before ?? (value === 1 ? 0 : 1);
-}
-
-/** One page-wide listener for every per-employee switch. */
-export function installTrackingToggle(): void {
-  if (switches.installed) return;
-  switches.installed = true;
-  document.addEventListener(
-    'click',
-    (e) => {
-      const button =
-        e.target instanceof Element ? e.target.closest<HTMLElement>('[data-track-toggle]') : null;
-      if (!button) return;
-      e.preventDefault();
-      e.stopPropagation();
-      void toggleOne(button);
-    },
-    true,
-  );
+  setTracking(id, value === 1 ? 0 : 1);
 }
 
 /** `toggleAllTracking` */
