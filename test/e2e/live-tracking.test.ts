@@ -3,6 +3,7 @@
 // the route viewer with its summary, diagnostics of a member without telemetry, revoking a phone
 // from the view, and a staff page inside the fake shell reporting its position. Map tiles come
 // from the server's neutral tile; nothing reaches the internet.
+import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timeFmt } from '../../src/common/duty-time.js';
@@ -281,6 +282,70 @@ describe('live tracking page', () => {
     await page.waitForFunction(() =>
       document.querySelector('.lt-route-log')?.textContent?.includes('No GPS locations recorded'),
     );
+    await page.getByText('Close Route Viewer').click();
+  });
+
+  it('fits the map to the kept points of a route with a far outlier, shows the outlier on request, and mends a reversed range in place', async () => {
+    const today = hotelDate(new Date(), server.config.APP_TIMEZONE);
+    const p = (time: string, north: number) => ({
+      user_id: ids.stale,
+      latitude: Number(server.config.PROPERTY_LAT) + north * M,
+      longitude: Number(server.config.PROPERTY_LNG),
+      accuracy: 8,
+      distance_m: Math.abs(north),
+      is_inside_geofence: Math.abs(north) <= 100 ? 1 : 0,
+      created_at: `${today} ${time}`,
+      speed_kmh: 4,
+      battery_pct: 80,
+    });
+    await server.db.k
+      .insertInto('employee_locations')
+      .values([
+        p('01:00:00', 0),
+        p('01:01:00', 120),
+        p('01:02:00', 45_000),
+        p('01:03:00', 240),
+        p('01:04:00', 300),
+      ])
+      .execute();
+    await card(page, ids.stale).getByText('🗺️ Route History').click();
+    await page.waitForSelector('#routeMap .leaflet-control-scale-line');
+    const scale = () => page.locator('#routeMap .leaflet-control-scale-line').textContent();
+    // The kept points span 300 m: the scale reads metres, not the tens of kilometres of the outlier.
+    await expect.poll(scale).toMatch(/^\d+ m$/);
+    const box = await page.locator('#routeMap').boundingBox();
+    expect(box?.height).toBeGreaterThan(200);
+    await page.getByLabel(/Show 1 ignored point/).check();
+    await expect.poll(scale).toMatch(/^\d+ km$/);
+    await page.getByLabel(/Show 1 ignored point/).uncheck();
+    await expect.poll(scale).toMatch(/^\d+ m$/);
+    // Both files carry the route.
+    const [csv] = await Promise.all([page.waitForEvent('download'), page.getByText('⬇ CSV').click()]);
+    const csvText = await readFile(await csv.path(), 'utf8');
+    // The five points above and the report the stream test sent for this member.
+    expect(csvText.trim().split('\r\n')).toHaveLength(7);
+    expect(csvText).toContain('impossible_speed');
+    const [gpx] = await Promise.all([page.waitForEvent('download'), page.getByText('⬇ GPX').click()]);
+    const gpxText = await readFile(await gpx.path(), 'utf8');
+    expect(gpxText.match(/<trkpt /g)).toHaveLength(5);
+    // "From" after "To" is caught before anything is sent, and the dates stay to be corrected.
+    let asked = 0;
+    const count = () => asked++;
+    page.on('request', (r) => {
+      if (r.url().includes('action=history')) count();
+    });
+    await page.getByRole('button', { name: 'Custom Range' }).click();
+    await page.fill('#routeFrom', '2026-05-10');
+    await page.fill('#routeTo', '2026-05-01');
+    await page.getByText('Apply Range 🔍').click();
+    expect(await page.locator('#routeDatesNote').isVisible()).toBe(true);
+    expect(asked).toBe(0);
+    await page.fill('#routeTo', '2026-05-12');
+    await page.getByText('Apply Range 🔍').click();
+    await page.waitForFunction(() =>
+      document.querySelector('.lt-route-log')?.textContent?.includes('No GPS locations recorded'),
+    );
+    expect(asked).toBe(1);
     await page.getByText('Close Route Viewer').click();
   });
 

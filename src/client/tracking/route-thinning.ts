@@ -37,3 +37,14 @@ export function dotIndexes(count: number, max = MAX_DOTS): number[] {
   for (let i = 1; i < count - 1; i += stride) out.push(i);
   return out;
 }
+
+/**
+ * Indexes of the points the map is drawn and fitted to: those the server counted. A fix it left
+ * out (poor accuracy, an impossible jump) may lie tens of kilometres off, and fitting the map to
+ * it would shrink the day's route to a dot; such points are shown only on request. A route of
+ * nothing but left-out points keeps them all, so that something is drawn.
+ */
+export function keptIndexes(points: readonly { excluded?: unknown }[]): number[] {
+  const kept = points.flatMap((p, i) => (p.excluded ? [] : [i]));
+  return kept.length ? kept : points.map((_, i) => i);
+}

@@ -15,7 +15,8 @@ import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import { closeModal, modalShell } from '../shell/ui.js';
 import { addTiles, GEOFENCE_STYLE, loadLeaflet } from './leaflet-loader.js';
-import { dotIndexes, thinLine } from './route-thinning.js';
+import { routeCsv, routeGpx, saveText } from './route-export.js';
+import { dotIndexes, keptIndexes, thinLine } from './route-thinning.js';
 
 export const ROUTE_TIMEOUT_MS = 12000;
 const LOG_PAGE = 300;
@@ -32,7 +33,12 @@ interface RouteAnswer {
   summary: Partial<RouteSummary>;
 }
 
-const routeView: { map: Leaflet.Map | null; markers: Leaflet.CircleMarker[] } = { map: null, markers: [] };
+const routeView: {
+  map: Leaflet.Map | null;
+  markers: Leaflet.CircleMarker[];
+  /** Fits the map to the kept points, and to the left-out ones too while they are shown. */
+  showIgnored: ((on: boolean) => void) | null;
+} = { map: null, markers: [], showIgnored: null };
 
 const EXCLUSION_TEXT = {
   low_accuracy: 'Ignored: poor accuracy',
@@ -133,6 +139,20 @@ function viewer(a: RouteAnswer, userId: number, range: RouteRange, from: string,
     body.append(...frag.children);
     shown = next;
   };
+  const ignored = a.points.filter((p) => p.excluded).length;
+  const fileName = `route-${code}-${a.points[0]?.time?.slice(0, 10) ?? 'empty'}`;
+  const applyRange = () => {
+    const fromBox = document.getElementById('routeFrom') as HTMLInputElement;
+    const toBox = document.getElementById('routeTo') as HTMLInputElement;
+    const note = document.getElementById('routeDatesNote');
+    // Dates in ISO form compare as text; a reversed range is mended here, not sent.
+    if (fromBox.value && toBox.value && fromBox.value > toBox.value) {
+      if (note) note.hidden = false;
+      toBox.focus();
+      return;
+    }
+    void openRouteHistoryModal(userId, 'custom', fromBox.value, toBox.value);
+  };
   const zoomTo = (e: Event) => {
     const row = (e.target as Element).closest<HTMLElement>('tr[data-point]');
     const p = row ? a.points[Number(row.dataset.point)] : undefined;
@@ -162,23 +182,28 @@ function viewer(a: RouteAnswer, userId: number, range: RouteRange, from: string,
         </button>`,
       )}
       <span class="lt-route-count">Showing: ${a.points.length} coordinates</span>
+      ${
+        a.points.length
+          ? html`<span class="lt-route-export">
+              <button type="button" class="btn btn-small btn-quiet" @click=${() => saveText(`${fileName}.csv`, 'text/csv', routeCsv(a.points))}>⬇ CSV</button>
+              <button
+                type="button"
+                class="btn btn-small btn-quiet"
+                @click=${() => saveText(`${fileName}.gpx`, 'application/gpx+xml', routeGpx(a.points, `${name} (${code})`, deployment().timeZone))}
+              >
+                ⬇ GPX
+              </button>
+            </span>`
+          : ''
+      }
     </div>
     <div id="routeDates" class="lt-route-dates" ?hidden=${range !== 'custom'}>
       <label>From: <input id="routeFrom" class="input" type="date" .value=${from || today} /></label>
       <label>To: <input id="routeTo" class="input" type="date" .value=${to || today} /></label>
-      <button
-        type="button"
-        class="btn btn-small btn-primary"
-        @click=${() =>
-          void openRouteHistoryModal(
-            userId,
-            'custom',
-            (document.getElementById('routeFrom') as HTMLInputElement).value,
-            (document.getElementById('routeTo') as HTMLInputElement).value,
-          )}
-      >
-        Apply Range 🔍
-      </button>
+      <button type="button" class="btn btn-small btn-primary" @click=${applyRange}>Apply Range 🔍</button>
+      <p id="routeDatesNote" class="lt-route-dates-note" role="alert" hidden>
+        “From” is after “To”. Correct the dates, then apply the range.
+      </p>
     </div>
     <div class="lt-route-figures">
       <div><span>Recorded Points</span><strong>${s.total_points ?? a.points.length}</strong></div>
@@ -187,6 +212,14 @@ function viewer(a: RouteAnswer, userId: number, range: RouteRange, from: string,
       <div><span>Coverage Timespan</span><strong>${coverageText(s.start_time, s.end_time)}</strong></div>
     </div>
     <div id="routeMap" class="lt-route-map"></div>
+    ${
+      ignored
+        ? html`<label class="lt-route-ignored">
+            <input type="checkbox" @change=${(e: Event) => routeView.showIgnored?.((e.target as HTMLInputElement).checked)} />
+            Show ${ignored} ignored ${ignored === 1 ? 'point' : 'points'} (poor accuracy or impossible jump)
+          </label>`
+        : ''
+    }
     <div class="lt-route-log-head">
       <strong>Detailed GPS Breadcrumbs Log</strong><span>Click any coordinate to zoom on map</span>
     </div>
@@ -241,9 +274,11 @@ export async function initRouteMap(
   try {
     routeView.map?.remove();
     routeView.markers = [];
+    routeView.showIgnored = null;
     const map = L.map(area, { zoomControl: true, scrollWheelZoom: true, preferCanvas: true });
     routeView.map = map;
     addTiles(L, map);
+    L.control.scale({ imperial: false }).addTo(map);
     const d = defaultHotel();
     const centre: [number, number] = [Number(hotel.lat) || d.lat, Number(hotel.lng) || d.lng];
     const radius = Number(hotel.radius) || 100;
@@ -256,6 +291,8 @@ export async function initRouteMap(
     if (points.length === 0) {
       map.setView(centre, 16);
     } else {
+      const all = points;
+      points = keptIndexes(all).map((i) => all[i]);
       const line = thinLine(points).map((i) => [points[i].lat, points[i].lng] as [number, number]);
       L.polyline(line, { color: '#2563eb', weight: 4, opacity: 0.85, smoothFactor: 1 }).addTo(map);
       for (const i of dotIndexes(points.length)) {
@@ -317,8 +354,37 @@ export async function initRouteMap(
           ]),
         )
         .addTo(map);
-      const bounds = L.latLngBounds([...points.map((p) => [p.lat, p.lng] as [number, number]), centre]);
-      map.fitBounds(bounds, { padding: [35, 35] });
+      const kept = points;
+      const left = all.filter((p) => p.excluded && !kept.includes(p));
+      const ignoredLayer = L.layerGroup(
+        left.map((p) =>
+          L.circleMarker([p.lat, p.lng], {
+            radius: 5,
+            weight: 1,
+            dashArray: '2, 2',
+            fillOpacity: 0.5,
+            color: '#b45309',
+            fillColor: '#f59e0b',
+          }).bindPopup(
+            popupOf([
+              p.excluded ? EXCLUSION_TEXT[p.excluded] : 'Ignored',
+              timeLine(p),
+              `Distance: ${p.distance_from_hotel ?? 0}m from hotel`,
+              `Accuracy: ±${Math.round(Number(p.accuracy ?? 0))}m`,
+            ]),
+          ),
+        ),
+      );
+      const fitTo = (shown: readonly RoutePoint[]) =>
+        map.fitBounds(L.latLngBounds([...shown.map((p) => [p.lat, p.lng] as [number, number]), centre]), {
+          padding: [35, 35],
+        });
+      fitTo(kept);
+      routeView.showIgnored = (on) => {
+        if (on) ignoredLayer.addTo(map);
+        else ignoredLayer.remove();
+        fitTo(on ? [...kept, ...left] : kept);
+      };
     }
     setTimeout(() => map.invalidateSize(), 250);
   } catch (err) {
