@@ -2,7 +2,9 @@
 // any map program. The CSV carries every point, the ignored ones marked, as the log does; the GPX
 // track only the points the route was drawn through, since map programs draw every point given.
 import { fromHotelLocal } from '../../common/hotel-time.js';
-import type { RoutePoint } from './route-viewer.js';
+import type { RoutePoint as ServedPoint } from '../../common/api/tracking.js';
+
+type RoutePoint = Pick<ServedPoint, 'lat' | 'lng'> & Partial<Omit<ServedPoint, 'lat' | 'lng'>>;
 
 const csvCell = (v: unknown): string => {
   const s = v === null || v === undefined ? '' : String(v);
