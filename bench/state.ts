@@ -19,7 +19,9 @@ import type { StateDocument } from '../src/common/state-document.js';
 import { buildApp } from '../src/server/app.js';
 import type { Db, DialectName } from '../src/server/core/db.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
+import { read_state_revision } from '../src/server/core/state-revision.js';
 import { compress } from '../src/server/state/state-cache.js';
+import { readStateDocument } from '../src/server/state/state-serve.js';
 import { signIn } from '../test/fixtures/state-client.js';
 import { freshDb } from '../test/helpers/db.js';
 import { pct, round2 } from './_figures.js';
@@ -329,6 +331,109 @@ async function bigDeltaSave(dialect: DialectName): Promise<{ ok: boolean; put_ms
   }
 }
 
+interface LargeFigures {
+  sessions: number;
+  first_build_ms: number;
+  delta_get_p50: number;
+  delta_get_twice_saved_p50: number;
+  floor_revision_p50: number;
+  full_put_status: number;
+  full_put_answer: string;
+  peak_rss_mb: number;
+  document_mb: number;
+}
+
+/**
+ * A very large hotel: the delta read after one save and after a record saved twice (the cost of
+ * a catch-up must follow the change, not the kept records), a whole-document save, and the
+ * process's peak memory beside the size of the document. The record edited is read from one
+ * staff member's document so that the benchmark itself never holds the whole one.
+ */
+async function largeDocument(dialect: DialectName, sessions: number): Promise<LargeFigures> {
+  const t = await freshDb(dialect);
+  try {
+    await buildHotel(t.db, { ...BUSY_HOTEL, sessions, days: Math.max(BUSY_HOTEL.days, sessions / 100) });
+    const app = await buildApp(t.config, { db: t.db, localMail: async () => true });
+    let peak = 0;
+    const sample = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 10);
+    try {
+      const cookie = await signedInCookie(t);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const port = (app.server.address() as AddressInfo).port;
+      const [firstMs, first] = await time(() => request(port, 'GET', { cookie }));
+      if (first.status !== 200) throw new Error(`GET answered ${first.status}`);
+      const documentBytes = first.body.length;
+      let revision = String(first.headers['x-state-revision']);
+      const owner = await t.db.k
+        .selectFrom('users')
+        .selectAll()
+        .where('role', '=', 'staff')
+        .executeTakeFirstOrThrow();
+      const own = await readStateDocument(t.db, owner);
+      const target = own.document.attendance.find((a) => a.out) as StateDocument['attendance'][number];
+      let n = 0;
+      const save = async () => {
+        target.checkoutReason = `Checked at ${sessions} (${n++})`;
+        const res = await request(
+          port,
+          'PUT',
+          { cookie, 'content-type': 'application/json', 'x-state-revision': revision },
+          JSON.stringify({ delta: { attendance: [target] } }),
+        );
+        if (res.status !== 200) throw new Error(`delta PUT answered ${res.status}: ${res.body}`);
+        revision = String(res.headers['x-state-revision']);
+      };
+      const readSince = async (since: string) => {
+        const [d, res] = await time(() =>
+          request(port, 'GET', { cookie }, undefined, `/api/state.php?since=${since}`),
+        );
+        if (res.status !== 200 || !res.body.toString().startsWith('{"since"'))
+          throw new Error(`delta GET answered ${res.status}`);
+        return d;
+      };
+      const once: number[] = [];
+      const twice: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const before = revision;
+        await save();
+        once.push(await readSince(before));
+        const before2 = revision;
+        await save();
+        await save();
+        twice.push(await readSince(before2));
+        floor.push((await time(() => read_state_revision(t.db.k)))[0]);
+      }
+      // A whole document as a client without deltas sends it: the bytes it was served.
+      const put = await request(
+        port,
+        'PUT',
+        { cookie, 'content-type': 'application/json', 'x-state-revision': revision },
+        first.body.toString(),
+      );
+      await app.ctx.after.idle();
+      return {
+        sessions,
+        first_build_ms: round2(firstMs),
+        delta_get_p50: round2(pct(once, 50)),
+        delta_get_twice_saved_p50: round2(pct(twice, 50)),
+        floor_revision_p50: round2(pct(floor, 50)),
+        full_put_status: put.status,
+        full_put_answer: put.body.toString().slice(0, 200),
+        peak_rss_mb: Math.round(peak / 1048576),
+        document_mb: round2(documentBytes / 1048576),
+      };
+    } finally {
+      clearInterval(sample);
+      await app.close();
+    }
+  } finally {
+    await t.drop();
+  }
+}
+
 const dialects: DialectName[] = process.env.TEST_MYSQL_URL ? ['sqlite', 'mysql'] : ['sqlite'];
 const results = new Map<DialectName, Figures>();
 console.log(
@@ -369,6 +474,24 @@ for (const d of dialects) {
 }
 const big = await bigDeltaSave('sqlite');
 console.log(`\ndelta save at 80,000 sessions (sqlite)   ${big.ok ? 'stored' : 'FAILED'} in ${big.put_ms} ms`);
+const LARGE_SIZES = (process.env.BENCH_LARGE_SESSIONS ?? '20000,200000').split(',').map(Number);
+const large = new Map<string, LargeFigures>();
+for (const sessions of LARGE_SIZES)
+  for (const d of dialects) {
+    const f = await largeDocument(d, sessions);
+    large.set(`${d}-${sessions}`, f);
+    console.log(`\n== ${d}, ${f.sessions} sessions (${f.document_mb} MB document) ==`);
+    console.log(`first build after a start               ${f.first_build_ms} ms`);
+    console.log(
+      `delta GET after one save                 p50 ${f.delta_get_p50} ms   saved twice p50 ${f.delta_get_twice_saved_p50} ms   (revision read on the bare pool p50 ${f.floor_revision_p50} ms)`,
+    );
+    console.log(`whole-document PUT                       ${f.full_put_status} ${f.full_put_answer}`);
+    console.log(`peak memory of the process               ${f.peak_rss_mb} MB`);
+  }
+const lg = (d: DialectName, pick: (f: LargeFigures) => number | boolean, sessions = 200_000) => {
+  const f = large.get(`${d}-${sessions}`);
+  return f ? pick(f) : null;
+};
 const fig = (d: DialectName, pick: (f: Figures) => number) => {
   const f = results.get(d);
   return f ? pick(f) : null;
@@ -393,5 +516,18 @@ console.log(
     first_build_block_ms_sqlite: fig('sqlite', (f) => f.first_build_block_ms),
     first_build_block_ms_mysql: fig('mysql', (f) => f.first_build_block_ms),
     records_80k_put_ok: big.ok,
+    delta_get_ms_200k_sqlite: lg('sqlite', (f) => f.delta_get_p50),
+    delta_get_ms_200k_mysql: lg('mysql', (f) => f.delta_get_p50),
+    delta_get_twice_saved_ms_200k_sqlite: lg('sqlite', (f) => f.delta_get_twice_saved_p50),
+    delta_get_twice_saved_ms_200k_mysql: lg('mysql', (f) => f.delta_get_twice_saved_p50),
+    first_build_ms_200k_sqlite: lg('sqlite', (f) => f.first_build_ms),
+    first_build_ms_200k_mysql: lg('mysql', (f) => f.first_build_ms),
+    delta_get_ms_20k_sqlite: lg('sqlite', (f) => f.delta_get_p50, 20_000),
+    delta_get_ms_20k_mysql: lg('mysql', (f) => f.delta_get_p50, 20_000),
+    delta_get_twice_saved_ms_20k_sqlite: lg('sqlite', (f) => f.delta_get_twice_saved_p50, 20_000),
+    delta_get_twice_saved_ms_20k_mysql: lg('mysql', (f) => f.delta_get_twice_saved_p50, 20_000),
+    full_put_200k_ok: dialects.every((d) => lg(d, (f) => f.full_put_status === 200) === true),
+    peak_rss_mb_200k: Math.max(...dialects.map((d) => Number(lg(d, (f) => f.peak_rss_mb)))),
+    peak_rss_mb_20k: Math.max(...dialects.map((d) => Number(lg(d, (f) => f.peak_rss_mb, 20_000)))),
   }),
 );

@@ -171,6 +171,17 @@ for (const dialect of DIALECTS) {
             }),
           2,
         ],
+        [
+          'a session saved twice between two reads',
+          async () => {
+            for (const reason of ['First look', 'Second look'])
+              await editState(t, admin, (doc) => {
+                doc.attendance.find((a) => a.id === open)!.checkoutReason = reason;
+              });
+            return { status: 200 };
+          },
+          1,
+        ],
         ['a shift renamed', () => editState(t, admin, (doc) => (doc.shifts[2].name = 'Late Night')), 0],
         ['a setting changed', () => editState(t, admin, (doc) => (doc.settings.late = 19)), 0],
         [

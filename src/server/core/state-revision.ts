@@ -35,6 +35,32 @@ export async function bump_state_revision(trx: Transaction<Database>): Promise<n
   return read_state_revision(trx);
 }
 
+/** Revisions of the change log kept; a catch-up from further back checks the tables instead. */
+const CHANGE_LOG_KEEP = 100_000;
+/** The log is trimmed on one revision in this many. */
+const CHANGE_LOG_TRIM_EVERY = 256;
+
+/**
+ * Records, in the writer's own transaction, which collections its revision changed, so that a
+ * catch-up can tell this revision apart from one whose writer stamped nothing, even once a later
+ * write has stamped the same rows again.
+ */
+export async function log_state_change(
+  trx: Transaction<Database>,
+  revision: number,
+  kinds: readonly string[],
+): Promise<void> {
+  await trx
+    .insertInto('state_changes')
+    .values({ rev: revision, kinds: kinds.join(',') })
+    .execute();
+  if (revision % CHANGE_LOG_TRIM_EVERY === 0)
+    await trx
+      .deleteFrom('state_changes')
+      .where('rev', '<', revision - CHANGE_LOG_KEEP)
+      .execute();
+}
+
 /** The current revision: one primary-key read, cheap enough for every GET. */
 export async function read_state_revision(k: Executor): Promise<number> {
   const row = await k.selectFrom('state_revision').select('revision').where('id', '=', 1).executeTakeFirst();

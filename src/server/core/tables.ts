@@ -267,6 +267,12 @@ export interface StateTombstonesTable {
   created_at: string;
 }
 
+/** Which collections the save of each revision changed (see state-revision.ts). */
+export interface StateChangesTable {
+  rev: number;
+  kinds: string;
+}
+
 export interface NoShowAlertsTable {
   user_id: number;
   shift_date: string;
@@ -319,6 +325,7 @@ export interface Database {
   auth_attempts: AuthAttemptsTable;
   state_revision: StateRevisionTable;
   state_tombstones: StateTombstonesTable;
+  state_changes: StateChangesTable;
   holidays: HolidaysTable;
   overtime_approvals: OvertimeApprovalsTable;
   no_show_alerts: NoShowAlertsTable;

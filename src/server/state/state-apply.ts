@@ -21,7 +21,7 @@ import { is_deadlock, retriedTransactions } from '../core/metrics.js';
 import { hash_pin, verify_pin } from '../core/pin.js';
 import { badRequest, encode_json, HttpError } from '../core/respond.js';
 import type { StateEvent } from '../core/seams.js';
-import { bump_state_revision } from '../core/state-revision.js';
+import { bump_state_revision, log_state_change } from '../core/state-revision.js';
 import type { Database } from '../core/tables.js';
 import { eventsOf } from './plan/events.js';
 import type { StatePlan, StoredRows } from './plan/planner.js';
@@ -310,6 +310,24 @@ async function storeSelfies(ctx: AppContext, plan: StatePlan, written: string[])
   plan.attendance.updates = plan.attendance.updates.filter((u) => Object.keys(u.patch).length > 1);
 }
 
+/** The collections a plan writes to, under the names the administrators' document keeps them by. */
+function changedCollections(plan: StatePlan): string[] {
+  const written = (w: {
+    inserts: readonly unknown[];
+    updates: readonly unknown[];
+    deletes?: readonly unknown[];
+  }) => w.inserts.length + w.updates.length + (w.deletes?.length ?? 0) > 0;
+  const kinds: string[] = [];
+  if (written(plan.users)) kinds.push('users');
+  if (written(plan.attendance) || plan.cascaded.length > 0) kinds.push('attendance');
+  if (written(plan.leaves)) kinds.push('leaves');
+  if (written(plan.checkinRequests)) kinds.push('checkinRequests');
+  if (written(plan.shifts)) kinds.push('shifts');
+  if (written(plan.holidays)) kinds.push('holidays');
+  if (written(plan.settings)) kinds.push('settings');
+  return kinds;
+}
+
 async function execute(trx: Trx, plan: StatePlan, now: string): Promise<void> {
   const ids = (rows: readonly { id: number }[]) => rows.map((r) => r.id);
   for (const part of chunks(ids(plan.checkinRequests.deletes)))
@@ -449,6 +467,7 @@ export async function applyStateDocument(
         await execute(trx, plan, ctx.db.now(at));
         const cutoff = ctx.db.now(new Date(at.getTime() - TOMBSTONE_KEEP_DAYS * 86_400_000));
         await writeTombstones(trx, ctx.db.dialect, plan, ctx.db.now(at), cutoff);
+        await log_state_change(trx, revision, changedCollections(plan));
         return { plan, accounts: stored.users, documentFiles };
       });
       const left = await removeSelfies(ctx.config.DATA_DIR, [

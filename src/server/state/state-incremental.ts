@@ -108,28 +108,56 @@ class Collection {
     this.list = [...this.byId.values()].sort(this.compare);
   }
 
-  /** Puts changed entries in and takes removed ids out, keeping the order. */
+  /**
+   * Puts changed entries in and takes removed ids out, keeping the order. Each kept entry is
+   * found by a binary search for its own place (the order is total: the id breaks ties), so a
+   * record edited where it stands is replaced in place and the cost follows the change, not the
+   * number of records kept.
+   */
   apply(changed: readonly Entry[], removed: readonly number[]): void {
     if (changed.length === 0 && removed.length === 0) return;
-    const touched = new Set<number>(removed);
-    for (const e of changed) touched.add(e.id);
-    for (const id of removed) this.byId.delete(id);
-    for (const e of changed) this.byId.set(e.id, e);
     if (changed.length + removed.length > SPLICE_LIMIT) {
+      for (const id of removed) this.byId.delete(id);
+      for (const e of changed) this.byId.set(e.id, e);
       this.sortAll();
       return;
     }
-    this.list = this.list.filter((e) => !touched.has(e.id));
-    for (const e of changed) {
-      let lo = 0;
-      let hi = this.list.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >> 1;
-        if (this.compare(this.list[mid], e) < 0) lo = mid + 1;
-        else hi = mid;
-      }
-      this.list.splice(lo, 0, e);
+    for (const id of removed) {
+      const prior = this.byId.get(id);
+      if (!prior) continue;
+      this.list.splice(this.indexOf(prior), 1);
+      this.byId.delete(id);
     }
+    for (const e of changed) {
+      const prior = this.byId.get(e.id);
+      this.byId.set(e.id, e);
+      if (prior && this.compare(prior, e) === 0) {
+        this.list[this.indexOf(prior)] = e;
+        continue;
+      }
+      if (prior) this.list.splice(this.indexOf(prior), 1);
+      this.list.splice(this.lowerBound(e), 0, e);
+    }
+  }
+
+  /** Where an entry would go: the first kept one that does not sort before it. */
+  private lowerBound(e: Entry): number {
+    let lo = 0;
+    let hi = this.list.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.compare(this.list[mid], e) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** The place of a kept entry. */
+  private indexOf(e: Entry): number {
+    const at = this.lowerBound(e);
+    if (this.list[at]?.id === e.id) return at;
+    // Never expected (the list and the map are changed together); a scan still finds it.
+    return this.list.findIndex((x) => x.id === e.id);
   }
 }
 
@@ -355,14 +383,20 @@ export class AdminDocument {
           UNION ALL SELECT 'holidays', '', state_rev FROM holidays WHERE state_rev > ${since}
           UNION ALL SELECT 'settings', '', state_rev FROM settings WHERE state_rev > ${since}
           UNION ALL SELECT 'gone', table_name, deleted_rev FROM state_tombstones WHERE deleted_rev > ${since}
+          UNION ALL SELECT 'log', kinds, rev FROM state_changes WHERE rev > ${since}
         `.execute(trx)
       ).rows;
-      // Each revision since the kept one should show as a stamp or a tombstone. One that does
-      // not came from a writer that stamped nothing (the position reports, which change only
-      // accounts, or one that broke the rule): then the small tables are read whole and the
-      // kept rows are checked against the tables, which costs a pass over their ids.
+      // Each revision since the kept one should show as a stamp, a tombstone or an entry of the
+      // change log (a save's, whose rows a later save may have stamped again). One that does
+      // not came from a writer that stamped nothing (a sign-in, which changes only an account,
+      // or one that broke the rule): then the small tables are read whole and the kept rows are
+      // checked against the tables, which costs a pass over their ids.
       const stamps = new Set(hits.map((h) => Number(h.r)));
-      const kinds = new Set(hits.map((h) => (h.kind === 'gone' ? `gone:${h.tbl}` : h.kind)));
+      const kinds = new Set<string>();
+      for (const h of hits) {
+        if (h.kind === 'log') for (const k of h.tbl.split(',')) kinds.add(k);
+        else kinds.add(h.kind === 'gone' ? `gone:${h.tbl}` : h.kind);
+      }
       let unexplained = afterBuild || revision - since > stamps.size;
       for (let r = since + 1; !unexplained && r <= revision; r++) unexplained = !stamps.has(r);
       const wanted = (...names: string[]) => unexplained || names.some((n) => kinds.has(n));

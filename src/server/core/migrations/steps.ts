@@ -13,6 +13,7 @@ import * as payroll from './2027-01-04-020-payroll.js';
 import * as whatsappDelivery from './2027-01-04-020-whatsapp-delivery.js';
 import * as checkInFix from './2027-01-04-030-check-in-fix.js';
 import * as perViewerAndRouteIndexes from './2027-01-04-040-per-viewer-and-route-indexes.js';
+import * as stateChanges from './2027-01-04-041-state-changes.js';
 import type { SchemaOps } from './schema-ops.js';
 
 export interface Step {
@@ -28,4 +29,5 @@ export const STEPS: Readonly<Record<string, Step>> = {
   '2027-01-04-020-whatsapp-delivery': whatsappDelivery,
   '2027-01-04-030-check-in-fix': checkInFix,
   '2027-01-04-040-per-viewer-and-route-indexes': perViewerAndRouteIndexes,
+  '2027-01-04-041-state-changes': stateChanges,
 };
