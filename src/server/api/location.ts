@@ -97,7 +97,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const report = parse_location_report(req.body as Record<string, unknown>, now, ctx.config.APP_TIMEZONE);
     if (!report) throw new HttpError(422, INVALID_COORDINATES);
     const caller = await report_caller(ctx.db, req);
-    return json_response(reply, await record_location_report(ctx, caller, report, req.ip, now));
+    const answer = await record_location_report(ctx, caller, report, req.ip, now);
+    // The streams this process serves learn of the report now, not at their next look.
+    app.locationStreams?.poke();
+    return json_response(reply, answer);
   });
   refuseOtherMethods(app, URL_, 'public');
 

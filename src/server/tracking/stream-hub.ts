@@ -2,7 +2,9 @@
 // the database: while at least one stream is open in this process, one poller reads the location
 // log's new rows after a cursor (the highest id it has seen) and hands each attributed row, as a
 // live staff record, to every open stream of the process. The cursor starts at the log's end
-// when the first stream opens, and the poller stops when the last one closes.
+// when the first stream opens, and the poller stops when the last one closes. A report taken by
+// this process pokes the poller, which then looks at once instead of at its next turn; the timer
+// stays for the reports other instances take.
 
 import type { LocationUpdate } from '../../common/api/tracking.js';
 import type { AppContext } from '../core/context.js';
@@ -92,6 +94,8 @@ export class LocationStreamHub {
   private cursor: number | null = null;
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
+  /** A poke came while a look was under way: look again once it is done. */
+  private again = false;
   /** Ids the cursor passed before their reports were visible, and until when to look for them. */
   private readonly skipped = new Map<number, number>();
   /** Per account, the id of the newest report sent to the streams. */
@@ -142,12 +146,21 @@ export class LocationStreamHub {
     await this.running;
   }
 
+  /** A report was stored by this process: look for it now (one look at a time, the next after it). */
+  poke(): void {
+    if (this.cursor === null) return;
+    if (this.running) this.again = true;
+    else this.tick();
+  }
+
   private tick(): void {
     if (this.running) return;
+    this.again = false;
     this.running = this.poll()
       .catch((err) => this.ctx.log.error({ err }, 'location stream: poll failed'))
       .finally(() => {
         this.running = null;
+        if (this.again) this.tick();
       });
   }
 
