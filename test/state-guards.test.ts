@@ -4,6 +4,7 @@
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StateDocument } from '../src/common/state-document.js';
+import { DOCUMENT_TOO_LARGE_ERROR } from '../src/server/api/state.js';
 import { ensure_v3_schema } from '../src/server/core/schema.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
 import {
@@ -82,6 +83,18 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
         expect(streamed.read()).toBeLessThan(9 * MB);
         const adminCopy = await getState(t, admin);
         expect((await putState(t, admin, padded(adminCopy.doc), adminCopy.revision)).status).toBe(200);
+        // Past an administrator's limit, the refusal says what to do instead.
+        const huge = countingBody(33 * MB);
+        const refused = await t.app.inject({
+          method: 'PUT',
+          url: '/api/state.php',
+          cookies: { [SESSION_COOKIE]: admin.cookie },
+          headers: { 'content-type': 'application/json', 'x-state-revision': adminCopy.revision },
+          payload: huge.stream,
+        });
+        expect(refused.statusCode).toBe(413);
+        expect(refused.json()).toMatchObject({ error: DOCUMENT_TOO_LARGE_ERROR, code: 'DOCUMENT_TOO_LARGE' });
+        expect(huge.read()).toBeLessThan(33 * MB);
       });
     });
 

@@ -63,14 +63,22 @@ export const STATE_BODY_LIMIT = 32 * 1024 * 1024;
 export const STAFF_STATE_BODY_LIMIT = 8 * 1024 * 1024;
 
 const tooLarge = () => new HttpError(413, 'This save is too large. Please reload and try again.');
+/**
+ * An administrator's whole document past the limit comes from a client that has not read one
+ * yet (or an older app): after a reload, the client sends only the records it changes, and a
+ * delta of any hotel's size fits.
+ */
+export const DOCUMENT_TOO_LARGE_ERROR =
+  'This document is too large to save whole. Reload the page and make the change again: the app then saves only the records you change.';
+const documentTooLarge = () => new HttpError(413, DOCUMENT_TOO_LARGE_ERROR, 'DOCUMENT_TOO_LARGE');
 
 /** Passes a body through, failing it as soon as it grows beyond `limit` bytes. */
-function byteLimit(limit: number): Transform {
+function byteLimit(limit: number, refusal: () => HttpError): Transform {
   let seen = 0;
   return new Transform({
     transform(chunk: Buffer, _enc, done) {
       seen += chunk.length;
-      done(seen > limit ? tooLarge() : null, chunk);
+      done(seen > limit ? refusal() : null, chunk);
     },
   });
 }
@@ -109,9 +117,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   // The caller is known before any byte of a body is read (the access hook runs on the request).
   const config = { access: 'signed-in' } as const;
   const preParsing = async (req: FastifyRequest, _reply: FastifyReply, payload: NodeJS.ReadableStream) => {
-    if (isAdmin(callerOf(req))) return payload;
-    if (Number(req.headers['content-length']) > STAFF_STATE_BODY_LIMIT) throw tooLarge();
-    const limited = byteLimit(STAFF_STATE_BODY_LIMIT);
+    const admin = isAdmin(callerOf(req));
+    const limit = admin ? STATE_BODY_LIMIT : STAFF_STATE_BODY_LIMIT;
+    const refusal = admin ? documentTooLarge : tooLarge;
+    if (Number(req.headers['content-length']) > limit) throw refusal();
+    const limited = byteLimit(limit, refusal);
     pipeline(payload, limited, () => {});
     return limited;
   };
