@@ -11,6 +11,7 @@ import type { Config } from './config.js';
 import { count_query_error } from './metrics.js';
 import { MysqlDialectLockedPerDatabase } from './migrations/mysql-lock.js';
 import { DatabaseUnavailable, type PoolUse, SwitchingPool } from './mysql-pool.js';
+import { sqliteReader } from './sqlite-reader.js';
 import type { Database } from './tables.js';
 
 export type DialectName = 'sqlite' | 'mysql';
@@ -27,6 +28,12 @@ export interface Db {
   limitStatements(ms: number | null): void;
   /** The connection pool's use, for the metrics (MariaDB/MySQL only; SQLite has one connection). */
   poolUse?(): PoolUse;
+  /**
+   * A heavy read run off the event loop, each row as an array of the selected columns (SQLite
+   * on a file only, see sqlite-reader.ts; elsewhere the pool's own connections already wait
+   * without holding the loop).
+   */
+  readRows?(sql: string, params: readonly unknown[]): Promise<unknown[][]>;
   close(): Promise<void>;
 }
 
@@ -219,12 +226,22 @@ export function openSqlite(file: string, timeZone: string, busyTimeoutMs = SQLIT
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${Math.min(busyTimeoutMs, SQLITE_BUSY_CAP_MS)}`);
   database.pragma('synchronous = NORMAL');
-  return wrap(
+  const db = wrap(
     new Kysely<Database>({ dialect: new SqliteDialect({ database }), log: countErrors }),
     'sqlite',
     timeZone,
     () => file,
   );
+  if (file === ':memory:') return db;
+  const reader = sqliteReader(file, Math.min(busyTimeoutMs, SQLITE_BUSY_CAP_MS));
+  return {
+    ...db,
+    readRows: (statement, params) => reader.rows(statement, params),
+    close: async () => {
+      await reader.close();
+      await db.close();
+    },
+  };
 }
 
 export async function openDatabase(config: Config, log: DbLog = consoleLog): Promise<Db> {

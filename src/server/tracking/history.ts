@@ -53,31 +53,69 @@ export function history_window(range: string, today: string, start: string, end:
 // A route's points and figures are the contract's: the route viewer reads them as answered.
 export type { RoutePoint, RouteSummary };
 
+const ROUTE_COLUMNS = [
+  'latitude',
+  'longitude',
+  'accuracy',
+  'distance_m',
+  'is_inside_geofence',
+  'created_at',
+  'speed_kmh',
+  'battery_pct',
+  'is_charging',
+] as const;
+
+/**
+ * History reads at once per process; the rest wait their turn. A week is over a hundred thousand
+ * rows: a handful of them together would take every connection (or, on SQLite, the reader) and
+ * hold the memory of all their answers at the same time.
+ */
+const MAX_HISTORY_READS = 2;
+let historyReads = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(read: () => Promise<T>): Promise<T> {
+  if (historyReads >= MAX_HISTORY_READS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else historyReads++;
+  try {
+    return await read();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else historyReads--;
+  }
+}
+
+type RouteRow = Record<(typeof ROUTE_COLUMNS)[number], unknown> & { created_at: string };
+
 export async function route_history(
   ctx: Pick<AppContext, 'db' | 'config'>,
   userId: number,
   window: HistoryWindow,
   hotel: HotelSettings,
 ): Promise<{ points: RoutePoint[]; summary: RouteSummary }> {
-  const rows = await ctx.db.k
+  const query = ctx.db.k
     .selectFrom('employee_locations')
-    .select([
-      'latitude',
-      'longitude',
-      'accuracy',
-      'distance_m',
-      'is_inside_geofence',
-      'created_at',
-      'speed_kmh',
-      'battery_pct',
-      'is_charging',
-    ])
+    .select(ROUTE_COLUMNS)
     .where('user_id', '=', userId)
     .where('created_at', '>=', window.from)
     .where('created_at', '<=', window.to)
     .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+    .orderBy('id');
+  const readRows = ctx.db.readRows;
+  const rows: RouteRow[] = await inTurn(async () => {
+    if (!readRows) return (await query.execute()) as RouteRow[];
+    // SQLite: on the reader's own thread, the same statement.
+    const compiled = query.compile();
+    const raw = await readRows(compiled.sql, compiled.parameters);
+    return raw.map((r) => {
+      const row = {} as RouteRow;
+      ROUTE_COLUMNS.forEach((c, i) => {
+        (row as Record<string, unknown>)[c] = r[i];
+      });
+      return row;
+    });
+  });
   const points: RoutePoint[] = new Array(rows.length);
   // Every point of a day shares its date text.
   let lastDate = '';
