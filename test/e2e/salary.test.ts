@@ -62,6 +62,12 @@ const unfitAmounts = (page: Page, selector: string) =>
     return out;
   }, selector);
 
+/** The sub-line of the details' Completed Work tile: extra time and the overtime's state. */
+const workTile = (page: Page) =>
+  page.locator('#modal .pay-details-tiles .pay-tile', { hasText: 'Completed Work' }).locator('small').innerText();
+const grossTile = (page: Page) =>
+  page.locator('#modal .pay-details-tiles .pay-tile', { hasText: 'Gross Payable' }).locator('small').innerText();
+
 const registerRow = (page: Page, code: string) => page.locator('#pageArea tr[data-user]', { hasText: code });
 const cell = (page: Page, code: string, label: string) =>
   registerRow(page, code).locator(`td[data-label="${label}"]`).innerText();
@@ -310,6 +316,17 @@ describe('salary and payroll', () => {
     expect(await unfitAmounts(page, '#modal .pay-details-tiles strong')).toEqual([]);
   });
 
+  it('a staff member sees the overtime awaiting approval in My Salary, with nothing to decide', async () => {
+    const { page } = await signedInPage(env, 'VM001', TEST_STAFF_PIN);
+    await showPage(page, 'salary');
+    await page.getByRole('button', { name: 'View Details' }).click();
+    const line = page.locator(`#modal tr[data-date="${day}"] .pay-overtime`);
+    await expect.poll(() => line.getAttribute('data-overtime')).toBe('pending');
+    expect(await line.innerText()).toContain('Overtime awaiting approval: 01:00:00');
+    expect(await line.getByRole('button').count()).toBe(0);
+    expect(await workTile(page)).toContain('01:00:00 awaiting approval');
+  });
+
   it("an administrator approves a day's overtime in the details, which then pay it at twice the hourly rate", async () => {
     const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN);
     await showPage(page, 'salary');
@@ -331,5 +348,90 @@ describe('salary and payroll', () => {
           .innerText(),
       )
       .toContain('Overtime ₹200.00');
+  });
+
+  it('the staff member then sees the overtime approved; the payroll settings change its multiple and the deductions', async () => {
+    const staff = await signedInPage(env, 'VM001', TEST_STAFF_PIN);
+    await showPage(staff.page, 'salary');
+    await staff.page.getByRole('button', { name: 'View Details' }).click();
+    await expect
+      .poll(() => staff.page.locator(`#modal tr[data-date="${day}"] .pay-overtime`).getAttribute('data-overtime'))
+      .toBe('approved');
+    expect(await workTile(staff.page)).toContain('01:00:00 overtime approved');
+    expect(await grossTile(staff.page)).toContain('Overtime ₹200.00');
+
+    const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN);
+    await showPage(page, 'salary');
+    await page.locator('[data-action="payroll-settings"]').click();
+    const form = page.locator('#payrollSettingsForm');
+    await expect.poll(() => page.locator('#modal .modal-title').textContent()).toBe('Payroll Settings');
+    // The register runs the worked-time rule; the defaults show for what was never set.
+    expect(await form.locator('select[name="payrollRule"]').inputValue()).toBe('workedTime');
+    expect(await form.locator('input[name="overtimeMultiplier"]').inputValue()).toBe('2');
+    expect(await form.locator('input[name="overtimeWeeklyCapHours"]').inputValue()).toBe('12');
+    expect(await form.locator('input[name="pfWageCeiling"]').inputValue()).toBe('15000');
+    expect(await form.locator('input[name="esiWageCeiling"]').inputValue()).toBe('21000');
+    expect(await cutSelects(page, '#modal select')).toEqual([]);
+    await form.locator('input[name="overtimeMultiplier"]').fill('1.5');
+    await form.locator('input[name="overtimeWeeklyCapHours"]').fill('10');
+    await form.locator('input[name="pfEnabled"]').check();
+    await form.locator('input[name="esiEnabled"]').check();
+    await form.locator('select[name="professionalTaxState"]').selectOption('MH');
+    await form.getByRole('button', { name: 'Save payroll settings' }).click();
+    await expect.poll(() => toastNow(page)).toBe('Payroll settings saved');
+
+    const stored = Object.fromEntries(
+      (await env.server.db.k.selectFrom('settings').selectAll().execute()).map((r) => [
+        r.setting_key,
+        JSON.parse(String(r.setting_value)),
+      ]),
+    );
+    expect(stored).toMatchObject({
+      payrollRule: 'workedTime',
+      overtimeMultiplier: 1.5,
+      overtimeWeeklyCapHours: 10,
+      pfEnabled: true,
+      esiEnabled: true,
+      professionalTaxState: 'MH',
+    });
+
+    // The approved hour is now paid at 1.5 × ₹100, and the statutory deductions are taken.
+    await registerRow(page, 'VM001').getByRole('button', { name: 'View Details' }).click();
+    await expect.poll(() => grossTile(page)).toContain('Overtime ₹150.00');
+    expect(await grossTile(page)).toContain('Deductions ₹');
+
+    // The dialog opens again with what was saved.
+    await page.locator('#modal .modal-close').click();
+    await page.locator('[data-action="payroll-settings"]').click();
+    expect(await form.locator('input[name="overtimeMultiplier"]').inputValue()).toBe('1.5');
+    expect(await form.locator('input[name="pfEnabled"]').isChecked()).toBe(true);
+    expect(await form.locator('select[name="professionalTaxState"]').inputValue()).toBe('MH');
+  });
+
+  it('a rejected overtime day keeps its reason, pays nothing, and the staff member reads the reason', async () => {
+    const { page } = await signedInPage(env, 'ADMIN', TEST_ADMIN_PIN);
+    await showPage(page, 'salary');
+    await registerRow(page, 'VM001').getByRole('button', { name: 'View Details' }).click();
+    const line = () => page.locator(`#modal tr[data-date="${day}"] .pay-overtime`);
+    await expect.poll(() => line().getAttribute('data-overtime')).toBe('approved');
+    // A rejection without a reason is not sent.
+    page.once('dialog', (d) => void d.dismiss());
+    await line().getByRole('button', { name: 'Reject' }).click();
+    expect(await line().getAttribute('data-overtime')).toBe('approved');
+    page.once('dialog', (d) => void d.accept('Not asked for by the manager'));
+    await line().getByRole('button', { name: 'Reject' }).click();
+    await expect.poll(() => toastNow(page)).toBe(`Overtime of ${day} rejected.`);
+    await expect.poll(() => line().getAttribute('data-overtime')).toBe('rejected');
+    expect(await line().innerText()).toContain('Overtime rejected: 01:00:00 · Not asked for by the manager');
+    expect(await line().getByRole('button', { name: 'Approve' }).count()).toBe(1);
+    expect(await grossTile(page)).not.toContain('Overtime');
+
+    const staff = await signedInPage(env, 'VM001', TEST_STAFF_PIN);
+    await showPage(staff.page, 'salary');
+    await staff.page.getByRole('button', { name: 'View Details' }).click();
+    const own = staff.page.locator(`#modal tr[data-date="${day}"] .pay-overtime`);
+    await expect.poll(() => own.getAttribute('data-overtime')).toBe('rejected');
+    expect(await own.innerText()).toContain('Not asked for by the manager');
+    expect(await own.getByRole('button').count()).toBe(0);
   });
 });
