@@ -64,9 +64,15 @@ const unfitAmounts = (page: Page, selector: string) =>
 
 /** The sub-line of the details' Completed Work tile: extra time and the overtime's state. */
 const workTile = (page: Page) =>
-  page.locator('#modal .pay-details-tiles .pay-tile', { hasText: 'Completed Work' }).locator('small').innerText();
+  page
+    .locator('#modal .pay-details-tiles .pay-tile', { hasText: 'Completed Work' })
+    .locator('small')
+    .innerText();
 const grossTile = (page: Page) =>
-  page.locator('#modal .pay-details-tiles .pay-tile', { hasText: 'Gross Payable' }).locator('small').innerText();
+  page
+    .locator('#modal .pay-details-tiles .pay-tile', { hasText: 'Gross Payable' })
+    .locator('small')
+    .innerText();
 
 const registerRow = (page: Page, code: string) => page.locator('#pageArea tr[data-user]', { hasText: code });
 const cell = (page: Page, code: string, label: string) =>
@@ -355,7 +361,9 @@ describe('salary and payroll', () => {
     await showPage(staff.page, 'salary');
     await staff.page.getByRole('button', { name: 'View Details' }).click();
     await expect
-      .poll(() => staff.page.locator(`#modal tr[data-date="${day}"] .pay-overtime`).getAttribute('data-overtime'))
+      .poll(() =>
+        staff.page.locator(`#modal tr[data-date="${day}"] .pay-overtime`).getAttribute('data-overtime'),
+      )
       .toBe('approved');
     expect(await workTile(staff.page)).toContain('01:00:00 overtime approved');
     expect(await grossTile(staff.page)).toContain('Overtime ₹200.00');
