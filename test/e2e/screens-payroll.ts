@@ -1,6 +1,7 @@
 // `npx tsx test/e2e/screens-payroll.ts`: the salary register, the staff statement, the salary
-// details and the payment dialog at phone and desktop width, over a month of sample work, leave
-// and payments, written to docs/screens/ for the README.
+// details with its overtime to approve, the payment dialog and the payroll settings at phone and
+// desktop width, over a month of sample work, overtime, leave and payments, written to
+// docs/screens/ for the README.
 import type { Page } from 'playwright-core';
 import { addDays, hotelDate } from '../../src/common/hotel-time.js';
 import { bump_state_revision } from '../../src/server/core/state-revision.js';
@@ -27,6 +28,7 @@ const staffRows = await db.k
   .execute();
 const now = db.now();
 const pad = (n: number) => String(n).padStart(2, '0');
+const overtimeDays: { date: string; sunday: boolean }[] = [];
 
 await db.k
   .insertInto('employee_payroll_settings')
@@ -52,11 +54,20 @@ await db.k.transaction().execute(async (trx) => {
   const sessions = [];
   let id = 1768300000000;
   for (let date = monthStart; date < today; date = addDays(date, 1)) {
-    if (new Date(`${date}T00:00:00Z`).getUTCDay() === 0) continue;
+    const sunday = new Date(`${date}T00:00:00Z`).getUTCDay() === 0;
     staffRows.forEach((u, i) => {
+      // On Sundays, the weekly off, only the first member works, all of it overtime; on odd
+      // days that member stays two hours past the shift.
+      if (sunday && i > 0) return;
       const inMinute = 8 * 60 + i * 25 + (Number(date.slice(8)) % 4) * 5;
-      const length = 7 * 60 + 40 + ((Number(date.slice(8)) * (i + 3)) % 150);
+      const length = sunday
+        ? 6 * 60
+        : 7 * 60 +
+          40 +
+          ((Number(date.slice(8)) * (i + 3)) % 150) +
+          (i === 0 && Number(date.slice(8)) % 2 ? 120 : 0);
       const at = (m: number) => `${date} ${pad(Math.floor(m / 60))}:${pad(m % 60)}:00`;
+      if (i === 0 && (sunday || Number(date.slice(8)) % 2)) overtimeDays.push({ date, sunday });
       sessions.push({
         id: id++,
         user_id: Number(u.id),
@@ -64,6 +75,7 @@ await db.k.transaction().execute(async (trx) => {
         check_in_at: at(inMinute),
         check_out_at: at(inMinute + length),
         duration_seconds: length * 60,
+        off_day: sunday ? 1 : 0,
         created_at: now,
         updated_at: now,
         state_rev: rev,
@@ -79,6 +91,7 @@ await db.k.transaction().execute(async (trx) => {
     check_in_at: db.now(t),
     check_out_at: null,
     duration_seconds: null,
+    off_day: 0,
     created_at: now,
     updated_at: now,
     state_rev: rev,
@@ -138,8 +151,48 @@ await db.k
   ])
   .execute();
 
+// The Sunday's work is approved as overtime; the first long weekday is turned down, the rest wait.
+const firstLong = overtimeDays.find((d) => !d.sunday);
+const decisions = [
+  ...overtimeDays
+    .filter((d) => d.sunday)
+    .map((d) => ({ date: d.date, status: 'approved' as const, seconds: 6 * 3600, reason: '' })),
+  ...(firstLong && overtimeDays.filter((d) => !d.sunday).length > 1
+    ? [
+        {
+          date: firstLong.date,
+          status: 'rejected' as const,
+          seconds: 0,
+          reason: 'Not asked for by the manager',
+        },
+      ]
+    : []),
+];
+if (decisions.length > 0)
+  await db.k
+    .insertInto('overtime_approvals')
+    .values(
+      decisions.map((d) => ({
+        user_id: Number(staffRows[0].id),
+        work_date: d.date,
+        status: d.status,
+        overtime_seconds: d.seconds,
+        reason: d.reason,
+        decided_by: 1,
+        created_at: now,
+        updated_at: now,
+      })),
+    )
+    .execute();
+
 const browser = await launchBrowser();
 const shots = new Shots();
+/** Scrolls the details to the first day with overtime. */
+const overtimeInView = (page: Page) =>
+  page.evaluate(() => {
+    // On a phone the day table scrolls sideways: bring the overtime's column into view too.
+    document.querySelector('#modal .pay-overtime')?.scrollIntoView({ block: 'center', inline: 'nearest' });
+  });
 const shot = (page: Page, name: string, fullPage = false) =>
   shots.take(page, name, { fullPage, top: true, settleMs: 400 });
 
@@ -163,11 +216,17 @@ try {
       .click();
     await page.waitForSelector('#modal tr[data-date]');
     await shot(page, `salary-details-${size}.png`);
+    await overtimeInView(page);
+    await shots.take(page, `salary-overtime-${size}.png`, { settleMs: 400 });
     await page.locator('#modal').getByRole('button', { name: '+ Add Payment / Advance' }).first().click();
     await page.waitForSelector('#modal form.pay-form');
     await page.fill('#modal input[name="amount"]', '1500');
     await page.fill('#modal input[name="reference_no"]', 'UPI 482910382910');
     await shot(page, `payment-dialog-${size}.png`);
+    await page.locator('#modal .modal-close').click();
+    await page.locator('[data-action="payroll-settings"]').click();
+    await page.waitForSelector('#payrollSettingsForm');
+    await shot(page, `payroll-settings-${size}.png`);
     await admin.context.close();
 
     const staff = await openContext(browser, server, { viewport });
@@ -178,6 +237,10 @@ try {
     await staff.page.click('[data-period="month"]');
     await staff.page.waitForSelector('#pageArea tr[data-user]');
     await shot(staff.page, `salary-statement-${size}.png`, size === 'desktop');
+    await staff.page.getByRole('button', { name: 'View Details' }).first().click();
+    await staff.page.waitForSelector('#modal tr[data-date]');
+    await overtimeInView(staff.page);
+    await shots.take(staff.page, `salary-statement-overtime-${size}.png`, { settleMs: 400 });
     await staff.context.close();
   }
 } finally {

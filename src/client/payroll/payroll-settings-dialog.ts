@@ -26,9 +26,10 @@ export function openPayrollSettings(): void {
       <label class="field">
         <span>Pay rule</span>
         <select name="payrollRule">
-          <option value="lossOfPay" ?selected=${rule === 'lossOfPay'}>Monthly salary minus loss of pay (weekly offs and paid holidays paid)</option>
-          <option value="workedTime" ?selected=${rule === 'workedTime'}>Worked time only (the earlier rule)</option>
+          <option value="lossOfPay" ?selected=${rule === 'lossOfPay'}>Salary minus loss of pay</option>
+          <option value="workedTime" ?selected=${rule === 'workedTime'}>Worked time only (earlier rule)</option>
         </select>
+        <small class="att-muted">Under loss of pay, weekly offs and paid holidays are paid days.</small>
       </label>
       <div class="gs-field-row">
         <label class="field">
@@ -42,11 +43,11 @@ export function openPayrollSettings(): void {
       </div>
       <div class="gs-field-row">
         <label class="field">
-          <span><input type="checkbox" name="pfEnabled" .checked=${s.pfEnabled === true} /> Provident Fund (12 %)</span>
+          <span class="pay-switch"><input type="checkbox" name="pfEnabled" .checked=${s.pfEnabled === true} /> Provident Fund (12 %)</span>
           <input name="pfWageCeiling" type="number" min="0" step="1" .value=${text(s.pfWageCeiling, '15000')} aria-label="PF wage ceiling" />
         </label>
         <label class="field">
-          <span><input type="checkbox" name="esiEnabled" .checked=${s.esiEnabled === true} /> ESI (0.75 % / 3.25 %)</span>
+          <span class="pay-switch"><input type="checkbox" name="esiEnabled" .checked=${s.esiEnabled === true} /> ESI (0.75 % / 3.25 %)</span>
           <input name="esiWageCeiling" type="number" min="0" step="1" .value=${text(s.esiWageCeiling, '21000')} aria-label="ESI wage ceiling" />
         </label>
       </div>
