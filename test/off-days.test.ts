@@ -26,7 +26,7 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
     it('serves the hotel default and an account without its own days as none', async () => {
       const s = await newStaff(t);
       const { doc } = await getState(t, admin);
-      expect(doc.settings.defaultWeeklyOff).toEqual([7]);
+      expect(doc.settings.defaultWeeklyOff).toEqual([]);
       expect(doc.users.find((u) => u.id === s.id)?.weeklyOff).toEqual([]);
       expect(doc.holidays).toEqual([]);
     });

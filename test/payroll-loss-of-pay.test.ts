@@ -80,8 +80,13 @@ for (const dialect of DIALECTS) {
     beforeAll(async () => {
       t = await makeApp(dialect);
       admin = await signInAdmin(t);
-      full = await makeStaff(t.db, { name: 'प्रियंका क्षत्रिय', department: 'Kitchen', designation: 'Commis' });
-      absent = await makeStaff(t.db, { name: 'Ravi Kumar', department: 'Kitchen' });
+      full = await makeStaff(t.db, {
+        name: 'प्रियंका क्षत्रिय',
+        department: 'Kitchen',
+        designation: 'Commis',
+        weekly_off: '7',
+      });
+      absent = await makeStaff(t.db, { name: 'Ravi Kumar', department: 'Kitchen', weekly_off: '7' });
       staffCaller = await signIn(t, full.id);
       for (const [month, last] of Object.entries(MONTHS)) {
         for (let d = `${month}-01`; d <= last; d = addDays(d, 1)) {

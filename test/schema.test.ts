@@ -233,7 +233,7 @@ for (const dialect of DIALECTS) {
       expect(typeof settings.lat).toBe('string');
       expect(Object.keys(settings)).toHaveLength(20);
       expect(settings).toMatchObject({
-        defaultWeeklyOff: [7],
+        defaultWeeklyOff: [],
         autoCheckoutMarginMinutes: 120,
         noShowAlerts: true,
         noShowDelayMinutes: 15,

@@ -61,7 +61,7 @@ describe('weekly offs and holidays', () => {
   it('reads ISO weekdays and the hotel default', () => {
     expect([isoWeekday('2027-01-04'), isoWeekday('2027-01-03')]).toEqual([1, 7]);
     expect(weeklyOffOf([], [6, 7])).toEqual([6, 7]);
-    expect(weeklyOffOf(undefined, 'Sunday')).toEqual([7]);
+    expect(weeklyOffOf(undefined, 'Sunday')).toEqual([]);
     expect(weeklyOffOf([3], [7])).toEqual([3]);
   });
 

@@ -6,8 +6,12 @@
 import { addDays, fromHotelLocal, hotelDate, hotelParts, pad2 } from './hotel-time.js';
 import { findShift, isRoundTheClock, parseClockMinutes, type ShiftRecord } from './shifts.js';
 
-/** The hotel's weekly off when neither the account nor the settings say otherwise: Sunday. */
-export const DEFAULT_WEEKLY_OFF: readonly number[] = [7];
+/**
+ * The hotel's weekly off when neither the account nor the settings say otherwise: none. A hotel
+ * works every day of the week and its staff take their offs on rota, so no weekday is closed to
+ * check-ins until an administrator sets the hotel's or an employee's weekly off.
+ */
+export const DEFAULT_WEEKLY_OFF: readonly number[] = [];
 
 /** How long after a shift's end the duty-limit job waits for a check-out, by default. */
 export const DEFAULT_CHECKOUT_MARGIN_MINUTES = 120;
@@ -103,7 +107,7 @@ export function parseWeekdays(stored: string | null | undefined): number[] {
   return [...days].sort((a, b) => a - b);
 }
 
-/** The weekly off days of an account: its own, else the hotel's default setting, else Sunday. */
+/** The weekly off days of an account: its own, else the hotel's default setting, else none. */
 export function weeklyOffOf(
   own: readonly number[] | null | undefined,
   hotelDefault: unknown,

@@ -3,7 +3,7 @@
 import '../styles/admin.css';
 import '../styles/employees.css';
 import { html, nothing, render } from 'lit-html';
-import { weekdaysOf } from '../../common/shift-day.js';
+import { DEFAULT_WEEKLY_OFF, weekdaysOf } from '../../common/shift-day.js';
 import { isAdmin } from '../attendance/attendance-table.js';
 import { existingDocuments, loadPayrollSettings } from '../documents/employee-editor-documents.js';
 import type { UserRecord } from '../shell/state-types.js';
@@ -94,7 +94,7 @@ export function employeeModal(id: number | null | undefined): void {
       ${field(
         'Weekly off',
         html`${weekdayPicker('weeklyOff', u.weeklyOff ?? [], 'Weekly off days')}
-          <small class="att-muted">None ticked: the hotel's weekly off (${weekdaysText(weekdaysOf(store.state.settings.defaultWeeklyOff) ?? [7])}).</small>`,
+          <small class="att-muted">None ticked: the hotel's weekly off (${weekdaysText(weekdaysOf(store.state.settings.defaultWeeklyOff) ?? DEFAULT_WEEKLY_OFF)}).</small>`,
       )}
       ${field(
         'Status',

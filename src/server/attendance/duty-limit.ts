@@ -3,7 +3,12 @@
 // moment, the hotel date, the limit, the time already collected) is passed in, so a run at any
 // hour of any day can be replayed in a test.
 import { fromHotelLocal, hotelDateTime } from '../../common/hotel-time.js';
-import { DEFAULT_CHECKOUT_MARGIN_MINUTES, insideShiftOf, shiftBounds } from '../../common/shift-day.js';
+import {
+  crossesMidnight,
+  DEFAULT_CHECKOUT_MARGIN_MINUTES,
+  insideShiftOf,
+  shiftBounds,
+} from '../../common/shift-day.js';
 import type { ShiftRecord } from '../../common/shifts.js';
 
 /**
@@ -11,7 +16,7 @@ import type { ShiftRecord } from '../../common/shifts.js';
  * another limit is configured, so every closing by the limit reads the same in the register.
  */
 export const AUTO_CHECKOUT_REASON = 'Auto checkout: 14-hour daily duty limit reached';
-/** A session of a fixed shift still open when the shift ended more than the margin ago. */
+/** A night shift's session still open when the shift ended more than the margin ago. */
 export const SHIFT_ENDED_REASON = 'Auto checkout: shift ended without check-out';
 /** A session without a fixed shift's hours still open after its day ended. */
 export const MIDNIGHT_REASON = 'Auto checkout: session left open past midnight';
@@ -73,11 +78,12 @@ export const duty_limit_seconds = (maxDailyDutyHours: number): number => maxDail
  * sessions of the same day, so two sessions left open together never exceed the limit.
  * A session whose check-in cannot be read is left for an administrator to correct.
  *
- * A session begun inside the hours of its account's fixed shift ends with that shift: it stays
- * open past midnight (a night shift's session belongs to the evening it began), and once the
- * shift ended more than the margin ago it is closed with its time credited up to the shift's end.
- * Other sessions (round-the-clock accounts, no shift, a check-in outside the shift under an
- * approved request) are closed by the first run after their day ended.
+ * A session begun inside the hours of a shift that runs past midnight ends with that shift: it
+ * stays open past midnight (it belongs to the evening it began), and once the shift ended more
+ * than the margin ago it is closed with its time credited up to the shift's end. Every other
+ * session (a day shift's, round-the-clock accounts, no shift, a check-in outside the shift under
+ * an approved request) is closed by the first run after its day ended: a day shift's staff may
+ * stay on past their shift's end for overtime, which the limit and midnight bound.
  */
 export function plan_auto_checkout<S extends OpenSession>(
   sessions: readonly S[],
@@ -97,7 +103,9 @@ export function plan_auto_checkout<S extends OpenSession>(
     const elapsed = Math.max(0, Math.floor((nowMs - checkIn.getTime()) / 1000));
 
     const shiftEnd =
-      session.shift && insideShiftOf(session.shift, session.attendance_date, checkIn, clock.timeZone)
+      session.shift &&
+      crossesMidnight(session.shift) &&
+      insideShiftOf(session.shift, session.attendance_date, checkIn, clock.timeZone)
         ? shiftBounds(session.shift, session.attendance_date, clock.timeZone).end.getTime()
         : null;
     let rule: ClosingRule;

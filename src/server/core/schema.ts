@@ -47,7 +47,7 @@ const LATER_DEFAULT_KEYS = (config: Config): [string, unknown][] => [
   ['whatsapp_autocheckout_enabled', true],
   // The hotel's weekly off (ISO weekdays) for accounts without their own, how long after a
   // shift's end the duty-limit job closes a session left open, and the no-show alerts.
-  ['defaultWeeklyOff', [7]],
+  ['defaultWeeklyOff', []],
   ['autoCheckoutMarginMinutes', 120],
   ['noShowAlerts', true],
   ['noShowDelayMinutes', 15],

@@ -2,6 +2,7 @@
 // paid days that nobody needs to attend; an unpaid holiday is a day the hotel does not pay.
 // Weekly offs are ISO weekdays (1 = Monday … 7 = Sunday), per employee, with the hotel's
 // default for an employee who has none of their own.
+import { DEFAULT_WEEKLY_OFF } from '../../common/shift-day.js';
 
 export interface Holiday {
   date: string;
@@ -11,8 +12,7 @@ export interface Holiday {
 
 export type DayKind = 'working' | 'weekly_off' | 'holiday' | 'unpaid_holiday';
 
-/** The hotel's weekly off when none is set: Sunday. */
-export const DEFAULT_WEEKLY_OFF: readonly number[] = [7];
+export { DEFAULT_WEEKLY_OFF };
 
 /** ISO weekday of a "YYYY-MM-DD" date: 1 = Monday … 7 = Sunday. */
 export function isoWeekday(date: string): number {

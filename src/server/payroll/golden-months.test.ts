@@ -275,7 +275,7 @@ const GOLDEN: [string, Divisor, Case, number, number, number, number, string][] 
 ];
 
 const U = 5;
-const POLICY = payrollPolicyOf({ payrollRule: 'lossOfPay' });
+const POLICY = payrollPolicyOf({ payrollRule: 'lossOfPay', defaultWeeklyOff: [7] });
 const CLOCK = clockAt('2027-01-04 10:00:00');
 
 function datesOfMonth(month: string): string[] {

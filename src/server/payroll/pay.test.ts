@@ -41,7 +41,7 @@ function run(
     sessions: opts.sessions ?? [],
     leaves: opts.leaves ?? [],
     clock: CLOCK,
-    policy: payrollPolicyOf({ payrollRule: 'lossOfPay', ...opts.policy }),
+    policy: payrollPolicyOf({ payrollRule: 'lossOfPay', defaultWeeklyOff: [7], ...opts.policy }),
     holidays: opts.holidays ?? [],
     overtime: opts.overtime ?? [],
   };

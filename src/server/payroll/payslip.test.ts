@@ -58,7 +58,7 @@ function septemberSlip(name = NAME) {
       },
     ],
     clock: clockAt('2027-01-04 10:00:00'),
-    policy: payrollPolicyOf({ pfEnabled: true, professionalTaxState: 'MH' }),
+    policy: payrollPolicyOf({ pfEnabled: true, professionalTaxState: 'MH', defaultWeeklyOff: [7] }),
     overtime: [
       { user_id: U, work_date: '2026-09-07', status: 'approved', overtime_seconds: 10800, reason: '' },
     ],
