@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # The whole test suite on a fresh Debian machine that has only Node: installs what the tests need
-# when it is missing (Chromium for the browser tests, MariaDB for the second database), starts a
+# when it is missing (Chromium for the browser tests, MariaDB for the second database, poppler
+# for the payslips, faketime for the shifted clock, the Noto fonts for the screens), starts a
 # private MariaDB owned by this run, installs the npm packages, and runs every test on SQLite and
 # on MariaDB. With TEST_MYSQL_URL already set, that server is used and none is started.
 set -euo pipefail
@@ -17,6 +18,10 @@ fi
 command -v chromium >/dev/null 2>&1 || [ -n "${CHROMIUM_PATH:-}" ] || need+=(chromium)
 # pdftotext and pdftoppm read and render the payslips in their tests.
 command -v pdftoppm >/dev/null 2>&1 || need+=(poppler-utils)
+# The night shift's black-box test runs the built server under a shifted clock.
+command -v faketime >/dev/null 2>&1 || need+=(faketime)
+# The screens are measured with the fonts they are drawn in here, Devanagari included.
+dpkg-query -W -f='${Status}' fonts-noto-core 2>/dev/null | grep -q 'ok installed' || need+=(fonts-noto-core)
 if [ ${#need[@]} -gt 0 ]; then
   echo "== installing ${need[*]} =="
   $SUDO apt-get update -qq
@@ -25,8 +30,15 @@ fi
 
 if [ -z "${TEST_MYSQL_URL:-}" ]; then
   # MariaDB on a private socket and port, removed when the run ends.
-  DB_DIR="$(mktemp -d /tmp/vm-test-mariadb.XXXXXX)"
   DB_PORT="${TEST_DB_PORT:-33306}"
+  if (exec 3<>"/dev/tcp/127.0.0.1/$DB_PORT") 2>/dev/null; then
+    echo "port $DB_PORT is taken by another server; choose a free one with TEST_DB_PORT" >&2
+    exit 1
+  fi
+  DB_DIR="$(mktemp -d /tmp/vm-test-mariadb.XXXXXX)"
+  # Temporary tables go to the server's own directory, not the host's /tmp, which other programs
+  # on a shared machine clean up while a query still holds them.
+  mkdir "$DB_DIR/tmp"
   RUN_USER="$(id -un)"
   if [ "$RUN_USER" = "root" ]; then RUN_USER=mysql; fi
   [ "$(id -u)" -eq 0 ] && chown -R mysql:mysql "$DB_DIR"
@@ -35,13 +47,18 @@ if [ -z "${TEST_MYSQL_URL:-}" ]; then
   [ "$(id -u)" -eq 0 ] && chown -R mysql:mysql "$DB_DIR"
   mariadbd --no-defaults --datadir="$DB_DIR/data" --socket="$DB_DIR/sock" --port="$DB_PORT" \
     --bind-address=127.0.0.1 --user="$RUN_USER" --skip-log-bin --innodb-flush-log-at-trx-commit=2 \
-    --max-connections=500 --pid-file="$DB_DIR/pid" >"$DB_DIR/log" 2>&1 &
+    --max-connections=500 --pid-file="$DB_DIR/pid" --tmpdir="$DB_DIR/tmp" >"$DB_DIR/log" 2>&1 &
   DB_PID=$!
   trap 'kill $DB_PID 2>/dev/null || true; wait $DB_PID 2>/dev/null || true; rm -rf "$DB_DIR"' EXIT
-  for _ in $(seq 1 60); do
+  for _ in $(seq 1 120); do
     mariadb-admin --no-defaults --socket="$DB_DIR/sock" -uroot ping >/dev/null 2>&1 && break
     sleep 0.5
   done
+  if ! mariadb-admin --no-defaults --socket="$DB_DIR/sock" -uroot ping >/dev/null 2>&1; then
+    echo "the private MariaDB did not start:" >&2
+    cat "$DB_DIR/log" >&2
+    exit 1
+  fi
   mariadb --no-defaults --socket="$DB_DIR/sock" -uroot <<SQL
 CREATE USER IF NOT EXISTS 'vm_test'@'127.0.0.1' IDENTIFIED BY 'vm_test_pw';
 GRANT ALL PRIVILEGES ON *.* TO 'vm_test'@'127.0.0.1';

@@ -48,6 +48,9 @@ export class PrivateMariaDb {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vm-fault-mariadb-'));
     const root = process.getuid?.() === 0;
     const runAs = root ? 'mysql' : os.userInfo().username;
+    // Its temporary tables stay in its own directory: whatever clears the host's /tmp meanwhile
+    // (another run's clean-up) cannot delete them under a running query.
+    fs.mkdirSync(path.join(dir, 'tmp'));
     if (root) execFileSync('chown', ['-R', 'mysql:mysql', dir]);
     execFileSync(
       'mariadb-install-db',
@@ -83,6 +86,7 @@ FLUSH PRIVILEGES;`,
         `--user=${this.runAs}`,
         '--skip-log-bin',
         `--pid-file=${this.dir}/pid`,
+        `--tmpdir=${this.dir}/tmp`,
         '--max-connections=200',
       ],
       { stdio: ['ignore', 'ignore', fs.openSync(path.join(this.dir, 'log'), 'a')] },
