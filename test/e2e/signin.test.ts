@@ -238,9 +238,11 @@ describe('resuming and leaving', () => {
     await context.clearCookies();
     await page.evaluate(() => localStorage.removeItem('vm_auth_token'));
     await page.reload();
+    // The sign-in form shows from the start; the resume attempt is over once it has forgotten the
+    // cached account (a resume would have kept it and entered the frame).
+    await expect.poll(() => stored(page, 'vm_cached_user')).toBeNull();
     await page.waitForSelector('#loginScreen:not([hidden])');
     expect(await page.locator('#appFrame').isHidden()).toBe(true);
-    expect(await stored(page, 'vm_cached_user')).toBeNull();
     await context.close();
   });
 
