@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serverProgram } from '../scripts/server-build.js';
 import { addDays, hotelDate } from '../src/common/hotel-time.js';
 import type { SessionClosing } from '../src/server/core/seams.js';
@@ -80,6 +80,11 @@ for (const dialect of DIALECTS) {
         .execute();
     });
     afterAll(() => t.close());
+    // A closing's WhatsApp notices fall due seconds after the run that queued them, so a later
+    // run, on a slow machine, delivers an earlier test's and counts them in its answer.
+    beforeEach(async () => {
+      await t.db.k.deleteFrom('whatsapp_logs').where('status', '=', 'queued').execute();
+    });
 
     describe('refusals', () => {
       let overdue: number;
