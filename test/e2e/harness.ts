@@ -109,9 +109,15 @@ export async function openContext(
     userAgent: options.userAgent,
     serviceWorkers: 'block',
   });
-  await context.route('**/*', (route) => {
-    if (route.request().url().startsWith(server.url)) return route.continue();
-    return route.abort('blockedbyclient');
+  await context.route('**/*', async (route) => {
+    const own = route.request().url().startsWith(server.url);
+    try {
+      await (own ? route.continue() : route.abort('blockedbyclient'));
+    } catch (err) {
+      // A page that drops its own route while one of its requests is on the way: the browser side
+      // hands that request on by itself, and it reaches this handler as well, already handled.
+      if (!/Route is already handled/.test(String((err as Error).message))) throw err;
+    }
   });
   if (options.shell) await injectFakeBridge(context, options.shell);
   const page = await context.newPage();
