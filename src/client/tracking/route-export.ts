@@ -1,8 +1,9 @@
 // A route's points as files a manager can keep or open elsewhere: CSV for a spreadsheet, GPX for
 // any map program. The CSV carries every point, the ignored ones marked, as the log does; the GPX
 // track only the points the route was drawn through, since map programs draw every point given.
-import { fromHotelLocal } from '../../common/hotel-time.js';
+
 import type { RoutePoint as ServedPoint } from '../../common/api/tracking.js';
+import { fromHotelLocal } from '../../common/hotel-time.js';
 
 type RoutePoint = Pick<ServedPoint, 'lat' | 'lng'> & Partial<Omit<ServedPoint, 'lat' | 'lng'>>;
 
