@@ -146,13 +146,36 @@ afterAll(async () => {
   await server?.close();
 });
 
+const WIDE = { width: 1920, height: 1080 };
+// The Android app's web view: its user agent names the app, and the page shows the geofence chip.
+const APP_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/124.0 Mobile Safari/537.36 VMHAttendance/3.6.8';
+const APP = { ...PHONE, app: true };
+
 const VIEWPORTS = [
   ['phone', PHONE],
+  ['phone in the app', APP],
   ['desktop', DESKTOP],
+  ['wide', WIDE],
 ] as const;
 
-async function signedIn(viewport: { width: number; height: number }, code: string, pin: string) {
-  const { context, page } = await openContext(browser, server, { viewport });
+async function signedIn(
+  viewport: { width: number; height: number; app?: boolean },
+  code: string,
+  pin: string,
+) {
+  const { context, page } = await openContext(browser, server, {
+    viewport: { width: viewport.width, height: viewport.height },
+    userAgent: viewport.app ? APP_AGENT : undefined,
+  });
+  if (viewport.app) {
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation({
+      latitude: Number(server.config.PROPERTY_LAT),
+      longitude: Number(server.config.PROPERTY_LNG),
+      accuracy: 6,
+    });
+  }
   page.on('dialog', (d) => void d.dismiss());
   await page.goto(server.url);
   await signIn(page, code, pin);
@@ -174,7 +197,11 @@ const misplacedButtons = (page: Page, scope: string) =>
   page.evaluate((sel) => {
     const vw = document.documentElement.clientWidth;
     const out: string[] = [];
-    for (const b of document.querySelectorAll<HTMLElement>(`${sel} button, ${sel} a.btn`)) {
+    const query = sel
+      .split(',')
+      .map((part) => `${part.trim()} button, ${part.trim()} a.btn`)
+      .join(', ');
+    for (const b of document.querySelectorAll<HTMLElement>(query)) {
       const r = b.getBoundingClientRect();
       if (r.width === 0 || getComputedStyle(b).visibility === 'hidden') continue;
       const name = (b.textContent?.trim() || b.getAttribute('aria-label') || '?').replace(/\s+/g, ' ');
@@ -194,18 +221,35 @@ const misplacedButtons = (page: Page, scope: string) =>
     return out;
   }, scope);
 
+/** The bottom navigation, where a phone shows it, must lie inside the window. */
+const navOutside = (page: Page) =>
+  page.evaluate(() => {
+    const nav = document.getElementById('bottomNav');
+    if (!nav || getComputedStyle(nav).display === 'none') return '';
+    const r = nav.getBoundingClientRect();
+    const vw = document.documentElement.clientWidth;
+    const vh = window.innerHeight;
+    return r.left < -1 || r.right > vw + 1 || r.bottom > vh + 1 || r.top < 0
+      ? `bottom navigation at ${Math.round(r.left)}–${Math.round(r.right)} × ${Math.round(r.top)}–${Math.round(r.bottom)} px`
+      : '';
+  });
+
 const overlaps = (a: DOMRect, b: DOMRect) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 describe.each(VIEWPORTS)('at %s width', (_name, viewport) => {
-  it('no administrator page is wider than the window, and every page and dialog button lies inside it, whole', async () => {
+  it('no administrator page is wider than the window, and every page and dialog button lies inside it, whole', async (t) => {
+    // The app is the staff's: its own pages are checked below.
+    if ('app' in viewport) return t.skip();
     const { page, context } = await signedIn(viewport, 'ADMIN', TEST_ADMIN_PIN);
     const faults: string[] = [];
     for (const key of ADMIN_PAGES) {
       await show(page, key);
       const width = await page.evaluate(() => document.documentElement.scrollWidth);
       if (width > viewport.width) faults.push(`${key}: page ${width}px wide`);
-      for (const f of await misplacedButtons(page, '#pageArea')) faults.push(`${key}: ${f}`);
+      for (const f of await misplacedButtons(page, '#pageArea, .app-header')) faults.push(`${key}: ${f}`);
+      const nav = await navOutside(page);
+      if (nav) faults.push(`${key}: ${nav}`);
     }
     for (const [name, key, open] of ADMIN_DIALOGS) {
       await show(page, key);
@@ -215,7 +259,8 @@ describe.each(VIEWPORTS)('at %s width', (_name, viewport) => {
       for (const f of await misplacedButtons(page, '#modal')) faults.push(`${name} dialog: ${f}`);
       // A phone's dialog is a sheet across the whole width.
       const width = await page.locator('#modal').evaluate((d) => d.getBoundingClientRect().width);
-      if (viewport === PHONE && width < viewport.width - 1) faults.push(`${name} dialog: ${width}px wide`);
+      if (viewport.width === PHONE.width && width < viewport.width - 1)
+        faults.push(`${name} dialog: ${width}px wide`);
       await page.evaluate(() => (document.getElementById('modal') as HTMLDialogElement).close());
     }
     expect(faults).toEqual([]);
@@ -224,12 +269,16 @@ describe.each(VIEWPORTS)('at %s width', (_name, viewport) => {
 
   it('every staff page and dialog button lies inside the window, whole', async () => {
     const { page, context } = await signedIn(viewport, 'VM002', TEST_STAFF_PIN);
+    // In the app the header carries the geofence chip beside the date and the page's button.
+    if ('app' in viewport) await page.waitForSelector('#locationChip:not([hidden])');
     const faults: string[] = [];
     for (const key of STAFF_PAGES) {
       await show(page, key);
       const width = await page.evaluate(() => document.documentElement.scrollWidth);
       if (width > viewport.width) faults.push(`${key}: page ${width}px wide`);
-      for (const f of await misplacedButtons(page, '#pageArea')) faults.push(`${key}: ${f}`);
+      for (const f of await misplacedButtons(page, '#pageArea, .app-header')) faults.push(`${key}: ${f}`);
+      const nav = await navOutside(page);
+      if (nav) faults.push(`${key}: ${nav}`);
     }
     for (const [name, key, open] of STAFF_DIALOGS) {
       await show(page, key);
