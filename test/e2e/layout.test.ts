@@ -221,6 +221,24 @@ const misplacedButtons = (page: Page, scope: string) =>
     return out;
   }, scope);
 
+/** The register's money columns that cannot be read without scrolling the table sideways. */
+const hiddenMoney = (page: Page) =>
+  page.evaluate(() => {
+    const wrap = document.querySelector('.pay-table-wrap');
+    if (!wrap) return ['no register'];
+    const box = wrap.getBoundingClientRect();
+    const out: string[] = [];
+    for (const th of wrap.querySelectorAll('th')) {
+      const text = th.textContent?.trim() ?? '';
+      if (!['Gross Payable', 'Advance Paid', 'Salary Paid', 'Net Balance Due', 'Status'].includes(text))
+        continue;
+      const r = th.getBoundingClientRect();
+      if (r.left < box.left - 1 || r.right > box.right + 1)
+        out.push(`${text} off-screen at ${Math.round(r.left)} px`);
+    }
+    return out;
+  });
+
 /** The bottom navigation, where a phone shows it, must lie inside the window. */
 const navOutside = (page: Page) =>
   page.evaluate(() => {
@@ -250,6 +268,10 @@ describe.each(VIEWPORTS)('at %s width', (_name, viewport) => {
       for (const f of await misplacedButtons(page, '#pageArea, .app-header')) faults.push(`${key}: ${f}`);
       const nav = await navOutside(page);
       if (nav) faults.push(`${key}: ${nav}`);
+      if (key === 'salary' && viewport.width >= DESKTOP.width) {
+        await page.waitForSelector('.pay-register-table');
+        for (const f of await hiddenMoney(page)) faults.push(`salary register: ${f}`);
+      }
     }
     for (const [name, key, open] of ADMIN_DIALOGS) {
       await show(page, key);

@@ -166,8 +166,36 @@ function rowCells(r: ReportRow, staffView: boolean, report: PayrollReport): Temp
     ],
   );
   return html`<tr data-user=${String(r.user_id)}>
-    ${cells.map(([label, v]) => html`<td data-label=${label}>${v}</td>`)}
+    ${moneyFirst(cells, ([label]) => label).map(([label, v]) => html`<td data-label=${label}>${v}</td>`)}
   </tr>`;
+}
+
+// Who, then what is owed: a manager reads the money first, so it follows the code and the name
+// (both frozen while the table scrolls); rarely read rates go last, before the row's actions.
+const LEAD = [
+  'Employee ID',
+  'Employee',
+  'Gross Payable',
+  'Gross Earned',
+  'Advance Paid',
+  'Salary Paid',
+  'Net Balance Due',
+  'Status',
+];
+const TAIL = ['Per-Minute Rate', 'Scheduled / Day', 'Action'];
+
+function moneyFirst<T>(items: readonly T[], label: (item: T) => string): T[] {
+  const rank = (item: T, i: number) => {
+    const l = label(item);
+    const lead = LEAD.indexOf(l);
+    if (lead >= 0) return lead;
+    const tail = TAIL.indexOf(l);
+    return tail >= 0 ? 10_000 + tail : 100 + i;
+  };
+  return items
+    .map((item, i) => [rank(item, i), item] as const)
+    .sort((a, b) => a[0] - b[0])
+    .map(([, item]) => item);
 }
 
 /** Fills the figures and the register of the page with a report. */
@@ -277,7 +305,7 @@ export function renderReport(root: Root, report: PayrollReport, staffView: boole
     <table class="pay-table-el pay-table pay-register-table">
       <thead>
         <tr>
-          ${headers.map((h) => html`<th>${h}</th>`)}
+          ${moneyFirst(headers, (h) => h).map((h) => html`<th>${h}</th>`)}
         </tr>
       </thead>
       <tbody>
