@@ -31,6 +31,7 @@ const PUBLIC_FIELDS = [
   'is_inside_geofence',
   'last_location_at',
   'last_platform',
+  'language',
   'pin',
 ].sort();
 

@@ -2,6 +2,8 @@
 // whole. The server builds it from the tables and applies a received copy to them; both sides
 // import these shapes so that a renamed field breaks the build instead of a screen.
 
+import type { Language } from './i18n/language.js';
+
 export type Role = 'admin' | 'staff';
 export type AccountStatus = 'active' | 'inactive';
 export type RequestStatus = 'pending' | 'approved' | 'rejected';
@@ -37,6 +39,8 @@ export interface StateUser {
   monthly_salary?: number;
   /** ISO weekdays off (1 = Monday ... 7 = Sunday); empty: the hotel's `defaultWeeklyOff`. */
   weeklyOff?: number[];
+  /** The language of the account's screens and notices; missing means English. */
+  language?: Language;
 }
 
 /** The position fix a staff check-in was made with: degrees, metres, the fix's ISO instant. */

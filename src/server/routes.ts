@@ -7,6 +7,7 @@ import * as device from './api/device.js';
 import * as employeeDocument from './api/employee-document.js';
 import * as forgotPin from './api/forgot-pin.js';
 import * as googleSheetsSync from './api/google-sheets-sync.js';
+import * as language from './api/language.js';
 import * as location from './api/location.js';
 import * as locationStream from './api/location-stream.js';
 import * as login from './api/login.js';
@@ -34,6 +35,7 @@ export const routes: RouteModule[] = [
   logout.register,
   forgotPin.register,
   changePin.register,
+  language.register,
   version.register,
   state.register,
   uploads.register,

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
 import { hotelDate } from '../../src/common/hotel-time.js';
+import { LANGUAGE_ERROR } from '../../src/common/i18n/language.js';
 import { CLIENT_DIR } from '../../src/server/web.js';
 import { makeAttendance } from '../helpers/factories.js';
 import type { Account, CallerName, Fixture } from './callers.js';
@@ -226,6 +227,14 @@ export const ACCESS_ROWS: AccessRow[] = [
     expect: { anon: signInFirst, signedIn: { status: 400, error: 'Current PIN is incorrect' } },
   },
   { route: '/api/change-pin.php', methods: 'rest', what: 'other methods', expect: { all: notAllowed } },
+  {
+    route: '/api/language.php',
+    methods: ['POST'],
+    what: 'a language the system does not have',
+    request: () => json({ language: 'fr' }),
+    expect: { anon: signInFirst, signedIn: { status: 400, error: LANGUAGE_ERROR } },
+  },
+  { route: '/api/language.php', methods: 'rest', what: 'other methods', expect: { all: notAllowed } },
   {
     route: '/api/version.php',
     methods: ['GET', 'HEAD'],

@@ -94,6 +94,7 @@ const TARGETS: Target[] = [
   },
   { route: '/api/forgot-pin.php', method: 'POST', caller: 'anon', fields: ['identifier', 'code', 'email'] },
   { route: '/api/change-pin.php', method: 'POST', caller: 'staff', fields: ['current', 'newpin', 'confirm'] },
+  { route: '/api/language.php', method: 'POST', caller: 'staff', fields: ['language'] },
   {
     route: '/api/state.php',
     method: 'POST',

@@ -1,6 +1,8 @@
 // Saving what the employee editor holds, and deleting an employee. The account goes with the
 // state document; the salary and the identity document follow to their own endpoints once the
 // server took the account.
+
+import { languageOf } from '../../common/i18n/language.js';
 import {
   hasDocumentUpload,
   sendDocument,
@@ -41,6 +43,7 @@ export async function submitEmployee(
     allow_web_login: tick('allow_web_login'),
     allow_app_login: tick('allow_app_login'),
     weeklyOff: readWeekdays(form, 'weeklyOff'),
+    language: languageOf(text('language')),
   };
   const pin = text('pin');
   if (codeTaken(store.state.users, account.code, id)) {

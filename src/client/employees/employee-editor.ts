@@ -3,6 +3,7 @@
 import '../styles/admin.css';
 import '../styles/employees.css';
 import { html, nothing, render } from 'lit-html';
+import { LANGUAGE_NAMES, LANGUAGES, languageOf } from '../../common/i18n/language.js';
 import { DEFAULT_WEEKLY_OFF, weekdaysOf } from '../../common/shift-day.js';
 import { isAdmin } from '../attendance/attendance-table.js';
 import { existingDocuments, loadPayrollSettings } from '../documents/employee-editor-documents.js';
@@ -95,6 +96,16 @@ export function employeeModal(id: number | null | undefined): void {
         'Weekly off',
         html`${weekdayPicker('weeklyOff', u.weeklyOff ?? [], 'Weekly off days')}
           <small class="att-muted">None ticked: the hotel's weekly off (${weekdaysText(weekdaysOf(store.state.settings.defaultWeeklyOff) ?? DEFAULT_WEEKLY_OFF)}).</small>`,
+      )}
+      ${field(
+        'Language',
+        html`<select name="language">
+          ${LANGUAGES.map(
+            (l) =>
+              html`<option value=${l} ?selected=${l === languageOf(u.language)}>${LANGUAGE_NAMES[l]}</option>`,
+          )}
+        </select>
+          <small class="att-muted">Of the employee's screens and WhatsApp messages.</small>`,
       )}
       ${field(
         'Status',

@@ -1,11 +1,14 @@
 // The profile page of every account: its details, the PIN change and the app update section.
 import '../styles/profile.css';
 import { html } from 'lit-html';
-import type { ChangePinAnswer } from '../../common/api/auth.js';
+import type { ChangePinAnswer, LanguageAnswer } from '../../common/api/auth.js';
+import { LANGUAGE_NAMES, LANGUAGES, languageOf } from '../../common/i18n/language.js';
 import { isAdmin } from '../../common/roles.js';
 import { request } from '../shell/api.js';
 import { bindUpdateSection, updateSection } from '../shell/app-update.js';
 import { initials } from '../shell/format.js';
+import { redrawPage } from '../shell/frame.js';
+import { t, useLanguage } from '../shell/i18n.js';
 import type { PageModule } from '../shell/page-module.js';
 import { keepRenewedToken } from '../shell/signin.js';
 import { store } from '../shell/store.js';
@@ -58,6 +61,25 @@ export function profilePage() {
         ${detail('Daily Salary', dailySalaryText(u.daily_salary_rate))}
         ${detail('Monthly Salary', monthlySalaryText(u.monthly_salary))}
       </dl>
+    </section>
+
+    <section class="panel pf-language-card">
+      <div class="panel-head"><h3>${t('language.label')}</h3></div>
+      <p class="st-line">${t('language.hint')}</p>
+      <div class="pf-language-choices" role="radiogroup" aria-label=${t('language.label')}>
+        ${LANGUAGES.map(
+          (l) => html`<label class="pf-language-choice">
+            <input
+              type="radio"
+              name="language"
+              value=${l}
+              .checked=${l === languageOf(u.language)}
+              @change=${chooseLanguage}
+            />
+            <span lang=${l}>${LANGUAGE_NAMES[l]}</span>
+          </label>`,
+        )}
+      </div>
     </section>
 
     <section class="panel pf-pin-card">
@@ -124,6 +146,23 @@ async function submitPinChange(e: Event): Promise<void> {
       button.textContent = 'Update password / PIN';
     }
   }
+}
+
+async function chooseLanguage(e: Event): Promise<void> {
+  const choice = languageOf((e.currentTarget as HTMLInputElement).value);
+  const res = await request<LanguageAnswer>('language', { token: true, json: { language: choice } });
+  if (!res.ok) {
+    toastError((!res.network && res.error) || t('language.failed'));
+    redrawPage(store.currentPage);
+    return;
+  }
+  const chosen = res.data.language;
+  if (store.session) store.session = { ...store.session, language: chosen };
+  const rec = store.state.users.find((x) => Number(x.id) === Number(store.session?.id));
+  if (rec) rec.language = chosen;
+  await useLanguage(chosen);
+  redrawPage(store.currentPage);
+  toast(t('language.saved'));
 }
 
 export function bindProfile(root: HTMLElement): void {

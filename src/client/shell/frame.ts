@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import { isAdmin } from '../../common/roles.js';
 import { dateChipText } from './clock.js';
 import { initials } from './format.js';
+import { onCatalogLoaded } from './i18n.js';
 import { bottomNavFor, headerActionLabel, MENU_KEY, type NavItem, navFor, pageTitle } from './nav.js';
 import type { PageTable } from './page-module.js';
 import { KEYS, safeStore } from './storage.js';
@@ -185,6 +186,13 @@ export function showSignIn(): void {
 
 /** Installed once: side panel controls, and the keyboard/scroll reset on every navigation click. */
 export function installFrameHandlers(): void {
+  // What was drawn in English while a language's texts were on their way is drawn again in them.
+  onCatalogLoaded(() => {
+    if (!store.session) return;
+    renderUserBlock();
+    buildNav();
+    redrawPage(store.currentPage);
+  });
   $('menuButton').addEventListener('click', toggleSidePanel);
   $('sideClose').addEventListener('click', closeSidePanel);
   $('sideBackdrop').addEventListener('click', closeSidePanel);

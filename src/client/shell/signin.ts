@@ -9,6 +9,7 @@ import { showBackgroundPermissionModal } from './background-prompt.js';
 import { bridgeCall, bridgeHas, bridgeText, isClientApp } from './bridge.js';
 import { getDeviceId } from './device.js';
 import { buildNav, navigate, showFrame, showSignIn } from './frame.js';
+import { useLanguage } from './i18n.js';
 import { syncSessionToNativeBridge } from './native-session.js';
 import { startPage } from './nav.js';
 import type { UserRecord } from './state-types.js';
@@ -64,6 +65,7 @@ export function login(user: UserRecord, restorePage = ''): void {
   // The page kept in storage is the last account's: another person starts on their own start page.
   const sameAccount = safeStore.get(KEYS.lastUserId) === String(user.id);
   store.session = user;
+  void useLanguage(user.language);
   if (typeof user.auth_token === 'string' && user.auth_token) safeStore.set(KEYS.authToken, user.auth_token);
   safeStore.set(KEYS.lastUserId, String(user.id));
   safeStore.set(KEYS.lastUserCode, String(user.code ?? ''));

@@ -8,6 +8,8 @@ export const KEYS = {
   currentPage: 'vm_current_page',
   lastUserId: 'vm_last_user_id',
   lastUserCode: 'vm_last_user_code',
+  /** The last signed-in account's language: the sign-in screen of this device is shown in it. */
+  language: 'vm_language',
   deviceUuid: 'vm_device_uuid',
   deviceToken: 'vm_device_token',
   lastMobileCheckin: 'vm_last_mobile_checkin',

@@ -6,6 +6,7 @@ import { SECRET_MASK, SECRET_SETTING_KEYS } from '../../common/state-document.js
 import { failureText, NO_CONNECTION, request } from './api.js';
 import { today } from './clock.js';
 import { deployment } from './deployment.js';
+import { useLanguage } from './i18n.js';
 import { buildSeed } from './seed.js';
 import { isStateDocument, type StateDocument, type UserRecord } from './state-types.js';
 import { KEYS, safeStore } from './storage.js';
@@ -145,6 +146,8 @@ export function mergeSessionFromState(): void {
   if (!s) return;
   const rec = store.state.users.find((u) => Number(u.id) === Number(s.id));
   if (rec) store.session = { ...s, ...rec };
+  // An administrator may have changed the account's language since it signed in.
+  void useLanguage(store.session?.language);
 }
 
 function saveGoesOut(): void {

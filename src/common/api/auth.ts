@@ -1,5 +1,7 @@
 // Signing in and out, who is signed in, and the PINs.
+
 import { type Static, type StaticDecode, Type } from 'typebox';
+import type { Language } from '../i18n/language.js';
 import type { StateUser } from '../state-document.js';
 import { LooseText, Raw, Text, textOf } from './fields.js';
 
@@ -72,3 +74,9 @@ export const ChangePinAnswer = Type.Object({
   token: Type.String(),
 });
 export type ChangePinAnswer = Static<typeof ChangePinAnswer>;
+
+/** POST api/language.php: the signed-in account's own language. */
+export const LanguageBody = Type.Object({ language: Type.Optional(Type.Unknown()) });
+export type LanguageBody = Static<typeof LanguageBody>;
+export const LanguageAnswer = Type.Object({ ok: Type.Literal(true), language: Type.String() });
+export type LanguageAnswer = { ok: true; language: Language };

@@ -7,6 +7,7 @@ export const ENDPOINTS = {
   logout: 'api/logout.php',
   forgotPin: 'api/forgot-pin.php',
   changePin: 'api/change-pin.php',
+  language: 'api/language.php',
   version: 'api/version.php',
   state: 'api/state.php',
   cronAutoCheckout: 'api/cron-auto-checkout.php',

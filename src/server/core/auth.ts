@@ -1,5 +1,6 @@
 // Who is calling: the session cookie first, then the account's persistent token.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { languageOf } from '../../common/i18n/language.js';
 import type { StateUser } from '../../common/state-document.js';
 import type { AppContext } from './context.js';
 import { unauthorized } from './respond.js';
@@ -122,6 +123,7 @@ export function public_user(row: UserRow): PublicUser {
     is_inside_geofence: row.is_inside_geofence === null ? null : int01(row.is_inside_geofence, 0),
     last_location_at: row.last_location_at ?? null,
     last_platform: row.last_platform ?? null,
+    language: languageOf(row.language),
     pin: '',
   };
 }

@@ -18,6 +18,8 @@ export interface UsersTable {
   shift_name: Generated<string>;
   /** Comma-separated ISO weekdays (1 = Monday); null: the hotel's default. */
   weekly_off: string | null;
+  /** "en" or "hi"; null: English. */
+  language: string | null;
   status: Generated<'active' | 'inactive'>;
   allow_web_login: Generated<Flag>;
   allow_app_login: Generated<Flag>;

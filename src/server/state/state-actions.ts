@@ -92,3 +92,15 @@ export async function set_tracking_retention(
         .execute();
   });
 }
+
+/** Stores an account's own language (null: English), stamped like any edit of its record. */
+export async function set_language(db: Db, userId: number, language: string | null): Promise<void> {
+  await db.k.transaction().execute(async (trx) => {
+    const state_rev = await bump_state_revision(trx);
+    await trx
+      .updateTable('users')
+      .set({ language, updated_at: db.now(), state_rev })
+      .where('id', '=', userId)
+      .execute();
+  });
+}

@@ -8,6 +8,7 @@ import {
   storedClock12,
   storedToHotelIso,
 } from '../../common/hotel-time.js';
+import { isLanguage, LANGUAGE_ERROR, languageOf } from '../../common/i18n/language.js';
 import { parseWeekdays } from '../../common/shift-day.js';
 import {
   type AccountStatus,
@@ -62,6 +63,7 @@ export function userRecord(row: UserRow): StateUser {
     is_tracking_enabled: Number(row.is_tracking_enabled) === 1 ? 1 : 0,
     pin: '',
     weeklyOff: parseWeekdays(row.weekly_off),
+    language: languageOf(row.language),
   };
 }
 
@@ -284,6 +286,7 @@ export interface UserValues {
   allow_app_login: number;
   is_tracking_enabled: number;
   weekly_off: string | null;
+  language: string | null;
 }
 
 export const WEEKDAYS_ERROR = 'Weekly off days must be weekday numbers from 1 (Monday) to 7 (Sunday).';
@@ -299,6 +302,16 @@ export function weekdaysValue(v: unknown): string | null {
     days.add(n);
   }
   return days.size ? [...days].sort((a, b) => a - b).join(',') : null;
+}
+
+/**
+ * Stored form of a received language: English is stored as null, like an account that never
+ * chose, so that a document served with "en" for everyone writes nothing back.
+ */
+export function languageValue(v: unknown): string | null {
+  if (v === null || v === '' || v === 'en') return null;
+  if (!isLanguage(v)) throw badRequest(LANGUAGE_ERROR);
+  return v;
 }
 
 export function userValues(rec: Received, prior?: UserRow): UserValues {
@@ -322,6 +335,7 @@ export function userValues(rec: Received, prior?: UserRow): UserValues {
     // Only 1 means on; a record without the member leaves the stored switch alone.
     is_tracking_enabled: isOne(rec.is_tracking_enabled ?? prior?.is_tracking_enabled ?? 0) ? 1 : 0,
     weekly_off: rec.weeklyOff === undefined ? (prior?.weekly_off ?? null) : weekdaysValue(rec.weeklyOff),
+    language: rec.language === undefined ? (prior?.language ?? null) : languageValue(rec.language),
   };
 }
 

@@ -14,6 +14,7 @@ import * as whatsappDelivery from './2027-01-04-020-whatsapp-delivery.js';
 import * as checkInFix from './2027-01-04-030-check-in-fix.js';
 import * as perViewerAndRouteIndexes from './2027-01-04-040-per-viewer-and-route-indexes.js';
 import * as stateChanges from './2027-01-04-041-state-changes.js';
+import * as language from './2027-01-04-050-language.js';
 import type { SchemaOps } from './schema-ops.js';
 
 export interface Step {
@@ -30,4 +31,5 @@ export const STEPS: Readonly<Record<string, Step>> = {
   '2027-01-04-030-check-in-fix': checkInFix,
   '2027-01-04-040-per-viewer-and-route-indexes': perViewerAndRouteIndexes,
   '2027-01-04-041-state-changes': stateChanges,
+  '2027-01-04-050-language': language,
 };
