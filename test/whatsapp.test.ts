@@ -191,6 +191,35 @@ for (const dialect of DIALECTS) {
         expect(res.body.latest_log).toMatchObject({ id: id + 1, event_type: 'custom', status: 'sent' });
       });
 
+      it("sends a Hindi-speaking employee's own notice in Hindi and the management copy in English", async () => {
+        await t.db.k.updateTable('users').set({ language: 'hi' }).where('id', '=', staffId).execute();
+        try {
+          await queueCheckIn();
+          await wa(staff, { action: 'process_queue' });
+          const [own, copy] = vps.sends().map((r) => String((r.body as { text: string }).text).split('\n'));
+          expect(own).toEqual(
+            expect.arrayContaining([
+              '✅ *हाज़िरी चेक-इन हो गया*',
+              '👤 *कर्मचारी:* Asha Rawat (VMH2001)',
+              '⏰ *चेक-इन समय:* 08:56:02 AM',
+              '📍 *जगह:* होटल से 12 मीटर (Mobile)',
+              'आपकी ड्यूटी सुरक्षित और अच्छी रहे! ✨',
+            ]),
+          );
+          expect(copy).toEqual(
+            expect.arrayContaining([
+              '📋 *MANAGEMENT ATTENDANCE COPY*',
+              '👤 *Employee:* Asha Rawat (VMH2001)',
+              '⏰ *Check-in Time:* 08:56:02 AM',
+              'Management Monitoring Copy ✨',
+            ]),
+          );
+          expect(copy?.join('\n')).not.toMatch(/[\u0900-\u097F]/);
+        } finally {
+          await t.db.k.updateTable('users').set({ language: null }).where('id', '=', staffId).execute();
+        }
+      });
+
       it('sends Meta an image for a full selfie address and text otherwise, with the token only there', async () => {
         await settings({
           gateway_provider: 'meta',

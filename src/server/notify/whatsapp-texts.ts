@@ -1,5 +1,7 @@
 // The WhatsApp message texts, line by line. Asterisks are WhatsApp's bold marks.
 import { hotelClock12, hotelDate } from '../../common/hotel-time.js';
+import { textsIn } from '../../common/i18n/catalogs.js';
+import type { Translate } from '../../common/i18n/translate.js';
 
 export type WhatsappEvent = 'check_in' | 'check_out' | 'test';
 
@@ -9,6 +11,8 @@ export interface MessageUser {
   department?: string | null;
   shift_name?: string | null;
   shift?: string | null;
+  /** The employee's language: that of the employee's own copy. */
+  language?: string | null;
 }
 
 export interface MessageDetails {
@@ -34,12 +38,12 @@ export const SEPARATOR = '─'.repeat(24);
 const trimmed = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 const or = (v: unknown, fallback: string): string => trimmed(v) || fallback;
 
-function header(event: string, adminCopy: boolean): string {
-  if (event === 'check_in')
-    return adminCopy ? '📋 *MANAGEMENT ATTENDANCE COPY*' : '✅ *ATTENDANCE CHECK-IN CONFIRMED*';
-  if (event === 'check_out')
-    return adminCopy ? '📋 *MANAGEMENT CHECK-OUT COPY*' : '👋 *ATTENDANCE CHECK-OUT CONFIRMED*';
-  return adminCopy ? '🧪 *AUTOMATED WHATSAPP TEST (ADMIN COPY)*' : '🧪 *AUTOMATED WHATSAPP TEST*';
+type Tr = Translate;
+
+function header(t: Tr, event: string, adminCopy: boolean): string {
+  if (event === 'check_in') return adminCopy ? t('wa.in.admin_head') : t('wa.in.head');
+  if (event === 'check_out') return adminCopy ? t('wa.out.admin_head') : t('wa.out.head');
+  return adminCopy ? t('wa.test.admin_head') : t('wa.test.head');
 }
 
 function wholeNumber(v: unknown): number {
@@ -47,6 +51,10 @@ function wholeNumber(v: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
+/**
+ * The notice of `event`. The employee's copy is written in the employee's language; the
+ * management copy always in English, whoever it is about.
+ */
 export function format_whatsapp_message(
   user: MessageUser,
   event: string,
@@ -56,60 +64,57 @@ export function format_whatsapp_message(
   adminCopy: boolean,
   at: MessageSetting,
 ): string {
-  const name = or(user.name, 'Staff Member');
+  const t = textsIn(adminCopy ? 'en' : user.language);
+  const name = or(user.name, t('wa.staff_member'));
   const code = trimmed(user.code);
   const time = or(details.time, hotelClock12(at.now, at.timeZone));
   const lines = [
     '🏨 *VELMORA HOTELS & SERVICES*',
     `📍 *${at.propertyName} · ${at.city}*`,
     SEPARATOR,
-    header(event, adminCopy),
+    header(t, event, adminCopy),
     '',
   ];
   if (event !== 'check_in' && event !== 'check_out') {
     lines.push(
-      `👤 *Recipient:* ${name} (${code})`,
-      `📱 *Sender Desk WhatsApp:* +91 ${sender}`,
-      `⏰ *Delivered At:* ${hotelDate(at.now, at.timeZone)} ${hotelClock12(at.now, at.timeZone)}`,
-      '✅ *Status:* Self-Hosted WhatsApp Web QR Gateway is working!',
+      t('wa.test.recipient', { name, code }),
+      t('wa.test.sender', { sender }),
+      t('wa.test.delivered', {
+        at: `${hotelDate(at.now, at.timeZone)} ${hotelClock12(at.now, at.timeZone)}`,
+      }),
+      t('wa.test.status'),
     );
     return lines.join('\n');
   }
   const source = or(details.source, 'Mobile');
-  const reason = or(details.reason, 'Manual checkout');
+  const reason = or(details.reason, t('wa.out.manual'));
   lines.push(
-    `👤 *Employee:* ${name} (${code})`,
-    `\u{1F3F7}\u{FE0F} *Department:* ${or(user.department, 'General')}`,
-    `🕒 *Shift:* ${or(user.shift_name, or(user.shift, 'General'))}`,
-    `📅 *Date:* ${or(details.date, hotelDate(at.now, at.timeZone))}`,
+    t('wa.employee', { name, code }),
+    t('wa.department', { department: or(user.department, t('wa.general')) }),
+    t('wa.shift', { shift: or(user.shift_name, or(user.shift, t('wa.general'))) }),
+    t('wa.date', { date: or(details.date, hotelDate(at.now, at.timeZone)) }),
   );
   if (event === 'check_in') {
     lines.push(
-      `⏰ *Check-in Time:* ${time}`,
-      `📍 *Geofence Location:* ${wholeNumber(details.distance)}m from Hotel (${source})`,
-      '📌 *Status:* Present / On Duty',
+      t('wa.in.time', { time }),
+      t('wa.in.geofence', { metres: wholeNumber(details.distance), source }),
+      t('wa.in.status'),
       '',
-      ...(selfieUrl
-        ? ['📸 *Live Selfie Verified:*', selfieUrl]
-        : [`📸 *Evidence:* Checked in via ${source}`]),
+      ...(selfieUrl ? [t('wa.in.selfie'), selfieUrl] : [t('wa.in.evidence', { source })]),
     );
   } else {
     lines.push(
-      `⏰ *Check-out Time:* ${time}`,
-      `\u{23F1}\u{FE0F} *Total Working Hours:* ${or(details.hours, '—')}`,
-      `📝 *Checkout Mode:* ${reason}`,
+      t('wa.out.time', { time }),
+      t('wa.out.hours', { hours: or(details.hours, '—') }),
+      t('wa.out.mode', { reason }),
       '',
-      ...(selfieUrl ? ['📸 *Checkout Selfie Verified:*', selfieUrl] : [`📸 *Checkout Note:* ${reason}`]),
+      ...(selfieUrl ? [t('wa.out.selfie'), selfieUrl] : [t('wa.out.note', { reason })]),
     );
   }
   lines.push(
     SEPARATOR,
-    `📱 *Automated Notice from Hotel Desk:* +91 ${sender}`,
-    adminCopy
-      ? 'Management Monitoring Copy ✨'
-      : event === 'check_in'
-        ? 'Have a safe and productive duty shift! ✨'
-        : 'Thank you for your service today! Rest well. 🌟',
+    t('wa.desk', { sender }),
+    adminCopy ? t('wa.admin_foot') : event === 'check_in' ? t('wa.in.foot') : t('wa.out.foot'),
   );
   return lines.join('\n');
 }
