@@ -4,13 +4,17 @@
 //    employee_locations (20 requests in flight, over the loopback).
 //  - stream_p99_ms: 150 phones reporting every 5 s while 20 streams are open; from each POST's
 //    answer to its location_update arriving on every stream.
-//  - history_day_ms_mysql: one phone's full day of 5-second points (17,280) from a large log,
-//    against the raw indexed select plus JSON.stringify of the same rows (history_ratio_mysql).
-//    HISTORY_ROWS sets the log's size (10 million by default).
+//  - history_day_ms_* and history_week_ms_*: one phone's day of 5-second points (17,280) and its
+//    week from a log where every phone's points are interleaved, beside the floor (the same
+//    statement on the bare driver plus JSON.stringify); HISTORY_ROWS sets the log's size (10
+//    million by default);
+//  - max_block_ms_*: the longest stall of the event loop while 300 reports a second arrive and
+//    week reads run.
 //  - live_list_ms: the live staff list of 150 accounts.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { addDays, hotelDate } from '../src/common/hotel-time.js';
@@ -25,7 +29,6 @@ const RATE_MS = 4000;
 const STREAMS = 20;
 const STREAM_SECONDS = 15;
 const HISTORY_ROWS = Number(process.env.HISTORY_ROWS ?? 10_000_000);
-const DAY_POINTS = 17_280;
 const HOTEL = { lat: 24.5854, lng: 73.6826 };
 
 const pct = (xs: number[], p: number) => {
@@ -342,73 +345,156 @@ async function liveList(t: TestDb, app: FastifyInstance) {
   return { p50: pct(times, 50), token, port };
 }
 
-async function historyDay(t: TestDb, app: FastifyInstance, port: number, token: string, today: string) {
-  const db = t.db;
-  const t0 = performance.now();
-  // The log's bulk: other phones over the last month, made inside the database.
-  const filler = HISTORY_ROWS - DAY_POINTS;
-  const chunk = 250_000;
-  for (let done = 0; done < filler; done += chunk) {
-    const n = Math.min(chunk, filler - done);
-    await sql`INSERT INTO employee_locations (user_id, device_id, latitude, longitude, accuracy, distance_m, is_inside_geofence, platform, created_at, speed_kmh, battery_pct, is_charging)
-      SELECT 1001 + (seq % 149), 'dev', 24.5854 + (seq % 1000) / 1000000, 73.6826, 9, seq % 300, seq % 2, 'android',
-        ${`${today} 00:00:00`} - INTERVAL (seq % 2592000) SECOND, 1.2, 70, 0
-      FROM seq_1_to_${sql.raw(String(n))}`.execute(db.k);
+/**
+ * The location log as the phones write it: every phone's point of each 5-second turn after the
+ * others', so one employee's day is spread over the whole log (appending the measured day as
+ * one block would flatter the index). Made inside the database, a few hundred thousand rows a
+ * statement. The log starts six days ago at midnight; 150 phones fill 3.9 days with 10 million.
+ */
+async function interleavedLog(db: Db, rows: number, start: string): Promise<void> {
+  const chunk = 500_000;
+  for (let a = 0; a < rows; a += chunk) {
+    const b = Math.min(rows, a + chunk) - 1;
+    if (db.dialect === 'mysql')
+      await sql`INSERT INTO employee_locations (user_id, device_id, latitude, longitude, accuracy, distance_m, is_inside_geofence, platform, created_at, speed_kmh, battery_pct, is_charging)
+        SELECT 1000 + (seq % ${PHONES}), 'dev', 24.5854 + (seq % 1000) / 1000000, 73.6826 + (seq % 700) / 1000000, 5 + seq % 20, seq % 300, seq % 2, 'android',
+          TIMESTAMP(${start}) + INTERVAL ((seq DIV ${PHONES}) * 5) SECOND, (seq % 50) / 10, 70, seq % 2
+        FROM seq_${sql.raw(String(a))}_to_${sql.raw(String(b))}`.execute(db.k);
+    else
+      await db.k.transaction().execute((trx) =>
+        sql`INSERT INTO employee_locations (user_id, device_id, latitude, longitude, accuracy, distance_m, is_inside_geofence, platform, created_at, speed_kmh, battery_pct, is_charging)
+          WITH RECURSIVE s(seq) AS (SELECT ${a} UNION ALL SELECT seq + 1 FROM s WHERE seq < ${b})
+          SELECT 1000 + (seq % ${PHONES}), 'dev', 24.5854 + (seq % 1000) / 1000000.0, 73.6826 + (seq % 700) / 1000000.0, 5 + seq % 20, seq % 300, seq % 2, 'android',
+            datetime(${start}, '+' || ((seq / ${PHONES}) * 5) || ' seconds'), (seq % 50) / 10.0, 70, seq % 2
+          FROM s`.execute(trx),
+      );
   }
-  // The one phone's day, every 5 seconds.
-  await sql`INSERT INTO employee_locations (user_id, device_id, latitude, longitude, accuracy, distance_m, is_inside_geofence, platform, created_at, speed_kmh, battery_pct, is_charging)
-    SELECT 1000, 'dev-0', 24.5854 + (seq % 400) / 1000000, 73.6826 + (seq % 300) / 1000000, 5 + seq % 20, seq % 120, 1, 'android',
-      ${`${addDays(today, -1)} 00:00:00`} + INTERVAL ((seq - 1) * 5) SECOND, (seq % 50) / 10, 80, seq % 2
-    FROM seq_1_to_${sql.raw(String(DAY_POINTS))}`.execute(db.k);
-  const buildSeconds = (performance.now() - t0) / 1000;
-  await sql`ANALYZE TABLE employee_locations`.execute(db.k);
-  const count = await db.k
-    .selectFrom('employee_locations')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
+  await sql.raw(db.dialect === 'mysql' ? 'ANALYZE TABLE employee_locations' : 'ANALYZE').execute(db.k);
+}
 
-  const path = `/api/location.php?action=history&user_id=1000&employee_id=1000&range=yesterday`;
-  const from = `${addDays(today, -1)} 00:00:00`;
-  const to = `${addDays(today, -1)} 23:59:59`;
-  const appTimes: number[] = [];
-  const rawTimes: number[] = [];
-  for (let i = 0; i < 15; i++) {
-    const a0 = performance.now();
-    const res = await request(port, 'GET', path, { cookie: token });
-    // Until the whole answer has arrived; reading it back is the client's business.
-    const a = performance.now() - a0;
-    if (res.status !== 200) throw new Error(`history answered ${res.status}: ${res.body.slice(0, 200)}`);
-    const points = JSON.parse(res.body).points.length;
-    if (points !== DAY_POINTS) throw new Error(`history gave ${points} points`);
-    const r0 = performance.now();
-    const rows = await db.k
-      .selectFrom('employee_locations')
-      .select([
-        'latitude',
-        'longitude',
-        'accuracy',
-        'distance_m',
-        'is_inside_geofence',
-        'created_at',
-        'speed_kmh',
-        'battery_pct',
-        'is_charging',
-      ])
-      .where('user_id', '=', 1000)
-      .where('created_at', '>=', from)
-      .where('created_at', '<=', to)
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    JSON.stringify(rows);
-    const r = performance.now() - r0;
-    if (i >= 3) {
-      appTimes.push(a);
-      rawTimes.push(r);
-    }
+const ROUTE_SQL = `SELECT latitude, longitude, accuracy, distance_m, is_inside_geofence, created_at, speed_kmh, battery_pct, is_charging
+  FROM employee_locations WHERE user_id = ? AND created_at >= ? AND created_at <= ? ORDER BY created_at, id`;
+
+/** The floor of a history read: the same statement on the bare driver, and JSON.stringify. */
+async function bareHistory(
+  t: TestDb,
+): Promise<{ read(from: string, to: string): Promise<number>; close(): Promise<void> }> {
+  if (t.db.dialect === 'sqlite') {
+    const SQLite = (await import('better-sqlite3')).default;
+    const conn = new SQLite(t.config.SQLITE_FILE, { readonly: true });
+    const stmt = conn.prepare(ROUTE_SQL);
+    return {
+      read: async (from, to) => JSON.stringify(stmt.all(1000, from, to)).length,
+      close: async () => {
+        conn.close();
+      },
+    };
   }
-  void app;
-  return { p50: pct(appTimes, 50), raw: pct(rawTimes, 50), rows: Number(count.n), buildSeconds };
+  const { createConnection } = await import('mysql2/promise');
+  const c = t.config;
+  const conn = await createConnection({
+    host: String(c.DB_HOST),
+    port: c.DB_PORT,
+    user: c.DB_USER,
+    password: c.DB_PASS,
+    database: c.DB_NAME,
+    timezone: '+05:30',
+    dateStrings: true,
+  });
+  return {
+    read: async (from, to) => JSON.stringify((await conn.query(ROUTE_SQL, [1000, from, to]))[0]).length,
+    close: () => conn.end(),
+  };
+}
+
+async function history(dialect: DialectName) {
+  const t = await freshDb(dialect, { DB_QUERY_TIMEOUT_MS: 300_000 });
+  const ps = await phones(t.db);
+  const app = await buildApp(t.config, { db: t.db, localMail: async () => true });
+  const token = await adminCookie(t.db);
+  const port = await listen(app);
+  const today = hotelDate(new Date(), t.config.APP_TIMEZONE);
+  const first = addDays(today, -6);
+  const t0 = performance.now();
+  await interleavedLog(t.db, HISTORY_ROWS, `${first} 00:00:00`);
+  const buildSeconds = (performance.now() - t0) / 1000;
+  const floor = await bareHistory(t);
+  const ranges = {
+    day: {
+      path: `range=custom&start_date=${first}&end_date=${first}`,
+      from: `${first} 00:00:00`,
+      to: `${first} 23:59:59`,
+    },
+    week: { path: 'range=7days', from: `${first} 00:00:00`, to: `${today} 23:59:59` },
+  };
+  const out: Record<string, number> = { rows: HISTORY_ROWS, build_s: Math.round(buildSeconds) };
+  for (const [name, r] of Object.entries(ranges)) {
+    const appTimes: number[] = [];
+    const floorTimes: number[] = [];
+    let points = 0;
+    for (let i = 0; i < 8; i++) {
+      const a0 = performance.now();
+      const res = await request(port, 'GET', `/api/location.php?action=history&user_id=1000&${r.path}`, {
+        cookie: token,
+      });
+      const a = performance.now() - a0;
+      if (res.status !== 200) throw new Error(`history answered ${res.status}: ${res.body.slice(0, 200)}`);
+      points = JSON.parse(res.body).points.length;
+      const f0 = performance.now();
+      await floor.read(r.from, r.to);
+      const f = performance.now() - f0;
+      if (i >= 2) {
+        appTimes.push(a);
+        floorTimes.push(f);
+      }
+    }
+    out[`${name}_ms`] = r2(pct(appTimes, 50));
+    out[`${name}_floor_ms`] = r2(pct(floorTimes, 50));
+    out[`${name}_points`] = points;
+  }
+  // The longest stall of the event loop while 300 reports a second arrive and a week is read.
+  const h = monitorEventLoopDelay({ resolution: 1 });
+  h.enable();
+  let sent = 0;
+  let failed = 0;
+  const until = performance.now() + 6000;
+  const reports = (async () => {
+    // 15 reports every 50 ms, each sent whether or not the ones before it were answered.
+    const inFlight: Promise<void>[] = [];
+    while (performance.now() < until) {
+      for (let k = 0; k < 15; k++) {
+        const i = sent++;
+        inFlight.push(
+          request(
+            port,
+            'POST',
+            '/api/location.php',
+            { 'content-type': 'application/json', cookie: `${SESSION_COOKIE}=${ps[i % PHONES].cookie}` },
+            body(i),
+          ).then((res) => {
+            if (res.status !== 200) failed++;
+          }),
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await Promise.all(inFlight);
+  })();
+  const reads = (async () => {
+    while (performance.now() < until)
+      await request(port, 'GET', `/api/location.php?action=history&user_id=1001&${ranges.week.path}`, {
+        cookie: token,
+      });
+  })();
+  await Promise.all([reports, reads]);
+  h.disable();
+  out.max_block_ms = r2(h.max / 1e6);
+  out.reports_per_s = Math.round(sent / 6);
+  out.failed_reports = failed;
+  await floor.close();
+  await app.close();
+  await t.drop();
+  return out;
 }
 
 const figures: Record<string, number> = {};
@@ -444,27 +530,33 @@ figures.stream_p99_ms = r2(stream.p99);
 
 {
   const dialect: DialectName = process.env.TEST_MYSQL_URL ? 'mysql' : 'sqlite';
-  // Building the large log takes statements longer than a request may run.
-  const t = await freshDb(dialect, { DB_QUERY_TIMEOUT_MS: 300_000 });
+  const t = await freshDb(dialect);
   await phones(t.db);
   const app = await buildApp(t.config, { db: t.db, localMail: async () => true });
   const live = await liveList(t, app);
   table.push([`live list of ${PHONES} accounts p50 (ms, ${dialect})`, String(r2(live.p50))]);
   figures.live_list_ms = r2(live.p50);
-  if (dialect === 'mysql') {
-    const today = hotelDate(new Date(), t.config.APP_TIMEZONE);
-    const h = await historyDay(t, app, live.port, live.token, today);
-    table.push([
-      `history of one day (${DAY_POINTS} points) in ${h.rows} rows, p50 app / raw (ms)`,
-      `${r2(h.p50)} / ${r2(h.raw)} (table built in ${h.buildSeconds.toFixed(0)} s)`,
-    ]);
-    figures.history_day_ms_mysql = r2(h.p50);
-    figures.history_raw_ms_mysql = r2(h.raw);
-    figures.history_ratio_mysql = r2(h.p50 / h.raw);
-    figures.history_rows_mysql = h.rows;
-  }
   await app.close();
   await t.drop();
+}
+
+for (const dialect of (process.env.TEST_MYSQL_URL ? ['sqlite', 'mysql'] : ['sqlite']) as DialectName[]) {
+  const h = await history(dialect);
+  table.push([
+    `history in an interleaved log of ${h.rows} rows (built in ${h.build_s} s), ${dialect}: day (${h.day_points} points) app / floor (ms)`,
+    `${h.day_ms} / ${h.day_floor_ms}`,
+  ]);
+  table.push([`  week (${h.week_points} points) app / floor (ms)`, `${h.week_ms} / ${h.week_floor_ms}`]);
+  table.push([
+    `  longest stall at ${h.reports_per_s} reports/s with week reads running (ms)`,
+    `${h.max_block_ms} (${h.failed_reports} refused)`,
+  ]);
+  figures[`history_day_ms_${dialect}`] = h.day_ms;
+  figures[`history_day_floor_ms_${dialect}`] = h.day_floor_ms;
+  figures[`history_week_ms_${dialect}`] = h.week_ms;
+  figures[`history_week_floor_ms_${dialect}`] = h.week_floor_ms;
+  figures[`history_rows_${dialect}`] = h.rows;
+  figures[`max_block_ms_${dialect}`] = h.max_block_ms;
 }
 
 for (const [k, v] of table) console.log(`${k.padEnd(70)} ${v}`);

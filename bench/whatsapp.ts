@@ -1,10 +1,13 @@
 // The WhatsApp queue under overlapping drains, on SQLite and (with TEST_MYSQL_URL) MariaDB:
 // 5,000 due rows drained by 8 drainers at once through a zero-latency fake gateway, which runs in
-// a process of its own as the real gateway does, against raw loops of the same claim statement and the same status update over the same rows (no HTTP):
+// a process of its own as the real gateway does, against raw loops of the same claim statement,
+// the same gateway call (the same POST on a kept-alive agent) and the same status update over the
+// same rows:
 // one loop, and 8 loops over disjoint slices. Counts messages the gateway received more than
 // once. Also times the state PUT of a check-in with queueing on against the same PUT with
 // WhatsApp switched off.
 import { fork } from 'node:child_process';
+import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { hotelClock12, hotelDate } from '../src/common/hotel-time.js';
 import type { StateAttendance } from '../src/common/state-document.js';
@@ -14,6 +17,7 @@ import { claim_row, process_whatsapp_queue, record_outcome } from '../src/server
 import { get_whatsapp_settings, save_whatsapp_settings } from '../src/server/notify/whatsapp-settings.js';
 import { startFakeWhatsapp } from '../test/fakes/whatsapp.js';
 import { editState, newStaff, selfieDataUrl, signIn } from '../test/fixtures/state-client.js';
+import { north } from '../test/fixtures/tracking-client.js';
 import type { TestApp } from '../test/helpers/app.js';
 import { freshDb } from '../test/helpers/db.js';
 import { pct, round2 } from './_figures.js';
@@ -92,6 +96,35 @@ async function queueRows(t: TestApp, tag: string): Promise<void> {
       .execute();
 }
 
+type Row = { recipient_phone: string; message_text: string };
+const gatewayAgent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+/** The floor's gateway call: the same POST of the same JSON the drain makes, on a kept-alive agent. */
+function gatewaySend(base: string, row: Row): Promise<string> {
+  const payload = JSON.stringify({ to: row.recipient_phone, text: row.message_text });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${base.replace(/\/+$/, '')}/send`,
+      {
+        method: 'POST',
+        agent: gatewayAgent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => {
+          text += c;
+        });
+        res.on('end', () => resolve(text));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
 async function drainFigures(dialect: DialectName) {
   const fake = await gatewayProcess();
   const t = await setup(dialect, fake.url);
@@ -119,15 +152,21 @@ async function drainFigures(dialect: DialectName) {
     const raw = async (loops: number) => {
       await t.db.k.deleteFrom('whatsapp_logs').execute();
       await queueRows(t, 'raw');
-      const ids = (await t.db.k.selectFrom('whatsapp_logs').select('id').orderBy('id').execute()).map((r) =>
-        Number(r.id),
-      );
+      const queued = await t.db.k
+        .selectFrom('whatsapp_logs')
+        .select(['id', 'recipient_phone', 'message_text'])
+        .orderBy('id')
+        .execute();
+      const ids = queued.map((r) => Number(r.id));
+      const rows = new Map(queued.map((r) => [Number(r.id), r]));
       const started = performance.now();
       await Promise.all(
         Array.from({ length: loops }, async (_, k) => {
           for (let i = k; i < ids.length; i += loops)
-            if (await claim_row(t.app.ctx, ids[i]))
-              await record_outcome(t.app.ctx, ids[i], 'sent', '{"ok":true}');
+            if (await claim_row(t.app.ctx, ids[i])) {
+              const answer = await gatewaySend(fake.url, rows.get(ids[i]) as Row);
+              await record_outcome(t.app.ctx, ids[i], 'sent', answer);
+            }
         }),
       );
       return ROWS / ((performance.now() - started) / 1000);
@@ -160,6 +199,7 @@ async function enqueueFigures() {
     const selfie = selfieDataUrl();
     const put = async (i: number) => {
       const at = new Date();
+      const here = north(5 + (n % 7));
       const rec: StateAttendance = {
         id: n++,
         userId: staff[i].id,
@@ -174,6 +214,8 @@ async function enqueueFigures() {
         distance: 12,
         selfie: true,
         selfieImage: selfie,
+        // A check-in carries the fix it was made with (at the hotel, a fresh one).
+        fix: { lat: here.latitude, lng: here.longitude, accuracy: 8, at: at.toISOString() },
       };
       const started = performance.now();
       const res = await editState(t, callers[i], (doc) => {
@@ -241,3 +283,4 @@ figures.enqueue_p99_ms = round2(e.onP99);
 figures.enqueue_off_p99_ms = round2(e.offP99);
 figures.enqueue_p99_diff_ms = round2(e.onP99 - e.offP99);
 console.log(JSON.stringify(figures));
+gatewayAgent.destroy();

@@ -233,7 +233,9 @@ export function openSqlite(file: string, timeZone: string, busyTimeoutMs = SQLIT
     () => file,
   );
   if (file === ':memory:') return db;
-  const reader = sqliteReader(file, Math.min(busyTimeoutMs, SQLITE_BUSY_CAP_MS));
+  const reader = sqliteReader(file, Math.min(busyTimeoutMs, SQLITE_BUSY_CAP_MS), (byWorker) => {
+    if (database.open) database.pragma(`wal_autocheckpoint = ${byWorker ? 0 : 1000}`);
+  });
   return {
     ...db,
     readRows: (statement, params) => reader.rows(statement, params),

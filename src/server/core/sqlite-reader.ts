@@ -4,6 +4,12 @@
 // it takes. A worker opens its own read-only connection to the same file (WAL lets it read
 // beside the writer) and sends the rows back in slices, each a small message, so the event loop
 // takes them a slice at a time between other work.
+//
+// The same thread checkpoints the write-ahead log. Left to itself, SQLite checkpoints on the
+// commit that fills the log, on the writer's thread, and copying and syncing a thousand pages
+// there stalls every request for as long; the server's connection turns that off while the
+// worker runs and the worker checkpoints each second instead (a passive checkpoint, which never
+// waits for the writer).
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
@@ -16,6 +22,14 @@ const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file, { readonly: true, fileMustExist: true, timeout: workerData.busyMs });
 const statements = new Map();
+if (workerData.checkpointMs > 0) {
+  const writer = new SQLite(workerData.file, { fileMustExist: true, timeout: workerData.busyMs });
+  setInterval(() => {
+    try {
+      writer.pragma('wal_checkpoint(PASSIVE)');
+    } catch {}
+  }, workerData.checkpointMs);
+}
 parentPort.on('message', ({ id, sql, params }) => {
   try {
     let stmt = statements.get(sql);
@@ -44,13 +58,24 @@ interface Pending {
   reject(err: Error): void;
 }
 
+/** How often the worker checkpoints the write-ahead log. */
+const CHECKPOINT_MS = 1000;
+
 export interface SqliteReader {
   /** The rows of one statement, each as an array of its selected columns in order. */
   rows(sql: string, params: readonly unknown[]): Promise<unknown[][]>;
   close(): Promise<void>;
 }
 
-export function sqliteReader(file: string, busyMs: number): SqliteReader {
+/**
+ * Starts the worker at once (it checkpoints from then on). `checkpointing` hears when the worker
+ * takes the checkpoints over and when it stops, so that the writer takes them back.
+ */
+export function sqliteReader(
+  file: string,
+  busyMs: number,
+  checkpointing: (byWorker: boolean) => void,
+): SqliteReader {
   let worker: Worker | null = null;
   let next = 1;
   const pending = new Map<number, Pending>();
@@ -58,10 +83,15 @@ export function sqliteReader(file: string, busyMs: number): SqliteReader {
     for (const p of pending.values()) p.reject(err);
     pending.clear();
     worker = null;
+    checkpointing(false);
   };
   const start = () => {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-    const w = new Worker(SOURCE, { eval: true, workerData: { file, driver, busyMs, slice: SLICE_ROWS } });
+    const w = new Worker(SOURCE, {
+      eval: true,
+      workerData: { file, driver, busyMs, slice: SLICE_ROWS, checkpointMs: CHECKPOINT_MS },
+    });
+    checkpointing(true);
     w.on('message', (m: { id: number; rows?: unknown[][]; done?: boolean; error?: string }) => {
       const p = pending.get(m.id);
       if (!p) return;
@@ -82,6 +112,7 @@ export function sqliteReader(file: string, busyMs: number): SqliteReader {
     w.unref();
     return w;
   };
+  worker = start();
   return {
     rows(sql, params) {
       worker ??= start();
@@ -96,6 +127,7 @@ export function sqliteReader(file: string, busyMs: number): SqliteReader {
       const w = worker;
       worker = null;
       if (w) await w.terminate();
+      checkpointing(false);
     },
   };
 }
