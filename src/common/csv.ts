@@ -77,13 +77,15 @@ export interface CsvUser {
  * The one attendance layout of every report: the staff member's current code, name, department
  * and shift (looked up now, so a member moved to another shift shows the new one), then the
  * record's own fields as stored, in the order given. The last columns carry the minutes late,
- * whether the day was a weekly off or holiday, and the computed state of that account's day
- * (`dayState`, left empty when not given), after the columns older readers know.
+ * whether the day was a weekly off or holiday (`offDay`, judged from the calendar; without it, as
+ * the check-in was marked), and the computed state of that account's day (`dayState`, left empty
+ * when not given), after the columns older readers know.
  */
 export function attendanceCsv(
   records: readonly CsvAttendanceRecord[],
   users: readonly CsvUser[],
   dayState?: (userId: number | string | undefined, date: string | undefined) => string,
+  offDay?: (userId: number | string | undefined, date: string | undefined) => boolean,
 ): string {
   const byId = new Map(users.map((u) => [String(u.id), u]));
   const rows: CsvValue[][] = [[...ATTENDANCE_CSV_HEADER]];
@@ -101,7 +103,7 @@ export function attendanceCsv(
       r.status,
       r.source,
       r.lateMinutes ?? '',
-      r.offDay ? 'Yes' : '',
+      (offDay ? offDay(r.userId, r.date) : r.offDay) ? 'Yes' : '',
       dayState?.(r.userId, r.date) ?? '',
     ]);
   }

@@ -10,6 +10,7 @@ import {
   fixedShift,
   minutesSetting,
   noShowDue,
+  type OffDay,
   offDayOf,
   weeklyOffOf,
 } from './shift-day.js';
@@ -40,6 +41,8 @@ export interface DayEntry {
   state: DayState;
   sessions: AttendanceRecord[];
   lateMinutes: number | null;
+  /** Whether the calendar as it stands makes the date a weekly off or holiday, as payroll reads it. */
+  off: OffDay | null;
 }
 
 /** Computes the states of many days of a document at one moment, sharing the lookups. */
@@ -98,7 +101,7 @@ export class DayStates {
       off,
     });
     const late = sessions.map((r) => r.lateMinutes).find((m) => typeof m === 'number');
-    return { user, shift, state, sessions, lateMinutes: late ?? null };
+    return { user, shift, state, sessions, lateMinutes: late ?? null, off };
   }
 
   state(userId: number | string, date: string): DayState | null {

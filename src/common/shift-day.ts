@@ -124,6 +124,26 @@ export interface HolidayLike {
 
 export type OffDay = { kind: 'holiday'; name: string } | { kind: 'weekly_off' };
 
+export type DayKind = 'working' | 'weekly_off' | 'holiday' | 'unpaid_holiday';
+
+/**
+ * What kind of day a date is, from the calendar as it stands: the one rule behind the check-in
+ * gate, the day states and payroll, so that a holiday declared or a weekly off changed after the
+ * day was worked moves all of them together. A paid holiday wins over a weekly off (it is named
+ * for the day); an unpaid holiday on a weekly off leaves the weekly off paid. A holiday is paid
+ * unless it says otherwise.
+ */
+export function dayKindOf(
+  weekday: number,
+  weeklyOff: readonly number[],
+  holiday: HolidayLike | undefined,
+): DayKind {
+  const off = weeklyOff.includes(weekday);
+  const paid = holiday?.paid !== false;
+  if (holiday && (paid || !off)) return paid ? 'holiday' : 'unpaid_holiday';
+  return off ? 'weekly_off' : 'working';
+}
+
 /** Why the date is an off day for an account with these weekly offs; null on a working day. */
 export function offDayOf(
   date: string,
@@ -131,8 +151,8 @@ export function offDayOf(
   holidays: readonly HolidayLike[] | null | undefined,
 ): OffDay | null {
   const holiday = (holidays ?? []).find((h) => h.date === date);
-  if (holiday) return { kind: 'holiday', name: holiday.name };
-  return weeklyOff.includes(isoWeekday(date)) ? { kind: 'weekly_off' } : null;
+  if (dayKindOf(isoWeekday(date), weeklyOff, holiday) === 'working') return null;
+  return holiday ? { kind: 'holiday', name: holiday.name } : { kind: 'weekly_off' };
 }
 
 /** The sentence that refuses a check-in on an off day without an approved request. */

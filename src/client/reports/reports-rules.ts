@@ -2,7 +2,7 @@
 // are written in the order given: the register hands over its filtered records in collection
 // order (newest first), never in its table's sorted order.
 import { attendanceCsv } from '../../common/csv.js';
-import { DayStates } from '../../common/day-states.js';
+import { type DayEntry, DayStates } from '../../common/day-states.js';
 import { DAY_STATE_LABELS } from '../../common/shift-day.js';
 import type { AttendanceRecord, StateDocument } from '../shell/state-types.js';
 
@@ -28,11 +28,25 @@ export function sessionReportCsv(
   at?: { today: string; now: Date; timeZone: string },
 ): string {
   const states = at && new DayStates({ leaves: [], settings: {}, ...doc }, at.today, at.now, at.timeZone);
+  // Each row asks twice (its state and its off day): the entry is kept for the row.
+  let last: { key: string; entry: DayEntry | null } | undefined;
+  const entryOf = (userId: number | string | undefined, date: string | undefined) => {
+    if (!states || userId === undefined || !date) return null;
+    const key = `${userId}|${date}`;
+    if (last?.key !== key) last = { key, entry: states.entry(userId, date) };
+    return last.entry;
+  };
   const dayState = states
     ? (userId: number | string | undefined, date: string | undefined) => {
-        const s = userId !== undefined && date ? states.state(userId, date) : null;
+        const s = entryOf(userId, date)?.state;
         return s ? DAY_STATE_LABELS[s] : '';
       }
     : undefined;
-  return attendanceCsv(rows ?? recordsForReport(type, doc, signedInUserId), doc.users, dayState);
+  // The off day as payroll pays it, from the calendar as it stands: a holiday declared after the
+  // day was worked counts, though the check-in itself was not marked as on an off day.
+  const offDay = states
+    ? (userId: number | string | undefined, date: string | undefined) =>
+        (entryOf(userId, date)?.off ?? null) !== null
+    : undefined;
+  return attendanceCsv(rows ?? recordsForReport(type, doc, signedInUserId), doc.users, dayState, offDay);
 }

@@ -1,23 +1,16 @@
 // Which days of a month an employee is expected to work. A weekly off and a paid holiday are
 // paid days that nobody needs to attend; an unpaid holiday is a day the hotel does not pay.
 // Weekly offs are ISO weekdays (1 = Monday … 7 = Sunday), per employee, with the hotel's
-// default for an employee who has none of their own.
-import { DEFAULT_WEEKLY_OFF } from '../../common/shift-day.js';
+// default for an employee who has none of their own. The rule itself is the shift day's, so
+// that payroll and the attendance register never judge a day differently.
+import { type DayKind, dayKindOf, weeklyOffOf } from '../../common/shift-day.js';
+
+export { type DayKind, DEFAULT_WEEKLY_OFF, isoWeekday } from '../../common/shift-day.js';
 
 export interface Holiday {
   date: string;
   name: string;
   paid: boolean;
-}
-
-export type DayKind = 'working' | 'weekly_off' | 'holiday' | 'unpaid_holiday';
-
-export { DEFAULT_WEEKLY_OFF };
-
-/** ISO weekday of a "YYYY-MM-DD" date: 1 = Monday … 7 = Sunday. */
-export function isoWeekday(date: string): number {
-  const d = new Date(Date.UTC(+date.slice(0, 4), +date.slice(5, 7) - 1, +date.slice(8, 10))).getUTCDay();
-  return d === 0 ? 7 : d;
 }
 
 /** Weekdays 1…7 from a list or a comma-separated text; anything else is dropped. */
@@ -33,10 +26,7 @@ export function weekdaysOf(value: unknown): number[] {
 
 /** The employee's own weekly offs, or the hotel's when the employee has none. */
 export function effectiveWeeklyOff(own: unknown, hotelDefault: unknown): number[] {
-  const mine = weekdaysOf(own);
-  if (mine.length > 0) return mine;
-  const hotel = weekdaysOf(hotelDefault);
-  return hotel.length > 0 || Array.isArray(hotelDefault) ? hotel : [...DEFAULT_WEEKLY_OFF];
+  return [...weeklyOffOf(weekdaysOf(own), Array.isArray(hotelDefault) ? weekdaysOf(hotelDefault) : null)];
 }
 
 /** A holiday calendar by date; the first entry of a date counts. */
@@ -46,18 +36,12 @@ export function holidayMap(holidays: readonly Holiday[]): Map<string, Holiday> {
   return out;
 }
 
-/**
- * What kind of day `date` is. A paid holiday wins over a weekly off (it is named for the day);
- * an unpaid holiday on a weekly off leaves the weekly off paid.
- */
+/** What kind of day `date` is for an account with these weekly offs. */
 export function dayKind(
   date: string,
   weekday: number,
   weeklyOff: readonly number[],
   holidays: ReadonlyMap<string, Holiday>,
 ): DayKind {
-  const h = holidays.get(date);
-  const off = weeklyOff.includes(weekday);
-  if (h && (h.paid || !off)) return h.paid ? 'holiday' : 'unpaid_holiday';
-  return off ? 'weekly_off' : 'working';
+  return dayKindOf(weekday, weeklyOff, holidays.get(date));
 }

@@ -167,7 +167,8 @@ export function planOwnAttendance(p: Planner, input: PlanInput, owner: Owner): S
     if (openDays.has(date) && !isClosedRecord(rec)) continue;
     if (refusal) throw badRequest(refusal);
     // A weekly off or a holiday is not worked without an administrator's approval; worked, it is
-    // marked as such, and payroll pays it as overtime.
+    // marked as such. The mark records what the check-in was let in under: payroll and the
+    // reports judge the day from the calendar as it stands, so a holiday declared later is paid.
     const off = day ? offDayOf(date, day.weeklyOff, day.holidays) : null;
     if (off && !approved) throw badRequest(offDayRefusal(off));
     openDays.add(date);
