@@ -30,6 +30,12 @@ const now = db.now();
 const pad = (n: number) => String(n).padStart(2, '0');
 const overtimeDays: { date: string; sunday: boolean }[] = [];
 
+// The hotel's staff take Sunday off, so that a Sunday worked shows as overtime.
+await db.k
+  .updateTable('settings')
+  .set({ setting_value: '[7]' })
+  .where('setting_key', '=', 'defaultWeeklyOff')
+  .execute();
 await db.k
   .insertInto('employee_payroll_settings')
   .values(

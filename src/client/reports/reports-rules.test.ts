@@ -87,11 +87,16 @@ describe('sessionReportCsv', () => {
 
   it('marks the off day from the calendar as it stands, as payroll pays it, not as the check-in was let in', () => {
     // Onam declared after the 18th was worked; the 19th was a weekly off when worked, moved since
-    // to Sunday (the 20th), the hotel's default.
+    // to Sunday (the 20th), the hotel's weekly off.
     const marked = attendance.map((r) => (r.id === 2 ? { ...r, offDay: true } : r));
     const csv = sessionReportCsv(
       'attendance',
-      { ...doc, attendance: marked, holidays: [{ id: 1, date: '2026-09-18', name: 'Onam', paid: true }] },
+      {
+        ...doc,
+        attendance: marked,
+        holidays: [{ id: 1, date: '2026-09-18', name: 'Onam', paid: true }],
+        settings: { defaultWeeklyOff: [7] },
+      },
       undefined,
       undefined,
       { today: '2026-09-21', now: new Date('2026-09-21T06:00:00Z'), timeZone: TZ },
