@@ -318,6 +318,12 @@ function showGateway(card: HTMLElement, answer: GatewayAnswer): void {
     if (/^(data:image\/|https?:\/\/)/i.test(v.qr)) img.src = v.qr;
     img.hidden = false;
     if (placeholder) placeholder.hidden = true;
+  } else if (v.qrNote) {
+    if (img) img.hidden = true;
+    if (placeholder) {
+      placeholder.hidden = false;
+      placeholder.textContent = v.qrNote;
+    }
   }
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   clickToChat,
   eventLabel,
+  GATEWAY_OFFLINE_NOTE,
   gatewayView,
   logStatus,
   statusTone,
@@ -37,6 +38,8 @@ describe('gateway answers on the card', () => {
   ])('%j', (answer, tone, badge, title, qr) => {
     const v = gatewayView(answer, '9800', '9801');
     expect([v.tone, v.badge, v.title, v.qr]).toEqual([tone, badge, title, qr]);
+    // Only a gateway that does not answer with a code says so in the QR box.
+    expect(v.qrNote === GATEWAY_OFFLINE_NOTE).toBe(tone === 'red');
   });
 
   it('names both numbers when connected and the error otherwise', () => {

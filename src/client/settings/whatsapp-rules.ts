@@ -22,7 +22,12 @@ export interface GatewayView {
   parts: { text: string; number?: boolean }[];
   /** The QR image to show, "hide" to hide the picture, or null to leave it. */
   qr: string | 'hide' | null;
+  /** Said in the QR box in place of a code, or null where the box keeps what it shows. */
+  qrNote: string | null;
 }
+
+export const GATEWAY_OFFLINE_NOTE =
+  'WhatsApp gateway is offline: there is no QR code to scan. Start the gateway service, then press Refresh QR 🔄.';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
@@ -42,6 +47,7 @@ export function gatewayView(a: GatewayAnswer, sender: string, copy: string): Gat
         { text: '.' },
       ],
       qr: 'hide',
+      qrNote: null,
     };
   }
   if (a.status === 'qr_ready') {
@@ -57,6 +63,7 @@ export function gatewayView(a: GatewayAnswer, sender: string, copy: string): Gat
         { text: '→ Linked Devices → Link a Device.' },
       ],
       qr: qr || null,
+      qrNote: null,
     };
   }
   return {
@@ -66,6 +73,8 @@ export function gatewayView(a: GatewayAnswer, sender: string, copy: string): Gat
     label: 'Status:',
     parts: [{ text: str(a.error) || 'Connecting to VPS Gateway socket (port 8085)...' }],
     qr: null,
+    // A gateway that is not answering has no code to give: the box says so instead of loading.
+    qrNote: GATEWAY_OFFLINE_NOTE,
   };
 }
 

@@ -356,6 +356,11 @@ export async function checkAppUpdate(manual: boolean): Promise<void> {
       }
     } else {
       setBadge('Up to date');
+      // A phone with a newer build than the one published (a test build, a server not yet told)
+      // is not behind: "Latest" names what is installed, and the published version beside it.
+      const published = Number(answer.version_code) || 0;
+      if (latestEl && published > 0 && installedVersionCode() > published)
+        latestEl.textContent = `v${version} (installed · published v${latest})`;
       const b = byId('appUpdateDownload');
       if (b) b.hidden = true;
       if (notice) notice.hidden = true;
