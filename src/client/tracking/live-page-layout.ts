@@ -39,8 +39,8 @@ export function liveTrackingLayout(h: HotelCircle, days: string): TemplateResult
           <p>Interactive real-time map · Click marker for employee telemetry & route history</p>
         </div>
         <div class="lt-legend">
-          <span style="--c:#059669">Live (&lt;10m)</span><span style="--c:#d97706">Delayed</span
-          ><span style="--c:#ea580c">Stale</span><span style="--c:#64748b">Offline</span
+          <span style="--c:#059669">Live (&lt;10m)</span><span style="--c:#d97706">Delayed (10–20m)</span
+          ><span style="--c:#ea580c">Stale (&gt;20m)</span><span style="--c:#64748b">Offline</span
           ><span style="--c:#dc2626">GPS Off</span>
         </div>
         <button id="liveCentre" class="btn btn-small btn-quiet" type="button">Center Hotel 🏨</button>

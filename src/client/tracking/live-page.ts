@@ -106,7 +106,7 @@ function renderCounters(): void {
     </div>`;
   fill(
     host,
-    html`${cell('Total Staff', 'Monitored accounts', total)} ${cell('Live Now (<2m)', 'Active GPS pings', c?.live, 'live')}
+    html`${cell('Total Staff', 'Monitored accounts', total)} ${cell('Live Now (<10m)', 'GPS fix under 10 min', c?.live, 'live')}
     ${cell('On Duty Today', 'Active shift', c?.working)} ${cell('Inside Hotel', 'Within geofence', c?.inside, 'in')}
     ${cell('Outside Hotel', 'Beyond radius', c?.outside, 'out')}
     ${cell('24×7 Tracking ON', 'Continuously active', c?.tracking)}`,

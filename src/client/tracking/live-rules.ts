@@ -136,9 +136,9 @@ export function trackingBadge(r: LiveRecord): Badge {
 
 export const FILTERS: [string, string][] = [
   ['all', 'All Staff (Everyone)'],
-  ['live', '🟢 LIVE (<2m) Only'],
-  ['delayed', '🟡 DELAYED (2-10m) Only'],
-  ['offline', '🟠 OFFLINE (>10m) Only'],
+  ['live', '🟢 LIVE (<10m) Only'],
+  ['delayed', '🟡 DELAYED (10-20m) Only'],
+  ['offline', '🟠 NOT LIVE (>20m or offline) Only'],
   ['gps_off', '🔴 GPS OFF / Permission Issues'],
   ['working', '💼 Currently on Duty'],
   ['tracking_on', '🟢 24×7 Tracking Enabled'],
