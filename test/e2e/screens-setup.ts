@@ -24,6 +24,9 @@ export const WIDTHS = [
   ['desktop', DESKTOP],
 ] as const;
 
+/** A wide screen, for the screens whose tables and maps take the whole width. */
+export const WIDE = { width: 1920, height: 1080 };
+
 export async function screensServer(overrides: Partial<Config> = {}): Promise<E2EServer> {
   fs.mkdirSync(SCREENS_DIR, { recursive: true });
   await ensureClientBuilt();

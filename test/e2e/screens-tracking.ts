@@ -1,10 +1,10 @@
 // `npx tsx test/e2e/screens-tracking.ts`: the live tracking page, the route viewer and the
-// diagnostics view at phone and desktop width, with staff positions around the hotel. The map
+// diagnostics view at phone, desktop and wide-screen width, with staff positions around the hotel. The map
 // draws on the server's neutral tile: screenshots never load tiles from the internet.
 import { hotelDate } from '../../src/common/hotel-time.js';
 import { NEUTRAL_TILE_PATH } from '../../src/server/tracking/neutral-tile.js';
 import { launchBrowser } from './harness.js';
-import { adminContext, Shots, screensServer, WIDTHS } from './screens-setup.js';
+import { adminContext, Shots, screensServer, WIDE, WIDTHS } from './screens-setup.js';
 
 /** The hotel's zone, as configured by default. */
 const TZ = 'Asia/Kolkata';
@@ -93,7 +93,7 @@ await server.db.k.insertInto('employee_locations').values(walk).execute();
 const browser = await launchBrowser();
 const shots = new Shots();
 try {
-  for (const [width, viewport] of WIDTHS) {
+  for (const [width, viewport] of [...WIDTHS, ['wide', WIDE] as const]) {
     const { context, page } = await adminContext(browser, server, viewport);
     await page.evaluate(() => window.vmShell?.navigate('livetracking'));
     await page.waitForSelector('#liveFeedStatus[data-kind="live"]');
