@@ -97,18 +97,20 @@ export function sqliteReader(
       if (!p) return;
       if (m.error !== undefined) {
         pending.delete(m.id);
+        if (pending.size === 0) w.unref();
         p.reject(new Error(m.error));
         return;
       }
       for (const r of m.rows ?? []) p.rows.push(r);
       if (m.done) {
         pending.delete(m.id);
+        if (pending.size === 0) w.unref();
         p.resolve(p.rows);
       }
     });
     w.on('error', failAll);
     w.on('exit', () => failAll(new Error('the database reader stopped')));
-    // An idle reader never keeps the process alive.
+    // An idle reader never keeps the process alive; one with a read under way does.
     w.unref();
     return w;
   };
@@ -120,6 +122,7 @@ export function sqliteReader(
       const w = worker;
       return new Promise((resolve, reject) => {
         pending.set(id, { rows: [], resolve, reject });
+        w.ref();
         w.postMessage({ id, sql, params });
       });
     },
