@@ -371,18 +371,30 @@ describe('the 14-hour limit', () => {
   it('closes a session on the phone when the day reaches 14 duty hours, then refuses further check-ins', async () => {
     const member = await newMember('Pooja Rawat');
     const zone = server.config.APP_TIMEZONE;
-    // Open since 13 h 59 min 55 s ago, on today's hotel date.
-    const start = new Date(Date.now() - (14 * 3600 - 5) * 1000);
-    await withRevision(server, (_trx, state_rev, rows) =>
-      makeAttendance(rows, {
+    const ago = (seconds: number) => new Date(Date.now() - seconds * 1000);
+    // Open since 13 hours ago, on today's hotel date, while the phone signs in (which takes a
+    // while on a loaded machine)...
+    let session = 0;
+    await withRevision(server, async (_trx, state_rev, rows) => {
+      const row = await makeAttendance(rows, {
         user_id: member.id,
         attendance_date: hotelDate(new Date(), zone),
-        check_in_at: start,
+        check_in_at: ago(13 * 3600),
         state_rev,
-      }),
-    );
+      });
+      session = row.id;
+    });
     const { context, page } = await signedInPhone(faceCamera, member);
     await page.waitForSelector('.sh-check-status-line:text("Currently working")');
+    // ...then 13 h 59 min 55 s ago, as the phone's next copy tells it.
+    await withRevision(server, (trx, state_rev) =>
+      trx
+        .updateTable('attendance')
+        .set({ check_in_at: hotelDateTime(ago(14 * 3600 - 5), zone), state_rev })
+        .where('id', '=', session)
+        .execute(),
+    );
+    await page.evaluate(() => window.vmShell?.syncState());
 
     await waitForToast(page, '14-hour daily duty limit reached. Session checked out automatically.');
     await page.waitForSelector('.sh-check-status-line:text("Daily limit reached (14h)")');
