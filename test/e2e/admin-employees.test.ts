@@ -153,6 +153,17 @@ describe('employee editor', () => {
 
 describe('restore demo data', () => {
   it('says what it does, shows the sample here only, and leaves the server’s roster alone', async () => {
+    const accounts = async () =>
+      Number(
+        (
+          await env.server.db.k
+            .selectFrom('users')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    // Counted here, so that the roster the file's earlier tests left is what this one compares.
+    const before = await accounts();
     // A member added since the database was seeded, as every real roster is.
     await env.server.db.k.transaction().execute(async (trx) => {
       const rev = await bump_state_revision(trx);
@@ -190,11 +201,7 @@ describe('restore demo data', () => {
     await page.getByRole('button', { name: 'Show demo data' }).click();
     expect(await page.evaluate(() => window.vmShell?.save())).toBe(false);
     expect(await user('VM099')).toMatchObject({ id: 9, name: 'Real Roster Member' });
-    const count = await env.server.db.k
-      .selectFrom('users')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirstOrThrow();
-    expect(Number(count.n)).toBe(5);
+    expect(await accounts()).toBe(before + 1);
     const sample = await env.server.db.k
       .selectFrom('attendance')
       .select('id')
