@@ -126,25 +126,36 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
     }
 
     describe('check-in', () => {
-      const refused: [string, Partial<StateAttendance>, RegExp][] = [
+      // A fix's time is taken when its case runs: the table is built when the file is collected,
+      // minutes before the last database's cases run on a loaded machine.
+      type Over = Partial<StateAttendance> | (() => Partial<StateAttendance>);
+      const refused: [string, Over, RegExp][] = [
         ['the source "Admin manual"', { source: 'Admin manual' }, /source/i],
         ['the source "Reception"', { source: 'Reception' }, /source/i],
         ['"Approved request" without an approved request', { source: 'Approved request' }, /approved/i],
         [
           'a fix 50 km away, whatever distance it declares',
-          { distance: 0, fix: hotelFix(50000) },
+          () => ({ distance: 0, fix: hotelFix(50000) }),
           /geofence/i,
         ],
-        ['a fix 249 m away with 150 m accuracy', { distance: 99, fix: hotelFix(249, 150) }, /geofence/i],
+        [
+          'a fix 249 m away with 150 m accuracy',
+          () => ({ distance: 99, fix: hotelFix(249, 150) }),
+          /geofence/i,
+        ],
         ['no fix', { fix: undefined }, /position/i],
-        ['a fix without its time', { fix: { ...hotelFix(), at: '' } }, /position/i],
-        ['a fix 3 minutes old', { fix: hotelFix(0, 12, new Date(Date.now() - 180_000)) }, /2 minutes old/],
+        ['a fix without its time', () => ({ fix: { ...hotelFix(), at: '' } }), /position/i],
+        [
+          'a fix 3 minutes old',
+          () => ({ fix: hotelFix(0, 12, new Date(Date.now() - 180_000)) }),
+          /2 minutes old/,
+        ],
         [
           'a fix stamped 3 minutes ahead',
-          { fix: hotelFix(0, 12, new Date(Date.now() + 180_000)) },
+          () => ({ fix: hotelFix(0, 12, new Date(Date.now() + 180_000)) }),
           /2 minutes/,
         ],
-        ['a fix worse than the accuracy setting', { fix: hotelFix(0, 151) }, /GPS accuracy is 151 m/],
+        ['a fix worse than the accuracy setting', () => ({ fix: hotelFix(0, 151) }), /GPS accuracy is 151 m/],
         ['no selfie image', { selfieImage: undefined }, /selfie/i],
         ['selfie false', { selfie: false, selfieImage: undefined }, /selfie/i],
         ['an image that is no JPEG', { selfieImage: 'data:image/jpeg;base64,iVBORw0KGgo=' }, /selfie/i],
@@ -160,7 +171,7 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
         async (_l, over, text) => {
           const me = await member();
           const served = await getState(t, me.caller);
-          served.doc.attendance.unshift(phoneCheckIn(me.id, over));
+          served.doc.attendance.unshift(phoneCheckIn(me.id, typeof over === 'function' ? over() : over));
           served.doc.leaves.unshift(leave(me.id) as never);
           const before = await everything(t);
           const res = await putState(t, me.caller, served.doc, served.revision);
