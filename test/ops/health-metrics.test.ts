@@ -115,7 +115,8 @@ for (const dialect of DIALECTS) {
       expect(moved('velmora_http_requests_total', version)).toBe(2);
       expect(moved('velmora_http_request_duration_seconds_count', { route: '/api/version.php' })).toBe(2);
       expect(moved('velmora_http_requests_total', { route: '(no route)', status: '404' })).toBe(1);
-      expect(after).not.toContain('4711');
+      // The unknown path is no label (a figure may well hold the digits 4711).
+      expect(after).not.toContain('/no/such/path');
       expect(after).not.toContain('probe=1');
       expect(moved('velmora_location_reports_total')).toBe(1);
       expect(moved('velmora_job_runs_total', { job: 'duty_limit', outcome: 'ok' })).toBe(1);
