@@ -3,7 +3,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    testTimeout: 30000,
+    // Browser tests that walk every page and dialog take well over half a minute on a loaded
+    // machine; a test that hangs still fails within a minute.
+    testTimeout: 60000,
     hookTimeout: 60000,
     pool: 'forks',
     // A poll waits for what the server or the page does next: a save behind a PIN hash, a notice
