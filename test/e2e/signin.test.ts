@@ -235,8 +235,10 @@ describe('resuming and leaving', () => {
     const { context, page } = await open();
     await signIn(page, 'VM001', TEST_STAFF_PIN);
     await page.waitForSelector('#appFrame:not([hidden])');
-    await context.clearCookies();
+    // The token goes first: a request of the page that carried the token but, the cookies already
+    // cleared, no cookie would have the server set a session cookie again.
     await page.evaluate(() => localStorage.removeItem('vm_auth_token'));
+    await context.clearCookies();
     await page.reload();
     // The sign-in form shows from the start; the resume attempt is over once it has forgotten the
     // cached account (a resume would have kept it and entered the frame).
@@ -250,8 +252,8 @@ describe('resuming and leaving', () => {
     const { context, page } = await open();
     await signIn(page, 'ADMIN', TEST_ADMIN_PIN);
     await page.waitForSelector('#appFrame:not([hidden])');
-    await context.clearCookies();
     await page.evaluate(() => localStorage.removeItem('vm_auth_token'));
+    await context.clearCookies();
     await page.reload();
     await page.waitForSelector('#appFrame:not([hidden])');
     expect(await page.locator('#userName').textContent()).toBe('Administrator');
