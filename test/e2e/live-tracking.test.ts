@@ -4,7 +4,7 @@
 // from the view, and a staff page inside the fake shell reporting its position. Map tiles come
 // from the server's neutral tile; nothing reaches the internet.
 import { readFile } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timeFmt } from '../../src/common/duty-time.js';
 import { hotelDate } from '../../src/common/hotel-time.js';
@@ -283,6 +283,26 @@ describe('live tracking page', () => {
       document.querySelector('.lt-route-log')?.textContent?.includes('No GPS locations recorded'),
     );
     await page.getByText('Close Route Viewer').click();
+  });
+
+  it('stays closed once its loading is cancelled, also when the answer comes after all', async () => {
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const hold = async (route: Route) => {
+      if (new URL(route.request().url()).searchParams.get('action') === 'history') await held;
+      await route.fallback();
+    };
+    await page.route('**/api/location.php*', hold);
+    await card(page, ids.delayed).getByText('🗺️ Route History').click();
+    await page.locator('#modal .lt-route-loading').getByRole('button', { name: 'Cancel' }).click();
+    const answered = page.waitForResponse((r) => r.url().includes('action=history'));
+    answer();
+    await answered;
+    await page.waitForTimeout(300);
+    expect(await page.locator('#modal').evaluate((d) => (d as HTMLDialogElement).open)).toBe(false);
+    await page.unroute('**/api/location.php*', hold);
   });
 
   it('fits the map to the kept points of a route with a far outlier, shows the outlier on request, and mends a reversed range in place', async () => {

@@ -13,7 +13,7 @@ import type {
 import { request, TIMED_OUT } from '../shell/api.js';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
-import { closeModal, modalShell } from '../shell/ui.js';
+import { closeModal, modalElement, modalShell } from '../shell/ui.js';
 import { addTiles, GEOFENCE_STYLE, loadLeaflet } from './leaflet-loader.js';
 import { routeCsv, routeGpx, saveText } from './route-export.js';
 import { dotIndexes, keptIndexes, thinLine } from './route-thinning.js';
@@ -392,6 +392,9 @@ export async function initRouteMap(
   }
 }
 
+/** Counts the openings, so that only the latest one's answer is shown. */
+let openings = 0;
+
 /** `openRouteHistoryModal` */
 export async function openRouteHistoryModal(
   userId: number,
@@ -399,6 +402,7 @@ export async function openRouteHistoryModal(
   dateFrom = '',
   dateTo = '',
 ): Promise<void> {
+  const opening = ++openings;
   dialogBody(loadingView);
   const custom = range === 'custom';
   const query = {
@@ -411,6 +415,10 @@ export async function openRouteHistoryModal(
   };
   const retry = () => void openRouteHistoryModal(userId, range, dateFrom, dateTo);
   const res = await request('location', { token: true, query, timeoutMs: ROUTE_TIMEOUT_MS });
+  // Cancelled, closed or given to another dialog while the answer was on its way: it would open
+  // the dialog again over whatever the user went on to.
+  const dialog = modalElement();
+  if (opening !== openings || !dialog.open || !dialog.querySelector('.lt-route-loading')) return;
   if (!res.ok && res.network) {
     dialogBody(
       errorView(
