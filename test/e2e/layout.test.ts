@@ -63,7 +63,15 @@ const ADMIN_DIALOGS: [string, string, (page: Page) => Promise<void>][] = [
   ],
   ['shift editor', 'shifts', (p) => p.getByRole('button', { name: 'Edit shift & staff' }).first().click()],
   ['WhatsApp log', 'settings', (p) => p.click('[data-action="wa-logs"]')],
-  ['route viewer', 'livetracking', (p) => p.locator('.lt-card').first().getByText('🗺️ Route History').click()],
+  [
+    'route viewer',
+    'livetracking',
+    async (p) => {
+      await p.locator('.lt-card').first().getByText('🗺️ Route History').click();
+      // The viewer itself, not its loading view.
+      await p.waitForSelector('#modal .lt-route-loading', { state: 'detached' });
+    },
+  ],
   ['diagnostics', 'livetracking', (p) => p.locator('.lt-card').first().getByText('⚡ Diagnostics').click()],
 ];
 const STAFF_DIALOGS: [string, string, (page: Page) => Promise<void>][] = [
