@@ -177,6 +177,9 @@ async function signedIn(
     userAgent: viewport.app ? APP_AGENT : undefined,
   });
   if (viewport.app) {
+    // The app asks for background location a moment after sign-in, over whatever is on screen
+    // then; here it was answered "not now" before, so that it never covers a dialog measured.
+    await context.addInitScript(() => localStorage.setItem('vmh_bg_prompt_dismissed', String(Date.now())));
     await context.grantPermissions(['geolocation'], { origin: server.url });
     await context.setGeolocation({
       latitude: Number(server.config.PROPERTY_LAT),
