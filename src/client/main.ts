@@ -5,6 +5,7 @@ import { actions, deviceServices, pages } from './pages.js';
 import { deployment } from './shell/deployment.js';
 import { provideFeatureActions } from './shell/feature-actions.js';
 import { installFrameHandlers, navigate, redrawPage, setPages } from './shell/frame.js';
+import { language, loadLanguage, onCatalogLoaded, translateMarkup } from './shell/i18n.js';
 import { SESSION_HANDOVER_MS, syncSessionPeriodically } from './shell/native-session.js';
 import { installSignIn, restoreSession } from './shell/signin.js';
 import { save, setPageRenderer, store, syncState } from './shell/store.js';
@@ -38,6 +39,9 @@ declare global {
 function start(): void {
   window.vmShell = { store, save, syncState, navigate, toast };
   fillDeploymentTexts();
+  // The sign-in screen speaks the language of the last account signed in on this device.
+  onCatalogLoaded(() => translateMarkup());
+  void loadLanguage(language()).then(() => translateMarkup());
   setPageRenderer(redrawPage);
   installModalHandlers();
   setPages(pages);

@@ -1,8 +1,10 @@
 // The per-employee attendance dialog: one staff member's sessions by period. It always opens
 // on "Today"; the period chosen here is not remembered.
+
 import { html } from 'lit-html';
 import { elapsedSummary } from '../../common/duty-time.js';
 import { today } from '../shell/clock.js';
+import { t, translated } from '../shell/i18n.js';
 import { person, store } from '../shell/store.js';
 import { modalElement, modalShell } from '../shell/ui.js';
 import { drawBound } from './attendance-actions.js';
@@ -44,13 +46,13 @@ export function periodPills(
           data-period=${p.period}
           @click=${(e: Event) => pick(host(e), p.period)}
         >
-          ${p.label}
+          ${translated(p.label)}
         </button>`,
     )}
     <span class="att-range" hidden>
-      <label><span class="att-sr">From</span><input type="date" class="att-from" .value=${today} @change=${(e: Event) => fire(host(e))} /></label>
+      <label><span class="att-sr">${t('period.from')}</span><input type="date" class="att-from" .value=${today} @change=${(e: Event) => fire(host(e))} /></label>
       <span aria-hidden="true">–</span>
-      <label><span class="att-sr">To</span><input type="date" class="att-to" .value=${today} @change=${(e: Event) => fire(host(e))} /></label>
+      <label><span class="att-sr">${t('period.to')}</span><input type="date" class="att-to" .value=${today} @change=${(e: Event) => fire(host(e))} /></label>
     </span>
   </div>`;
 }

@@ -15,6 +15,7 @@ import { sortAttendanceRows } from './attendance-rows.js';
 import '../styles/admin.css';
 import '../styles/register.css';
 import { isAdmin as isAdminAccount } from '../../common/roles.js';
+import { t, translated } from '../shell/i18n.js';
 
 export const tz = (): string => deployment().timeZone;
 
@@ -28,7 +29,7 @@ const STATUS_TONE: Record<string, string> = { present: 'ok', late: 'warn', absen
 
 /** `status` with its first underscore shown as a blank, coloured by what it means. */
 export const statusBadge = (status: string | undefined): TemplateResult =>
-  html`<span class="att-badge tone-${STATUS_TONE[status ?? ''] ?? 'plain'}">${(status ?? '').replace('_', ' ')}</span>`;
+  html`<span class="att-badge tone-${STATUS_TONE[status ?? ''] ?? 'plain'}">${translated((status ?? '').replace('_', ' '))}</span>`;
 
 export const isGeofenceReason = (reason: string | undefined): boolean =>
   /geofence|outside/i.test(reason ?? '');
@@ -101,12 +102,13 @@ export interface TableOptions {
 }
 
 function checkoutCell(r: AttendanceRecord): TemplateResult {
-  if (!r.out) return html`<span class="att-muted">${r.date === today ? 'Working' : 'Shift ended'}</span>`;
+  if (!r.out)
+    return html`<span class="att-muted">${r.date === today ? t('table.working') : t('table.shift_ended')}</span>`;
   const reason = r.checkoutReason;
   return html`<span>${r.out}${
     reason
       ? isGeofenceReason(reason)
-        ? html`<br /><span class="att-geo">📍 Outside Geofence</span>`
+        ? html`<br /><span class="att-geo">${t('table.outside')}</span>`
         : html`<br /><small class="att-muted">${reason}</small>`
       : nothing
   }</span>`;
@@ -131,7 +133,7 @@ export function attendanceTable(
   const dayNote = (r: AttendanceRecord) => {
     const state = states.state(r.userId, r.date);
     return state === 'half_day' && r.status !== 'half_day'
-      ? html`<small class="att-day-state">${DAY_STATE_LABELS[state]}</small>`
+      ? html`<small class="att-day-state">${translated(DAY_STATE_LABELS[state])}</small>`
       : nothing;
   };
   const { onEmployee, onEdit } = options;
@@ -141,7 +143,7 @@ export function attendanceTable(
     const name = u?.name ?? 'Unknown employee';
     const openToday = isOpenToday(r);
     return html`<tr data-record=${String(r.id)}>
-      <td data-label="Employee">
+      <td data-label=${t('table.employee')}>
         <button
           type="button"
           class="att-person${onEmployee ? '' : ' static'}"
@@ -151,14 +153,14 @@ export function attendanceTable(
           ${avatar(name)}<span class="att-person-text"><strong>${name}</strong><small>${u?.code ?? ''}</small></span>
         </button>
       </td>
-      <td data-label="Date">${dateFmt(r.date)}</td>
-      <td data-label="Check-in">${r.in || '—'}</td>
-      <td data-label="Check-out">${checkoutCell(r)}</td>
-      <td data-label="Session">${openToday ? runningTimer(isoFromRecord(r, tz()), now) : r.hours || '—'}</td>
-      <td data-label="Total for day">
+      <td data-label=${t('table.date')}>${dateFmt(r.date)}</td>
+      <td data-label=${t('table.check_in')}>${r.in || '—'}</td>
+      <td data-label=${t('table.check_out')}>${checkoutCell(r)}</td>
+      <td data-label=${t('table.session')}>${openToday ? runningTimer(isoFromRecord(r, tz()), now) : r.hours || '—'}</td>
+      <td data-label=${t('table.day_total')}>
         ${r.date === today ? todayTotalTimer(dayOf(r), now) : elapsedSummary(dayOf(r), now, tz())}
       </td>
-      <td data-label="Selfies">
+      <td data-label=${t('table.selfies')}>
         ${
           hasSelfieView(r)
             ? html`<button type="button" class="btn-text" data-selfies=${String(r.id)} @click=${() => openSelfieViewer(r)}>
@@ -167,8 +169,8 @@ export function attendanceTable(
             : '—'
         }
       </td>
-      <td data-label="Source" class="att-col-source">${r.source}</td>
-      <td data-label="Status">
+      <td data-label=${t('table.source')} class="att-col-source">${r.source}</td>
+      <td data-label=${t('table.status')}>
         ${statusBadge(r.status)}${
           r.lateMinutes ? html`<small class="att-late">${r.lateMinutes} min late</small>` : nothing
         }${r.offDay ? html`<small class="att-off-day">off day</small>` : nothing}${dayNote(r)}<small
@@ -202,16 +204,16 @@ export function attendanceTable(
     <table class="att-table">
       <thead>
         <tr>
-          <th>Employee</th>
-          <th>Date</th>
-          <th>Check-in</th>
-          <th>Check-out</th>
-          <th>Session</th>
-          <th>Total for day</th>
-          <th>Selfies</th>
-          <th class="att-col-source">Source</th>
-          <th>Status</th>
-          ${actionColumn ? html`<th><span class="att-sr">Actions</span></th>` : nothing}
+          <th>${t('table.employee')}</th>
+          <th>${t('table.date')}</th>
+          <th>${t('table.check_in')}</th>
+          <th>${t('table.check_out')}</th>
+          <th>${t('table.session')}</th>
+          <th>${t('table.day_total')}</th>
+          <th>${t('table.selfies')}</th>
+          <th class="att-col-source">${t('table.source')}</th>
+          <th>${t('table.status')}</th>
+          ${actionColumn ? html`<th><span class="att-sr">${t('table.actions')}</span></th>` : nothing}
         </tr>
       </thead>
       <tbody>
@@ -219,7 +221,7 @@ export function attendanceTable(
           rows.length
             ? (options.sorted ? rows : sortAttendanceRows(rows, tz())).map(row)
             : html`<tr class="att-empty">
-              <td colspan=${columns}>No attendance records found.</td>
+              <td colspan=${columns}>${t('table.none')}</td>
             </tr>`
         }
       </tbody>
@@ -239,45 +241,45 @@ export const totalOf = (rows: readonly AttendanceRecord[], now = new Date()): nu
 
 function checkoutHalf(r: AttendanceRecord): TemplateResult {
   if (r.checkoutSelfieImage) {
-    return html`<img class="att-selfie" src=${r.checkoutSelfieImage} alt="Check-out selfie" />`;
+    return html`<img class="att-selfie" src=${r.checkoutSelfieImage} alt=${t('table.checkout_selfie')} />`;
   }
   if (isGeofenceReason(r.checkoutReason)) {
     return html`<div class="att-proof att-proof-geo">
       <span class="att-proof-mark" aria-hidden="true">📍</span>
-      <strong>Outside Geofence · Marked Checked Out</strong>
+      <strong>${t('table.outside_marked')}</strong>
       <span>Reason: ${r.checkoutReason}</span>
-      <small>Physical selfie exempt (System automated departure checkout)</small>
+      <small>${t('table.selfie_exempt')}</small>
     </div>`;
   }
   if (r.out) {
     return html`<div class="att-proof">
-      <strong>Check-out Recorded</strong>
+      <strong>${t('table.checkout_recorded')}</strong>
       ${r.checkoutReason ? html`<span>Reason: ${r.checkoutReason}</span>` : nothing}
-      <small>No photo evidence required.</small>
+      <small>${t('table.no_photo')}</small>
     </div>`;
   }
   return html`<div class="att-proof att-proof-live">
     <strong>● Currently On Duty</strong>
-    <small>Check-out selfie will be captured upon departure.</small>
+    <small>${t('table.selfie_later')}</small>
   </div>`;
 }
 
 export function openSelfieViewer(r: AttendanceRecord): void {
   const u: UserRecord | undefined = person(r.userId);
   modalShell(
-    `${u?.name ?? 'Employee'} attendance selfies`,
+    `${u?.name ?? t('table.employee')} attendance selfies`,
     `${dateFmt(r.date)} · ${r.in} to ${r.out || 'working'}`,
     html`<div class="att-selfies">
       <figure>
-        <figcaption>Check-in selfie</figcaption>
+        <figcaption>${t('table.checkin_selfie')}</figcaption>
         ${
           r.selfieImage
-            ? html`<img class="att-selfie" src=${r.selfieImage} alt="Check-in selfie" />`
-            : html`<div class="att-proof"><span class="att-muted">Not available</span></div>`
+            ? html`<img class="att-selfie" src=${r.selfieImage} alt=${t('table.checkin_selfie')} />`
+            : html`<div class="att-proof"><span class="att-muted">${t('table.not_available')}</span></div>`
         }
       </figure>
       <figure>
-        <figcaption>Check-out selfie</figcaption>
+        <figcaption>${t('table.checkout_selfie')}</figcaption>
         ${checkoutHalf(r)}
       </figure>
     </div>`,

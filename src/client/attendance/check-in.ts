@@ -3,11 +3,12 @@
 // Also the out-of-shift request that the button offers when the shift is closed.
 import { html } from 'lit-html';
 import { timeFmt } from '../../common/duty-time.js';
-import { checkInFix, locationStatusText, outsideGeofenceMessage } from '../../common/geofence.js';
+import { type CheckInFix, checkInFix } from '../../common/geofence.js';
 import { offDayRefusal } from '../../common/shift-day.js';
 import { today } from '../shell/clock.js';
 import { checkDeviceRestriction } from '../shell/device.js';
 import { navigate } from '../shell/frame.js';
+import { t, translated } from '../shell/i18n.js';
 import type { AttendanceRecord, CheckinRequestRecord, UserRecord } from '../shell/state-types.js';
 import { save, store } from '../shell/store.js';
 import { closeModal, modalShell, toast, toastError } from '../shell/ui.js';
@@ -44,6 +45,13 @@ export const TEXTS = {
   success: 'Selfie captured · check-in successful',
 } as const;
 
+const geoStatus = (f: CheckInFix): string =>
+  t('geo.status', {
+    inside: f.inside ? 'yes' : 'no',
+    distance: String(f.distance),
+    accuracy: String(f.accuracy),
+  });
+
 const signedInStaff = (): UserRecord | null => store.session ?? null;
 
 /** The home screen's check-in button. */
@@ -58,7 +66,7 @@ export function onCheckInTap(): void {
   }
   const off = offDayToday(user.id);
   if (off && !approvedRequestToday(user.id)) {
-    toastError(offDayRefusal(off));
+    toastError(off.kind === 'holiday' ? t('off.holiday', { name: off.name }) : offDayRefusal(off));
     requestOutsideShiftCheckIn();
     return;
   }
@@ -118,13 +126,13 @@ export async function openSelfieCheckIn(): Promise<void> {
           return;
         }
         dlg.button.disabled = true;
-        dlg.button.textContent = TEXTS.saving;
+        dlg.button.textContent = translated(TEXTS.saving);
         image = shot.image;
         captured = image;
         stopSelfieCamera();
       } else {
         dlg.button.disabled = true;
-        dlg.button.textContent = TEXTS.saving;
+        dlg.button.textContent = translated(TEXTS.saving);
       }
       if (openRecordToday(me.id)) {
         enableRetry();
@@ -160,10 +168,10 @@ export async function openSelfieCheckIn(): Promise<void> {
     if (!dlg.isOpen()) return;
     const judged = checkInFix(fix, centre, radius, accuracyCredit);
     if (!judged.inside) {
-      dlg.setDetail(locationStatusText(judged));
-      throw new Error(outsideGeofenceMessage(radius));
+      dlg.setDetail(geoStatus(judged));
+      throw new Error(t('geo.outside', { radius: String(radius) }));
     }
-    dlg.setStatus(locationStatusText(judged), 'ok');
+    dlg.setStatus(geoStatus(judged), 'ok');
     located = { distance: judged.distance, fix };
     refreshButton();
   } catch (err) {
@@ -214,11 +222,11 @@ export function requestOutsideShiftCheckIn(): void {
   const user = signedInStaff();
   if (!user) return;
   if (dutyLimitReached(user.id)) {
-    toastError('Maximum 14-hour daily duty limit reached for today.');
+    toastError(t('checkin.duty_limit_short'));
     return;
   }
   if (activeRequestToday(user.id)) {
-    toastError('You already have an active check-in request');
+    toastError(t('checkin.request_active'));
     return;
   }
 
@@ -230,13 +238,13 @@ export function requestOutsideShiftCheckIn(): void {
     const reason = (form.elements.namedItem('reason') as HTMLTextAreaElement).value.trim();
     const button = form.querySelector<HTMLButtonElement>('button[type="submit"]');
     if (!reason) {
-      toastError('Please enter a reason');
+      toastError(t('form.enter_reason'));
       return;
     }
     sending = true;
     if (button) {
       button.disabled = true;
-      button.textContent = 'Sending request…';
+      button.textContent = t('form.sending_request');
     }
     const now = new Date();
     const request: CheckinRequestRecord = {
@@ -255,29 +263,29 @@ export function requestOutsideShiftCheckIn(): void {
     if (!ok) {
       if (button) {
         button.disabled = false;
-        button.textContent = 'Send request';
+        button.textContent = t('form.send_request');
       }
       return;
     }
     closeModal();
     navigate('myrequests');
-    toast('Check-in request sent to admin');
+    toast(t('checkin.request_sent'));
   };
   modalShell(
-    'Request admin check-in',
-    'Your scheduled shift is not open. Send a separate check-in request to the administrator.',
+    t('checkin.request_title'),
+    t('checkin.request_subtitle'),
     html`<form class="sh-request-form" @submit=${submit}>
       <label class="field">
-        <span>Reason</span>
+        <span>${t('form.reason')}</span>
         <textarea
           name="reason"
           rows="3"
           required
-          placeholder="Explain why you need to check in outside your shift"
+          placeholder=${t('checkin.request_placeholder')}
         ></textarea>
       </label>
       <div class="modal-actions">
-        <button type="submit" class="btn btn-primary">Send request</button>
+        <button type="submit" class="btn btn-primary">${t('form.send_request')}</button>
       </div>
     </form>`,
     'request-modal',

@@ -2,6 +2,7 @@
 // way of ending a session on the phone goes through (selfie, duty watch, 14-hour limit).
 import { elapsed, isoFromRecord, timeFmt } from '../../common/duty-time.js';
 import { navigate } from '../shell/frame.js';
+import { t, translated } from '../shell/i18n.js';
 import type { AttendanceRecord } from '../shell/state-types.js';
 import { save, store } from '../shell/store.js';
 import { toast, toastError } from '../shell/ui.js';
@@ -53,7 +54,7 @@ export async function openSelfieCheckout(): Promise<void> {
     busy = true;
     try {
       dlg.button.disabled = true;
-      dlg.button.textContent = CHECKOUT_TEXTS.saving;
+      dlg.button.textContent = translated(CHECKOUT_TEXTS.saving);
       let image = captured;
       if (!image) {
         const shot = await checkedSelfie(dlg.video, CHECKOUT_TEXTS.faceFailed);

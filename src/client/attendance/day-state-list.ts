@@ -5,6 +5,7 @@ import { DayStates } from '../../common/day-states.js';
 import { DAY_STATE_LABELS, type DayState } from '../../common/shift-day.js';
 import { today } from '../shell/clock.js';
 import { dateFmt } from '../shell/format.js';
+import { dayLine, t, translated } from '../shell/i18n.js';
 import { store } from '../shell/store.js';
 import { tz } from './attendance-table.js';
 
@@ -21,7 +22,7 @@ const TONE: Record<DayState, string> = {
 
 export function dayStateBadge(state: DayState, lateMinutes?: number | null): TemplateResult {
   const late = state === 'late' && lateMinutes ? ` · ${lateMinutes} min` : '';
-  return html`<span class="att-badge tone-${TONE[state]} day-state-${state}">${DAY_STATE_LABELS[state]}${late}</span>`;
+  return html`<span class="att-badge tone-${TONE[state]} day-state-${state}">${translated(DAY_STATE_LABELS[state])}${late}</span>`;
 }
 
 export function dayStateList(userId: number, days: readonly string[]): TemplateResult {
@@ -30,7 +31,7 @@ export function dayStateList(userId: number, days: readonly string[]): TemplateR
   return html`<ul class="day-state-list" aria-label="Day by day">
     ${entries.map(
       ({ date, entry }) => html`<li data-day=${date}>
-        <span>${dateFmt(date)}</span>
+        <span>${dayLine(date, dateFmt(date))}</span>
         ${entry ? dayStateBadge(entry.state, entry.lateMinutes) : ''}
       </li>`,
     )}

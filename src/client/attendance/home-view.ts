@@ -11,6 +11,7 @@ import {
 import { geofenceRadius } from '../../common/geofence.js';
 import { addDays } from '../../common/hotel-time.js';
 import type { DeviceRestriction } from '../shell/device.js';
+import { t } from '../shell/i18n.js';
 import type { AttendanceRecord, CheckinRequestRecord, UserRecord } from '../shell/state-types.js';
 
 export interface HomeInputs {
@@ -62,11 +63,11 @@ export function homeView(i: HomeInputs): HomeView {
   const blocked = capped || !!lock;
 
   let statusLine: string;
-  if (!shown) statusLine = 'Not checked in';
-  else if (working) statusLine = 'Currently working';
-  else if (capped) statusLine = 'Daily limit reached (14h)';
-  else if (lock) statusLine = 'Device locked (12h limit)';
-  else statusLine = 'Ready for next session';
+  if (!shown) statusLine = t('home.status.not_in');
+  else if (working) statusLine = t('home.status.working');
+  else if (capped) statusLine = t('home.status.capped');
+  else if (lock) statusLine = t('home.status.locked');
+  else statusLine = t('home.status.ready');
 
   const weekFrom = addDays(i.today, -6);
   const month = i.today.slice(0, 7);
@@ -81,11 +82,7 @@ export function homeView(i: HomeInputs): HomeView {
     lock,
     blocked,
     statusLine,
-    checkInLabel: capped
-      ? '14h duty limit reached'
-      : lock
-        ? 'Device locked (12h limit)'
-        : 'Open camera & check in',
+    checkInLabel: capped ? t('home.limit_button') : lock ? t('home.status.locked') : t('home.checkin_button'),
     checkInDisabled: working || blocked,
     radius: geofenceRadius(i.settings),
     weekSummary: elapsedSummary(

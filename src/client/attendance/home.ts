@@ -15,6 +15,7 @@ import { deployment } from '../shell/deployment.js';
 import { checkDeviceRestriction } from '../shell/device.js';
 import { dateFmt } from '../shell/format.js';
 import { navigate } from '../shell/frame.js';
+import { dayLine, t, translated } from '../shell/i18n.js';
 import type { PageModule } from '../shell/page-module.js';
 import type { UserRecord } from '../shell/state-types.js';
 import { store } from '../shell/store.js';
@@ -58,14 +59,14 @@ export function staffHomePage() {
   return html`<div class="sh-staff-home">
     <section class="sh-home-banner">
       <div class="sh-home-greeting">
-        <p class="sh-home-date">${dateFmt(today)}</p>
-        <h2>Hello, ${firstName(user.name)}</h2>
-        <p class="sh-home-role">${user.shift} shift · ${user.designation}</p>
+        <p class="sh-home-date">${dayLine(today, dateFmt(today))}</p>
+        <h2>${t('home.hello', { name: firstName(user.name) })}</h2>
+        <p class="sh-home-role">${t('home.role', { shift: user.shift, designation: user.designation })}</p>
         <span class="sh-rate-badge" data-salary="badge" ?hidden=${!badge}>${badge ?? ''}</span>
       </div>
       <div class="sh-home-clock">
         <span class="sh-home-clock-time" data-hotel-clock></span>
-        <span class="sh-home-timer-label">${v.working ? 'Session running' : 'Session time'}</span>
+        <span class="sh-home-timer-label">${v.working ? t('home.session_running') : t('home.session_time')}</span>
         ${
           v.runningStart
             ? html`<strong class="sh-home-timer" data-running-start=${v.runningStart}>00:00:00</strong>`
@@ -77,15 +78,15 @@ export function staffHomePage() {
     ${
       v.capped
         ? html`<div class="sh-alert sh-alert-danger" role="alert">
-            <strong>Daily limit reached:</strong>
-            You have completed 14 duty hours today (${dateFmt(today)}). Further check-ins are restricted.
+            <strong>${t('home.limit_title')}</strong>
+            ${t('home.limit_text', { date: dateFmt(today) })}
           </div>`
         : nothing
     }
     ${
       v.lock
         ? html`<div class="sh-alert sh-alert-warning" role="alert">
-            <strong>Mobile Device Locked (1 employee per mobile phone / 12h span):</strong>
+            <strong>${t('home.device_locked_title')}</strong>
             ${deviceLockText(v.lock)}
           </div>`
         : nothing
@@ -93,7 +94,7 @@ export function staffHomePage() {
     ${
       v.approvedRequest && !v.working && !v.capped
         ? html`<div class="sh-alert sh-alert-success">
-            Admin approved your outside-shift request. Complete a selfie check-in now.
+            ${t('home.approved')}
           </div>`
         : nothing
     }
@@ -102,14 +103,14 @@ export function staffHomePage() {
       <section class="panel sh-camera-panel">
         ${
           selfie
-            ? html`<img class="sh-camera-selfie" src=${selfie} alt="Check-in selfie" />
-                <span class="sh-camera-label">CHECK-IN SELFIE</span>`
+            ? html`<img class="sh-camera-selfie" src=${selfie} alt=${t('home.selfie_alt')} />
+                <span class="sh-camera-label">${t('home.selfie_label')}</span>`
             : html`<div class="sh-camera-placeholder">
                 <svg class="brand-mark" viewBox="0 0 32 32" aria-hidden="true">
                   <rect width="32" height="32" rx="8" />
                   <path d="M8 9h3.6L16 20.4 20.4 9H24l-6.4 15h-3.2z" />
                 </svg>
-                <p>Selfie opens when you check in</p>
+                <p>${t('home.selfie_opens')}</p>
               </div>`
         }
       </section>
@@ -119,21 +120,21 @@ export function staffHomePage() {
           <span class="sh-status-light ${v.working ? 'on' : ''}" aria-hidden="true"></span>
           <div>
             <strong class="sh-check-status-line">${v.statusLine}</strong>
-            <p class="sh-check-status-sub">${v.working ? 'Live geofence monitoring active' : place}</p>
+            <p class="sh-check-status-sub">${v.working ? t('home.geofence_live') : place}</p>
           </div>
         </div>
         <div class="sh-check-boxes">
           <div class="value-box sh-check-box">
-            <span>Latest check-in</span>
+            <span>${t('home.latest_in')}</span>
             <strong class="sh-latest-in">${v.shown?.in || '—'}</strong>
           </div>
           <div class="value-box sh-check-box">
-            <span>Latest check-out</span>
+            <span>${t('home.latest_out')}</span>
             <strong class="sh-latest-out">${v.shown?.out || '—'}</strong>
           </div>
         </div>
         <p class="sh-check-rule">
-          Allowed within ${v.radius} metres · GPS, selfies and personal device required
+          ${t('home.rule', { radius: String(v.radius) })}
         </p>
         <div class="sh-check-actions">
           <button
@@ -152,46 +153,46 @@ export function staffHomePage() {
             ?disabled=${!v.working}
             @click=${onCheckOutTap}
           >
-            Selfie & check out
+            ${t('home.checkout_button')}
           </button>
         </div>
         <button id="requestCheckInButton" type="button" class="btn-text" @click=${openRequestDialog}>
-          Need shift approval? Request check-in
+          ${t('home.request')}
         </button>
         <p class="sh-check-note">
-          Dedicated to 1 staff member per 12 hours. You can check in and out multiple times from your own device.
+          ${t('home.one_device')}
         </p>
       </section>
     </div>
 
     <section class="panel sh-salary-panel">
       <div class="panel-head">
-        <h3>My Salary & Daily Wages · This Month</h3>
+        <h3>${t('home.salary_title')}</h3>
       </div>
       <div class="sh-salary-figures">
-        ${figure('Daily Salary Rate', 'rate', accountRateText(user.daily_salary_rate))}
-        ${figure("Today's Earned", 'today', SALARY_PLACEHOLDER)}
-        ${figure('Month Net Balance Due', 'net', SALARY_PLACEHOLDER)}
-        ${figure('Month Gross Earned', 'gross', SALARY_PLACEHOLDER)}
-        ${figure('Advance / Paid', 'paid', SALARY_PLACEHOLDER)}
+        ${figure(t('salary.daily_rate'), 'rate', accountRateText(user.daily_salary_rate))}
+        ${figure(t('salary.today_earned'), 'today', SALARY_PLACEHOLDER)}
+        ${figure(t('salary.net_due'), 'net', SALARY_PLACEHOLDER)}
+        ${figure(t('salary.gross'), 'gross', SALARY_PLACEHOLDER)}
+        ${figure(t('salary.advance_paid'), 'paid', SALARY_PLACEHOLDER)}
       </div>
-      <p class="sh-salary-detail" data-salary="detail">${SALARY_NOTE}</p>
+      <p class="sh-salary-detail" data-salary="detail">${translated(SALARY_NOTE)}</p>
       <button type="button" class="btn btn-quiet" data-page="salary" @click=${() => navigate('salary')}>
-        View Full Statement →
+        ${t('home.view_statement')}
       </button>
     </section>
 
     <section class="sh-summary-row">
       <div class="sh-summary-item">
-        <span>Total working time today</span>
+        <span>${t('home.today_total')}</span>
         <strong data-today-total=${user.id}>00:00:00</strong>
       </div>
       <div class="sh-summary-item">
-        <span>Last 7 days</span>
+        <span>${t('home.last7')}</span>
         <strong>${v.weekSummary}</strong>
       </div>
       <div class="sh-summary-item">
-        <span>This month</span>
+        <span>${t('home.this_month')}</span>
         <strong>${v.monthSummary}</strong>
       </div>
     </section>

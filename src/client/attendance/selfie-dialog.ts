@@ -2,6 +2,7 @@
 // its badge, a status line, and the capture button. Closing it by any means stops the camera.
 import '../styles/staff-home.css';
 import { html } from 'lit-html';
+import { translated } from '../shell/i18n.js';
 import { closeModal, modalElement, modalShell, toastError } from '../shell/ui.js';
 import { type FaceVerdict, friendlyMediaError, GUIDE_PROMPT, guideState, OVAL } from './face-check.js';
 import { openFrontCamera, setSelfieStream, startFaceTracker, stopSelfieCamera } from './selfie-camera.js';
@@ -47,7 +48,7 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
     o.title,
     o.subtitle,
     html`<div class="selfie-dialog">
-      <p class="selfie-status" data-kind="info" data-role="status" role="status">${o.status ?? ''}</p>
+      <p class="selfie-status" data-kind="info" data-role="status" role="status">${translated(o.status ?? '')}</p>
       <p class="selfie-detail" data-role="detail" hidden></p>
       <div class="selfie-view" data-role="view" data-guide="neutral">
         <video class="selfie-video" autoplay muted playsinline></video>
@@ -61,10 +62,10 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
           <rect class="face-shade" width="100" height="100" mask="url(#faceOvalMask)" />
           <ellipse class="face-ring" cx=${cx} cy=${cy} rx=${OVAL.rx * 100} ry=${OVAL.ry * 100} />
         </svg>
-        <span class="face-badge" data-role="badge">${GUIDE_PROMPT}</span>
+        <span class="face-badge" data-role="badge">${translated(GUIDE_PROMPT)}</span>
       </div>
       <button type="button" class="btn btn-primary btn-block selfie-capture" data-role="capture" disabled>
-        <span aria-hidden="true">📸</span> ${o.captureLabel}
+        <span aria-hidden="true">📸</span> ${translated(o.captureLabel)}
       </button>
     </div>`,
     'selfie-modal',
@@ -107,7 +108,7 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
   };
 
   const setStatus = (text: string, kind: 'info' | 'ok' | 'error' = 'info') => {
-    status.textContent = text;
+    status.textContent = translated(text);
     status.dataset.kind = kind;
   };
 
@@ -116,14 +117,14 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
     button,
     setStatus,
     setDetail(text) {
-      detail.textContent = text;
+      detail.textContent = translated(text);
       detail.hidden = !text;
     },
     showVerdict(v) {
       badge.hidden = false;
       const g = guideState(v);
       view.dataset.guide = g.state;
-      badge.textContent = g.text;
+      badge.textContent = translated(g.text);
     },
     allowRetry(label) {
       setCaptureLabel(button, label);
@@ -161,6 +162,6 @@ export function openSelfieDialog(o: SelfieDialogOptions): SelfieDialog {
 export function setCaptureLabel(button: HTMLButtonElement, label: string): void {
   button.replaceChildren(
     Object.assign(document.createElement('span'), { textContent: '📸', ariaHidden: 'true' }),
-    document.createTextNode(` ${label}`),
+    document.createTextNode(` ${translated(label)}`),
   );
 }

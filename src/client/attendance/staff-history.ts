@@ -3,14 +3,16 @@
 import '../styles/admin.css';
 import '../styles/register.css';
 import { html, render } from 'lit-html';
+import { elapsedSummary } from '../../common/duty-time.js';
 import { downloadCSV } from '../reports/reports-csv.js';
 import { today } from '../shell/clock.js';
+import { t } from '../shell/i18n.js';
 import type { PageModule } from '../shell/page-module.js';
 import { store } from '../shell/store.js';
 import { drawBound } from './attendance-actions.js';
 import { periodPills } from './attendance-employee.js';
 import { HISTORY_PERIOD_PILLS, type Period, periodDays, periodRows } from './attendance-rows.js';
-import { attendanceTable, sessionsLine } from './attendance-table.js';
+import { attendanceTable, tz } from './attendance-table.js';
 import { dayStateList } from './day-state-list.js';
 
 const ownRecords = () => {
@@ -24,7 +26,7 @@ function drawHistory(root: HTMLElement, period: Period, from: string, to: string
   const days = root.querySelector<HTMLElement>('#historyDays');
   if (!host || !line) return;
   const rows = periodRows(ownRecords(), period, from, to, today);
-  line.textContent = sessionsLine(rows);
+  line.textContent = t('history.sessions', { n: rows.length, total: elapsedSummary(rows, new Date(), tz()) });
   drawBound(attendanceTable(rows, false), host);
   if (days) render(dayStateList(Number(store.session?.id), periodDays(period, from, to, today)), days);
 }
@@ -37,7 +39,7 @@ function historyPage() {
     <section class="panel att-panel">
       <div class="panel-head">
         <div>
-          <h3>My attendance history</h3>
+          <h3>${t('history.title')}</h3>
           <p class="att-muted" id="historyLine"></p>
         </div>
         <button
@@ -46,7 +48,7 @@ function historyPage() {
           id="historyDownload"
           @click=${() => void downloadCSV('my-attendance', ownRecords())}
         >
-          Download
+          ${t('history.download')}
         </button>
       </div>
       <div id="historyDays"></div>

@@ -6,11 +6,12 @@ import { isAdmin } from '../../common/roles.js';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import { navigate } from '../shell/frame.js';
+import { t } from '../shell/i18n.js';
 import { save, staff, store } from '../shell/store.js';
 import { closeModal, modalShell, toast, toastError } from '../shell/ui.js';
 import { newCheckinRequest } from './checkin-requests-rules.js';
 
-const SUBMIT = 'Submit request';
+const SUBMIT = t('form.submit_request');
 
 export function checkinRequestModal(userId?: number): void {
   const asAdmin = isAdmin(store.session);
@@ -23,7 +24,7 @@ export function checkinRequestModal(userId?: number): void {
     const button = form.querySelector<HTMLButtonElement>('button[type="submit"]') as HTMLButtonElement;
     if (button.disabled) return;
     button.disabled = true;
-    button.textContent = 'Submitting...';
+    button.textContent = t('form.submitting');
     const data = new FormData(form);
     const reason = String(data.get('reason') ?? '').trim();
     if (!reason) {
@@ -77,18 +78,18 @@ export function checkinRequestModal(userId?: number): void {
             >`
           : ''
       }
-      <label class="field"><span>Date</span> <input name="date" type="date" required value=${today} /></label>
+      <label class="field"><span>${t('form.date')}</span> <input name="date" type="date" required value=${today} /></label>
       <label class="field"
-        ><span>Reason for check-in request</span>
+        ><span>${t('requests.reason')}</span>
         <textarea
           name="reason"
           rows="3"
           required
-          placeholder="Explain reason (e.g. outside shift, mobile GPS error, special duty, camera issue)"
+          placeholder=${t('requests.placeholder')}
         ></textarea>
       </label>
       <div class="modal-actions">
-        <button class="btn btn-quiet" type="button" @click=${closeModal}>Cancel</button>
+        <button class="btn btn-quiet" type="button" @click=${closeModal}>${t('form.cancel')}</button>
         <button class="btn btn-primary" type="submit">${SUBMIT}</button>
       </div>
     </form>`,

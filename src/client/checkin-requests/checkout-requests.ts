@@ -9,6 +9,7 @@ import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import { dateFmt, initials } from '../shell/format.js';
 import { navigate } from '../shell/frame.js';
+import { t } from '../shell/i18n.js';
 import type { AttendanceRecord } from '../shell/state-types.js';
 import { person, save, store } from '../shell/store.js';
 import { closeModal, modalElement, modalShell, toast, toastError } from '../shell/ui.js';
@@ -146,8 +147,8 @@ export function myCheckoutPanel() {
   return html`<section class="panel rq-panel rq-checkout-panel">
     <div class="rq-panel-head">
       <div>
-        <h3>Missed check-out</h3>
-        <p class="rq-line">Forgot to check out? Tell the administrator when you left.</p>
+        <h3>${t('checkout.missed_title')}</h3>
+        <p class="rq-line">${t('checkout.missed_line')}</p>
       </div>
     </div>
     <div class="rq-list">
@@ -214,7 +215,7 @@ export function missedCheckoutModal(id: number): void {
     `Session of ${dateFmt(r.date)} · checked in ${r.in || '—'}`,
     html`<form class="rq-form" @submit=${submit}>
       <label class="field">
-        <span>I left at</span>
+        <span>${t('checkout.left_at')}</span>
         <input type="datetime-local" name="leftAt" step="60" required .value=${suggestedLeaving(r, shift, tz())} />
       </label>
       <label class="field">
@@ -222,7 +223,7 @@ export function missedCheckoutModal(id: number): void {
         <textarea name="reason" rows="3" required placeholder="Why the check-out was missed"></textarea>
       </label>
       <div class="modal-actions">
-        <button class="btn btn-quiet" type="button" @click=${closeModal}>Cancel</button>
+        <button class="btn btn-quiet" type="button" @click=${closeModal}>${t('form.cancel')}</button>
         <button class="btn btn-primary" type="submit">Send request</button>
       </div>
     </form>`,

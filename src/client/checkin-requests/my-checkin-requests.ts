@@ -6,6 +6,7 @@ import '../styles/requests.css';
 import { today } from '../shell/clock.js';
 import { featureActions } from '../shell/feature-actions.js';
 import { navigate } from '../shell/frame.js';
+import { t } from '../shell/i18n.js';
 import type { PageModule } from '../shell/page-module.js';
 import type { CheckinRequestRecord } from '../shell/state-types.js';
 import { store } from '../shell/store.js';
@@ -30,10 +31,10 @@ export function myCheckinRequestsPage() {
   return html`<section class="panel rq-panel">
     <div class="rq-panel-head">
       <div>
-        <h3>My check-in requests</h3>
-        <p class="rq-line">Approved requests allow one selfie check-in</p>
+        <h3>${t('requests.title')}</h3>
+        <p class="rq-line">${t('requests.line')}</p>
       </div>
-      <button class="btn btn-primary btn-small" type="button" @click=${ask}>Request Check-in</button>
+      <button class="btn btn-primary btn-small" type="button" @click=${ask}>${t('requests.ask')}</button>
     </div>
     <div class="rq-list">
       ${
@@ -44,13 +45,13 @@ export function myCheckinRequestsPage() {
                   <strong>${requestedText(r)}</strong>
                   <span class="rq-meta">${r.reason}</span>
                 </div>
-                ${r.note ? html`<div class="rq-box"><strong>Admin note:</strong> ${r.note}</div>` : ''}
+                ${r.note ? html`<div class="rq-box"><strong>${t('requests.admin_note')}</strong> ${r.note}</div>` : ''}
                 <div class="rq-card-foot">
                   ${requestBadge(r)}
                   ${
                     canCompleteCheckIn(r, today, working)
                       ? html`<button class="btn btn-primary btn-small" type="button" @click=${completeCheckIn}>
-                          Complete selfie check-in
+                          ${t('requests.complete')}
                         </button>`
                       : ''
                   }
@@ -58,8 +59,8 @@ export function myCheckinRequestsPage() {
               </article>`,
             )
           : html`<div class="rq-empty">
-              <p>No check-in requests yet.</p>
-              <button class="btn btn-quiet" type="button" @click=${ask}>Submit Check-in Request</button>
+              <p>${t('requests.none')}</p>
+              <button class="btn btn-quiet" type="button" @click=${ask}>${t('requests.submit')}</button>
             </div>`
       }
     </div>

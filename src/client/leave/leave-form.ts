@@ -5,6 +5,7 @@ import '../styles/requests.css';
 import { isAdmin } from '../../common/roles.js';
 import { today } from '../shell/clock.js';
 import { navigate } from '../shell/frame.js';
+import { t, translated } from '../shell/i18n.js';
 import { save, staff, store } from '../shell/store.js';
 import { closeModal, modalElement, modalShell, toast } from '../shell/ui.js';
 import {
@@ -118,11 +119,11 @@ export function leaveModal(userId?: number): void {
     );
     store.state.leaves.unshift(record);
     button.disabled = true;
-    button.textContent = 'Submitting...';
+    button.textContent = t('form.submitting');
     const ok = await save();
     if (!ok) {
       button.disabled = false;
-      button.textContent = 'Submit';
+      button.textContent = t('form.submit');
       return;
     }
     closeModal();
@@ -148,16 +149,16 @@ export function leaveModal(userId?: number): void {
     }
     <div class="rq-form-row">
       <label class="field"
-        ><span>Leave type</span>
+        ><span>${t('leave.type')}</span>
         <select name="type">
-          ${LEAVE_TYPES.map((t) => html`<option value=${t} ?selected=${t === 'Paid Leave'}>${t}</option>`)}
+          ${LEAVE_TYPES.map((t) => html`<option value=${t} ?selected=${t === 'Paid Leave'}>${translated(t)}</option>`)}
         </select></label
       >
       <label class="field"
-        ><span>Status</span>
+        ><span>${t('form.status')}</span>
         <select name="status">
           ${asAdmin ? html`<option value="approved" selected>Approved</option>` : ''}
-          <option value="pending">Pending</option>
+          <option value="pending">${t('form.pending')}</option>
         </select></label
       >
     </div>
@@ -189,12 +190,12 @@ export function leaveModal(userId?: number): void {
     }
     <div class="rq-form-row">
       <label class="field"
-        ><span>From Date</span> <input name="from" type="date" required value=${today} @change=${onFrom}
+        ><span>${t('form.from_date')}</span> <input name="from" type="date" required value=${today} @change=${onFrom}
       /></label>
-      <label class="field"><span>To Date</span> <input name="to" type="date" required value=${today} /></label>
+      <label class="field"><span>${t('form.to_date')}</span> <input name="to" type="date" required value=${today} /></label>
     </div>
     <label class="field"
-      ><span>Reason / Admin Remarks</span>
+      ><span>${t('leave.reason')}</span>
       <input
         name="reason"
         type="text"
@@ -203,8 +204,8 @@ export function leaveModal(userId?: number): void {
         placeholder="e.g. Monthly 3 days paid leave allowance"
     /></label>
     <div class="modal-actions">
-      <button class="btn btn-quiet" type="button" @click=${closeModal}>Cancel</button>
-      <button class="btn btn-primary" type="submit">${asAdmin ? 'Save & Credit Leave' : 'Submit request'}</button>
+      <button class="btn btn-quiet" type="button" @click=${closeModal}>${t('form.cancel')}</button>
+      <button class="btn btn-primary" type="submit">${asAdmin ? 'Save & Credit Leave' : t('form.submit_request')}</button>
     </div>
   </form>`;
 

@@ -3,6 +3,7 @@
 import { html } from 'lit-html';
 import '../styles/requests.css';
 import { navigate } from '../shell/frame.js';
+import { t } from '../shell/i18n.js';
 import type { PageModule } from '../shell/page-module.js';
 import { save, store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
@@ -32,8 +33,8 @@ export function myLeavePage() {
   return html`<section class="panel rq-panel">
     <div class="rq-panel-head">
       <div>
-        <h3>My leave requests</h3>
-        <p class="rq-line">Leave dates and manager notes</p>
+        <h3>${t('leave.title')}</h3>
+        <p class="rq-line">${t('leave.line')}</p>
       </div>
     </div>
     <div class="rq-list">
@@ -45,22 +46,22 @@ export function myLeavePage() {
                   <strong>${l.type}</strong>
                   <span class="rq-meta">${l.reason}</span>
                 </div>
-                ${l.note ? html`<div class="rq-box"><strong>Manager note:</strong> ${l.note}</div>` : ''}
+                ${l.note ? html`<div class="rq-box"><strong>${t('leave.manager_note')}</strong> ${l.note}</div>` : ''}
                 <dl class="rq-facts">
-                  <div><dt>Dates</dt><dd>${leaveDates(l)}</dd></div>
+                  <div><dt>${t('leave.dates')}</dt><dd>${leaveDates(l)}</dd></div>
                 </dl>
                 ${
                   l.status === 'pending'
                     ? html`<div class="rq-card-foot">
                         <button class="btn btn-quiet btn-small" type="button" @click=${() => cancelRequest(l.id)}>
-                          Cancel request
+                          ${t('leave.cancel')}
                         </button>
                       </div>`
                     : ''
                 }
               </article>`,
             )
-          : html`<p class="rq-empty">No leave requests yet.</p>`
+          : html`<p class="rq-empty">${t('leave.none')}</p>`
       }
     </div>
   </section>`;

@@ -4,6 +4,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { addDays } from '../../common/hotel-time.js';
 import { today } from '../shell/clock.js';
+import { t } from '../shell/i18n.js';
 import { store } from '../shell/store.js';
 import { openPayrollSettings } from './payroll-settings-dialog.js';
 import { payslipUrl, wageRegisterUrl } from './salary-api.js';
@@ -23,10 +24,10 @@ export function payrollMonthBar(staffView: boolean): TemplateResult {
   const l = links(month, staffView);
   return html`<div class="pay-month-docs" data-month-docs>
     <label class="field">
-      <span>Payslip Month</span>
+      <span>${t('salary.payslip_month')}</span>
       <input type="month" name="doc_month" max=${today.slice(0, 7)} .value=${month} />
     </label>
-    <a class="btn btn-quiet" data-doc="slip" href=${l.slip} download>${staffView ? 'Download Payslip (PDF)' : 'All Payslips (ZIP)'}</a>
+    <a class="btn btn-quiet" data-doc="slip" href=${l.slip} download>${staffView ? t('salary.download_payslip') : 'All Payslips (ZIP)'}</a>
     ${
       staffView
         ? nothing

@@ -4,6 +4,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatINR } from '../../common/money.js';
 import { today } from '../shell/clock.js';
 import { dateFmt } from '../shell/format.js';
+import { t, translated } from '../shell/i18n.js';
 import { staff, store } from '../shell/store.js';
 import { payrollMonthBar } from './payroll-month-bar.js';
 import { distinct, num, PERIODS } from './salary-rules.js';
@@ -19,11 +20,11 @@ function staffCards(): TemplateResult {
   const me = store.session;
   const rate = num(me?.daily_salary_rate);
   const monthly = num(me?.monthly_salary);
-  return html`${card('rate', 'Daily Salary Rate', rate ? `₹${rate.toFixed(2)} / day` : '₹0.00', monthly ? `${formatINR(monthly)} / mo (30d)` : 'Daily wage')}
-    ${card('today', "Today's Earned Salary", '₹0.00', 'Duty completed today')}
-    ${card('gross', 'Period Gross Earned', '₹0.00', 'Completed duty & paid leave')}
-    ${card('advance', 'Advance / Paid', '₹0.00', 'Recorded advances & paid')}
-    ${card('net', 'Net Balance Due', '₹0.00', 'Current pending balance')}`;
+  return html`${card('rate', t('salary.daily_rate'), rate ? `₹${rate.toFixed(2)} / day` : '₹0.00', monthly ? `${formatINR(monthly)} / mo (30d)` : t('salary.daily_wage'))}
+    ${card('today', t('salary.today_earned_salary'), '₹0.00', t('salary.duty_today'))}
+    ${card('gross', t('salary.period_gross'), '₹0.00', t('salary.gross_note'))}
+    ${card('advance', t('salary.advance_paid'), '₹0.00', t('salary.advance_note'))}
+    ${card('net', t('salary.net'), '₹0.00', t('salary.net_note'))}`;
 }
 
 function adminCards(): TemplateResult {
@@ -51,18 +52,18 @@ export function salaryPageLayout(period: string, staffView: boolean): TemplateRe
         ${PERIODS.map(
           ([value, label]) =>
             html`<button type="button" class="pay-period ${value === period ? 'active' : ''}" data-period=${value}>
-              ${label}
+              ${translated(label)}
             </button>`,
         )}
       </div>
       <div class="pay-dates" ?hidden=${period !== 'custom'}>
-        <label class="field"><span>From Date</span><input type="date" name="from" max=${today} .value=${today} /></label>
-        <label class="field"><span>To Date</span><input type="date" name="to" max=${today} .value=${today} /></label>
+        <label class="field"><span>${t('salary.from_date')}</span><input type="date" name="from" max=${today} .value=${today} /></label>
+        <label class="field"><span>${t('salary.to_date')}</span><input type="date" name="to" max=${today} .value=${today} /></label>
       </div>
       <div class="pay-actions">
         ${staffView ? nothing : html`<button type="button" class="btn btn-primary" data-action="add-payment">+ Add Payment / Advance</button>`}
-        <button type="button" class="btn btn-quiet" data-action="reset">Reset filters</button>
-        <button type="button" class="btn btn-quiet" data-action="export">${staffView ? 'Download Statement' : 'Export CSV'}</button>
+        <button type="button" class="btn btn-quiet" data-action="reset">${t('salary.reset')}</button>
+        <button type="button" class="btn btn-quiet" data-action="export">${staffView ? t('action.download_statement') : 'Export CSV'}</button>
       </div>
       ${payrollMonthBar(staffView)}
       ${
@@ -93,23 +94,23 @@ export function salaryPageLayout(period: string, staffView: boolean): TemplateRe
     </section>
     <section class="pay-cards ${staffView ? 'pay-cards-5' : ''}">${staffView ? staffCards() : adminCards()}</section>
     <section class="pay-tiles">
-      <div class="pay-tile" data-tile="completed"><span>Completed Work Time</span><strong>00:00:00</strong></div>
-      <div class="pay-tile" data-tile="active"><span>Active Work (Provisional)</span><strong>00:00:00</strong></div>
-      <div class="pay-tile" data-tile="coverage"><span>Period Coverage</span><strong>1 day</strong><small>${dateFmt(today)}</small></div>
+      <div class="pay-tile" data-tile="completed"><span>${t('salary.completed_time')}</span><strong>00:00:00</strong></div>
+      <div class="pay-tile" data-tile="active"><span>${t('salary.active_time')}</span><strong>00:00:00</strong></div>
+      <div class="pay-tile" data-tile="coverage"><span>${t('salary.coverage')}</span><strong>1 day</strong><small>${dateFmt(today)}</small></div>
     </section>
     <section class="panel pay-register">
       <div class="panel-head">
         <div>
-          <h3>${staffView ? 'My Salary & Attendance Statement' : 'Salary and Attendance Register'}</h3>
+          <h3>${staffView ? t('salary.statement_title') : 'Salary and Attendance Register'}</h3>
           <p class="pay-line">
             ${
               staffView
-                ? 'Accurate duty hours, daily check-in sessions and attendance summary (view-only)'
+                ? t('salary.statement_line')
                 : 'Accurate duty hours, effective rates, payments and balance due'
             }
           </p>
         </div>
-        <span class="status-badge" data-badge>Loading…</span>
+        <span class="status-badge" data-badge>${t('salary.loading_badge')}</span>
       </div>
       <div class="pay-table-area"></div>
     </section>

@@ -9,6 +9,7 @@ import { elapsed, isoFromRecord } from '../../common/duty-time.js';
 import { today } from '../shell/clock.js';
 import { deployment } from '../shell/deployment.js';
 import { offerTextFile } from '../shell/download.js';
+import { t } from '../shell/i18n.js';
 import type { PageModule } from '../shell/page-module.js';
 import { store } from '../shell/store.js';
 import { toast } from '../shell/ui.js';
@@ -133,7 +134,7 @@ export function bindSalaryPayrollPage(root: HTMLElement): void {
   });
   q<HTMLButtonElement>('[data-action="export"]')?.addEventListener('click', exportSalaryCSV);
   bindPayrollMonthBar(root, isStaffView());
-  tableArea(root, 'Loading salary calculations…');
+  tableArea(root, t('salary.loading'));
   startLiveTimer();
   void loadReport();
 }

@@ -23,7 +23,7 @@ const grouping = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
 
 export function dailySalaryText(rate: unknown): string {
   const n = positive(rate);
-  return n === null ? '—' : `₹${n.toFixed(2)} / day`;
+  return n === null ? '—' : t('profile.per_day', { amount: `₹${n.toFixed(2)}` });
 }
 
 export function monthlySalaryText(amount: unknown): string {
@@ -40,26 +40,22 @@ export function profilePage() {
   const admin = isAdmin(u);
   return html`<div class="pf-profile-page">
     <section class="panel pf-profile-card">
-      <div class="panel-head"><h3>My account</h3></div>
+      <div class="panel-head"><h3>${t('profile.title')}</h3></div>
       <p class="st-line">
-        ${
-          admin
-            ? 'Administrator account for attendance management.'
-            : 'Your employment details are managed by the administrator.'
-        }
+        ${admin ? 'Administrator account for attendance management.' : t('profile.staff_line')}
       </p>
       <div class="pf-profile-who">
         <span class="avatar pf-avatar-large" aria-hidden="true">${initials(u.name)}</span>
         <div>
-          <span class="status-badge">Active</span>
+          <span class="status-badge">${t('profile.active')}</span>
           <h2 class="pf-profile-name">${u.name}</h2>
           <p class="pf-profile-code">${[u.code, u.designation].filter(Boolean).join(' · ')}</p>
         </div>
       </div>
       <dl class="pf-profile-details">
-        ${detail('Department', u.department)} ${detail('Shift', u.shift)}
-        ${detail('Daily Salary', dailySalaryText(u.daily_salary_rate))}
-        ${detail('Monthly Salary', monthlySalaryText(u.monthly_salary))}
+        ${detail(t('profile.department'), u.department)} ${detail(t('profile.shift'), u.shift)}
+        ${detail(t('profile.daily_salary'), dailySalaryText(u.daily_salary_rate))}
+        ${detail(t('profile.monthly_salary'), monthlySalaryText(u.monthly_salary))}
       </dl>
     </section>
 
@@ -83,28 +79,28 @@ export function profilePage() {
     </section>
 
     <section class="panel pf-pin-card">
-      <div class="panel-head"><h3>Change password / PIN</h3></div>
-      <p class="st-line">Choose a private sign-in password or PIN with at least four characters.</p>
+      <div class="panel-head"><h3>${t('pin.title')}</h3></div>
+      <p class="st-line">${t('pin.line')}</p>
       <form id="pinForm" class="pf-pin-form" @submit=${submitPinChange}>
         <label class="field">
-          <span>Current password / PIN</span>
+          <span>${t('pin.current')}</span>
           <input name="current" type="password" autocomplete="current-password" required />
         </label>
         <label class="field">
-          <span>New password / PIN</span>
+          <span>${t('pin.new')}</span>
           <input name="newpin" type="password" autocomplete="new-password" minlength="4" required />
         </label>
         <label class="field">
-          <span>Confirm new password / PIN</span>
+          <span>${t('pin.confirm')}</span>
           <input name="confirm" type="password" autocomplete="new-password" minlength="4" required />
         </label>
-        <button type="submit" class="btn btn-primary">Update password / PIN</button>
+        <button type="submit" class="btn btn-primary">${t('pin.update')}</button>
       </form>
     </section>
 
     <section class="panel pf-app-settings-card">
-      <div class="panel-head"><h3>App Settings</h3></div>
-      <p class="st-line">Device configuration and application updates.</p>
+      <div class="panel-head"><h3>${t('profile.app_settings')}</h3></div>
+      <p class="st-line">${t('profile.app_line')}</p>
       ${updateSection()}
     </section>
   </div>`;
@@ -126,7 +122,7 @@ async function submitPinChange(e: Event): Promise<void> {
   page.pinBusy = true;
   if (button) {
     button.disabled = true;
-    button.textContent = 'Updating…';
+    button.textContent = t('pin.updating');
   }
   try {
     const res = await request<ChangePinAnswer>('changePin', { token: true, json: body });
@@ -143,7 +139,7 @@ async function submitPinChange(e: Event): Promise<void> {
     page.pinBusy = false;
     if (button) {
       button.disabled = false;
-      button.textContent = 'Update password / PIN';
+      button.textContent = t('pin.update');
     }
   }
 }

@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import { isAdmin } from '../../common/roles.js';
 import { dateChipText } from './clock.js';
 import { initials } from './format.js';
-import { onCatalogLoaded } from './i18n.js';
+import { onCatalogLoaded, translated, translateMarkup } from './i18n.js';
 import { bottomNavFor, headerActionLabel, MENU_KEY, type NavItem, navFor, pageTitle } from './nav.js';
 import type { PageTable } from './page-module.js';
 import { KEYS, safeStore } from './storage.js';
@@ -62,7 +62,7 @@ function navButton(item: NavItem, kind: 'nav-item' | 'bottom-item') {
     data-menu=${isMenu ? '1' : ''}
     @click=${() => (isMenu ? toggleSidePanel() : navigate(item.key))}
   >
-    <span class="nav-icon" aria-hidden="true">${item.icon}</span><span class="nav-label">${item.label}</span>
+    <span class="nav-icon" aria-hidden="true">${item.icon}</span><span class="nav-label">${translated(item.label)}</span>
   </button>`;
 }
 
@@ -92,7 +92,7 @@ function showHeaderAction(page: string): void {
   const label = headerActionLabel(page, store.session?.role);
   const action = frame.pages[page]?.headerAction;
   if (!label || !action) return;
-  btn.textContent = label;
+  btn.textContent = translated(label);
   btn.onclick = () => action();
   btn.hidden = false;
 }
@@ -140,8 +140,8 @@ function showPage(page: string, redraw: boolean): void {
   store.currentPage = page;
   safeStore.set(KEYS.currentPage, page);
   const t = pageTitle(page);
-  $('pageEyebrow').textContent = t.eyebrow;
-  $('pageTitle').textContent = t.title;
+  $('pageEyebrow').textContent = translated(t.eyebrow);
+  $('pageTitle').textContent = translated(t.title);
   $('dateChip').textContent = dateChipText();
   markActive(page);
 
@@ -181,6 +181,7 @@ export function showFrame(): void {
 export function showSignIn(): void {
   closeSidePanel();
   $('appFrame').hidden = true;
+  translateMarkup();
   $('loginScreen').hidden = false;
 }
 

@@ -56,6 +56,7 @@ export function useLanguage(value: unknown): Promise<void> {
   const lang = languageOf(value);
   if (lang !== shown.language) safeStore.set(KEYS.language, lang);
   shown.language = lang;
+  if (typeof document !== 'undefined') document.documentElement.lang = lang;
   return loadLanguage(lang);
 }
 
@@ -74,3 +75,33 @@ export const money = (amount: unknown): string => moneyIn(language(), amount);
 /** A calendar date written out in the shown language. */
 export const dateText = (ymd: string, withWeekday = false): string =>
   calendarDateIn(language(), ymd, withWeekday);
+
+const byEnglish: { map: Map<string, MessageKey> | null } = { map: null };
+
+/**
+ * A text that arrives already written in English (a refusal from the server, a label of a shared
+ * table) shown in the reader's language when the catalog holds it; any other text as it is.
+ */
+export function translated(text: string): string {
+  if (language() === 'en' || !text) return text;
+  if (!byEnglish.map) {
+    byEnglish.map = new Map();
+    for (const [key, message] of Object.entries(en) as [MessageKey, string][])
+      if (!message.includes('{') && !byEnglish.map.has(message)) byEnglish.map.set(message, key);
+  }
+  const key = byEnglish.map.get(text);
+  return key ? t(key) : text;
+}
+
+/** A date line of the shown language: the English text as given, else the date written out. */
+export const dayLine = (ymd: string, english: string): string =>
+  language() === 'en' ? english : calendarDateIn(language(), ymd, true);
+
+/** The page's own markup (the sign-in screen): elements name their text's key in data-i18n. */
+export function translateMarkup(root: ParentNode = document): void {
+  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n]'))
+    el.textContent = t(el.dataset.i18n as MessageKey);
+  for (const el of root.querySelectorAll<HTMLInputElement>('[data-i18n-placeholder]'))
+    el.placeholder = t(el.dataset.i18nPlaceholder as MessageKey);
+  document.documentElement.lang = language();
+}

@@ -9,7 +9,7 @@ import { showBackgroundPermissionModal } from './background-prompt.js';
 import { bridgeCall, bridgeHas, bridgeText, isClientApp } from './bridge.js';
 import { getDeviceId } from './device.js';
 import { buildNav, navigate, showFrame, showSignIn } from './frame.js';
-import { useLanguage } from './i18n.js';
+import { t, useLanguage } from './i18n.js';
 import { syncSessionToNativeBridge } from './native-session.js';
 import { startPage } from './nav.js';
 import type { UserRecord } from './state-types.js';
@@ -159,7 +159,7 @@ async function submitSignIn(form: HTMLFormElement): Promise<void> {
   const before = button?.textContent ?? 'Sign in';
   if (button) {
     button.disabled = true;
-    button.textContent = 'Signing in…';
+    button.textContent = t('signin.signing_in');
   }
   try {
     const code = String((form.elements.namedItem('code') as HTMLInputElement).value)

@@ -1,5 +1,6 @@
 // The shared dialog, the toast and the scroll reset.
 import { html, render, type TemplateResult } from 'lit-html';
+import { translated } from './i18n.js';
 
 /** How long a confirmation stays; an error stays longer, so that it can be read and acted on. */
 export const TOAST_MS = 2300;
@@ -54,7 +55,7 @@ export function toast(text: string, kind: ToastKind = 'info'): void {
     for (let i = 0; i < earlierOnes.length - (TOAST_STACK_MAX - 1); i++) earlierOnes[i].remove();
   }
   const ms = kind === 'error' ? ERROR_TOAST_MS : TOAST_MS;
-  t.textContent = text;
+  t.textContent = translated(text);
   t.dataset.kind = kind;
   t.classList.add('show');
   raiseToasts();
@@ -98,8 +99,8 @@ export function modalShell(title: string, subtitle: string, body: TemplateResult
   render(
     html`<header class="modal-head">
         <div>
-          <h2 class="modal-title">${title}</h2>
-          ${subtitle ? html`<p class="modal-subtitle">${subtitle}</p>` : ''}
+          <h2 class="modal-title">${translated(title)}</h2>
+          ${subtitle ? html`<p class="modal-subtitle">${translated(subtitle)}</p>` : ''}
         </div>
         <button class="icon-btn modal-close" type="button" aria-label="Close" @click=${closeModal}>×</button>
       </header>

@@ -8,7 +8,11 @@ export type Catalog = Readonly<Record<MessageKey, string>>;
 export type MessageValues = Readonly<Record<string, string | number>>;
 export type Translate = (key: MessageKey, values?: MessageValues) => string;
 
-/** A translator over one catalog. A message without placeholders is returned as it stands. */
+/**
+ * A translator over one catalog. A message without placeholders is returned as it stands. A
+ * number given as a value is written in the language's grouping (1,234); one that must appear as
+ * stored (metres, codes) is given as text.
+ */
 export function translator(language: Language, catalog: Catalog, fallback?: Catalog): Translate {
   const compiled = new Map<MessageKey, IntlMessageFormat>();
   return (key, values) => {

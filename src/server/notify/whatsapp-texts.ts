@@ -97,7 +97,7 @@ export function format_whatsapp_message(
   if (event === 'check_in') {
     lines.push(
       t('wa.in.time', { time }),
-      t('wa.in.geofence', { metres: wholeNumber(details.distance), source }),
+      t('wa.in.geofence', { metres: String(wholeNumber(details.distance)), source }),
       t('wa.in.status'),
       '',
       ...(selfieUrl ? [t('wa.in.selfie'), selfieUrl] : [t('wa.in.evidence', { source })]),
