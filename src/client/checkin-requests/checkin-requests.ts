@@ -3,6 +3,7 @@
 import { html } from 'lit-html';
 import '../styles/requests.css';
 import { dateFmt, initials } from '../shell/format.js';
+import { language, t, translated } from '../shell/i18n.js';
 import type { PageModule } from '../shell/page-module.js';
 import { approveButton, closeButton, rejectButton, reviewRequestModal } from '../shell/request-review.js';
 import type { CheckinRequestRecord } from '../shell/state-types.js';
@@ -14,7 +15,7 @@ import { checkoutRequestsPanel } from './checkout-requests.js';
 const requests = (): CheckinRequestRecord[] => store.state.checkinRequests ?? [];
 
 export function requestBadge(r: CheckinRequestRecord) {
-  return html`<span class="rq-badge" data-tone=${requestTone(r.status)}>${requestBadgeText(r)}</span>`;
+  return html`<span class="rq-badge" data-tone=${requestTone(r.status)}>${language() === 'en' ? requestBadgeText(r) : t('requests.badge', { status: translated(String(r.status ?? '')), used: r.used ? 'yes' : 'no' })}</span>`;
 }
 
 export const requestedText = (r: CheckinRequestRecord) => `${dateFmt(r.date)} · ${r.requestedAt ?? ''}`;

@@ -308,6 +308,7 @@ export const en = {
   'title.salary': 'Salary & Payroll',
   'salary.payslip_month': 'Payslip Month',
   'salary.download_payslip': 'Download Payslip (PDF)',
+  'requests.badge': '{status}{used, select, yes { (USED)} other {}}',
 } as const;
 
 export type MessageKey = keyof typeof en;

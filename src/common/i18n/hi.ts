@@ -305,4 +305,5 @@ export const hi: Catalog = {
   'title.salary': 'वेतन',
   'salary.payslip_month': 'वेतन पर्ची का महीना',
   'salary.download_payslip': 'वेतन पर्ची डाउनलोड करें (PDF)',
+  'requests.badge': '{status}{used, select, yes { (इस्तेमाल हो चुका)} other {}}',
 };
