@@ -154,9 +154,6 @@ function card(d: DocumentEntry, userId: number): TemplateResult {
   return html`<article class="doc-card" data-doc-id=${d.id}>
     <div class="doc-card-head">
       <span class="doc-type">${d.document_type ?? ''}</span>
-      <button type="button" class="btn-text att-danger" @click=${() => deleteEmployeeDoc(d.id, d.document_type ?? '', userId)}>
-        Delete
-      </button>
     </div>
     <div class="doc-number-line">
       <code data-doc-number=${d.id}>${open ? d.document_number || 'Not recorded' : masked}</code>
@@ -171,6 +168,12 @@ function card(d: DocumentEntry, userId: number): TemplateResult {
     </div>
     <small class="att-muted">Uploaded ${d.created_at || 'Recently'}</small>
     <div class="doc-sides">${sideHalf(d, userId, 'front')} ${sideHalf(d, userId, 'back')}</div>
+    <!-- Last, away from View and Download: deleting is the rare and final choice. -->
+    <div class="doc-card-foot">
+      <button type="button" class="btn-text att-danger" @click=${() => deleteEmployeeDoc(d.id, d.document_type ?? '', userId)}>
+        Delete
+      </button>
+    </div>
   </article>`;
 }
 

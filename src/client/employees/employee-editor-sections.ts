@@ -1,9 +1,9 @@
 // The administrator's sections of the employee editor: salary and working hours, and the
 // identity records.
 import { html, nothing } from 'lit-html';
+// One list of document types: the editor's upload and the documents dialog offer the same.
+import { DOCUMENT_TYPES } from '../documents/documents-dialog.js';
 import { type PayrollForm, scheduledPreview } from './employee-editor-rules.js';
-
-const DOCUMENT_TYPES = ['Aadhaar Card', 'Voter ID', 'Driving Licence', 'Passport', 'Other Government ID'];
 
 /** A labelled control, with a note under it when there is one. */
 export const field = (label: string, control: unknown, note?: string) =>

@@ -57,9 +57,6 @@ export function employeesPage(): TemplateResult {
         <input id="empSearch" type="search" placeholder="Search name, ID or department" autocomplete="off" />
       </label>
       <button type="button" class="btn btn-quiet" id="empDemo" @click=${restoreDemoData}>Restore demo data</button>
-      <button type="button" class="btn btn-primary" id="empAdd" @click=${() => employeeModal(null)}>
-        Add employee
-      </button>
     </div>
     <div class="emp-grid" id="empGrid">
       ${staff().length ? employeeCards(staff()) : html`<p class="emp-empty att-muted">No employees yet. Add the first one.</p>`}
