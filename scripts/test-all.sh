@@ -76,4 +76,5 @@ echo "== lint and structure check =="
 npm run lint
 echo "== tests on SQLite and MariaDB, with the database-fault suite =="
 # The fault suite starts a MariaDB of its own (never the one above) and kills and freezes it.
-VM_FAULT_TESTS=1 VM_FIGURES=1 npm test
+# Arguments go to vitest (e.g. --maxWorkers=4 on a machine shared with other work).
+VM_FAULT_TESTS=1 VM_FIGURES=1 npm test -- "$@"
