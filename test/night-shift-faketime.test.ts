@@ -47,7 +47,9 @@ describe.skipIf(!hasFaketime)('a night shift under a shifted clock (built server
     shifted = { local: new Date(`${local.replace(' ', 'T')}+05:30`), real: Date.now() };
     port = await freePort();
     base = `http://127.0.0.1:${port}`;
+    // faketime runs the server as its own child: in a process group of their own, both end together.
     child = spawn('faketime', [local, process.execPath, serverProgram('main')], {
+      detached: true,
       cwd: dataDir,
       stdio: ['ignore', 'ignore', 'pipe'],
       env: {
@@ -83,7 +85,7 @@ describe.skipIf(!hasFaketime)('a night shift under a shifted clock (built server
     if (!c || c.exitCode !== null) return;
     await new Promise<void>((resolve) => {
       c.once('exit', () => resolve());
-      c.kill('SIGTERM');
+      process.kill(-(c.pid as number), 'SIGTERM');
     });
   }
 
