@@ -79,7 +79,7 @@ export function staffHomePage() {
       v.capped
         ? html`<div class="sh-alert sh-alert-danger" role="alert">
             <strong>${t('home.limit_title')}</strong>
-            ${t('home.limit_text', { date: dateFmt(today) })}
+            ${t('home.limit_text', { date: dayLine(today, dateFmt(today)) })}
           </div>`
         : nothing
     }

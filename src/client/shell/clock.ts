@@ -25,16 +25,20 @@ export function moveToDay(date: string): boolean {
   return true;
 }
 
-const chip: { format: Intl.DateTimeFormat | null } = { format: null };
+const chips = new Map<string, Intl.DateTimeFormat>();
 
-/** "Tue, 15 Sept 2026" in hotel time, for the header's date chip. */
-export function dateChipText(now = new Date()): string {
-  chip.format ??= new Intl.DateTimeFormat('en-IN', {
-    timeZone: deployment().timeZone,
-    weekday: 'short',
-    day: '2-digit',
-    month: 'short',
-    year: 'numeric',
-  });
-  return chip.format.format(now);
+/** "Tue, 15 Sept 2026" in hotel time, for the header's date chip; in the reader's locale. */
+export function dateChipText(now = new Date(), locale = 'en-IN'): string {
+  let format = chips.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, {
+      timeZone: deployment().timeZone,
+      weekday: 'short',
+      day: '2-digit',
+      month: 'short',
+      year: 'numeric',
+    });
+    chips.set(locale, format);
+  }
+  return format.format(now);
 }

@@ -1,9 +1,10 @@
 // The application frame: side panel, header, page area and bottom navigation, and `navigate`.
 import { html, render } from 'lit-html';
+import { LOCALES } from '../../common/i18n/language.js';
 import { isAdmin } from '../../common/roles.js';
 import { dateChipText } from './clock.js';
 import { initials } from './format.js';
-import { onCatalogLoaded, translated, translateMarkup } from './i18n.js';
+import { language, onCatalogLoaded, translated, translateMarkup } from './i18n.js';
 import { bottomNavFor, headerActionLabel, MENU_KEY, type NavItem, navFor, pageTitle } from './nav.js';
 import type { PageTable } from './page-module.js';
 import { KEYS, safeStore } from './storage.js';
@@ -142,7 +143,7 @@ function showPage(page: string, redraw: boolean): void {
   const t = pageTitle(page);
   $('pageEyebrow').textContent = translated(t.eyebrow);
   $('pageTitle').textContent = translated(t.title);
-  $('dateChip').textContent = dateChipText();
+  $('dateChip').textContent = dateChipText(new Date(), LOCALES[language()]);
   markActive(page);
 
   const ready = copyReady();
