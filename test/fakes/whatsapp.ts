@@ -14,8 +14,36 @@ export interface FakeRequest {
   headers: http.IncomingHttpHeaders;
   /** The body as received. */
   raw: string;
-  /** JSON bodies parsed, form bodies as their fields; null otherwise. */
+  /** JSON bodies parsed, form bodies (multipart ones too) as their fields; null otherwise. */
   body: Record<string, unknown> | null;
+  /** The files of a multipart body, by field name. */
+  files?: Record<string, { filename: string; type: string; bytes: Buffer }>;
+}
+
+/** A multipart/form-data body's text fields and files, as a server's form parser reads them. */
+function parseMultipart(raw: Buffer, type: string) {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(type);
+  const fields: Record<string, string> = {};
+  const files: NonNullable<FakeRequest['files']> = {};
+  if (!boundary) return { fields, files };
+  const mark = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
+  let at = raw.indexOf(mark);
+  while (at !== -1) {
+    const start = at + mark.length + 2; // past the boundary's CRLF
+    const next = raw.indexOf(mark, start);
+    if (next === -1) break;
+    const part = raw.subarray(start, next - 2); // less the CRLF before the next boundary
+    const split = part.indexOf('\r\n\r\n');
+    const head = part.subarray(0, split).toString('utf8');
+    const content = part.subarray(split + 4);
+    const name = /name="([^"]*)"/.exec(head)?.[1] ?? '';
+    const filename = /filename="([^"]*)"/.exec(head)?.[1];
+    if (filename !== undefined)
+      files[name] = { filename, type: /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? '', bytes: content };
+    else fields[name] = content.toString('utf8');
+    at = next;
+  }
+  return { fields, files };
 }
 
 /** How the fake answers: as the service would, a refusal, rate limiting, or never. */
@@ -75,7 +103,7 @@ const isSend = (service: WhatsappService, r: { method: string; path: string }) =
   if (r.method !== 'POST') return false;
   if (service === 'vps') return r.path === '/send';
   if (service === 'meta') return /^\/v\d+\.\d+\/[^/]+\/messages$/.test(r.path);
-  if (service === 'ultramsg') return /\/messages\/(chat|image)$/.test(r.path);
+  if (service === 'ultramsg') return /\/messages\/(chat|image|document)$/.test(r.path);
   return true;
 };
 
@@ -158,6 +186,10 @@ function metaSend(fake: FakeWhatsapp, r: FakeRequest, n: number): Answer {
   if (type === 'template') {
     const refusal = templateRefusal(fake, body);
     if (refusal) return refusal;
+  } else if (type === 'document') {
+    const doc = body.document as Record<string, unknown> | undefined;
+    if (!doc || (typeof doc.id !== 'string' && typeof doc.link !== 'string'))
+      return metaError(100, 'Invalid parameter', 'document requires an id or a link');
   } else if (type !== 'text' && type !== 'image') {
     return metaError(100, 'Invalid parameter', `type ${String(type)} is not supported here`);
   }
@@ -199,6 +231,13 @@ function okAnswer(service: WhatsappService, fake: FakeWhatsapp, r: FakeRequest, 
   }
   if (service === 'meta') {
     if (isSend(service, r)) return metaSend(fake, r, n);
+    // A media upload: a multipart form with the product, the file's type and the file.
+    if (r.method === 'POST' && /^\/v\d+\.\d+\/[^/]+\/media$/.test(r.path)) {
+      const file = r.files?.file;
+      if (r.body?.messaging_product !== 'whatsapp' || !file || r.body?.type !== file.type)
+        return metaError(100, 'Invalid parameter', 'messaging_product, type and file are required');
+      return { status: 200, body: { id: `media-${n}` } };
+    }
     if (r.method === 'GET' && /^\/v\d+\.\d+\/[^/]+$/.test(r.path))
       return {
         status: 200,
@@ -290,13 +329,17 @@ export async function startFakeWhatsapp(service: WhatsappService): Promise<FakeW
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const raw = Buffer.concat(chunks).toString('utf8');
+      const bytes = Buffer.concat(chunks);
+      const raw = bytes.toString('utf8');
+      const type = req.headers['content-type'];
+      const form = type?.includes('multipart/form-data') ? parseMultipart(bytes, type) : null;
       const r: FakeRequest = {
         method: req.method ?? '',
         path: req.url ?? '',
         headers: req.headers,
         raw,
-        body: parseBody(raw, req.headers['content-type']),
+        body: form ? form.fields : parseBody(raw, type),
+        ...(form ? { files: form.files } : {}),
       };
       requests.push(r);
       const n = requests.length;

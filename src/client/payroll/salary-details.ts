@@ -101,7 +101,7 @@ async function decideOvertime(
   again();
 }
 
-/** Sends the month's slip to the employee: the PDF by e-mail, or a link to it by WhatsApp. */
+/** Sends the month's slip to the employee: the PDF by e-mail; by WhatsApp, the PDF or a link to it. */
 async function sendPayslip(userId: number, month: string, channel: 'email' | 'whatsapp') {
   const answer = await payrollRequest(PAYROLL_ENDPOINTS.payslip, {
     method: 'POST',
@@ -297,7 +297,7 @@ function showDetails(a: Row, userId: number): void {
           ${
             asAdmin
               ? html`<button type="button" class="btn btn-quiet btn-small" @click=${() => void sendPayslip(userId, month, 'email')}>E-mail Payslip</button>
-                <button type="button" class="btn btn-quiet btn-small" @click=${() => void sendPayslip(userId, month, 'whatsapp')}>WhatsApp Payslip Link</button>`
+                <button type="button" class="btn btn-quiet btn-small" @click=${() => void sendPayslip(userId, month, 'whatsapp')}>WhatsApp Payslip</button>`
               : nothing
           }
         </p>`

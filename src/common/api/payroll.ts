@@ -364,7 +364,7 @@ export type PayslipQuery = StaticDecode<typeof PayslipQuery>;
 export const PayslipSendBody = Type.Object({
   user_id: Id(EMPLOYEE_ID_REQUIRED),
   month: Type.Optional(Raw()),
-  /** "email" (the default) attaches the PDF; "whatsapp" sends a link to the employee's own slip. */
+  /** "email" (the default) attaches the PDF; "whatsapp" sends the PDF where the service takes a file, else a link to the employee's own slip. */
   channel: Type.Optional(Raw()),
 });
 export type PayslipSendBody = StaticDecode<typeof PayslipSendBody>;

@@ -10,7 +10,7 @@ import type { AppContext } from '../core/context.js';
 import { badRequest, forbidden, json_response, notFound } from '../core/respond.js';
 import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
 import { PAYSLIP_NO_EMAIL, send_payslip_email } from '../notify/payslip-mail.js';
-import { queue_payslip_link } from '../notify/payslip-whatsapp.js';
+import { send_payslip_whatsapp } from '../notify/payslip-whatsapp.js';
 import { isSalaryMonth } from '../payroll/payments.js';
 import { periodTitle } from '../payroll/payslip.js';
 import { monthPeriod, monthRows, payslipArchive, payslipFileName, payslipFor } from '../payroll/slips.js';
@@ -79,20 +79,27 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         .select(['email', 'phone'])
         .where('id', '=', req.body.user_id)
         .executeTakeFirst();
+      const hotel = { name: ctx.config.PROPERTY_NAME, city: ctx.config.PROPERTY_CITY };
       if (req.body.channel === 'whatsapp') {
-        const queued = await queue_payslip_link(
+        const sent = await send_payslip_whatsapp(
           ctx,
           { id: req.body.user_id, name: entry.row.employee_name, phone: account?.phone ?? null },
           periodTitle(period.from, period.to),
           month,
+          {
+            filename: payslipFileName(entry.row.employee_code, month),
+            pdf: () => payslipFor(entry, period, hotel),
+          },
         );
-        if (!queued.ok) throw badRequest(queued.error);
+        if (!sent.ok) throw badRequest(sent.error);
         return json_response(reply, {
           ok: true,
-          message: `Payslip link for ${month} queued for WhatsApp to +${queued.phone}.`,
+          message:
+            sent.as === 'document'
+              ? `Payslip for ${month} sent by WhatsApp to +${sent.phone}.`
+              : `Payslip link for ${month} queued for WhatsApp to +${sent.phone}.`,
         });
       }
-      const hotel = { name: ctx.config.PROPERTY_NAME, city: ctx.config.PROPERTY_CITY };
       const pdf = await payslipFor(entry, period, hotel);
       const sent = await send_payslip_email(
         ctx,

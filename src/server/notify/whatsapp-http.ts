@@ -17,7 +17,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   headers?: Record<string, string>;
-  body?: string;
+  /** Text is sent as UTF-8; a buffer (a file upload) as it is. */
+  body?: string | Buffer;
   timeoutMs: number;
 }
 
@@ -55,7 +56,12 @@ export function http_call(req: HttpRequest): Promise<HttpAnswer> {
       reject(new TypeError(`Unsupported protocol ${url.protocol}`));
       return;
     }
-    const body = req.body === undefined ? undefined : Buffer.from(req.body, 'utf8');
+    const body =
+      req.body === undefined
+        ? undefined
+        : typeof req.body === 'string'
+          ? Buffer.from(req.body, 'utf8')
+          : req.body;
     const headers: Record<string, string> = { 'User-Agent': 'Velmora-Attendance/1.0', ...req.headers };
     if (body) headers['Content-Length'] = String(body.byteLength);
 

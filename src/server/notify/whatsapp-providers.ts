@@ -139,7 +139,7 @@ async function sendMeta(m: OutgoingMessage, s: WhatsappSettings, config: Config)
   }
 }
 
-function isUltraMsg(s: WhatsappSettings): boolean {
+export function is_ultramsg(s: WhatsappSettings): boolean {
   if (s.gateway_provider === 'ultramsg') return true;
   try {
     return new URL(s.gateway_url).hostname.toLowerCase().includes(ULTRAMSG_DOMAIN);
@@ -165,7 +165,7 @@ function ultramsgImageUrl(gatewayUrl: string): string {
 
 /** The request an external gateway receives: UltraMsg's form post, or the generic JSON webhook. */
 export function gateway_request(m: OutgoingMessage, s: WhatsappSettings) {
-  if (isUltraMsg(s)) {
+  if (is_ultramsg(s)) {
     // UltraMsg fetches the image itself; one it cannot reach fails the send, text and all.
     const withImage = is_public_https_url(m.media_url);
     const fields: Record<string, string> = withImage
@@ -212,7 +212,7 @@ async function sendGateway(m: OutgoingMessage, s: WhatsappSettings, config: Conf
       ...r,
       timeoutMs: outside_call_limit(config, GATEWAY_TIMEOUT_MS),
     });
-    const refusal = is2xx(a.status) && isUltraMsg(s) ? ultramsg_error(a.text) : null;
+    const refusal = is2xx(a.status) && is_ultramsg(s) ? ultramsg_error(a.text) : null;
     if (refusal !== null)
       return {
         mode,
