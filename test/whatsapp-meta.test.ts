@@ -2,7 +2,10 @@
 // reaches only numbers that wrote in the last 24 hours, else it fails by receipt with 131047),
 // and the signed delivery receipts posted to api/whatsapp-webhook.php move each row on.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { eventLabel } from '../src/client/settings/whatsapp-rules.js';
+import { fromHotelLocal } from '../src/common/hotel-time.js';
 import { SESSION_COOKIE } from '../src/server/core/sessions.js';
+import { run_no_show_alerts } from '../src/server/notify/no-show.js';
 import { queue_whatsapp_notification } from '../src/server/notify/whatsapp-queue.js';
 import {
   get_whatsapp_settings,
@@ -83,6 +86,7 @@ for (const dialect of DIALECTS) {
       staffId = (await makeStaff(t.db, { name: 'प्रिया शर्मा', code: 'VMH3001', phone: '98765 43210' })).id;
       meta.metaTemplates.set('attendance_check_in|en', { params: 7, header: 'image' });
       meta.metaTemplates.set('attendance_check_out|hi', { params: 7, header: null });
+      meta.metaTemplates.set('attendance_no_show|en', { params: 5, header: null });
     });
     afterAll(async () => {
       await t?.close();
@@ -101,6 +105,7 @@ for (const dialect of DIALECTS) {
         meta_phone_number_id: '555',
         meta_template_check_in: '',
         meta_template_check_out: '',
+        meta_template_no_show: '',
       });
     });
 
@@ -253,6 +258,68 @@ for (const dialect of DIALECTS) {
           'Re-engagement message: Message failed to send because more than 24 hours have passed since the customer last replied to this number.',
       });
       expect(b).toMatchObject({ status: 'sent', delivery_status: 'delivered', delivery_error_code: null });
+    });
+
+    it('sends a no-show alert to the management number as its template when one is set, else as text that fails outside the window', async () => {
+      const absent = await makeStaff(t.db, { name: 'Ravi  Kumar', code: 'VMH3002', shift_name: 'Evening' });
+      /** Announces the no-shows of a past shift day and drains them; the absent person's row. */
+      const announce = async (date: string) => {
+        await run_no_show_alerts(
+          t.app.ctx,
+          fromHotelLocal(`${date} 14:31:00`, t.config.APP_TIMEZONE) as Date,
+        );
+        const row = await t.db.k
+          .selectFrom('whatsapp_logs')
+          .selectAll()
+          .where('user_id', '=', absent.id)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        await drain();
+        const send = meta
+          .sends()
+          .findLast((s) => s.body?.to === COPY_NUMBER && JSON.stringify(s.body).includes('VMH3002'));
+        return { id: Number(row.id), event_type: row.event_type, body: send?.body };
+      };
+
+      await settings({ meta_template_no_show: 'attendance_no_show', meta_template_no_show_language: 'en' });
+      const templated = await announce('2026-12-02');
+      expect(templated.event_type).toBe('custom');
+      expect(templated.body).toEqual({
+        messaging_product: 'whatsapp',
+        recipient_type: 'individual',
+        to: COPY_NUMBER,
+        type: 'template',
+        template: {
+          name: 'attendance_no_show',
+          language: { code: 'en' },
+          components: [
+            {
+              type: 'body',
+              parameters: ['Ravi Kumar', 'VMH3002', 'Evening', '14:00', '2026-12-02'].map((text) => ({
+                type: 'text',
+                text,
+              })),
+            },
+          ],
+        },
+      });
+
+      await settings({ meta_template_no_show: '' });
+      const plain = await announce('2026-12-03');
+      expect(plain.body).toMatchObject({ type: 'text', to: COPY_NUMBER });
+      for (const r of meta.receipts) await post(r);
+      const [a, b] = await rows([templated.id, plain.id]);
+      expect(a).toMatchObject({ status: 'sent', delivery_status: 'delivered' });
+      expect(b).toMatchObject({ status: 'failed', delivery_status: 'failed', delivery_error_code: 131047 });
+
+      // The log tells the alert from a management copy.
+      const log = await t.app.inject({
+        method: 'GET',
+        url: '/api/whatsapp.php',
+        cookies: { [SESSION_COOKIE]: admin.cookie },
+      });
+      const logged = (log.json().logs as Record<string, unknown>[]).find((l) => l.id === templated.id);
+      expect(eventLabel(logged?.event_type, logged?.template_fields)).toBe('NO-SHOW');
     });
 
     it('a template Meta does not have in that language fails at once with its error', async () => {

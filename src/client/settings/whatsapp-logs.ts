@@ -51,7 +51,7 @@ export async function openWhatsappLogs(): Promise<void> {
               const selfie = webAddress(r.media_url);
               const status = logStatus(r);
               return html`<tr data-log=${text(r.id)}>
-                <td>${eventLabel(r.event_type)}</td>
+                <td>${eventLabel(r.event_type, r.template_fields)}</td>
                 <td>${text(r.user_name) || 'Staff'} (${text(r.recipient_phone)})</td>
                 <td>+91 ${text(r.sender_phone)}</td>
                 <td>${text(r.scheduled_at)}</td>

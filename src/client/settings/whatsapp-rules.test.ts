@@ -76,6 +76,7 @@ describe('saving the WhatsApp form', () => {
       check_in: { name: ' checkin_notice ', language: ' hi ' },
       check_out: { name: '', language: '' },
       test: { name: '', language: '' },
+      no_show: { name: ' no_show_alert ', language: '' },
     },
   };
 
@@ -100,6 +101,8 @@ describe('saving the WhatsApp form', () => {
       meta_template_check_in: 'checkin_notice',
       meta_template_check_in_language: 'hi',
       meta_template_test: '',
+      meta_template_no_show: 'no_show_alert',
+      meta_template_no_show_language: 'en',
       enabled: false,
       admin_copy_enabled: true,
       checkin_enabled: true,
@@ -118,6 +121,9 @@ describe('saving the WhatsApp form', () => {
   it('labels events and statuses for the log', () => {
     expect(eventLabel('check_in')).toBe('CHECK IN');
     expect(eventLabel('custom')).toBe('MANAGEMENT COPY');
+    expect(eventLabel('custom', '{"event":"check_in","params":[]}')).toBe('MANAGEMENT COPY');
+    expect(eventLabel('custom', '{"event":"no_show","params":[]}')).toBe('NO-SHOW');
+    expect(eventLabel('custom', '{not json')).toBe('MANAGEMENT COPY');
     expect([statusTone('sent'), statusTone('queued'), statusTone('sending')]).toEqual([
       'green',
       'amber',

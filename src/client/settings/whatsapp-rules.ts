@@ -119,6 +119,7 @@ export const TEMPLATE_EVENTS = [
     'employee, department, shift, date, check-out time, hours worked, checkout reason',
   ],
   ['test', 'Test', 'recipient, sender desk number, time sent'],
+  ['no_show', 'No-show', 'employee name, employee code, shift, expected start, date'],
 ] as const;
 export type TemplateEvent = (typeof TEMPLATE_EVENTS)[number][0];
 export const DEFAULT_TEMPLATE_LANGUAGE = 'en';
@@ -171,11 +172,23 @@ export function whatsappSave(f: WhatsappFields, settings: Record<string, unknown
 export const switchOn = (v: unknown) => v === undefined || v === null || v === true;
 
 /**
- * "check_in" → "CHECK IN": the first underscore becomes a blank. The management copy of a notice
- * is stored as "custom" (nothing else is), and says so.
+ * "check_in" → "CHECK IN": the first underscore becomes a blank. Notices to the management number
+ * are stored as "custom"; a no-show alert among them is told by the template event it was queued
+ * with, the others are the management copy of a staff notice.
  */
-export const eventLabel = (eventType: unknown) =>
-  eventType === 'custom' ? 'MANAGEMENT COPY' : str(eventType).replace('_', ' ').toUpperCase();
+export function eventLabel(eventType: unknown, templateFields?: unknown): string {
+  if (eventType !== 'custom') return str(eventType).replace('_', ' ').toUpperCase();
+  return templateEvent(templateFields) === 'no_show' ? 'NO-SHOW' : 'MANAGEMENT COPY';
+}
+
+function templateEvent(stored: unknown): unknown {
+  if (typeof stored !== 'string' || stored === '') return null;
+  try {
+    return (JSON.parse(stored) as { event?: unknown } | null)?.event ?? null;
+  } catch {
+    return null;
+  }
+}
 
 export const statusTone = (status: unknown): Tone =>
   status === 'sent' ? 'green' : status === 'queued' ? 'amber' : 'red';

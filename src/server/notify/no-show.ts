@@ -18,6 +18,7 @@ import type { ShiftRecord } from '../../common/shifts.js';
 import type { AppContext } from '../core/context.js';
 import { format_whatsapp_phone } from './whatsapp-address.js';
 import { get_whatsapp_settings } from './whatsapp-settings.js';
+import { no_show_template_fields } from './whatsapp-templates.js';
 
 export type NoShowContext = Pick<AppContext, 'db' | 'config' | 'log'>;
 
@@ -163,6 +164,8 @@ export async function run_no_show_alerts(ctx: NoShowContext, now: Date = new Dat
             event_type: 'custom',
             attendance_id: null,
             message_text: no_show_text(n, shift, hotel, now, tz),
+            // The Meta provider sends these as the no-show template when one is set.
+            template_fields: JSON.stringify(no_show_template_fields({ ...n, start: shift.start })),
             media_url: null,
             status: 'queued',
             scheduled_at: stamp,

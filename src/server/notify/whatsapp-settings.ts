@@ -38,10 +38,12 @@ export interface WhatsappSettings {
   meta_template_check_out_language: string;
   meta_template_test: string;
   meta_template_test_language: string;
+  meta_template_no_show: string;
+  meta_template_no_show_language: string;
 }
 
 /** The events a Meta template can be set for, as the queue names them. */
-export const TEMPLATE_EVENTS = ['check_in', 'check_out', 'test'] as const;
+export const TEMPLATE_EVENTS = ['check_in', 'check_out', 'test', 'no_show'] as const;
 export type TemplateEvent = (typeof TEMPLATE_EVENTS)[number];
 export const DEFAULT_TEMPLATE_LANGUAGE = 'en';
 
@@ -90,6 +92,8 @@ export function whatsapp_defaults(config: Config): WhatsappSettings {
     meta_template_check_out_language: DEFAULT_TEMPLATE_LANGUAGE,
     meta_template_test: '',
     meta_template_test_language: DEFAULT_TEMPLATE_LANGUAGE,
+    meta_template_no_show: '',
+    meta_template_no_show_language: DEFAULT_TEMPLATE_LANGUAGE,
   };
 }
 

@@ -5,7 +5,7 @@
 // the selfie, when Meta can fetch it, is the header image.
 import { hotelClock12, hotelDate } from '../../common/hotel-time.js';
 import { is_public_https_url } from './whatsapp-address.js';
-import type { TemplateEvent } from './whatsapp-settings.js';
+import { TEMPLATE_EVENTS, type TemplateEvent } from './whatsapp-settings.js';
 import type { MessageDetails, MessageSetting, MessageUser } from './whatsapp-texts.js';
 
 /** What a queued row keeps for its template: the event it announces and the body parameters. */
@@ -28,7 +28,7 @@ export function template_text(v: string): string {
 /** The body parameters of an event's notice, in the order the settings card names them. */
 export function template_fields(
   user: MessageUser,
-  event: TemplateEvent,
+  event: Exclude<TemplateEvent, 'no_show'>,
   details: MessageDetails,
   sender: string,
   at: MessageSetting,
@@ -58,17 +58,37 @@ export function template_fields(
   return { event, params: params.map(template_text) };
 }
 
+/**
+ * The body parameters of a no-show notice: the employee's name, code, the shift, its expected
+ * start and the shift day, in the order the settings card names them.
+ */
+export function no_show_template_fields(n: {
+  name: string;
+  code: string;
+  shift: string;
+  start: string;
+  shift_date: string;
+}): TemplateFields {
+  return {
+    event: 'no_show',
+    params: [or(n.name, 'Staff Member'), n.code, n.shift, n.start, n.shift_date].map(template_text),
+  };
+}
+
+const TEMPLATE_EVENT_NAMES: readonly string[] = TEMPLATE_EVENTS;
+
 /** The stored fields of a row, or null for a row queued without them (or unreadable). */
 export function parse_template_fields(stored: string | null | undefined): TemplateFields | null {
   if (!stored) return null;
   try {
     const v = JSON.parse(stored) as Partial<TemplateFields>;
     if (
-      (v.event === 'check_in' || v.event === 'check_out' || v.event === 'test') &&
+      typeof v.event === 'string' &&
+      TEMPLATE_EVENT_NAMES.includes(v.event) &&
       Array.isArray(v.params) &&
       v.params.every((p) => typeof p === 'string')
     )
-      return { event: v.event, params: v.params };
+      return { event: v.event as TemplateEvent, params: v.params };
   } catch {
     // An unreadable value sends the notice as text, as before templates.
   }

@@ -60,6 +60,8 @@ const TEXT_KEYS = [
   'whatsapp_meta_template_check_out_language',
   'whatsapp_meta_template_test',
   'whatsapp_meta_template_test_language',
+  'whatsapp_meta_template_no_show',
+  'whatsapp_meta_template_no_show_language',
   // The spreadsheet's address; what an address must be is the spreadsheet module's rule.
   'google_sheets_webhook_url',
 ];
