@@ -2,7 +2,10 @@
 // totals, the check-in and check-out buttons and this month's salary figures.
 import '../styles/staff-home.css';
 import { html, nothing } from 'lit-html';
+import { fixedShift } from '../../common/shift-day.js';
 import { checkinRequestModal } from '../checkin-requests/checkin-requests-form.js';
+import { missedCheckoutModal } from '../checkin-requests/checkout-requests.js';
+import { homeCorrectable } from '../checkin-requests/checkout-requests-rules.js';
 import {
   accountRateBadge,
   accountRateText,
@@ -54,6 +57,14 @@ export function staffHomePage() {
   const dep = deployment();
   const badge = accountRateBadge(user.daily_salary_rate);
   const selfie = v.working && v.open?.selfieImage ? v.open.selfieImage : '';
+  const correctable = homeCorrectable(
+    store.state.attendance,
+    user.id,
+    fixedShift(user.shift, store.state.shifts),
+    new Date(),
+    today,
+    hotelZone(),
+  );
   const place = dep.propertyCity ? `${dep.propertyName} · ${dep.propertyCity}` : dep.propertyName;
 
   return html`<div class="sh-staff-home">
@@ -156,6 +167,28 @@ export function staffHomePage() {
             ${t('home.checkout_button')}
           </button>
         </div>
+        ${
+          correctable
+            ? html`<div class="sh-correct-checkout" data-correct=${String(correctable.id)}>
+                <p>
+                  ${
+                    correctable.out
+                      ? `The session of ${dateFmt(correctable.date)} was closed automatically at ${correctable.out}.`
+                      : `The session of ${dateFmt(correctable.date)} is still open after your shift.`
+                  }
+                  Tell the administrator when you left.
+                </p>
+                <button
+                  id="correctCheckoutButton"
+                  type="button"
+                  class="btn btn-quiet btn-block"
+                  @click=${() => missedCheckoutModal(correctable.id)}
+                >
+                  Correct check-out time
+                </button>
+              </div>`
+            : nothing
+        }
         <button id="requestCheckInButton" type="button" class="btn-text" @click=${openRequestDialog}>
           ${t('home.request')}
         </button>

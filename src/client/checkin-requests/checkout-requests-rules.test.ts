@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { AttendanceRecord } from '../shell/state-types.js';
-import { mayCorrectCheckout, newCheckoutRequest, suggestedLeaving } from './checkout-requests-rules.js';
+import {
+  homeCorrectable,
+  mayCorrectCheckout,
+  newCheckoutRequest,
+  suggestedLeaving,
+} from './checkout-requests-rules.js';
 
 const TZ = 'Asia/Kolkata';
 const MORNING = { name: 'Morning', start: '08:00', end: '17:00', grace: 15 };
@@ -77,4 +82,18 @@ it('suggests the shift end and makes the request of a hotel time', () => {
     status: 'pending',
     seenOut: '2027-01-04T14:30:00.000Z',
   });
+});
+
+it('offers on the home screen the latest correctable session of today or yesterday only', () => {
+  const auto = { out: '08:00 pm', checkoutReason: 'Auto checkout: shift ended without check-out' };
+  const old = session({ id: 1, date: '2027-01-02', ...auto });
+  const yesterday = session({ id: 2, date: '2027-01-03', ...auto });
+  const mine = session({ id: 3, date: '2027-01-04', ...auto });
+  const other = session({ id: 4, userId: 8, date: '2027-01-04', ...auto });
+  const now = at('2027-01-04T14:00:00Z');
+  expect(homeCorrectable([old, yesterday, mine, other], 7, MORNING, now, '2027-01-04', TZ)?.id).toBe(3);
+  expect(homeCorrectable([old, yesterday], 7, MORNING, now, '2027-01-04', TZ)?.id).toBe(2);
+  expect(
+    homeCorrectable([old, session({ id: 5 })], 7, MORNING, at('2027-01-04T11:00:00Z'), '2027-01-04', TZ),
+  ).toBe(undefined);
 });
