@@ -156,7 +156,7 @@ export function myCheckoutPanel() {
         (r) => html`<article class="rq-card" data-correct=${String(r.id)}>
           ${facts(r)}
           <div class="rq-card-foot">
-            <span></span>
+            ${r.checkoutRequest ? badge(r) : html`<span></span>`}
             <button class="btn btn-primary btn-small" type="button" @click=${() => missedCheckoutModal(r.id)}>
               Correct check-out
             </button>
