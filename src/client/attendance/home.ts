@@ -173,10 +173,10 @@ export function staffHomePage() {
                 <p>
                   ${
                     correctable.out
-                      ? `The session of ${dateFmt(correctable.date)} was closed automatically at ${correctable.out}.`
-                      : `The session of ${dateFmt(correctable.date)} is still open after your shift.`
+                      ? t('home.correct.closed', { date: dateFmt(correctable.date), time: correctable.out })
+                      : t('home.correct.open', { date: dateFmt(correctable.date) })
                   }
-                  Tell the administrator when you left.
+                  ${t('home.correct.ask')}
                 </p>
                 <button
                   id="correctCheckoutButton"
@@ -184,7 +184,7 @@ export function staffHomePage() {
                   class="btn btn-quiet btn-block"
                   @click=${() => missedCheckoutModal(correctable.id)}
                 >
-                  Correct check-out time
+                  ${t('home.correct.button')}
                 </button>
               </div>`
             : nothing

@@ -309,6 +309,11 @@ export const en = {
   'salary.payslip_month': 'Payslip Month',
   'salary.download_payslip': 'Download Payslip (PDF)',
   'requests.badge': '{status}{used, select, yes { (USED)} other {}}',
+  // Home screen: a session the job closed, or one still open after the shift
+  'home.correct.closed': 'The session of {date} was closed automatically at {time}.',
+  'home.correct.open': 'The session of {date} is still open after your shift.',
+  'home.correct.ask': 'Tell the administrator when you left.',
+  'home.correct.button': 'Correct check-out time',
 } as const;
 
 export type MessageKey = keyof typeof en;

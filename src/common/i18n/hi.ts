@@ -306,4 +306,8 @@ export const hi: Catalog = {
   'salary.payslip_month': 'वेतन पर्ची का महीना',
   'salary.download_payslip': 'वेतन पर्ची डाउनलोड करें (PDF)',
   'requests.badge': '{status}{used, select, yes { (इस्तेमाल हो चुका)} other {}}',
+  'home.correct.closed': '{date} की हाज़िरी {time} पर अपने-आप बंद हो गई।',
+  'home.correct.open': '{date} की हाज़िरी शिफ्ट के बाद भी खुली है।',
+  'home.correct.ask': 'एडमिन को बताएँ कि आप कब गए।',
+  'home.correct.button': 'चेक-आउट समय ठीक करें',
 };
