@@ -30,12 +30,9 @@ fi
 
 if [ -z "${TEST_MYSQL_URL:-}" ]; then
   # MariaDB on a private socket and port, removed when the run ends.
-  DB_PORT="${TEST_DB_PORT:-33306}"
-  if (exec 3<>"/dev/tcp/127.0.0.1/$DB_PORT") 2>/dev/null; then
-    echo "port $DB_PORT is taken by another server; choose a free one with TEST_DB_PORT" >&2
-    exit 1
-  fi
   DB_DIR="$(mktemp -d /tmp/vm-test-mariadb.XXXXXX)"
+  DB_PID=""
+  trap '[ -n "$DB_PID" ] && kill $DB_PID 2>/dev/null; wait 2>/dev/null; rm -rf "$DB_DIR"' EXIT
   # Temporary tables go to the server's own directory, not the host's /tmp, which other programs
   # on a shared machine clean up while a query still holds them.
   mkdir "$DB_DIR/tmp"
@@ -45,20 +42,36 @@ if [ -z "${TEST_MYSQL_URL:-}" ]; then
   mariadb-install-db --no-defaults --datadir="$DB_DIR/data" --user="$RUN_USER" \
     --auth-root-authentication-method=normal >/dev/null
   [ "$(id -u)" -eq 0 ] && chown -R mysql:mysql "$DB_DIR"
-  mariadbd --no-defaults --datadir="$DB_DIR/data" --socket="$DB_DIR/sock" --port="$DB_PORT" \
-    --bind-address=127.0.0.1 --user="$RUN_USER" --skip-log-bin --innodb-flush-log-at-trx-commit=2 \
-    --max-connections=500 --pid-file="$DB_DIR/pid" --tmpdir="$DB_DIR/tmp" >"$DB_DIR/log" 2>&1 &
-  DB_PID=$!
-  trap 'kill $DB_PID 2>/dev/null || true; wait $DB_PID 2>/dev/null || true; rm -rf "$DB_DIR"' EXIT
-  for _ in $(seq 1 120); do
-    mariadb-admin --no-defaults --socket="$DB_DIR/sock" -uroot ping >/dev/null 2>&1 && break
-    sleep 0.5
+  # Port 33306 unless TEST_DB_PORT names one; without it, a port another run holds (a shared
+  # machine) moves this server on to the next.
+  if [ -n "${TEST_DB_PORT:-}" ]; then ports="$TEST_DB_PORT"; else ports="$(seq 33306 33325)"; fi
+  DB_PORT=""
+  for port in $ports; do
+    (exec 3<>"/dev/tcp/127.0.0.1/$port") 2>/dev/null && continue
+    mariadbd --no-defaults --datadir="$DB_DIR/data" --socket="$DB_DIR/sock" --port="$port" \
+      --bind-address=127.0.0.1 --user="$RUN_USER" --skip-log-bin --innodb-flush-log-at-trx-commit=2 \
+      --max-connections=500 --pid-file="$DB_DIR/pid" --tmpdir="$DB_DIR/tmp" >"$DB_DIR/log" 2>&1 &
+    DB_PID=$!
+    for _ in $(seq 1 120); do
+      if mariadb-admin --no-defaults --socket="$DB_DIR/sock" -uroot ping >/dev/null 2>&1; then
+        DB_PORT="$port"
+        break
+      fi
+      kill -0 "$DB_PID" 2>/dev/null || break
+      sleep 0.5
+    done
+    [ -n "$DB_PORT" ] && break
+    kill "$DB_PID" 2>/dev/null || true
+    wait "$DB_PID" 2>/dev/null || true
+    DB_PID=""
+    grep -q 'Address already in use' "$DB_DIR/log" || break
   done
-  if ! mariadb-admin --no-defaults --socket="$DB_DIR/sock" -uroot ping >/dev/null 2>&1; then
-    echo "the private MariaDB did not start:" >&2
+  if [ -z "$DB_PORT" ]; then
+    echo "the private MariaDB did not start (ports tried: $(echo $ports)):" >&2
     cat "$DB_DIR/log" >&2
     exit 1
   fi
+  echo "== private MariaDB on port $DB_PORT =="
   mariadb --no-defaults --socket="$DB_DIR/sock" -uroot <<SQL
 CREATE USER IF NOT EXISTS 'vm_test'@'127.0.0.1' IDENTIFIED BY 'vm_test_pw';
 GRANT ALL PRIVILEGES ON *.* TO 'vm_test'@'127.0.0.1';
