@@ -31,7 +31,7 @@ for (const dialect of DIALECTS) {
     const log: string[] = [];
 
     beforeAll(async () => {
-      const d = await freshDb(dialect, { STREAM_KEEPALIVE_SECONDS: 1 });
+      const d = await freshDb(dialect, { STREAM_KEEPALIVE_SECONDS: 1, LOCATION_REPORT_SPACING_MS: 0 });
       const logStream = new Writable({
         write(chunk, _enc, done) {
           log.push(String(chunk));

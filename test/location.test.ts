@@ -30,7 +30,7 @@ for (const dialect of DIALECTS) {
     const closings: SessionClosing[] = [];
 
     beforeAll(async () => {
-      t = await makeApp(dialect, { LOCATION_ANON_PER_MINUTE: 3 });
+      t = await makeApp(dialect, { LOCATION_ANON_PER_MINUTE: 3, LOCATION_REPORT_SPACING_MS: 0 });
       t.app.ctx.onSessionClosed.push({ name: 'test recorder', handler: (c) => closings.push(c) });
       const a = await t.db.k
         .selectFrom('users')
@@ -392,20 +392,55 @@ for (const dialect of DIALECTS) {
         expect(await record()).toMatchObject({ device_authorized: false });
 
         const before = await userRow(t, s.id);
-        const fromRevoked = await report(
-          t,
-          caller,
-          { ...north(20), platform: 'android', device_id: 'pixel-7' },
-          { ip: '192.0.2.1' },
-        );
-        expect(fromRevoked.json()).toMatchObject({ ok: true, distance_m: 20, device_revoked: true });
-        expect((await lastLog(t)).user_id).toBeNull();
+        const logRows = async () =>
+          Number(
+            (
+              await t.db.k
+                .selectFrom('employee_locations')
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
+        const rowsBefore = await logRows();
+        // The address's anonymous quota is used up first: the revocation is told all the same.
+        for (let i = 0; i < 4; i++) await report(t, null, north(20), { ip: '192.0.2.1' });
+        const anonymous = await logRows();
+        for (const device_id of ['pixel-7', 'PIXEL-7', ' pixel-7', 'another-phone', '']) {
+          const res = await report(
+            t,
+            caller,
+            { ...north(20), platform: 'android', device_id },
+            { ip: '192.0.2.1' },
+          );
+          expect(res.statusCode).toBe(403);
+          expect(res.json()).toMatchObject({
+            error: 'This phone was revoked by an administrator.',
+            code: 'DEVICE_REVOKED',
+            device_revoked: true,
+          });
+        }
+        expect(await logRows()).toBe(anonymous);
+        expect(anonymous - rowsBefore).toBe(3);
         expect((await userRow(t, s.id)).last_location_at).toBe(before.last_location_at);
+
+        // Signing in from another phone does not lift it: the switch waits for an administrator.
+        const switched = await t.app.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          payload: { code: s.code, pin: TEST_STAFF_PIN, platform: 'android', device_id: 'pixel-8' },
+        });
+        expect(switched.statusCode).toBe(200);
+        expect(await record()).toMatchObject({
+          device_authorized: false,
+          enrolled_device: { device_id: 'pixel-8' },
+        });
+        const fromNew = await report(t, caller, { ...north(20), platform: 'android', device_id: 'pixel-8' });
+        expect(fromNew.statusCode).toBe(403);
 
         expect(
           (await postAs(t, admin, '/api/device.php', { action: 'authorize', user_id: s.id })).json().ok,
         ).toBe(true);
-        const again = await report(t, caller, { ...north(20), platform: 'android', device_id: 'pixel-7' });
+        const again = await report(t, caller, { ...north(20), platform: 'android', device_id: 'pixel-8' });
         expect(again.json().device_revoked).toBeUndefined();
         expect(Number((await lastLog(t)).user_id)).toBe(s.id);
         const audit = await t.db.k
@@ -621,6 +656,39 @@ for (const dialect of DIALECTS) {
         const res = await postAs(t, admin, '/api/location.php?action=admin_checkout', body);
         expect(res.statusCode).toBe(status);
       });
+    });
+  });
+}
+
+for (const dialect of DIALECTS) {
+  describe(`location reports are paced per account (${dialect})`, () => {
+    let t: TestApp;
+    beforeAll(async () => {
+      t = await makeApp(dialect);
+    });
+    afterAll(async () => t?.close());
+
+    it('a burst of 1,000 reports of one account stores at most one per 2 s, and says so', async () => {
+      const s = await newStaff(t);
+      const caller = await signIn(t, s.id);
+      const started = Date.now();
+      const answers: Record<string, unknown>[] = [];
+      for (let batch = 0; batch < 20; batch++) {
+        const res = await Promise.all(
+          Array.from({ length: 50 }, () => report(t, caller, { ...north(20), platform: 'android' })),
+        );
+        answers.push(...res.map((r) => r.json()));
+      }
+      const seconds = (Date.now() - started) / 1000;
+      const stored = await t.db.k
+        .selectFrom('employee_locations')
+        .select('created_at')
+        .where('user_id', '=', s.id)
+        .execute();
+      expect(stored.length).toBeGreaterThanOrEqual(1);
+      expect(stored.length).toBeLessThanOrEqual(Math.floor(seconds / 2) + 1);
+      expect(answers.every((a) => a.ok === true)).toBe(true);
+      expect(answers.filter((a) => a.stored === false)).toHaveLength(1000 - stored.length);
     });
   });
 }

@@ -168,6 +168,8 @@ export const ReportAnswer = Type.Object({
   location_at: Type.String(),
   /** Present when the phone's enrolment was revoked: the shell stops reporting on it. */
   device_revoked: Type.Optional(Type.Literal(true)),
+  /** False when the report came too soon after the account's last stored one and was not kept. */
+  stored: Type.Optional(Type.Literal(false)),
 });
 export type ReportAnswer = Static<typeof ReportAnswer>;
 

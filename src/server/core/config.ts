@@ -69,6 +69,8 @@ export interface Config {
   MAP_TILE_ATTRIBUTION: string;
   MAP_SEARCH_URL: string;
   LOCATION_ANON_PER_MINUTE: number;
+  /** An account's location reports are stored at most once in this span (milliseconds). */
+  LOCATION_REPORT_SPACING_MS: number;
   STREAM_KEEPALIVE_SECONDS: number;
   ANDROID_APK_URL: string;
   APP_VERSION_NAME: string;
@@ -209,6 +211,7 @@ export function loadConfig(env: Env = process.env): Config {
     MAP_TILE_ATTRIBUTION: str(env, 'MAP_TILE_ATTRIBUTION', '&copy; OpenStreetMap contributors'),
     MAP_SEARCH_URL: str(env, 'MAP_SEARCH_URL', 'https://www.google.com').replace(/\/+$/, ''),
     LOCATION_ANON_PER_MINUTE: int(env, 'LOCATION_ANON_PER_MINUTE', 12),
+    LOCATION_REPORT_SPACING_MS: int(env, 'LOCATION_REPORT_SPACING_MS', 2000),
     STREAM_KEEPALIVE_SECONDS: int(env, 'STREAM_KEEPALIVE_SECONDS', 15),
     ANDROID_APK_URL: str(env, 'ANDROID_APK_URL', '/vmh-attendance.apk'),
     APP_VERSION_NAME: str(env, 'APP_VERSION_NAME', '3.6.3'),

@@ -26,6 +26,12 @@ export const locationReports = new Counter({
   registers: [processRegistry],
 });
 
+export const locationReportsUnstored = new Counter({
+  name: 'velmora_location_reports_unstored_total',
+  help: 'Location reports answered but not stored: they came sooner than the spacing after the last',
+  registers: [processRegistry],
+});
+
 export const jobRuns = new Counter({
   name: 'velmora_job_runs_total',
   help: 'Runs of the scheduled jobs, by job (duty_limit, retention) and outcome (ok, failed)',

@@ -1,6 +1,7 @@
 // The enrolled phone of each account (one per account) and whether an administrator still
 // authorises it. Sign-in inside the Android shell enrols the phone it came from; a revoked phone
-// stays revoked when it signs in again, while a different phone is a new enrolment.
+// stays revoked when it signs in again, and so does the account on a different phone until an
+// administrator approves the switch.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../core/db.js';
 
@@ -39,7 +40,7 @@ export async function enrol_device(db: Db, userId: number, input: EnrolmentInput
   await db.k.transaction().execute(async (trx) => {
     const prior = await trx
       .selectFrom('employee_devices')
-      .select(['id', 'device_id'])
+      .select(['id', 'device_id', 'is_authorized'])
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!prior) {
@@ -57,13 +58,16 @@ export async function enrol_device(db: Db, userId: number, input: EnrolmentInput
       return;
     }
     const samePhone = prior.device_id === input.device_id;
+    // After a revocation the account's next phone is a switch that waits for an administrator:
+    // it is recorded, unauthorised, until someone restores it on the diagnostics screen.
+    const revoked = Number(prior.is_authorized) === 0;
     await trx
       .updateTable('employee_devices')
       .set({
         ...input,
         device_token_hash,
         updated_at: now,
-        ...(samePhone ? {} : { is_authorized: 1, created_at: now }),
+        ...(samePhone ? {} : revoked ? { created_at: now } : { is_authorized: 1, created_at: now }),
       })
       .where('id', '=', prior.id)
       .execute();

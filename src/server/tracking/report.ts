@@ -12,7 +12,7 @@ import { roundHalfAwayFromZero } from '../../common/money.js';
 import { get_bearer_token } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import type { Db } from '../core/db.js';
-import { locationReports } from '../core/metrics.js';
+import { locationReports, locationReportsUnstored as paceDropped } from '../core/metrics.js';
 import { prepared } from '../core/prepared.js';
 import { HttpError } from '../core/respond.js';
 import { session_id_hash } from '../core/sessions.js';
@@ -82,11 +82,20 @@ export async function report_caller(db: Db, req: FastifyRequest): Promise<Report
   return (token ? callerOf((await callerByToken(db, token)).rows[0]) : undefined) ?? null;
 }
 
-/** A revoked phone still reports; its reports belong to nobody. */
-export function device_revoked(caller: ReportCaller, report: LocationReport): boolean {
-  if (caller.enrolled_device_id === null || Number(caller.is_authorized) !== 0) return false;
-  return report.device_id === '' || report.device_id === caller.enrolled_device_id;
+/**
+ * Whether an administrator revoked the account's phone. A revoked account's reports are refused
+ * whatever device id they carry: the id is the phone's own word, and a changed one (another
+ * spelling, another case) kept moving the account's position. A sign-in from another phone does
+ * not lift it (the switch waits for an administrator's approval).
+ */
+export function device_revoked(caller: ReportCaller): boolean {
+  return caller.enrolled_device_id !== null && Number(caller.is_authorized) === 0;
 }
+
+export const DEVICE_REVOKED_MESSAGE = 'This phone was revoked by an administrator.';
+
+/** With no spacing configured every report is stored: a stamp after any stored one. */
+const NO_SPACING_CUTOFF = '9999-12-31 23:59:59';
 
 export const UNATTRIBUTED_LIMIT_MESSAGE =
   'Too many location reports without a signed-in account from this address. Please sign in, or wait a minute.';
@@ -115,6 +124,8 @@ export interface ReportAnswer {
   location_at: string;
   /** Present when the phone's enrolment was revoked: the shell stops reporting on it. */
   device_revoked?: true;
+  /** False when the report came too soon after the account's last stored one and was not kept. */
+  stored?: false;
 }
 
 export async function record_location_report(
@@ -125,8 +136,10 @@ export async function record_location_report(
   now: Date = new Date(),
 ): Promise<ReportAnswer> {
   const { db, config } = ctx;
-  const revoked = caller !== null && device_revoked(caller, report);
-  const userId = caller && !revoked ? caller.id : null;
+  // Told before any quota applies, so that the shell learns why and stops.
+  if (caller !== null && device_revoked(caller))
+    throw new HttpError(403, DEVICE_REVOKED_MESSAGE, 'DEVICE_REVOKED', { device_revoked: true });
+  const userId = caller ? caller.id : null;
   if (userId === null) await throttleUnattributed(ctx, address);
 
   const hotel = caller ? hotel_settings_of(caller.settings, config) : await get_hotel_settings(db, config);
@@ -142,9 +155,30 @@ export async function record_location_report(
     longitude: roundHalfAwayFromZero(report.longitude, 7),
   };
 
+  const answer = {
+    ok: true as const,
+    distance_m: distance,
+    is_inside: inside === 1,
+    hotel_radius: Math.trunc(hotel.radius),
+    location_at: at,
+  };
   if (userId !== null) {
     const fixAt = report.fix_at ? db.now(report.fix_at) : at;
-    await updatePosition(db, ...positionValues(stored, distance, inside, at, speed, fixAt), userId);
+    // The account's row is the pace keeper, shared by every instance: a report is stored only when
+    // the last stored one is older than the spacing (whole seconds, as the column holds them).
+    const spacing = config.LOCATION_REPORT_SPACING_MS;
+    const second = Math.floor(now.getTime() / 1000) * 1000;
+    const cutoff = spacing > 0 ? db.now(new Date(second - spacing)) : NO_SPACING_CUTOFF;
+    const moved = await updatePosition(
+      db,
+      ...positionValues(stored, distance, inside, at, speed, fixAt),
+      userId,
+      cutoff,
+    );
+    if (Number(moved.numAffectedRows ?? 0) === 0) {
+      paceDropped.inc();
+      return { ...answer, stored: false };
+    }
   }
   await insertLogRow(
     db,
@@ -163,14 +197,7 @@ export async function record_location_report(
     report.is_charging,
   );
   locationReports.inc();
-  return {
-    ok: true,
-    distance_m: distance,
-    is_inside: inside === 1,
-    hotel_radius: Math.trunc(hotel.radius),
-    location_at: at,
-    ...(revoked ? { device_revoked: true as const } : {}),
-  };
+  return answer;
 }
 
 /** The account's columns a report sets, in the order of `updatePosition`'s values. */
@@ -223,11 +250,14 @@ function positionValues(
   ];
 }
 
-const updatePosition = prepared<unknown[], never>(POSITION_COLUMNS.length + 1, (db, ...values) =>
+const updatePosition = prepared<unknown[], never>(POSITION_COLUMNS.length + 2, (db, ...values) =>
   db.k
     .updateTable('users')
     .set(Object.fromEntries(POSITION_COLUMNS.map((c, i) => [c, values[i]])))
-    .where('id', '=', values[POSITION_COLUMNS.length]),
+    .where('id', '=', values[POSITION_COLUMNS.length])
+    .where((eb) =>
+      eb.or([eb('last_sync_at', 'is', null), eb('last_sync_at', '<', values[POSITION_COLUMNS.length + 1])]),
+    ),
 );
 
 const insertLogRow = prepared<unknown[], never>(13, (db, ...v) =>
