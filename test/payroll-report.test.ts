@@ -182,6 +182,15 @@ for (const dialect of DIALECTS) {
           'The date range can cover at most 3660 days.',
         ],
         [
+          'details of a staff member over more than a year',
+          DETAILS,
+          'staff',
+          'GET',
+          { from: addDays(today, -366), to: today },
+          400,
+          'Salary details can be shown for at most one year at a time.',
+        ],
+        [
           'details, an unknown employee',
           DETAILS,
           'admin',

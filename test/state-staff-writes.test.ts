@@ -13,6 +13,7 @@ import {
   hotelFix,
   newStaff,
   putState,
+  SELFIE_JPEG,
   selfieDataUrl,
   signIn,
   touch,
@@ -124,6 +125,40 @@ for (const [dialect, savePath] of DIALECT_SAVE_PATHS) {
       await touch(t);
       return id;
     }
+
+    describe('pace of one account', () => {
+      it('saves with selfies: 10 in a quarter hour, then 429 until the window passes', async () => {
+        const me = await member();
+        const statuses: number[] = [];
+        for (let i = 0; i < 11; i++)
+          statuses.push(
+            (await editState(t, me.caller, (d) => d.attendance.unshift(phoneCheckIn(me.id)))).status,
+          );
+        expect(statuses.slice(0, 10)).toEqual(Array(10).fill(200));
+        expect(statuses[10]).toBe(429);
+        // A save without a selfie (a leave request) is not held to it.
+        expect((await editState(t, me.caller, (d) => d.leaves.unshift(leave(me.id) as never))).status).toBe(
+          200,
+        );
+      });
+
+      it('selfie bytes: a day’s budget of 12 MB, then 429 with a sentence', async () => {
+        const me = await member();
+        const big = selfieDataUrl(
+          Buffer.concat([SELFIE_JPEG, Buffer.alloc(2 * 1024 * 1024 - SELFIE_JPEG.length - 16)]),
+        );
+        const statuses: number[] = [];
+        for (let i = 0; i < 7; i++) {
+          const res = await editState(t, me.caller, (d) =>
+            d.attendance.unshift(phoneCheckIn(me.id, { selfieImage: big })),
+          );
+          statuses.push(res.status);
+          if (res.status === 429) expect(res.body.error).toMatch(/allowance of selfie uploads/);
+        }
+        expect(statuses.filter((s) => s === 429)).toEqual([429]);
+        expect(statuses[6]).toBe(429);
+      });
+    });
 
     describe('check-in', () => {
       // A fix's time is taken when its case runs: the table is built when the file is collected,

@@ -169,6 +169,25 @@ for (const dialect of DIALECTS) {
         // The management copy is stored under the employee, so the employee may resend it.
         expect((await wa(staff, { action: 'dispatch_id', log_id: copy })).body.status).toBe('sent');
       });
+
+      it('sends a member’s own row again at most 3 times an hour, however many resends come', async () => {
+        const id = await queueCheckIn();
+        const sentBefore = vps.sends().length;
+        const answers = await Promise.all(
+          Array.from({ length: 300 }, () => wa(staff, { action: 'dispatch_id', log_id: id })),
+        );
+        // A burst may be refused whole (each request counts itself before it looks); never more go.
+        expect(answers.filter((a) => a.status === 200).length).toBeLessThanOrEqual(3);
+        expect(answers.find((a) => a.status === 429)?.body.error).toMatch(/3 times in the last hour/);
+        expect(vps.sends().length - sentBefore).toBeLessThanOrEqual(3);
+        const other = await queueCheckIn();
+        const oneByOne = [];
+        for (let i = 0; i < 5; i++)
+          oneByOne.push((await wa(staff, { action: 'dispatch_id', log_id: other })).status);
+        expect(oneByOne).toEqual([200, 200, 200, 429, 429]);
+        // An administrator is not held to it.
+        expect((await wa(admin, { action: 'dispatch_id', log_id: id })).status).toBe(200);
+      });
     });
 
     describe('delivery modes', () => {

@@ -14,6 +14,10 @@ import { computeDetails } from '../payroll/details.js';
 import { load_details } from '../payroll/load.js';
 import { customRange } from '../payroll/period.js';
 
+/** The longest range a staff member reads their own salary details over: a year. */
+export const STAFF_MAX_RANGE_DAYS = 366;
+export const STAFF_RANGE_TOO_LONG = 'Salary details can be shown for at most one year at a time.';
+
 const URL_ = routeOf('payrollEmployeeDetails');
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -37,6 +41,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const now = new Date();
     const today = hotelDate(now, ctx.config.APP_TIMEZONE);
     const range = customRange(req.query.from ?? '', req.query.to ?? '', today);
+    // Ten years of details run to megabytes each; a member looping them slowed everyone else.
+    if (!is_admin && range.days > STAFF_MAX_RANGE_DAYS) throw badRequest(STAFF_RANGE_TOO_LONG);
     const data = await load_details(ctx.db, userId, range);
     if (!data) throw notFound('Employee not found');
     const answer: PayrollDetails = computeDetails({

@@ -12,8 +12,9 @@ import { log_audit } from '../core/audit.js';
 import type { UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
 import { acceptFormBodies } from '../core/json-body.js';
-import { badRequest, forbidden, json_response } from '../core/respond.js';
+import { badRequest, forbidden, json_response, tooManyRequests } from '../core/respond.js';
 import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
+import { spend_allowance } from '../core/throttle.js';
 import {
   type DispatchResult,
   dispatch_whatsapp_message,
@@ -43,6 +44,10 @@ export const TEST_USER_CODE = 'VMH1001';
 // No UTF-8 column holds half of a UTF-16 pair (MariaDB refuses it), so both databases refuse it.
 const LONE_SURROGATE_SETTINGS =
   'The settings hold a character that cannot be stored (half of a UTF-16 pair). Please retype the text.';
+
+/** How often a staff member may send one of their own notices again. */
+const STAFF_RESENDS_PER_ROW = { max: 3, windowMinutes: 60 };
+const STAFF_RESEND_MESSAGE = 'This notice was sent again 3 times in the last hour. Please try again later.';
 
 /** The actions for administrators only; the others are for anyone signed in. */
 const ADMIN_ACTIONS: Record<string, Access> = Object.fromEntries(
@@ -190,6 +195,14 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
               .where('id', '=', logId)
               .executeTakeFirst();
             if (row && Number(row.user_id) !== Number(user.id)) throw forbidden(WHATSAPP_ADMIN_REQUIRED);
+            // Every resend is a message to the management number: a member's own row goes again
+            // a few times an hour, however fast the requests come, on every instance alike.
+            await spend_allowance(
+              ctx.db,
+              { key: `pace:whatsapp-resend:${Number(user.id)}:${logId}`, ...STAFF_RESENDS_PER_ROW },
+              1,
+              tooManyRequests(STAFF_RESEND_MESSAGE),
+            );
           }
           return json_response(reply, await dispatch_whatsapp_message(ctx, logId));
         }

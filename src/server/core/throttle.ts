@@ -128,3 +128,43 @@ export async function forgive_attempt(db: Db, attempt: Attempt): Promise<void> {
 export async function clear_attempts(db: Db, limit: AttemptLimit): Promise<void> {
   await db.k.deleteFrom('auth_attempts').where('attempt_key', '=', limit.key).execute();
 }
+
+/**
+ * Spends `units` of an allowance of `max` per window (one row a unit, so every instance counts
+ * the same); throws the refusal, spending nothing, when the allowance would be exceeded.
+ */
+export async function spend_allowance(
+  db: Db,
+  limit: AttemptLimit,
+  units: number,
+  refusal: Error,
+  now = new Date(),
+): Promise<void> {
+  if (units <= 0) return;
+  if (units > limit.max) throw refusal;
+  const stamp = db.now(now);
+  const cutoff = db.now(new Date(now.getTime() - limit.windowMinutes * 60_000));
+  await db.k
+    .deleteFrom('auth_attempts')
+    .where('attempt_key', '=', limit.key)
+    .where('created_at', '<', cutoff)
+    .execute();
+  const ids: number[] = [];
+  for (let i = 0; i < units; i++) {
+    const inserted = await db.k
+      .insertInto('auth_attempts')
+      .values({ attempt_key: limit.key, created_at: stamp })
+      .executeTakeFirst();
+    ids.push(Number(inserted.insertId));
+  }
+  const row = await db.k
+    .selectFrom('auth_attempts')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('attempt_key', '=', limit.key)
+    .where('created_at', '>=', cutoff)
+    .executeTakeFirst();
+  if (Number(row?.n ?? 0) > limit.max) {
+    await forgive_attempt(db, { ids });
+    throw refusal;
+  }
+}

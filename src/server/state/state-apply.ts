@@ -27,6 +27,7 @@ import { eventsOf } from './plan/events.js';
 import type { StatePlan, StoredRows } from './plan/planner.js';
 import { type ReceivedDocument, readReceivedDocument } from './plan/received.js';
 import { decodeSelfie, removeSelfies, SELFIE_UNUSABLE_MESSAGE, storeSelfie } from './selfies.js';
+import { hold_staff_pace } from './staff-pace.js';
 import {
   ATTENDANCE_COLUMNS,
   type AttendanceRow,
@@ -420,6 +421,7 @@ export async function applyStateDocument(
   senderRevision: number | null,
 ): Promise<ApplyResult> {
   const doc = readReceivedDocument(body);
+  if (!isAdmin(caller)) await hold_staff_pace(ctx.db, caller.id, doc);
   const pinHashes = await preparePins(ctx, caller, doc);
   const timeZone = ctx.config.APP_TIMEZONE;
 
