@@ -648,6 +648,32 @@ for (const dialect of DIALECTS) {
       }
       expect(seen).toEqual(steps.map((step) => step[3]));
     });
+
+    it('after 100 wrong PINs from 20 addresses, a browser that signed in before still signs in', async () => {
+      const s = await makeStaff(t.db);
+      const login = (pin: string, ip: string, cookie?: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          payload: { code: s.code, pin },
+          remoteAddress: ip,
+          cookies: cookie ? { vm_device: cookie } : {},
+        });
+      const first = await login(s.pin, freshAddress());
+      const device = first.cookies.find((c) => c.name === 'vm_device');
+      expect(device?.httpOnly).toBe(true);
+      const guessers = Array.from({ length: 20 }, () => freshAddress());
+      for (let i = 0; i < 100; i++) await login('0000', guessers[i % 20]);
+      expect((await login(s.pin, freshAddress())).statusCode).toBe(429);
+      expect((await login(s.pin, freshAddress(), device?.value)).statusCode).toBe(200);
+      // A forged or another account's cookie counts for nothing.
+      expect((await login(s.pin, freshAddress(), `${device?.value}x`)).statusCode).toBe(429);
+      // A stolen cookie is held to its own tight count.
+      const stolen = device?.value as string;
+      const tries: number[] = [];
+      for (let i = 0; i < 6; i++) tries.push((await login('0000', freshAddress(), stolen)).statusCode);
+      expect(tries).toEqual([401, 401, 401, 401, 401, 429]);
+    });
   });
 
   describe(`session cookie behind a trusted proxy (${dialect})`, () => {

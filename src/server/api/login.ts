@@ -6,12 +6,19 @@ import { type LoginAnswer, LoginBody, WRONG_SIGN_IN } from '../../common/api/aut
 import { routeOf } from '../../common/api/endpoints.js';
 import { public_user, type UserRow } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
+import { device_cookie_nonce, issue_device_cookie } from '../core/device-cookie.js';
 import { hash_pin, verify_pin } from '../core/pin.js';
 import { forbidden, HttpError, json_response } from '../core/respond.js';
 import { contractRoutes, refuseOtherMethods } from '../core/routing.js';
 import { start_session } from '../core/sessions.js';
 import { bump_state_revision } from '../core/state-revision.js';
-import { begin_attempt, clear_attempts, forgive_attempt, sign_in_limits } from '../core/throttle.js';
+import {
+  begin_attempt,
+  clear_attempts,
+  device_sign_in_limits,
+  forgive_attempt,
+  sign_in_limits,
+} from '../core/throttle.js';
 import { enrol_device, enrolment_from_sign_in } from '../tracking/devices.js';
 
 export const APP_NAME = 'VMH Attendance';
@@ -67,7 +74,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       // so that the account's last device matches the enrolled one.
       const deviceId = (body.device_id ?? '').trim().slice(0, MAX_DEVICE_ID);
 
-      const limits = sign_in_limits(ctx.config, code, req.ip);
+      // A browser that signed in to this account before is held to its own count alone.
+      const known = device_cookie_nonce(req, ctx.config, code);
+      const limits = known
+        ? device_sign_in_limits(ctx.config, known)
+        : sign_in_limits(ctx.config, code, req.ip);
       const attempt = await begin_attempt(ctx.db, limits);
 
       const user = code
@@ -115,6 +126,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const device_token = enrolment ? await enrol_device(ctx.db, id, enrolment) : undefined;
 
       await start_session(ctx.db, req, reply, id);
+      issue_device_cookie(req, reply, ctx.config, code);
       const answer: LoginAnswer = {
         ok: true,
         user: public_user({ ...user, ...changes }),

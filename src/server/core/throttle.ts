@@ -65,6 +65,26 @@ export function sign_in_limits(config: Config, account: string, address: string 
 }
 
 /**
+ * Limits of a sign-in from a browser holding a valid device cookie of the account: its own
+ * nonce only, as tight as one address, and neither the account's ceiling nor the address's.
+ */
+export function device_sign_in_limits(config: Config, nonce: string): AttemptLimit[] {
+  return [
+    {
+      key: key('login:device', nonce),
+      max: config.LOGIN_MAX_FAILURES,
+      windowMinutes: config.LOGIN_WINDOW_MINUTES,
+    },
+  ];
+}
+
+/** The keys of an account's sign-in failures: what the operator's unlock removes. */
+export const account_lock_keys = (account: string) => ({
+  account: key('login:account', account),
+  pairPrefix: key('login:pair', `${account}|`),
+});
+
+/**
  * Limits of PIN resets: per account (each reset mails the owner and replaces the PIN, so it
  * stays tight) and per address.
  */
