@@ -158,6 +158,32 @@ for (const dialect of DIALECTS) {
       expect(await stored(res.json().id)).toMatchObject(expected);
     });
 
+    it('a request retried with the same Idempotency-Key records one payment and one audit row', async () => {
+      const key = `retry-${dialect}-${Date.now()}`;
+      const body = { user_id: other.id, amount: 500, payment_type: 'advance', note: 'retried' };
+      const before = await count();
+      const answers = await Promise.all(
+        Array.from({ length: 5 }, () =>
+          call('POST', { caller: admin, body, headers: { 'Idempotency-Key': key } }),
+        ),
+      );
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200]);
+      expect(new Set(answers.map((a) => a.json().id)).size).toBe(1);
+      expect(await count()).toBe(before + 1);
+      const id = answers[0].json().id;
+      const rows = (await audits('salary_payment_created')).filter(
+        (a) => JSON.parse(a.details ?? '{}').payment_id === id,
+      );
+      expect(rows).toHaveLength(1);
+      // Another key is another payment.
+      const again = await call('POST', { caller: admin, body, headers: { 'Idempotency-Key': `${key}-2` } });
+      expect(again.json().id).not.toBe(id);
+      expect(
+        (await call('POST', { caller: admin, body, headers: { 'Idempotency-Key': 'x'.repeat(101) } }))
+          .statusCode,
+      ).toBe(400);
+    });
+
     it('a form post records too', async () => {
       const res = await call('POST', {
         caller: admin,

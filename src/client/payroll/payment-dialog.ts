@@ -52,6 +52,12 @@ export function paymentModal(
   const date = payment?.payment_date ?? today;
   const editing = payment !== null;
 
+  // One key for everything this dialog submits: a save retried after a lost answer finds the
+  // payment it already made instead of paying it twice.
+  // (getRandomValues, unlike randomUUID, works on a plain-HTTP address too.)
+  const idempotencyKey = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+    b.toString(16).padStart(2, '0'),
+  ).join('');
   const onSubmit = async (e: SubmitEvent) => {
     e.preventDefault();
     const form = e.currentTarget as HTMLFormElement;
@@ -77,6 +83,7 @@ export function paymentModal(
     const answer = await payrollRequest(PAYROLL_ENDPOINTS.payments, {
       method: editing ? 'PUT' : 'POST',
       body,
+      ...(editing ? {} : { headers: { 'Idempotency-Key': idempotencyKey } }),
     });
     if (!answer.ok) {
       toast(

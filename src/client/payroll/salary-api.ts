@@ -19,9 +19,19 @@ export const PAYROLL_ENDPOINTS = {
 /** An answer of a payroll endpoint: a success says `ok: true`, anything else is none. */
 export async function payrollRequest<T = Record<string, unknown>>(
   endpoint: (typeof PAYROLL_ENDPOINTS)[keyof typeof PAYROLL_ENDPOINTS],
-  init: { method?: 'GET' | 'POST' | 'PUT' | 'DELETE'; query?: Query; body?: unknown } = {},
+  init: {
+    method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+    query?: Query;
+    body?: unknown;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<ApiResult<T>> {
-  const answer = await request<T>(endpoint, { method: init.method, query: init.query, json: init.body });
+  const answer = await request<T>(endpoint, {
+    method: init.method,
+    query: init.query,
+    json: init.body,
+    headers: init.headers,
+  });
   if (answer.ok && (answer.data as { ok?: unknown }).ok !== true)
     return { ok: false, status: answer.status, error: '', data: answer.data as Record<string, unknown> };
   return answer;

@@ -1,7 +1,7 @@
 // api/salary-payments.php: salary payments and advances. Anyone signed in lists (staff see only
 // their own); administrators record, edit and delete, each change audited and handed to the
 // payroll-change subscribers (the spreadsheet push) before the answer.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { OkMessageAnswer } from '../../common/api/answers.js';
 import { routeOf } from '../../common/api/endpoints.js';
 import {
@@ -25,10 +25,10 @@ import {
   delete_payment,
   editedPayment,
   find_payment,
-  insert_payment,
   isSalaryMonth,
   list_payments,
   newPaymentFrom,
+  record_payment,
   recordedMessage,
   update_payment,
 } from '../payroll/payments.js';
@@ -44,6 +44,16 @@ function listFilter(q: PaymentsQuery, ownId: number | null) {
     salary_month: isSalaryMonth(month) ? month : null,
     range: isCalendarDate(from) && isCalendarDate(to) ? { from, to } : null,
   };
+}
+
+/** The request's Idempotency-Key: printable, at most 100 characters; none when absent or unusable. */
+function idempotencyKey(req: FastifyRequest): string | null {
+  const raw = req.headers['idempotency-key'];
+  const v = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? '';
+  if (v === '') return null;
+  if (v.length > 100 || !/^[\x21-\x7e]+$/.test(v))
+    throw badRequest('The Idempotency-Key header must be 1 to 100 printable characters.');
+  return v;
 }
 
 export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -75,19 +85,27 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         .executeTakeFirst();
       if (!employee) throw notFound('Selected employee does not exist.');
       const p = newPaymentFrom(body, hotelDate(new Date(), ctx.config.APP_TIMEZONE));
-      const id = await insert_payment(ctx.db, userId, p, adminId);
-      await log_audit(ctx.db, ctx.log, adminId, 'salary_payment_created', {
-        payment_id: id,
-        user_id: userId,
-        employee_name: employee.name,
-        amount: p.amount,
-        payment_type: p.payment_type,
-        payment_mode: p.payment_mode,
-        salary_month: p.salary_month,
-        payment_date: p.payment_date,
-        reference_no: p.reference_no,
-        note: p.note,
-      });
+      const { id, replayed } = await record_payment(
+        ctx.db,
+        userId,
+        p,
+        adminId,
+        idempotencyKey(req),
+        (id) => ({
+          payment_id: id,
+          user_id: userId,
+          employee_name: employee.name,
+          amount: p.amount,
+          payment_type: p.payment_type,
+          payment_mode: p.payment_mode,
+          salary_month: p.salary_month,
+          payment_date: p.payment_date,
+          reference_no: p.reference_no,
+          note: p.note,
+        }),
+      );
+      if (replayed)
+        return json_response(reply, { ok: true, id, message: recordedMessage(p) } satisfies PaymentRecorded);
       await changed({ type: 'payment_saved', payment_id: id, user_id: userId });
       return json_response(reply, { ok: true, id, message: recordedMessage(p) } satisfies PaymentRecorded);
     });

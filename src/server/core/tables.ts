@@ -184,6 +184,8 @@ export interface SalaryPaymentsTable {
   payment_mode: Generated<'UPI' | 'Cash' | 'Bank Transfer'>;
   reference_no: string | null;
   note: string | null;
+  /** The client's Idempotency-Key of the request that made it; unique where set. */
+  idempotency_key?: string | null;
   created_by: number;
   created_at: Stamp;
   updated_at: Stamp;

@@ -3,7 +3,7 @@
 // the storage itself. Amounts are kept to the paisa on their decimal text.
 import { isCalendarDate } from '../../common/hotel-time.js';
 import type { Db } from '../core/db.js';
-import { badRequest } from '../core/respond.js';
+import { badRequest, encode_json } from '../core/respond.js';
 import { paymentTypeLabel } from './details.js';
 import { fromScaled, rupees, toScaled } from './exact.js';
 import { orGeneral, paymentTotals } from './report.js';
@@ -162,6 +162,64 @@ export async function insert_payment(
     .values({ user_id: userId, ...p, created_by: adminId, created_at: now, updated_at: now })
     .executeTakeFirstOrThrow();
   return Number(res.insertId);
+}
+
+/**
+ * Records a new payment and its audit row in one transaction, so that neither stands without the
+ * other whatever stops the process. With a key, a payment already made under it is answered
+ * instead (`replayed`): a retried request pays once.
+ */
+export async function record_payment(
+  db: Db,
+  userId: number,
+  p: PaymentFields,
+  adminId: number,
+  key: string | null,
+  audit: (id: number) => Record<string, unknown>,
+): Promise<{ id: number; replayed: boolean }> {
+  const earlier = async () =>
+    key
+      ? await db.k
+          .selectFrom('salary_payments')
+          .select('id')
+          .where('idempotency_key', '=', key)
+          .executeTakeFirst()
+      : undefined;
+  const found = await earlier();
+  if (found) return { id: Number(found.id), replayed: true };
+  const now = db.now();
+  try {
+    const id = await db.k.transaction().execute(async (trx) => {
+      const res = await trx
+        .insertInto('salary_payments')
+        .values({
+          user_id: userId,
+          ...p,
+          idempotency_key: key,
+          created_by: adminId,
+          created_at: now,
+          updated_at: now,
+        })
+        .executeTakeFirstOrThrow();
+      const id = Number(res.insertId);
+      await trx
+        .insertInto('audit_log')
+        .values({
+          user_id: adminId,
+          action: 'salary_payment_created',
+          details: encode_json(audit(id)),
+          created_at: now,
+        })
+        .execute();
+      return id;
+    });
+    return { id, replayed: false };
+  } catch (err) {
+    // Two requests with one key at once: the unique key let one in, and the other finds it.
+    const raced = await earlier();
+    if (raced) return { id: Number(raced.id), replayed: true };
+    throw err;
+  }
 }
 
 /** Updates the payment; false when it was deleted meanwhile. */
