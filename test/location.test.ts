@@ -690,5 +690,24 @@ for (const dialect of DIALECTS) {
       expect(answers.every((a) => a.ok === true)).toBe(true);
       expect(answers.filter((a) => a.stored === false)).toHaveLength(1000 - stored.length);
     });
+
+    it('flags a mock position and a jump no journey makes on the live record', async () => {
+      const s = await newStaff(t);
+      const caller = await signIn(t, s.id);
+      const admin = await signIn(t, 1);
+      const flagsOf = async () =>
+        ((await getLocation(t, admin)).json().employees as Record<string, unknown>[]).find(
+          (e) => e.id === s.id,
+        )?.location_flags;
+      await report(t, caller, { ...north(20), platform: 'android', is_mock: true });
+      expect(await flagsOf()).toEqual(['The phone marked the position as a mock location']);
+      await new Promise((r) => setTimeout(r, 3100));
+      // 100 km north a couple of seconds later.
+      await report(t, caller, { ...north(100_000), platform: 'android', is_mock: false });
+      expect(String(await flagsOf())).toMatch(/km from the latest location report/);
+      await new Promise((r) => setTimeout(r, 3100));
+      await report(t, caller, { ...north(100_010), platform: 'android' });
+      expect(await flagsOf()).toEqual([]);
+    });
   });
 }

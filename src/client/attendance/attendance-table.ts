@@ -169,7 +169,13 @@ export function attendanceTable(
             : '—'
         }
       </td>
-      <td data-label=${t('table.source')} class="att-col-source">${r.source}</td>
+      <td data-label=${t('table.source')} class="att-col-source">
+        ${r.source}${
+          r.flags?.length
+            ? html`<small class="att-flags" title=${r.flags.join('\n')}>⚠️ ${r.flags.join('; ')}</small>`
+            : nothing
+        }
+      </td>
       <td data-label=${t('table.status')}>
         ${statusBadge(r.status)}${
           r.lateMinutes ? html`<small class="att-late">${r.lateMinutes} min late</small>` : nothing

@@ -124,6 +124,12 @@ export function openEmployeeDiagnosticsModal(userId: number): void {
         ${box('Last Genuine GPS Fix', withAge(r.last_gps_fix_at || r.last_location_at) || 'No GPS Fix')}
         ${box('Last Upload Attempt', upload)} ${box('Last Successful Server Receipt', upload)}
         ${box('Latest Status / Service Message', msg.text, msg.tone, true)}
+        ${box(
+          'Location Verification',
+          r.location_flags?.length ? `⚠️ ${r.location_flags.join('; ')}` : '🟢 Nothing doubtful',
+          r.location_flags?.length ? 'bad' : 'good',
+          true,
+        )}
         ${box('Enrolled Hardware ID', d?.device_id || r.last_device_id || 'Not Enrolled')}
         ${box('Device Model & OS', `${d?.device_name || 'Android Device'} (${d?.os_version || 'Android'})`)}
         ${box('App Version', `v${d?.app_version || '3.6.3'}`)}

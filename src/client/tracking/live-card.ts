@@ -115,6 +115,11 @@ export function liveCard(r: LiveRecord, index: number, onChanged: () => void, re
           : ''
       }
       ${
+        r.location_flags?.length
+          ? html`<p class="lt-warn lt-flags">⚠️ Location could not be verified: ${r.location_flags.join('; ')}</p>`
+          : ''
+      }
+      ${
         pos
           ? html`<div class="lt-facts">
               <span>Telemetry: ${battery === null ? '🔋 —' : `🔋 ${battery}%${chargingOf(r) ? ' ⚡' : ''}`}</span>

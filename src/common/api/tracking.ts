@@ -50,6 +50,8 @@ export const LiveStaffRecord = Type.Object({
   last_gps_enabled: Nullable(Type.Number()),
   last_network_status: Nullable(Type.String()),
   last_status_message: Nullable(Type.String()),
+  /** Why the latest report looked doubtful (mock location, impossible jump, repeated fix). */
+  location_flags: Type.Optional(Type.Array(Type.String())),
   is_device_enrolled: Type.Boolean(),
   device_authorized: Type.Boolean(),
   enrolled_device: Nullable(

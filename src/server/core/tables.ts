@@ -34,6 +34,8 @@ export interface UsersTable {
   last_location_at: string | null;
   last_platform: string | null;
   last_device_id: string | null;
+  /** Why the latest report looked doubtful, reasons joined by "; "; null when none. */
+  last_location_flags?: string | null;
   // Additions beyond the base schema: the 24x7 tracking switch and the latest device telemetry.
   is_tracking_enabled: Generated<Flag>;
   last_gps_fix_at: string | null;

@@ -4,15 +4,14 @@
 // whole error, up to 150 m, let a phone 249 m from a 100 m circle in). Doubts that do not prove a
 // forgery (a mock-location mark, an impossible jump from the latest location report, a fix
 // repeated to the last digit) are kept as flags; a setting refuses flagged check-ins.
-import { checkInFix, distanceMetres, type LatLng } from '../../common/geofence.js';
+import { checkInFix, type LatLng } from '../../common/geofence.js';
 import { parseIsoInstant } from '../../common/hotel-time.js';
+import { type EarlierFix, fixFlags } from '../../common/location-flags.js';
+
+export { type EarlierFix, FLAG_MOCKED, FLAG_REPEATED, fixFlags } from '../../common/location-flags.js';
 
 /** Oldest fix a check-in may be made with, by the server's clock (or the recorded moment). */
 export const FIX_MAX_AGE_MS = 2 * 60_000;
-/** Faster than this between the latest location report and the check-in is no journey. */
-export const MAX_PLAUSIBLE_SPEED_KMH = 200;
-/** A repeat counts as a repeat only when the readings are this far apart in time. */
-const REPEAT_MIN_GAP_MS = 60_000;
 
 export const UNVERIFIED_LOCATION_MESSAGE = 'Location could not be verified';
 export const FIX_MISSING_MESSAGE =
@@ -22,23 +21,12 @@ export const FIX_STALE_MESSAGE =
 export const HOTEL_INVALID_MESSAGE =
   'The hotel latitude or longitude is invalid. Ask the administrator to correct it.';
 
-export const FLAG_MOCKED = 'The phone marked the position as a mock location';
-export const FLAG_REPEATED = 'The same coordinates and accuracy as an earlier report';
-
 export interface SentFix {
   lat: number;
   lng: number;
   accuracy: number;
   at: Date;
   mocked: boolean;
-}
-
-/** A position the account reported earlier (its latest location report). */
-export interface EarlierFix {
-  lat: number;
-  lng: number;
-  accuracy: number | null;
-  at: Date;
 }
 
 const finite = (v: unknown): number | null => {
@@ -57,33 +45,6 @@ export function readSentFix(v: unknown): SentFix | null {
   if (lat === null || lng === null || accuracy === null || !at) return null;
   if (Math.abs(lat) > 90 || Math.abs(lng) > 180 || accuracy < 0) return null;
   return { lat, lng, accuracy, at, mocked: o.mocked === true };
-}
-
-/** The reasons to doubt a fix against the account's latest report; empty when there is none. */
-export function fixFlags(fix: SentFix, earlier: EarlierFix | null): string[] {
-  const flags: string[] = [];
-  if (fix.mocked) flags.push(FLAG_MOCKED);
-  if (earlier) {
-    const metres = distanceMetres(fix, earlier);
-    const ms = Math.abs(fix.at.getTime() - earlier.at.getTime());
-    // Two readings' errors may put the same spot this far apart without anyone moving.
-    const slack = fix.accuracy + (earlier.accuracy ?? 0) + 100;
-    const kmh = metres / 1000 / (Math.max(ms, 1000) / 3_600_000);
-    if (metres > slack && kmh > MAX_PLAUSIBLE_SPEED_KMH) {
-      flags.push(
-        `${(metres / 1000).toFixed(1)} km from the latest location report ${Math.round(ms / 60_000)} min before (${Math.round(kmh)} km/h)`,
-      );
-    }
-    if (
-      ms >= REPEAT_MIN_GAP_MS &&
-      fix.lat === earlier.lat &&
-      fix.lng === earlier.lng &&
-      earlier.accuracy !== null &&
-      fix.accuracy === earlier.accuracy
-    )
-      flags.push(FLAG_REPEATED);
-  }
-  return flags;
 }
 
 export interface PositionRules {

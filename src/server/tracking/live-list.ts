@@ -41,6 +41,8 @@ export interface LiveStaffRecord {
   last_gps_enabled: number | null;
   last_network_status: string | null;
   last_status_message: string | null;
+  /** Why the latest report looked doubtful; empty when nothing did. */
+  location_flags: string[];
   is_device_enrolled: boolean;
   device_authorized: boolean;
   enrolled_device: { device_id: string; device_name: string; os_version: string; app_version: string } | null;
@@ -89,6 +91,7 @@ function liveQuery(ctx: Pick<AppContext, 'db'>) {
       'u.last_gps_enabled',
       'u.last_network_status',
       'u.last_status_message',
+      'u.last_location_flags',
       'd.device_id as enrolled_device_id',
       'd.device_name',
       'd.os_version',
@@ -150,6 +153,7 @@ function recordOf(r: LiveRow, checkInAt: string | undefined, now: Date, config: 
     last_gps_enabled: r.last_gps_enabled === null ? null : flag(r.last_gps_enabled, 1),
     last_network_status: r.last_network_status ?? null,
     last_status_message: r.last_status_message ?? null,
+    location_flags: r.last_location_flags ? r.last_location_flags.split('; ') : [],
     is_device_enrolled: enrolled,
     device_authorized: enrolled ? Number(r.is_authorized) !== 0 : true,
     enrolled_device: enrolled

@@ -19,6 +19,8 @@ export interface LocationReport {
   status_message: string | null;
   /** When the device obtained the fix, if it said so believably. */
   fix_at: Date | null;
+  /** The platform marked the position as mock (Android's Location.isMock()). */
+  is_mock: boolean;
 }
 
 export const INVALID_COORDINATES = 'Invalid GPS coordinates';
@@ -84,6 +86,7 @@ export function parse_location_report(
     network_status: text(body.network_status, 30) || null,
     status_message: text(body.status_message, 500) || null,
     fix_at: fixTime(body.recorded_at ?? body.fix_time, now, timeZone),
+    is_mock: body.is_mock === true || body.is_mock === 1 || body.is_mock === '1',
   };
 }
 

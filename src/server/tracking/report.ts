@@ -8,6 +8,8 @@
 // positions are read from this endpoint, and moving it 30 times a second would defeat every
 // administrator's cached copy of the document.
 import type { FastifyRequest } from 'fastify';
+import { fromHotelLocal } from '../../common/hotel-time.js';
+import { fixFlags } from '../../common/location-flags.js';
 import { roundHalfAwayFromZero } from '../../common/money.js';
 import { get_bearer_token } from '../core/auth.js';
 import type { AppContext } from '../core/context.js';
@@ -32,13 +34,23 @@ export interface ReportCaller {
   is_authorized: number | null;
   /** The stored values of the geofence keys, read along with the caller. */
   settings: Record<string, string | null>;
+  /** The account's latest stored report: the fix a new one is compared with. */
+  last: { lat: number; lng: number; accuracy: number | null; fixAt: string } | null;
 }
 
 function callerQuery(db: Db) {
   return db.k
     .selectFrom('users as u')
     .leftJoin('employee_devices as d', 'd.user_id', 'u.id')
-    .select(['u.id', 'd.device_id as enrolled_device_id', 'd.is_authorized'])
+    .select([
+      'u.id',
+      'd.device_id as enrolled_device_id',
+      'd.is_authorized',
+      'u.last_latitude',
+      'u.last_longitude',
+      'u.last_accuracy',
+      'u.last_gps_fix_at',
+    ])
     .select((eb) =>
       GEOFENCE_KEYS.map((key) =>
         eb.selectFrom('settings').select('setting_value').where('setting_key', '=', key).as(`s_${key}`),
@@ -70,6 +82,15 @@ function callerOf(row: CallerRow | undefined): ReportCaller | undefined {
     is_authorized:
       row.is_authorized === null || row.is_authorized === undefined ? null : Number(row.is_authorized),
     settings,
+    last:
+      row.last_latitude === null || row.last_longitude === null || !row.last_gps_fix_at
+        ? null
+        : {
+            lat: Number(row.last_latitude),
+            lng: Number(row.last_longitude),
+            accuracy: row.last_accuracy === null ? null : Number(row.last_accuracy),
+            fixAt: String(row.last_gps_fix_at),
+          },
   };
 }
 
@@ -164,6 +185,18 @@ export async function record_location_report(
   };
   if (userId !== null) {
     const fixAt = report.fix_at ? db.now(report.fix_at) : at;
+    const earlier = caller?.last ? fromHotelLocal(caller.last.fixAt, config.APP_TIMEZONE) : null;
+    const flags = fixFlags(
+      {
+        lat: stored.latitude,
+        lng: stored.longitude,
+        accuracy: report.accuracy,
+        at: report.fix_at ?? now,
+        mocked: report.is_mock,
+      },
+      caller?.last && earlier ? { ...caller.last, at: earlier } : null,
+    );
+    const flagText = flags.length > 0 ? flags.join('; ').slice(0, 500) : null;
     // The account's row is the pace keeper, shared by every instance: a report is stored only when
     // the last stored one is older than the spacing (whole seconds, as the column holds them).
     const spacing = config.LOCATION_REPORT_SPACING_MS;
@@ -171,7 +204,7 @@ export async function record_location_report(
     const cutoff = spacing > 0 ? db.now(new Date(second - spacing)) : NO_SPACING_CUTOFF;
     const moved = await updatePosition(
       db,
-      ...positionValues(stored, distance, inside, at, speed, fixAt),
+      ...positionValues(stored, distance, inside, at, speed, fixAt, flagText),
       userId,
       cutoff,
     );
@@ -219,6 +252,7 @@ const POSITION_COLUMNS = [
   'last_gps_enabled',
   'last_network_status',
   'last_status_message',
+  'last_location_flags',
 ] as const;
 
 function positionValues(
@@ -228,6 +262,7 @@ function positionValues(
   at: string,
   speed: number | null,
   fixAt: string,
+  flags: string | null,
 ): unknown[] {
   return [
     r.latitude,
@@ -247,6 +282,7 @@ function positionValues(
     r.gps_enabled,
     r.network_status,
     r.status_message,
+    flags,
   ];
 }
 

@@ -13,6 +13,7 @@ import * as payroll from './2027-01-04-020-payroll.js';
 import * as whatsappDelivery from './2027-01-04-020-whatsapp-delivery.js';
 import * as checkInFix from './2027-01-04-030-check-in-fix.js';
 import * as paymentIdempotency from './2027-01-04-031-payment-idempotency.js';
+import * as locationFlags from './2027-01-04-032-location-flags.js';
 import * as perViewerAndRouteIndexes from './2027-01-04-040-per-viewer-and-route-indexes.js';
 import * as stateChanges from './2027-01-04-041-state-changes.js';
 import * as language from './2027-01-04-050-language.js';
@@ -31,6 +32,7 @@ export const STEPS: Readonly<Record<string, Step>> = {
   '2027-01-04-020-whatsapp-delivery': whatsappDelivery,
   '2027-01-04-030-check-in-fix': checkInFix,
   '2027-01-04-031-payment-idempotency': paymentIdempotency,
+  '2027-01-04-032-location-flags': locationFlags,
   '2027-01-04-040-per-viewer-and-route-indexes': perViewerAndRouteIndexes,
   '2027-01-04-041-state-changes': stateChanges,
   '2027-01-04-050-language': language,

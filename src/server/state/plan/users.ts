@@ -104,6 +104,7 @@ function newUserRow(
     last_location_at: null,
     last_platform: null,
     last_device_id: null,
+    last_location_flags: null,
     last_gps_fix_at: null,
     last_sync_at: null,
     last_speed_kmh: null,
