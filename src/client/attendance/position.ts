@@ -2,6 +2,7 @@
 // the client listens for up to 12 s and keeps the best, stopping early once a fix is good enough.
 import { earlyFinishAccuracy, judgeBestFix } from '../../common/geofence.js';
 import { refreshPosition, subscribePositions } from '../shell/position-source.js';
+import { onServerClock } from '../shell/server-clock.js';
 
 export const FIX_WAIT_MS = 12000;
 export const READING_TIMEOUT_MS = 20000;
@@ -19,7 +20,7 @@ export interface PositionFix {
   lat: number;
   lng: number;
   accuracy: number | null;
-  /** When the reading was taken (ISO): the server refuses a check-in made with an old one. */
+  /** When the reading was taken (ISO, on the server's clock): the server refuses an old one. */
   at: string;
 }
 
@@ -27,7 +28,9 @@ const toFix = (p: GeolocationPosition): PositionFix => ({
   lat: p.coords.latitude,
   lng: p.coords.longitude,
   accuracy: Number.isFinite(p.coords.accuracy) ? p.coords.accuracy : null,
-  at: new Date(Number.isFinite(p.timestamp) && p.timestamp > 0 ? p.timestamp : Date.now()).toISOString(),
+  at: new Date(
+    onServerClock(Number.isFinite(p.timestamp) && p.timestamp > 0 ? p.timestamp : Date.now()),
+  ).toISOString(),
 });
 
 /**

@@ -4,6 +4,7 @@
 // unread body keeps its request open, and the browser counts it as network activity for as long
 // as the page lives). Whatever happens, the caller gets one result shape.
 import { ENDPOINTS, type EndpointName } from '../../common/api/endpoints.js';
+import { noteServerDate } from './server-clock.js';
 import { storedToken } from './storage.js';
 
 /** The token read at the moment of the request; no headers at all without one. */
@@ -119,6 +120,7 @@ export async function request<T = Record<string, unknown>>(
       cache: 'no-store',
       signal: AbortSignal.timeout(options.timeoutMs ?? DEFAULT_TIME_LIMIT_MS),
     });
+    noteServerDate(res.headers.get('date'));
     text = await res.text();
   } catch (err) {
     return { ok: false, status: 0, error: failureText(err), data: {}, network: true };
