@@ -108,28 +108,12 @@ export async function begin_attempt(
   now = new Date(),
   refusal = tooManyRequests(),
 ): Promise<Attempt> {
-  const stamp = db.now(now);
   const ids: number[] = [];
   let refused = false;
   for (const limit of limits) {
-    const cutoff = db.now(new Date(now.getTime() - limit.windowMinutes * 60_000));
-    await db.k
-      .deleteFrom('auth_attempts')
-      .where('attempt_key', '=', limit.key)
-      .where('created_at', '<', cutoff)
-      .execute();
-    const inserted = await db.k
-      .insertInto('auth_attempts')
-      .values({ attempt_key: limit.key, created_at: stamp })
-      .executeTakeFirst();
-    ids.push(Number(inserted.insertId));
-    const row = await db.k
-      .selectFrom('auth_attempts')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('attempt_key', '=', limit.key)
-      .where('created_at', '>=', cutoff)
-      .executeTakeFirst();
-    if (Number(row?.n ?? 0) > limit.max) refused = true;
+    const spent = await record_units(db, limit, 1, now);
+    ids.push(...spent.ids);
+    if (spent.over) refused = true;
   }
   if (refused) {
     await forgive_attempt(db, { ids });
@@ -162,6 +146,23 @@ export async function spend_allowance(
 ): Promise<void> {
   if (units <= 0) return;
   if (units > limit.max) throw refusal;
+  const spent = await record_units(db, limit, units, now);
+  if (spent.over) {
+    await forgive_attempt(db, spent);
+    throw refusal;
+  }
+}
+
+/**
+ * Drops the key's rows older than its window, records `units` rows now and counts the window:
+ * the one way a limit is spent, so that sign-ins and allowances count alike on every instance.
+ */
+async function record_units(
+  db: Db,
+  limit: AttemptLimit,
+  units: number,
+  now: Date,
+): Promise<{ ids: number[]; over: boolean }> {
   const stamp = db.now(now);
   const cutoff = db.now(new Date(now.getTime() - limit.windowMinutes * 60_000));
   await db.k
@@ -183,8 +184,5 @@ export async function spend_allowance(
     .where('attempt_key', '=', limit.key)
     .where('created_at', '>=', cutoff)
     .executeTakeFirst();
-  if (Number(row?.n ?? 0) > limit.max) {
-    await forgive_attempt(db, { ids });
-    throw refusal;
-  }
+  return { ids, over: Number(row?.n ?? 0) > limit.max };
 }
