@@ -47,9 +47,7 @@ describe.skipIf(!hasFaketime)('a night shift under a shifted clock (built server
     shifted = { local: new Date(`${local.replace(' ', 'T')}+05:30`), real: Date.now() };
     port = await freePort();
     base = `http://127.0.0.1:${port}`;
-    // faketime runs the server as its own child: in a process group of their own, both end together.
     child = spawn('faketime', [local, process.execPath, serverProgram('main')], {
-      detached: true,
       cwd: dataDir,
       stdio: ['ignore', 'ignore', 'pipe'],
       env: {
@@ -85,7 +83,19 @@ describe.skipIf(!hasFaketime)('a night shift under a shifted clock (built server
     if (!c || c.exitCode !== null) return;
     await new Promise<void>((resolve) => {
       c.once('exit', () => resolve());
-      process.kill(-(c.pid as number), 'SIGTERM');
+      // faketime runs the server as its own child and removes its shared clock once that child
+      // has ended: ending the server, not faketime, leaves neither a server nor a stale clock
+      // behind (a later faketime given the same process id would refuse to start).
+      let servers: string[] = [];
+      try {
+        servers = execFileSync('pgrep', ['-P', String(c.pid)], { encoding: 'utf8' })
+          .split(/\s+/)
+          .filter(Boolean);
+      } catch {
+        // pgrep finds no child: the server has already ended.
+      }
+      if (servers.length === 0) c.kill('SIGTERM');
+      for (const pid of servers) process.kill(Number(pid), 'SIGTERM');
     });
   }
 
